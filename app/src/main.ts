@@ -1,0 +1,4 @@
+import { createApp } from 'vue';
+import BootRoot from './core/BootRoot.vue';
+
+createApp(BootRoot).mount('#app');

@@ -1,0 +1,27 @@
+import { test, expect } from './fixtures';
+
+test.describe('the served app', () => {
+  test('mounts at / and on deep links', async ({ page }) => {
+    for (const address of ['/', '/feed/12', '/admin/roles']) {
+      await page.goto(address);
+      await expect(page.locator('#app')).not.toBeEmpty();
+    }
+  });
+});
+
+test.describe('the service', () => {
+  test('answers the catalog in three locales and refuses an unknown token', async ({ request }) => {
+    const catalog = await (await request.get('/api/v1/translations')).json();
+    expect(Object.keys(catalog.messages).sort()).toEqual(['en', 'kz', 'ru']);
+    expect(catalog.fallbackLocale).toBe('en');
+    const me = await request.get('/api/v1/me', { headers: { Authorization: 'Bearer x' } });
+    expect(me.status()).toBe(401);
+    expect((await me.json()).error.code).toBe('invalid_token');
+  });
+
+  test('serves seeded videos with byte ranges', async ({ request }) => {
+    const answer = await request.get('/api/v1/media/videos/seed-01.webm', { headers: { Range: 'bytes=0-99' } });
+    expect(answer.status()).toBe(206);
+    expect((await answer.body()).length).toBe(100);
+  });
+});

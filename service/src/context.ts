@@ -1,0 +1,14 @@
+import type { Config } from './config.js';
+import type { Db } from './db/connection.js';
+import type { Clock } from './clock.js';
+import type { MailTransport, OutboxTransport } from './mail/transport.js';
+
+/** What every route module is handed: settings, storage, time and mail. */
+export interface ServiceContext {
+  config: Config;
+  db: Db;
+  clock: Clock;
+  mail: MailTransport;
+  /** Present only in local mode, where sent mail can be read back. */
+  outbox?: OutboxTransport;
+}

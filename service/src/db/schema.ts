@@ -1,0 +1,184 @@
+import type { Generated } from 'kysely';
+
+/** Times are ISO 8601 text in UTC; flags are 0 or 1. */
+export interface UsersTable {
+  id: Generated<number>;
+  email: string;
+  username: string | null;
+  display_name: string | null;
+  bio: string | null;
+  password_hash: string;
+  account_type: 'person' | 'company';
+  profile_picture: string | null;
+  totp_secret: string | null;
+  totp_last_step: number | null;
+  username_changed_at: string | null;
+  scheduled_deletion_at: string | null;
+  created_at: string;
+  last_active_at: string | null;
+}
+
+export interface CompaniesTable {
+  user_id: number;
+  name: string;
+  website_url: string | null;
+  status: 'pending' | 'approved' | 'rejected';
+  verified: number;
+  has_promo_video: number;
+  applied_at: string;
+  reviewed_at: string | null;
+}
+
+export interface RolesTable {
+  id: Generated<number>;
+  name: string;
+  created_at: string;
+}
+
+export interface RolePrivilegesTable {
+  role_id: number;
+  privilege: string;
+  is_privileged: number;
+}
+
+export interface UserRolesTable {
+  user_id: number;
+  role_id: number;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  refresh_until: string;
+  revoked_at: string | null;
+}
+
+export interface VerificationCodesTable {
+  id: Generated<number>;
+  email: string;
+  initiator: 'login' | 'reset' | 'password';
+  code_hash: string;
+  attempts: number;
+  created_at: string;
+  expires_at: string;
+  consumed_at: string | null;
+}
+
+export interface BrandsTable {
+  id: Generated<number>;
+  name: string;
+  description: string | null;
+  verified: number;
+  created_at: string;
+}
+
+export interface BrandCompaniesTable {
+  brand_id: number;
+  company_user_id: number;
+  relationship_type: string;
+}
+
+export interface RecommendationsTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  description: string;
+  location: string;
+  rating: number | null;
+  date: string | null;
+  brand_id: number | null;
+  brand_information: string | null;
+  video_path: string | null;
+  thumbnail_path: string | null;
+  duration_ms: number | null;
+  status: 'pending' | 'approved' | 'rejected';
+  is_promoted: number;
+  is_promo_video: number;
+  reply_to_id: number | null;
+  root_id: number | null;
+  client_media_processor: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface UploadsTable {
+  id: Generated<number>;
+  user_id: number;
+  recommendation_id: number | null;
+  title: string;
+  state: 'queued' | 'processing' | 'done' | 'failed';
+  progress: number;
+  source_path: string | null;
+  error: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PlaylistsTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  special_key: string | null;
+  position: number;
+  created_at: string;
+}
+
+export interface PlaylistItemsTable {
+  playlist_id: number;
+  recommendation_id: number;
+  position: number;
+  added_at: string;
+}
+
+export interface FollowsTable {
+  follower_id: number;
+  followee_id: number;
+  created_at: string;
+}
+
+export interface BlocksTable {
+  blocker_id: number;
+  blocked_id: number;
+  created_at: string;
+}
+
+export interface FeedEventsTable {
+  id: Generated<number>;
+  viewer_id: number | null;
+  recommendation_id: number;
+  event_type: string;
+  dwell_ms: number | null;
+  completion_percent: number | null;
+  client_timestamp: string | null;
+  received_at: string;
+}
+
+export interface TranslationsTable {
+  locale: string;
+  key: string;
+  value: string;
+  updated_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  companies: CompaniesTable;
+  roles: RolesTable;
+  role_privileges: RolePrivilegesTable;
+  user_roles: UserRolesTable;
+  sessions: SessionsTable;
+  verification_codes: VerificationCodesTable;
+  brands: BrandsTable;
+  brand_companies: BrandCompaniesTable;
+  recommendations: RecommendationsTable;
+  uploads: UploadsTable;
+  playlists: PlaylistsTable;
+  playlist_items: PlaylistItemsTable;
+  follows: FollowsTable;
+  blocks: BlocksTable;
+  feed_events: FeedEventsTable;
+  translations: TranslationsTable;
+}

@@ -1,0 +1,141 @@
+import { sql } from 'kysely';
+import type { Db } from './connection.js';
+
+export interface PrivilegeEntry {
+  privilege: string;
+  isPrivileged: boolean;
+}
+
+export interface RoleRecord {
+  id: number;
+  name: string;
+  privileges: PrivilegeEntry[];
+}
+
+export async function rolesOfUser(db: Db, userId: number): Promise<RoleRecord[]> {
+  const rows = await db
+    .selectFrom('user_roles')
+    .innerJoin('roles', 'roles.id', 'user_roles.role_id')
+    .leftJoin('role_privileges', 'role_privileges.role_id', 'roles.id')
+    .select(['roles.id', 'roles.name', 'role_privileges.privilege', 'role_privileges.is_privileged'])
+    .where('user_roles.user_id', '=', userId)
+    .orderBy('roles.id')
+    .orderBy('role_privileges.privilege')
+    .execute();
+  const roles = new Map<number, RoleRecord>();
+  for (const row of rows) {
+    let role = roles.get(row.id);
+    if (!role) roles.set(row.id, (role = { id: row.id, name: row.name, privileges: [] }));
+    if (row.privilege !== null) role.privileges.push({ privilege: row.privilege, isPrivileged: row.is_privileged === 1 });
+  }
+  return [...roles.values()];
+}
+
+/** The rule the app applies too: an `isPrivileged` entry grants every name. */
+export async function hasPrivilege(db: Db, userId: number, privilege: string): Promise<boolean> {
+  const roles = await rolesOfUser(db, userId);
+  return roles.some((role) => role.privileges.some((p) => p.isPrivileged || p.privilege === privilege));
+}
+
+export interface CompanyRecord {
+  id: number;
+  username: string | null;
+  name: string;
+  verified: boolean;
+  websiteUrl: string;
+  taggedPostCount: number;
+  profilePicture: string | null;
+  hasPromoVideo: boolean;
+}
+
+export async function companyOf(db: Db, userId: number): Promise<CompanyRecord | undefined> {
+  const row = await db
+    .selectFrom('companies')
+    .innerJoin('users', 'users.id', 'companies.user_id')
+    .select(['users.id', 'users.username', 'users.profile_picture', 'companies.name', 'companies.verified', 'companies.website_url', 'companies.has_promo_video'])
+    .where('companies.user_id', '=', userId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const tagged = await db
+    .selectFrom('recommendations')
+    .innerJoin('brand_companies', 'brand_companies.brand_id', 'recommendations.brand_id')
+    .select(sql<number>`count(*)`.as('count'))
+    .where('brand_companies.company_user_id', '=', userId)
+    .where('recommendations.status', '=', 'approved')
+    .executeTakeFirstOrThrow();
+  return {
+    id: row.id,
+    username: row.username,
+    name: row.name,
+    verified: row.verified === 1,
+    websiteUrl: row.website_url ?? '',
+    taggedPostCount: Number(tagged.count),
+    profilePicture: row.profile_picture,
+    hasPromoVideo: row.has_promo_video === 1,
+  };
+}
+
+export interface UserRecordOptions {
+  /** The member asking, for `isFollowedByMe` and `isBlockedByMe`. */
+  viewerId?: number;
+  /** The member's own record: adds e-mail, two-factor and account state. */
+  own?: boolean;
+}
+
+/** The user record as the app reads it; undefined when there is no such member. */
+export async function userRecord(db: Db, userId: number, options: UserRecordOptions = {}) {
+  const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+  if (!user) return undefined;
+  const count = async (query: Promise<{ count: number | string | bigint } | undefined>) => Number((await query)?.count ?? 0);
+  const [followerCount, followingCount, postCount, accumulatedViewCount] = await Promise.all([
+    count(db.selectFrom('follows').select(sql<number>`count(*)`.as('count')).where('followee_id', '=', userId).executeTakeFirst()),
+    count(db.selectFrom('follows').select(sql<number>`count(*)`.as('count')).where('follower_id', '=', userId).executeTakeFirst()),
+    count(
+      db
+        .selectFrom('recommendations')
+        .select(sql<number>`count(*)`.as('count'))
+        .where('user_id', '=', userId)
+        .where('status', '=', 'approved')
+        .executeTakeFirst(),
+    ),
+    count(
+      db
+        .selectFrom('feed_events')
+        .innerJoin('recommendations', 'recommendations.id', 'feed_events.recommendation_id')
+        .select(sql<number>`count(*)`.as('count'))
+        .where('recommendations.user_id', '=', userId)
+        .where('feed_events.event_type', '=', 'view')
+        .executeTakeFirst(),
+    ),
+  ]);
+  const company = user.account_type === 'company' ? await companyOf(db, userId) : undefined;
+  const record: Record<string, unknown> = {
+    id: user.id,
+    username: user.username ?? undefined,
+    displayName: user.display_name ?? undefined,
+    name: company?.name ?? user.display_name ?? user.username ?? undefined,
+    bio: user.bio ?? '',
+    profilePicture: user.profile_picture ?? undefined,
+    avatarUrl: user.profile_picture ?? undefined,
+    accountType: user.account_type,
+    company,
+    followerCount,
+    followingCount,
+    postCount,
+    accumulatedViewCount,
+  };
+  if (options.viewerId !== undefined && options.viewerId !== userId) {
+    const [follow, block] = await Promise.all([
+      db.selectFrom('follows').select('follower_id').where('follower_id', '=', options.viewerId).where('followee_id', '=', userId).executeTakeFirst(),
+      db.selectFrom('blocks').select('blocker_id').where('blocker_id', '=', options.viewerId).where('blocked_id', '=', userId).executeTakeFirst(),
+    ]);
+    record.isFollowedByMe = follow !== undefined;
+    record.isBlockedByMe = block !== undefined;
+  }
+  if (options.own) {
+    record.email = user.email;
+    record.twoFactorEnabled = user.totp_secret !== null;
+    record.scheduledDeletion = user.scheduled_deletion_at ?? false;
+  }
+  return record;
+}

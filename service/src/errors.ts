@@ -1,0 +1,40 @@
+/**
+ * Every error code the service can answer. The app shows each through its
+ * `backend_errors.<code>` catalog text, so the catalog check reads this list.
+ */
+export const ERROR_CODES = [
+  'unknown_error',
+  'validation_failed',
+  'not_found',
+  'forbidden',
+  'unauthorized',
+  'invalid_token',
+  'token_expired',
+  'file_too_large',
+  'payload_too_large',
+  'unsupported_media_type',
+  'rate_limit_exceeded',
+] as const;
+
+export type ErrorCode = (typeof ERROR_CODES)[number];
+
+export type ErrorData = Record<string, unknown>;
+
+/** A failure with the HTTP status and the code the app acts on. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: ErrorCode,
+    message?: string,
+    readonly data?: ErrorData,
+  ) {
+    super(message ?? code);
+  }
+}
+
+export function errorBody(code: string, message: string, data?: ErrorData) {
+  return { error: { code, message, data: data ?? {} } };
+}
+
+export const notFound = (message = 'Not found.') => new ApiError(404, 'not_found', message);
+export const forbidden = (message = 'Not allowed.') => new ApiError(403, 'forbidden', message);

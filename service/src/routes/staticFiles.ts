@@ -1,0 +1,59 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { ServiceContext } from '../context.js';
+import { mediaRoot } from '../media/storage.js';
+import { errorBody } from '../errors.js';
+
+const API_PREFIX = '/api/';
+
+/**
+ * Media under /api/v1/media (byte ranges, so videos seek) and the built app at /,
+ * where any other page address falls back to the app's index so deep links open.
+ */
+export async function staticFileRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const appDir = ctx.config.appDir;
+  const indexFile = path.join(appDir, 'index.html');
+  const hasApp = fs.existsSync(indexFile);
+
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      index: 'index.html',
+      wildcard: true,
+      dotfiles: 'deny',
+      setHeaders: (res, file) => {
+        const hashed = file.includes(`${path.sep}assets${path.sep}`);
+        res.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  await app.register(fastifyStatic, {
+    root: mediaRoot(ctx.config.dataDir),
+    prefix: '/api/v1/media/',
+    decorateReply: !hasApp,
+    dotfiles: 'deny',
+    index: false,
+    acceptRanges: true,
+    setHeaders: (res) => res.header('cache-control', 'public, max-age=3600'),
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url;
+    const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && !url.startsWith(API_PREFIX) && url !== '/api';
+    if (wantsPage && hasApp) {
+      void reply.header('cache-control', 'no-cache');
+      return reply.sendFile('index.html', appDir);
+    }
+    if (wantsPage) {
+      return reply
+        .status(503)
+        .type('text/plain; charset=utf-8')
+        .send('The app has not been built yet. Run "npm run build" (or "npm start") and reload.');
+    }
+    return reply.status(404).send(errorBody('not_found', `No route for ${request.method} ${url.split('?')[0]}.`));
+  });
+}

@@ -1,0 +1,130 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addUser, makeTestService, tokenFor, type TestService } from './testing/testService.js';
+import { mediaRoot } from './media/storage.js';
+
+let service: TestService;
+beforeEach(async () => {
+  service = await makeTestService({ VORN_ACCESS_TOKEN_SECONDS: '60', VORN_REFRESH_WINDOW_SECONDS: '3600' });
+});
+afterEach(() => service.close());
+
+describe('sessions on GET me', () => {
+  it.each([
+    ['no token', undefined, 401, 'unauthorized'],
+    ['an unknown token', 'Bearer x', 401, 'invalid_token'],
+    ['a malformed header', 'Basic abc', 401, 'invalid_token'],
+  ])('refuses %s', async (_label, authorization, status, code) => {
+    const answer = await service.app.inject({ url: '/api/v1/me', headers: authorization ? { authorization } : {} });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.json()).toEqual({ error: { code, message: expect.any(String), data: {} } });
+  });
+
+  it('answers the own record with roles, then token_expired once the access lifetime passes', async () => {
+    const userId = await addUser(service.db, { email: 'ana@vorn.test', username: 'ana' });
+    const role = await service.db.insertInto('roles').values({ name: 'Moderator', created_at: '2026-01-01' }).returning('id').executeTakeFirstOrThrow();
+    await service.db.insertInto('role_privileges').values({ role_id: role.id, privilege: 'audit_posts', is_privileged: 0 }).execute();
+    await service.db.insertInto('user_roles').values({ user_id: userId, role_id: role.id }).execute();
+    const token = await tokenFor(service, userId);
+
+    const answer = await service.app.inject({ url: '/api/v1/me', headers: { authorization: `Bearer ${token}` } });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json()).toMatchObject({
+      id: userId,
+      username: 'ana',
+      email: 'ana@vorn.test',
+      twoFactorEnabled: false,
+      scheduledDeletion: false,
+      roles: [{ name: 'Moderator', privileges: [{ privilege: 'audit_posts', isPrivileged: false }] }],
+    });
+
+    service.clock.advance(61);
+    const expired = await service.app.inject({ url: '/api/v1/me', headers: { authorization: `Bearer ${token}` } });
+    expect(expired.statusCode).toBe(401);
+    expect(expired.json().error.code).toBe('token_expired');
+  });
+
+  it('stores only a hash of the token', async () => {
+    const token = await tokenFor(service, await addUser(service.db));
+    const rows = await service.db.selectFrom('sessions').select('token_hash').execute();
+    expect(rows.map((r) => r.token_hash)).not.toContain(token);
+  });
+});
+
+describe('GET version', () => {
+  it.each([
+    ['1.0.5', { updateAvailable: false, updateRequired: false }],
+    ['1.0.4', { updateAvailable: true, updateRequired: false }],
+    ['0.9.0', { updateAvailable: true, updateRequired: true }],
+    ['1.0.10', { updateAvailable: false, updateRequired: false }],
+    [undefined, { updateAvailable: false, updateRequired: false }],
+  ])('client %s', async (version, expected) => {
+    const answer = await service.app.inject({ url: '/api/v1/version', headers: version ? { 'x-vorn-client-version': version } : {} });
+    expect(answer.json()).toEqual({ ...expected, latestVersion: '1.0.5', downloadUrl: '' });
+  });
+});
+
+describe('GET translations', () => {
+  it('nests the stored texts per locale', async () => {
+    await service.db
+      .insertInto('translations')
+      .values([
+        { locale: 'en', key: 'feed.for_you', value: 'For you', updated_at: '' },
+        { locale: 'ru', key: 'feed.for_you', value: 'Для вас', updated_at: '' },
+      ])
+      .execute();
+    const answer = await service.app.inject({ url: '/api/v1/translations' });
+    expect(answer.json()).toEqual({ messages: { en: { feed: { for_you: 'For you' } }, ru: { feed: { for_you: 'Для вас' } }, kz: {} }, fallbackLocale: 'en' });
+  });
+});
+
+describe('bad input', () => {
+  it.each([
+    ['invalid JSON', '{"a":', 400, 'validation_failed'],
+    ['a body over the limit', JSON.stringify({ a: 'x'.repeat(2 * 1024 * 1024) }), 413, 'payload_too_large'],
+  ])('answers %s with a coded error', async (_label, payload, status, code) => {
+    const answer = await service.app.inject({ method: 'POST', url: '/api/v1/translations', headers: { 'content-type': 'application/json' }, payload });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.json().error.code).toBe(code);
+  });
+
+  it('answers unknown API paths with not_found', async () => {
+    const answer = await service.app.inject({ url: '/api/v1/nothing-here' });
+    expect(answer.statusCode).toBe(404);
+    expect(answer.json().error.code).toBe('not_found');
+  });
+});
+
+describe('media files', () => {
+  it('serves byte ranges and never leaves the media folder', async () => {
+    fs.writeFileSync(path.join(mediaRoot(service.ctx.config.dataDir), 'videos', 'a.webm'), Buffer.alloc(1000, 1));
+    fs.writeFileSync(path.join(service.ctx.config.dataDir, 'secret.txt'), 'TOP-SECRET-CONTENT');
+    const ranged = await service.app.inject({ url: '/api/v1/media/videos/a.webm', headers: { range: 'bytes=10-19' } });
+    expect(ranged.statusCode).toBe(206);
+    expect(ranged.rawPayload.length).toBe(10);
+    for (const url of ['/api/v1/media/../secret.txt', '/api/v1/media/%2e%2e/secret.txt', '/api/v1/media/videos/..%2f..%2fsecret.txt']) {
+      const answer = await service.app.inject({ url });
+      expect(answer.statusCode, url).toBeGreaterThanOrEqual(400);
+      expect(answer.body).not.toContain('TOP-SECRET-CONTENT');
+    }
+  });
+});
+
+describe('dev outbox', () => {
+  it('exists in local mode and lists mail newest first', async () => {
+    await service.outbox.send({ to: 'Ana@vorn.test', subject: 'one', text: '1', code: '111111' });
+    await service.outbox.send({ to: 'ana@vorn.test', subject: 'two', text: '2', code: '222222' });
+    const answer = await service.app.inject({ url: '/api/v1/dev/outbox?to=ana@vorn.test' });
+    expect(answer.json().messages.map((m: { code: string }) => m.code)).toEqual(['222222', '111111']);
+  });
+
+  it('does not exist in production mode', async () => {
+    const production = await makeTestService({ VORN_MODE: 'production', VORN_SEED_PASSWORD: 'x' });
+    try {
+      expect((await production.app.inject({ url: '/api/v1/dev/outbox' })).statusCode).toBe(404);
+    } finally {
+      await production.close();
+    }
+  });
+});

@@ -1,0 +1,38 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import type { ServiceContext } from './context.js';
+import { validatorCompiler } from './validation.js';
+import { installErrorHandler } from './errorHandling.js';
+import { translationRoutes } from './routes/translations.js';
+import { versionRoutes } from './routes/version.js';
+import { meRoutes } from './routes/me.js';
+import { devOutboxRoutes } from './routes/devOutbox.js';
+import { staticFileRoutes } from './routes/staticFiles.js';
+
+/** Builds the whole service; `main` listens on it, tests call `inject`. */
+export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: ctx.config.logLevel === 'silent' ? false : { level: ctx.config.logLevel, redact: ['req.headers.authorization'] },
+    bodyLimit: ctx.config.bodyLimit,
+    trustProxy: false,
+  });
+  app.setValidatorCompiler(validatorCompiler);
+  installErrorHandler(app);
+
+  await app.register(multipart, {
+    throwFileSizeLimit: true,
+    limits: { fileSize: ctx.config.uploadLimit, files: 2, fields: 40, fieldSize: 64 * 1024, parts: 45 },
+  });
+
+  await app.register(
+    async (api) => {
+      translationRoutes(api, ctx);
+      versionRoutes(api, ctx);
+      meRoutes(api, ctx);
+      if (ctx.config.mode === 'local' && ctx.outbox) devOutboxRoutes(api, ctx.outbox);
+    },
+    { prefix: '/api/v1' },
+  );
+  await staticFileRoutes(app, ctx);
+  return app;
+}

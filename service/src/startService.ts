@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify';
+import type { Config } from './config.js';
+import { openDatabase, migrateToLatest, hasAnyUser, type Db } from './db/connection.js';
+import { systemClock, type Clock } from './clock.js';
+import { prepareDataDir } from './dataDir.js';
+import { ensureMediaFolders } from './media/storage.js';
+import { addMissingTranslations } from './db/translations.js';
+import { readSeedCatalog } from './catalog/seedCatalog.js';
+import { OutboxTransport } from './mail/transport.js';
+import { SpoolTransport } from './mail/spool.js';
+import { buildServer } from './server.js';
+import { seedDemo } from '../seed/demo.js';
+
+export interface RunningService {
+  app: FastifyInstance;
+  db: Db;
+  seeded: boolean;
+}
+
+/** Everything `main` does before listening: folder, database, migrations, seed, catalog, server. */
+export async function startService(config: Config, clock: Clock = systemClock): Promise<RunningService> {
+  prepareDataDir(config.dataDir);
+  ensureMediaFolders(config.dataDir);
+  const { db } = openDatabase(config.dataDir);
+  try {
+    await migrateToLatest(db);
+    // Seeding is one transaction, so a start that failed half-way seeds again next time.
+    const seeded = !(await hasAnyUser(db));
+    if (seeded) await seedDemo(db, clock, config.dataDir, config.seedPassword);
+    await addMissingTranslations(db, clock, readSeedCatalog());
+    const outbox = config.mode === 'local' ? new OutboxTransport() : undefined;
+    const mail = outbox ?? new SpoolTransport(config.dataDir);
+    const app = await buildServer({ config, db, clock, mail, outbox });
+    return { app, db, seeded };
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+}
