@@ -9,6 +9,8 @@ export interface ServiceContext {
   db: Db;
   clock: Clock;
   mail: MailTransport;
+  /** Signs cursors and tokens the service must recognise later. */
+  signingKey: Buffer;
   /** Present only in local mode, where sent mail can be read back. */
   outbox?: OutboxTransport;
 }

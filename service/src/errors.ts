@@ -14,6 +14,20 @@ export const ERROR_CODES = [
   'payload_too_large',
   'unsupported_media_type',
   'rate_limit_exceeded',
+  // accounts and sign-in
+  'email_taken',
+  'username_taken',
+  'invalid_credentials',
+  'invalid_verification_code',
+  'verification_code_expired',
+  'invalid_totp_code',
+  'company_application_pending',
+  'company_application_rejected',
+  // feed, playlists and brands
+  'invalid_cursor',
+  'invalid_tracking_token',
+  'playlist_protected',
+  'brand_name_exists',
 ] as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[number];

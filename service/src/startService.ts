@@ -9,6 +9,7 @@ import { readSeedCatalog } from './catalog/seedCatalog.js';
 import { OutboxTransport } from './mail/transport.js';
 import { SpoolTransport } from './mail/spool.js';
 import { buildServer } from './server.js';
+import { loadSigningKey } from './secrets.js';
 import { seedDemo } from '../seed/demo.js';
 
 export interface RunningService {
@@ -30,7 +31,7 @@ export async function startService(config: Config, clock: Clock = systemClock): 
     await addMissingTranslations(db, clock, readSeedCatalog());
     const outbox = config.mode === 'local' ? new OutboxTransport() : undefined;
     const mail = outbox ?? new SpoolTransport(config.dataDir);
-    const app = await buildServer({ config, db, clock, mail, outbox });
+    const app = await buildServer({ config, db, clock, mail, outbox, signingKey: loadSigningKey(config.dataDir) });
     return { app, db, seeded };
   } catch (error) {
     await db.destroy();

@@ -34,7 +34,7 @@ export async function makeTestService(env: Record<string, string> = {}): Promise
   const db = await openMemoryDatabase();
   const clock = testClock();
   const outbox = new OutboxTransport();
-  const ctx: ServiceContext = { config, db, clock, mail: outbox, outbox };
+  const ctx: ServiceContext = { config, db, clock, mail: outbox, outbox, signingKey: Buffer.from('unit-test-signing-key') };
   const app = await buildServer(ctx);
   return {
     app,
