@@ -22,9 +22,9 @@ export interface RunningService {
 export async function startService(config: Config, clock: Clock = systemClock): Promise<RunningService> {
   prepareDataDir(config.dataDir);
   ensureMediaFolders(config.dataDir);
-  const { db } = openDatabase(config.dataDir);
+  const { db, sqlite } = openDatabase(config.dataDir);
   try {
-    await migrateToLatest(db);
+    await migrateToLatest(db, sqlite);
     // Seeding is one transaction, so a start that failed half-way seeds again next time.
     const seeded = !(await hasAnyUser(db));
     if (seeded) await seedDemo(db, clock, config.dataDir, config.seedPassword);

@@ -9,6 +9,8 @@ export type Db = Kysely<Database>;
 
 export interface OpenedDatabase {
   db: Db;
+  /** The underlying connection, for the migration lock. */
+  sqlite: BetterSqlite3.Database;
   /** True when this open created the database file. */
   created: boolean;
 }
@@ -25,7 +27,7 @@ export function openDatabase(dataDir: string): OpenedDatabase {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, created };
+  return { db, sqlite, created };
 }
 
 /** An in-memory database with the full schema, for unit tests. */
@@ -33,20 +35,34 @@ export async function openMemoryDatabase(): Promise<Db> {
   const sqlite = new BetterSqlite3(':memory:');
   sqlite.pragma('foreign_keys = ON');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  await migrateToLatest(db);
+  await migrateToLatest(db, sqlite);
   return db;
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
-export async function migrateToLatest(db: Db): Promise<void> {
+/**
+ * Applies pending migrations inside one write transaction. Kysely takes no lock on
+ * SQLite, so two services starting on one folder would both migrate; BEGIN IMMEDIATE
+ * makes the second wait (busy timeout) and then find nothing left to do. A failed
+ * migration rolls back whole.
+ */
+export async function migrateToLatest(db: Db, sqlite: BetterSqlite3.Database): Promise<void> {
   const migrator = new Migrator({ db, provider });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
-    const reason = error instanceof Error ? error.message : String(error ?? '');
+  sqlite.exec('BEGIN IMMEDIATE');
+  let outcome: Awaited<ReturnType<Migrator['migrateToLatest']>>;
+  try {
+    outcome = await migrator.migrateToLatest();
+  } catch (error) {
+    outcome = { error };
+  }
+  const failed = outcome.results?.find((r) => r.status === 'Error');
+  if (outcome.error || failed) {
+    sqlite.exec('ROLLBACK');
+    const reason = outcome.error instanceof Error ? outcome.error.message : String(outcome.error ?? '');
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${reason}`);
   }
+  sqlite.exec('COMMIT');
 }
 
 export async function hasAnyUser(db: Db): Promise<boolean> {
