@@ -72,6 +72,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     clientDownloadUrl: text(env, 'VORN_CLIENT_DOWNLOAD_URL', ''),
     bodyLimit: integer(env, 'VORN_BODY_LIMIT', 1024 * 1024, 1024),
     uploadLimit: integer(env, 'VORN_UPLOAD_LIMIT', 64 * 1024 * 1024, 1024),
-    logLevel: text(env, 'VORN_LOG_LEVEL', 'info'),
+    logLevel: text(env, 'VORN_LOG_LEVEL', 'warn'),
   };
 }
