@@ -114,7 +114,7 @@ export async function fetchViewPage(
   const keys = sortKeysOf(context);
   let query = membership(base, context, viewerId);
   if (options.excludeId !== undefined) query = query.where(sql<boolean>`r.id <> ${options.excludeId}`);
-  if (options.after) query = query.where(afterKeys(keys, options.after));
+  if (options.after?.length) query = query.where(afterKeys(keys, options.after));
   let selecting = query.select(sql<number>`r.id`.as('id'));
   keys.forEach((k, i) => {
     selecting = selecting.select(k.expression.as(`k${i}`));
