@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { searchBrandIds } from '../db/brands.js';
-import { brandRecords } from '../feed/recommendationRecord.js';
+import { brandRecords } from '../feed/brandRecord.js';
 
 const brandQuery = {
   type: 'object',

@@ -179,7 +179,7 @@ describe('GET feed cursors', () => {
     for (let i = 0; i < 6; i += 1) more.push(await addRecommendation(service.db, w.ben, { title: `extra ${i}` }));
     const long = await addPlaylist(service.db, w.ana, 'Long', [...more].reverse());
     for (let i = 0; i < 3; i += 1) await addRecommendation(service.db, w.carl, { title: `reply ${i}`, reply_to_id: w.anaTop, root_id: w.anaTop });
-    const views = [
+    const views: Record<string, string | number>[] = [
       { view: 'for-you' },
       { view: 'creator', creator: 'ben' },
       { view: 'explore' },
