@@ -8,7 +8,7 @@ import type { KeyValue } from './cursor.js';
 import type { FeedContext } from './views.js';
 
 /** Trending ranks by views in this window before the list's `asOf`. */
-const TRENDING_WINDOW_MS = 7 * 24 * 60 * 60 * 1000;
+const TRENDING_WINDOW_MS = 30 * 24 * 60 * 60 * 1000;
 
 interface SortKey {
   expression: RawBuilder<KeyValue>;
