@@ -8,6 +8,9 @@ import { versionRoutes } from './routes/version.js';
 import { meRoutes } from './routes/me.js';
 import { devOutboxRoutes } from './routes/devOutbox.js';
 import { staticFileRoutes } from './routes/staticFiles.js';
+import { feedRoutes } from './routes/feed.js';
+import { playlistRoutes } from './routes/playlists.js';
+import { brandRoutes } from './routes/brands.js';
 
 /** Builds the whole service; `main` listens on it, tests call `inject`. */
 export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance> {
@@ -30,6 +33,9 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
       versionRoutes(api, ctx);
       meRoutes(api, ctx);
       if (ctx.config.mode === 'local' && ctx.outbox) devOutboxRoutes(api, ctx.outbox);
+      feedRoutes(api, ctx);
+      playlistRoutes(api, ctx);
+      brandRoutes(api, ctx);
     },
     { prefix: '/api/v1' },
   );

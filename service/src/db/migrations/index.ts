@@ -1,7 +1,9 @@
 import type { Migration } from 'kysely';
 import * as initial from './0001_initial.js';
+import * as feed from './0003_feed.js';
 
 /** Numbered migrations, applied in key order; never edit one that has shipped, add the next. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0003_feed': feed,
 };

@@ -1,0 +1,118 @@
+import type { ServiceContext } from '../context.js';
+import { ApiError, notFound } from '../errors.js';
+import { CURSOR_LIFETIME_MS, decodeCursor, encodeCursor, type KeyValue } from './cursor.js';
+import { exploreSortOf, feedViewOf, type FeedContext, type FeedView } from './views.js';
+import { fetchViewPage, sortKeyCount, visibleRecommendationId } from './viewQuery.js';
+import { recommendationRecords } from './recommendationRecord.js';
+
+export interface FeedRequest {
+  limit: number;
+  cursor?: string;
+  view?: string;
+  anchor?: string;
+  creator?: string;
+  playlist?: string;
+  q?: string;
+  sort?: string;
+}
+
+export interface FeedAnswer {
+  items: Record<string, unknown>[];
+  page: { nextCursor: string | null; hasMore: boolean; reset: boolean };
+  feed: { view: FeedView };
+}
+
+/** The mode views, which turn into a context view when the request carries that context. */
+const MODE_VIEWS: FeedView[] = ['for-you', 'following', 'companies'];
+
+const badRequest = (message: string) => new ApiError(400, 'validation_failed', message);
+
+async function creatorId(ctx: ServiceContext, creator: string | undefined): Promise<number> {
+  if (!creator) throw badRequest('This view needs a creator.');
+  // Usernames and ids both arrive here; an all-digit value is tried as an id first.
+  if (/^\d+$/.test(creator)) {
+    const byId = await ctx.db.selectFrom('users').select('id').where('id', '=', Number(creator)).executeTakeFirst();
+    if (byId) return byId.id;
+  }
+  const byName = await ctx.db.selectFrom('users').select('id').where('username', '=', creator).executeTakeFirst();
+  if (!byName) throw notFound('There is no such member.');
+  return byName.id;
+}
+
+/** Turns the parameters of a first page into a context, checking what they name. */
+async function resolveContext(ctx: ServiceContext, viewerId: number, request: FeedRequest): Promise<FeedContext> {
+  let view = feedViewOf(request.view);
+  const query = request.q?.trim() || undefined;
+  if (MODE_VIEWS.includes(view)) {
+    if (request.creator) view = 'creator';
+    else if (query || request.sort) view = 'explore';
+    else if (view === 'following' && !viewerId) view = 'for-you';
+  }
+  const context: FeedContext = { view, asOf: ctx.clock.now().getTime() };
+  if (request.anchor) context.anchorId = Number(request.anchor);
+  if (view === 'creator' || view === 'company-tagged') context.creatorId = await creatorId(ctx, request.creator);
+  if (view === 'playlist') {
+    if (!request.playlist) throw badRequest('This view needs a playlist.');
+    context.playlistId = Number(request.playlist);
+  }
+  if (view === 'thread' && context.anchorId === undefined) throw badRequest('A conversation needs an anchor.');
+  if (view === 'explore') {
+    context.query = query;
+    context.sort = exploreSortOf(request.sort);
+  }
+  return context;
+}
+
+/** Checks that still hold on every page: a playlist is its owner's alone, a conversation must be visible. */
+async function checkAccess(ctx: ServiceContext, viewerId: number, context: FeedContext): Promise<void> {
+  if (context.view === 'playlist') {
+    if (!viewerId) throw new ApiError(401, 'unauthorized', 'Sign in to see your playlists.');
+    const owned = await ctx.db
+      .selectFrom('playlists')
+      .select('id')
+      .where('id', '=', context.playlistId ?? 0)
+      .where('user_id', '=', viewerId)
+      .executeTakeFirst();
+    if (!owned) throw notFound('There is no such playlist.');
+  }
+  if (context.view === 'thread' && (await visibleRecommendationId(ctx.db, context.anchorId ?? 0, viewerId)) === undefined) {
+    throw notFound('This conversation is not available.');
+  }
+}
+
+/** One page of a feed list: the first (from parameters) or a later one (from a cursor). */
+export async function feedPage(ctx: ServiceContext, viewerId: number, request: FeedRequest): Promise<FeedAnswer> {
+  const now = ctx.clock.now().getTime();
+  let context: FeedContext;
+  let after: KeyValue[] | undefined;
+  let reset = false;
+  if (request.cursor !== undefined) {
+    const cursor = decodeCursor(ctx.signingKey, request.cursor);
+    if (!cursor) throw new ApiError(400, 'invalid_cursor', 'The cursor cannot be read.');
+    context = cursor.context;
+    const fresh =
+      cursor.viewerId === viewerId &&
+      now - cursor.issuedAt <= CURSOR_LIFETIME_MS &&
+      (cursor.after.length === 0 || cursor.after.length === sortKeyCount(context));
+    if (fresh) after = cursor.after;
+    else {
+      // A cursor of another session or an old list: serve that list again from its start.
+      context = { ...context, asOf: now };
+      reset = true;
+    }
+  } else {
+    context = await resolveContext(ctx, viewerId, request);
+  }
+  await checkAccess(ctx, viewerId, context);
+
+  const firstPage = after === undefined;
+  const anchorId = context.anchorId === undefined ? undefined : await visibleRecommendationId(ctx.db, context.anchorId, viewerId);
+  const leading = firstPage && anchorId !== undefined ? [anchorId] : [];
+  const page = await fetchViewPage(ctx.db, context, viewerId, { after, limit: request.limit - leading.length, excludeId: anchorId });
+  const last = page.rows.at(-1);
+  const nextCursor = page.hasMore
+    ? encodeCursor(ctx.signingKey, { context, viewerId, issuedAt: now, after: last?.keys ?? after ?? [] })
+    : null;
+  const items = await recommendationRecords({ db: ctx.db, signingKey: ctx.signingKey, viewerId }, [...leading, ...page.rows.map((r) => r.id)]);
+  return { items, page: { nextCursor, hasMore: page.hasMore, reset }, feed: { view: context.view } };
+}

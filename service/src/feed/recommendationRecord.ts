@@ -1,0 +1,112 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/connection.js';
+import { companyOf } from '../db/users.js';
+import { VIEW_EVENT_TYPES } from '../db/feedEvents.js';
+import { trackingToken } from './trackingToken.js';
+import { brandRecords } from './brandRecord.js';
+
+export interface RecordOptions {
+  db: Db;
+  signingKey: Buffer;
+  /** The member the records are for; 0 for a guest. */
+  viewerId: number;
+}
+
+function countsBy(rows: { key: number | null; count: number | string | bigint }[]): Map<number, number> {
+  return new Map(rows.filter((r) => r.key !== null).map((r) => [r.key as number, Number(r.count)]));
+}
+
+/** The feed's recommendation records for these ids, in the same order (ids that no longer exist are left out). */
+export async function recommendationRecords(options: RecordOptions, ids: number[]): Promise<Record<string, unknown>[]> {
+  if (ids.length === 0) return [];
+  const { db, viewerId } = options;
+  const [rows, views, responses, saved] = await Promise.all([
+    db.selectFrom('recommendations').selectAll().where('id', 'in', ids).execute(),
+    db
+      .selectFrom('feed_events')
+      .select(['recommendation_id as key', sql<number>`count(*)`.as('count')])
+      .where('recommendation_id', 'in', ids)
+      .where('event_type', 'in', [...VIEW_EVENT_TYPES])
+      .groupBy('recommendation_id')
+      .execute(),
+    db
+      .selectFrom('recommendations')
+      .select(['reply_to_id as key', sql<number>`count(*)`.as('count')])
+      .where('reply_to_id', 'in', ids)
+      .where('status', '=', 'approved')
+      .groupBy('reply_to_id')
+      .execute(),
+    viewerId
+      ? db
+          .selectFrom('playlist_items')
+          .innerJoin('playlists', 'playlists.id', 'playlist_items.playlist_id')
+          .select('playlist_items.recommendation_id')
+          .distinct()
+          .where('playlists.user_id', '=', viewerId)
+          .where('playlist_items.recommendation_id', 'in', ids)
+          .execute()
+      : Promise.resolve([]),
+  ]);
+  const viewCounts = countsBy(views);
+  const responseCounts = countsBy(responses);
+  const savedIds = new Set(saved.map((r) => r.recommendation_id));
+  const creators = await creatorRecords(db, [...new Set(rows.map((r) => r.user_id))]);
+  const brands = await brandRecords(db, [...new Set(rows.flatMap((r) => (r.brand_id === null ? [] : [r.brand_id])))]);
+  const byId = new Map(rows.map((r) => [r.id, r]));
+
+  return ids.flatMap((id) => {
+    const r = byId.get(id);
+    if (!r) return [];
+    const brand = r.brand_id === null ? undefined : brands.get(r.brand_id);
+    const isReply = r.reply_to_id !== null || r.root_id !== null;
+    return [
+      {
+        id: String(r.id),
+        title: r.title,
+        description: r.description,
+        location: r.location,
+        rating: r.rating ?? undefined,
+        date: r.date ?? undefined,
+        createdAt: r.created_at,
+        status: r.status,
+        trackingToken: trackingToken(options.signingKey, { recommendationId: r.id, viewerId }),
+        media: { videoUrl: r.video_path ?? undefined, thumbnailUrl: r.thumbnail_path ?? undefined },
+        metrics: { views: viewCounts.get(r.id) ?? 0, responses: responseCounts.get(r.id) ?? 0 },
+        viewer: { saved: savedIds.has(r.id), owns: viewerId !== 0 && r.user_id === viewerId },
+        creator: creators.get(r.user_id),
+        brand: brand && { ...brand, information: r.brand_information ?? '' },
+        thread: isReply
+          ? {
+              replyTo: r.reply_to_id === null ? undefined : { id: String(r.reply_to_id) },
+              root: { id: String(r.root_id ?? r.reply_to_id) },
+            }
+          : undefined,
+      },
+    ];
+  });
+}
+
+/** The author as the feed shows them: handle, names, picture and company. */
+async function creatorRecords(db: Db, userIds: number[]): Promise<Map<number, Record<string, unknown>>> {
+  if (userIds.length === 0) return new Map();
+  const users = await db
+    .selectFrom('users')
+    .select(['id', 'username', 'display_name', 'profile_picture', 'account_type'])
+    .where('id', 'in', userIds)
+    .execute();
+  const records = new Map<number, Record<string, unknown>>();
+  for (const user of users) {
+    const company = user.account_type === 'company' ? await companyOf(db, user.id) : undefined;
+    records.set(user.id, {
+      id: user.id,
+      username: user.username ?? undefined,
+      displayName: user.display_name ?? undefined,
+      name: company?.name ?? user.display_name ?? user.username ?? undefined,
+      profilePicture: user.profile_picture ?? undefined,
+      avatarUrl: user.profile_picture ?? undefined,
+      accountType: user.account_type,
+      company,
+    });
+  }
+  return records;
+}

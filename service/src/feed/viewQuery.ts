@@ -1,0 +1,134 @@
+import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely';
+import type { Db } from '../db/connection.js';
+import type { Database } from '../db/schema.js';
+import { visibleTo } from '../db/recommendationVisibility.js';
+import { containsPattern } from '../db/likePattern.js';
+import { viewEventTypesSql } from '../db/feedEvents.js';
+import type { KeyValue } from './cursor.js';
+import type { FeedContext } from './views.js';
+
+/** Trending ranks by views in this window before the list's `asOf`. */
+const TRENDING_WINDOW_MS = 30 * 24 * 60 * 60 * 1000;
+
+interface SortKey {
+  expression: RawBuilder<KeyValue>;
+  direction: 'asc' | 'desc';
+}
+
+type Query = SelectQueryBuilder<Database & { r: Database['recommendations'] }, 'r', object>;
+
+const key = (expression: RawBuilder<KeyValue>, direction: 'asc' | 'desc'): SortKey => ({ expression, direction });
+const newestFirst = [key(sql`r.created_at`, 'desc'), key(sql`r.id`, 'desc')];
+
+/** The order of a view; the last key is always the id, so the order is total. */
+function sortKeysOf(context: FeedContext): SortKey[] {
+  switch (context.view) {
+    case 'playlist':
+      return [key(sql`pi.position`, 'asc'), key(sql`r.id`, 'asc')];
+    case 'thread':
+      return [key(sql`r.created_at`, 'asc'), key(sql`r.id`, 'asc')];
+    case 'explore':
+      if (context.sort === 'latest') return newestFirst;
+      if (context.sort === 'promoted') return [key(sql`r.is_promoted`, 'desc'), ...newestFirst];
+      return [key(trendingViews(context.asOf), 'desc'), ...newestFirst];
+    default:
+      return newestFirst;
+  }
+}
+
+function trendingViews(asOf: number): RawBuilder<number> {
+  const until = new Date(asOf).toISOString();
+  const since = new Date(asOf - TRENDING_WINDOW_MS).toISOString();
+  return sql<number>`(select count(*) from feed_events fe where fe.recommendation_id = r.id
+    and fe.event_type in (${viewEventTypesSql()}) and fe.received_at > ${since} and fe.received_at <= ${until})`;
+}
+
+/** Which recommendations belong to the view. */
+function membership(query: Query, context: FeedContext, viewerId: number): Query {
+  const topLevel = sql<boolean>`(r.reply_to_id is null and r.root_id is null)`;
+  switch (context.view) {
+    case 'following':
+      return query.where(topLevel).where(sql<boolean>`r.user_id in (select followee_id from follows where follower_id = ${viewerId})`);
+    case 'companies':
+      return query
+        .where(topLevel)
+        .where(sql<boolean>`r.user_id in (select c.user_id from companies c join users u on u.id = c.user_id where c.status = 'approved' and u.account_type = 'company')`);
+    case 'creator':
+      return query.where(sql<boolean>`r.user_id = ${context.creatorId ?? 0}`);
+    case 'company-tagged':
+      return query.where(sql<boolean>`r.brand_id in (select brand_id from brand_companies where company_user_id = ${context.creatorId ?? 0})`);
+    case 'playlist':
+      return query.innerJoin('playlist_items as pi', (join) =>
+        join.onRef('pi.recommendation_id', '=', 'r.id').on('pi.playlist_id', '=', context.playlistId ?? 0),
+      ) as unknown as Query;
+    case 'thread': {
+      // The anchor's conversation: its first video and every reply below it.
+      const root = sql`(select coalesce(root_id, id) from recommendations where id = ${context.anchorId ?? 0})`;
+      return query.where(sql<boolean>`(r.id = ${root} or r.root_id = ${root})`);
+    }
+    case 'explore': {
+      if (!context.query) return query.where(topLevel);
+      const pattern = containsPattern(context.query);
+      return query.where(topLevel).where(
+        sql<boolean>`(r.title like ${pattern} escape '\\' or r.description like ${pattern} escape '\\' or r.location like ${pattern} escape '\\'
+          or exists (select 1 from brands b where b.id = r.brand_id and b.name like ${pattern} escape '\\'))`,
+      );
+    }
+    default:
+      return query.where(topLevel);
+  }
+}
+
+/** Rows strictly after `after` in the order of `keys` (each key ascending or descending). */
+function afterKeys(keys: SortKey[], after: KeyValue[]): RawBuilder<boolean> {
+  const branches = keys.map((k, i) => {
+    const equal = keys.slice(0, i).map((earlier, j) => sql`${earlier.expression} = ${after[j]}`);
+    const beyond = k.direction === 'asc' ? sql`${k.expression} > ${after[i]}` : sql`${k.expression} < ${after[i]}`;
+    return sql`(${sql.join([...equal, beyond], sql` and `)})`;
+  });
+  return sql<boolean>`(${sql.join(branches, sql` or `)})`;
+}
+
+export interface ViewRow {
+  id: number;
+  keys: KeyValue[];
+}
+
+export interface ViewPage {
+  rows: ViewRow[];
+  hasMore: boolean;
+}
+
+export function sortKeyCount(context: FeedContext): number {
+  return sortKeysOf(context).length;
+}
+
+/** One page of a view; `after` continues from a cursor, `excludeId` leaves out the anchor shown first. */
+export async function fetchViewPage(
+  db: Db,
+  context: FeedContext,
+  viewerId: number,
+  options: { after?: KeyValue[]; limit: number; excludeId?: number },
+): Promise<ViewPage> {
+  const base = db.selectFrom('recommendations as r').where(visibleTo(viewerId)) as unknown as Query;
+  const keys = sortKeysOf(context);
+  let query = membership(base, context, viewerId);
+  if (options.excludeId !== undefined) query = query.where(sql<boolean>`r.id <> ${options.excludeId}`);
+  if (options.after?.length) query = query.where(afterKeys(keys, options.after));
+  let selecting = query.select(sql<number>`r.id`.as('id'));
+  keys.forEach((k, i) => {
+    selecting = selecting.select(k.expression.as(`k${i}`));
+  });
+  for (const k of keys) selecting = selecting.orderBy(k.expression, k.direction);
+  const rows = (await selecting.limit(options.limit + 1).execute()) as Record<string, KeyValue>[];
+  return {
+    rows: rows.slice(0, options.limit).map((row) => ({ id: Number(row.id), keys: keys.map((_k, i) => row[`k${i}`] as KeyValue) })),
+    hasMore: rows.length > options.limit,
+  };
+}
+
+/** The recommendation when the viewer may see it (whatever view it belongs to). */
+export async function visibleRecommendationId(db: Db, id: number, viewerId: number): Promise<number | undefined> {
+  const row = await db.selectFrom('recommendations as r').select('r.id').where('r.id', '=', id).where(visibleTo(viewerId)).executeTakeFirst();
+  return row?.id;
+}

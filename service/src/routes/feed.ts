@@ -1,0 +1,115 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context.js';
+import { optionalViewer } from '../auth/requestSession.js';
+import { ApiError } from '../errors.js';
+import { iso } from '../clock.js';
+import { feedPage, type FeedRequest } from '../feed/feedPage.js';
+import { readTrackingToken } from '../feed/trackingToken.js';
+import { storeFeedEvents } from '../db/feedEvents.js';
+
+export const FEED_EVENT_TYPES = [
+  'impression',
+  'playback_start',
+  'qualified_view',
+  'playback_end',
+  'complete',
+  'skip',
+  'profile_visit',
+  'share',
+  'favorite',
+  'unfavorite',
+  'reply',
+] as const;
+
+/** One request carries at most this many events (the app sends batches of 50). */
+export const MAX_EVENTS_PER_REQUEST = 50;
+
+const id = { type: 'string', pattern: '^[1-9][0-9]{0,14}$' };
+
+const feedQuery = {
+  type: 'object',
+  properties: {
+    limit: { type: 'integer', minimum: 1, maximum: 50, default: 15 },
+    cursor: { type: 'string', minLength: 1, maxLength: 4096 },
+    view: { type: 'string', maxLength: 40 },
+    anchor: id,
+    creator: { type: 'string', minLength: 1, maxLength: 100 },
+    playlist: id,
+    q: { type: 'string', maxLength: 200 },
+    sort: { type: 'string', maxLength: 40 },
+  },
+};
+
+// ISO 8601 UTC with milliseconds, as the app writes it; the date must also be a real one.
+const CLIENT_TIMESTAMP = '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{1,3})?Z$';
+
+const eventsBody = {
+  type: 'object',
+  required: ['events'],
+  additionalProperties: false,
+  properties: {
+    events: {
+      type: 'array',
+      maxItems: MAX_EVENTS_PER_REQUEST,
+      items: {
+        type: 'object',
+        required: ['token', 'eventType'],
+        additionalProperties: false,
+        properties: {
+          token: { type: 'string', minLength: 1, maxLength: 512 },
+          eventType: { type: 'string', enum: [...FEED_EVENT_TYPES] },
+          dwellMs: { anyOf: [{ type: 'integer', minimum: 0, maximum: 24 * 60 * 60 * 1000 }, { type: 'null' }] },
+          completionPercent: { anyOf: [{ type: 'number', minimum: 0, maximum: 100 }, { type: 'null' }] },
+          clientTimestamp: { type: 'string', pattern: CLIENT_TIMESTAMP },
+        },
+      },
+    },
+  },
+};
+
+/** Rejects times the pattern lets through but the calendar does not (February 30th, hour 25). */
+function isRealTime(text: string): boolean {
+  const time = new Date(text);
+  return !Number.isNaN(time.getTime()) && time.toISOString().slice(0, 19) === text.slice(0, 19);
+}
+
+interface FeedEventBody {
+  token: string;
+  eventType: string;
+  dwellMs?: number | null;
+  completionPercent?: number | null;
+  clientTimestamp?: string;
+}
+
+export function feedRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.get<{ Querystring: FeedRequest }>('/feed', { schema: { querystring: feedQuery } }, async (request) => {
+    const viewer = await optionalViewer(ctx, request);
+    return feedPage(ctx, viewer?.userId ?? 0, request.query);
+  });
+
+  app.post<{ Body: { events: FeedEventBody[] } }>('/feed/events', { schema: { body: eventsBody } }, async (request) => {
+    const viewer = await optionalViewer(ctx, request);
+    const viewerId = viewer?.userId ?? 0;
+    const receivedAt = iso(ctx.clock.now());
+    // The batch is taken whole or not at all, so a refusal never leaves half of it stored.
+    const events = request.body.events.map((event, index) => {
+      const claim = readTrackingToken(ctx.signingKey, event.token);
+      if (!claim || claim.viewerId !== viewerId) {
+        throw new ApiError(400, 'invalid_tracking_token', 'A viewing event carries a token that was not issued to this viewer.', { index });
+      }
+      if (event.clientTimestamp !== undefined && !isRealTime(event.clientTimestamp)) {
+        throw new ApiError(400, 'validation_failed', 'A viewing event has an impossible time.', { index });
+      }
+      return {
+        viewerId: viewerId || null,
+        recommendationId: claim.recommendationId,
+        eventType: event.eventType,
+        dwellMs: event.dwellMs ?? null,
+        completionPercent: event.completionPercent ?? null,
+        clientTimestamp: event.clientTimestamp ?? null,
+        receivedAt,
+      };
+    });
+    return { accepted: await storeFeedEvents(ctx.db, events) };
+  });
+}

@@ -1,0 +1,162 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addUser, makeTestService, tokenFor, type TestService } from '../testing/testService.js';
+import { addPlaylist, addRecommendation, block } from '../feed/testFixtures.js';
+
+let service: TestService;
+beforeEach(async () => {
+  service = await makeTestService();
+});
+afterEach(() => service.close());
+
+function call(method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', url: string, token?: string, payload?: unknown) {
+  return service.app.inject({ method, url: `/api/v1/${url}`, payload: payload as object, headers: token ? { authorization: `Bearer ${token}` } : {} });
+}
+
+async function member() {
+  const id = await addUser(service.db);
+  return { id, token: await tokenFor(service, id) };
+}
+
+const listOf = async (token: string, query = '') => (await call('GET', `me/playlists${query}`, token)).json().playlists;
+
+describe('me/playlists sessions', () => {
+  it.each([
+    ['GET', 'me/playlists'],
+    ['POST', 'me/playlists'],
+    ['PATCH', 'me/playlists/1'],
+    ['DELETE', 'me/playlists/1'],
+    ['PUT', 'me/playlists/favorites/items/1'],
+    ['PUT', 'me/playlists/1/items/1'],
+    ['DELETE', 'me/playlists/1/items/1'],
+    ['PUT', 'me/playlists/order'],
+    ['PUT', 'me/playlists/1/items/order'],
+  ] as const)('%s %s needs a session', async (method, url) => {
+    const body = method === 'POST' || method === 'PATCH' ? { name: 'x' } : url.endsWith('order') ? { playlistIds: [], recommendationIds: [] } : undefined;
+    const answer = await call(method, url, undefined, body);
+    expect(answer.statusCode).toBe(401);
+  });
+});
+
+describe('built-in favorites', () => {
+  it('is made on the first save, placed first, and can be moved but not renamed or deleted', async () => {
+    const ana = await member();
+    const video = await addRecommendation(service.db, await addUser(service.db));
+    await call('POST', 'me/playlists', ana.token, { name: 'Weekend' });
+    expect((await listOf(ana.token)).map((p: { name: string }) => p.name)).toEqual(['Weekend']);
+
+    const saved = await call('PUT', `me/playlists/favorites/items/${video}`, ana.token);
+    expect(saved.statusCode).toBe(200);
+    expect(saved.json().playlist).toMatchObject({ name: 'Favorites', specialKey: 'favorites', itemCount: 1, containsRecommendation: true });
+    await call('PUT', `me/playlists/favorites/items/${video}`, ana.token);
+    const playlists = await listOf(ana.token);
+    expect(playlists.map((p: { name: string; itemCount: number }) => [p.name, p.itemCount])).toEqual([['Favorites', 1], ['Weekend', 0]]);
+
+    const favorites = playlists[0].id;
+    for (const [method, body] of [['PATCH', { name: 'Mine' }], ['DELETE', undefined]] as const) {
+      const answer = await call(method, `me/playlists/${favorites}`, ana.token, body);
+      expect(answer.statusCode).toBe(403);
+      expect(answer.json().error.code).toBe('playlist_protected');
+    }
+    const moved = await call('PUT', 'me/playlists/order', ana.token, { playlistIds: [playlists[1].id, favorites] });
+    expect(moved.statusCode).toBe(200);
+    expect((await listOf(ana.token)).map((p: { name: string }) => p.name)).toEqual(['Weekend', 'Favorites']);
+  });
+
+  it('refuses to save a video the member cannot see', async () => {
+    const ana = await member();
+    const other = await addUser(service.db);
+    const pending = await addRecommendation(service.db, other, { status: 'pending' });
+    const hidden = await addRecommendation(service.db, other);
+    await block(service.db, other, ana.id);
+    for (const id of [pending, hidden, 999]) expect((await call('PUT', `me/playlists/favorites/items/${id}`, ana.token)).statusCode).toBe(404);
+    expect(await listOf(ana.token)).toEqual([]);
+  });
+});
+
+describe('playlist records', () => {
+  it('reports item counts, the first visible item as cover, and membership only when asked', async () => {
+    const ana = await member();
+    const author = await addUser(service.db);
+    const rejected = await addRecommendation(service.db, author, { status: 'rejected', thumbnail_path: '/media/thumbnails/rejected.jpg' });
+    const first = await addRecommendation(service.db, author, { thumbnail_path: '/media/thumbnails/first.jpg' });
+    const second = await addRecommendation(service.db, author);
+    const list = await addPlaylist(service.db, ana.id, 'Trips', [rejected, first, second]);
+    await addPlaylist(service.db, ana.id, 'Empty');
+
+    const plain = await listOf(ana.token);
+    expect(plain[0]).toEqual({ id: list, name: 'Trips', itemCount: 2, coverUrl: '/media/thumbnails/first.jpg' });
+    expect(plain[1]).toEqual({ id: expect.any(Number), name: 'Empty', itemCount: 0 });
+    const asked = await listOf(ana.token, `?recommendation=${second}`);
+    expect(asked.map((p: { containsRecommendation: boolean }) => p.containsRecommendation)).toEqual([true, false]);
+  });
+
+  it('creates, renames and deletes with trimmed names of 1 to 100 characters', async () => {
+    const ana = await member();
+    const created = await call('POST', 'me/playlists', ana.token, { name: '  Weekend ideas  ' });
+    expect(created.statusCode).toBe(201);
+    const { id } = created.json().playlist;
+    expect(created.json().playlist).toEqual({ id, name: 'Weekend ideas', itemCount: 0 });
+    for (const name of ['   ', '', 'x'.repeat(101)]) expect((await call('POST', 'me/playlists', ana.token, { name })).statusCode).toBe(400);
+    expect((await call('PATCH', `me/playlists/${id}`, ana.token, { name: 'Trips' })).json().playlist.name).toBe('Trips');
+    expect((await call('DELETE', `me/playlists/${id}`, ana.token)).statusCode).toBe(204);
+    expect(await listOf(ana.token)).toEqual([]);
+  });
+
+  it('adds at the end and removes items, idempotently', async () => {
+    const ana = await member();
+    const [a, b] = [await addRecommendation(service.db, ana.id), await addRecommendation(service.db, ana.id)];
+    const list = await addPlaylist(service.db, ana.id, 'Trips', [a]);
+    await call('PUT', `me/playlists/${list}/items/${b}`, ana.token);
+    const again = await call('PUT', `me/playlists/${list}/items/${b}`, ana.token);
+    expect(again.json().playlist).toMatchObject({ itemCount: 2, containsRecommendation: true });
+    const feed = await service.app.inject({ url: `/api/v1/feed?view=playlist&playlist=${list}`, headers: { authorization: `Bearer ${ana.token}` } });
+    expect(feed.json().items.map((i: { id: string }) => i.id)).toEqual([String(a), String(b)]);
+    const removed = await call('DELETE', `me/playlists/${list}/items/${a}`, ana.token);
+    expect(removed.json().playlist).toMatchObject({ itemCount: 1, containsRecommendation: false });
+    expect((await call('DELETE', `me/playlists/${list}/items/${a}`, ana.token)).statusCode).toBe(200);
+  });
+});
+
+describe('ownership and order', () => {
+  it('treats another member’s playlist as missing for every change', async () => {
+    const ana = await member();
+    const ben = await member();
+    const video = await addRecommendation(service.db, ben.id);
+    const bens = await addPlaylist(service.db, ben.id, 'Ben', [video]);
+    const attempts = [
+      call('PATCH', `me/playlists/${bens}`, ana.token, { name: 'Mine now' }),
+      call('DELETE', `me/playlists/${bens}`, ana.token),
+      call('PUT', `me/playlists/${bens}/items/${video}`, ana.token),
+      call('DELETE', `me/playlists/${bens}/items/${video}`, ana.token),
+      call('PUT', `me/playlists/${bens}/items/order`, ana.token, { recommendationIds: [video] }),
+    ];
+    for (const answer of await Promise.all(attempts)) expect(answer.statusCode).toBe(404);
+    expect(await listOf(ben.token)).toEqual([expect.objectContaining({ name: 'Ben', itemCount: 1 })]);
+  });
+
+  it('takes a playlist order only when it names exactly the member’s playlists', async () => {
+    const ana = await member();
+    const ben = await member();
+    const [a, b] = [await addPlaylist(service.db, ana.id, 'A'), await addPlaylist(service.db, ana.id, 'B')];
+    const foreign = await addPlaylist(service.db, ben.id, 'Ben');
+    for (const playlistIds of [[a], [a, b, foreign], [a, a], [b, foreign], [a, 'x']]) {
+      expect((await call('PUT', 'me/playlists/order', ana.token, { playlistIds })).statusCode, JSON.stringify(playlistIds)).toBe(400);
+    }
+    expect((await call('PUT', 'me/playlists/order', ana.token, { playlistIds: [String(b), a] })).statusCode).toBe(200);
+    expect((await listOf(ana.token)).map((p: { name: string }) => p.name)).toEqual(['B', 'A']);
+  });
+
+  it('reorders items: named ones first in that order, the rest after; foreign or repeated ids refused', async () => {
+    const ana = await member();
+    const ids = [];
+    for (let i = 0; i < 4; i += 1) ids.push(await addRecommendation(service.db, ana.id));
+    const outside = await addRecommendation(service.db, ana.id);
+    const list = await addPlaylist(service.db, ana.id, 'Trips', ids);
+    const [a, b, c, d] = ids as [number, number, number, number];
+    const order = (recommendationIds: unknown[]) => call('PUT', `me/playlists/${list}/items/order`, ana.token, { recommendationIds });
+    for (const bad of [[b, outside], [a, a]]) expect((await order(bad)).statusCode).toBe(400);
+    expect((await order([String(b), String(a)])).statusCode).toBe(200);
+    const feed = await service.app.inject({ url: `/api/v1/feed?view=playlist&playlist=${list}`, headers: { authorization: `Bearer ${ana.token}` } });
+    expect(feed.json().items.map((i: { id: string }) => Number(i.id))).toEqual([b, a, c, d]);
+  });
+});
