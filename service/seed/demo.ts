@@ -218,7 +218,7 @@ export async function seedDemo(db: Db, clock: Clock, dataDir: string, password: 
       viewers.slice(0, 1 + (index % viewers.length)).map((viewer, n) => ({
         viewer_id: id(viewer),
         recommendation_id: rec(r.key),
-        event_type: 'view',
+        event_type: 'qualified_view',
         dwell_ms: 4000 + 500 * n,
         completion_percent: 60 + 10 * n,
         client_timestamp: at(720 + index),

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from './connection.js';
+import { VIEW_EVENT_TYPES } from './feedEvents.js';
 
 export interface PrivilegeEntry {
   privilege: string;
@@ -104,7 +105,7 @@ export async function userRecord(db: Db, userId: number, options: UserRecordOpti
         .innerJoin('recommendations', 'recommendations.id', 'feed_events.recommendation_id')
         .select(sql<number>`count(*)`.as('count'))
         .where('recommendations.user_id', '=', userId)
-        .where('feed_events.event_type', '=', 'view')
+        .where('feed_events.event_type', 'in', [...VIEW_EVENT_TYPES])
         .executeTakeFirst(),
     ),
   ]);
