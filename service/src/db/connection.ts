@@ -48,7 +48,8 @@ const provider: MigrationProvider = { getMigrations: async () => migrations };
  * migration rolls back whole.
  */
 export async function migrateToLatest(db: Db, sqlite: BetterSqlite3.Database): Promise<void> {
-  const migrator = new Migrator({ db, provider });
+  // Areas add migrations independently; one numbered below an applied one still runs.
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
   sqlite.exec('BEGIN IMMEDIATE');
   let outcome: Awaited<ReturnType<Migrator['migrateToLatest']>>;
   try {
