@@ -8,6 +8,9 @@ import { versionRoutes } from './routes/version.js';
 import { meRoutes } from './routes/me.js';
 import { devOutboxRoutes } from './routes/devOutbox.js';
 import { staticFileRoutes } from './routes/staticFiles.js';
+import { authRoutes } from './routes/auth.js';
+import { totpRoutes } from './routes/totp.js';
+import { createAuthLimiters } from './auth/limits.js';
 
 /** Builds the whole service; `main` listens on it, tests call `inject`. */
 export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance> {
@@ -30,6 +33,9 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
       versionRoutes(api, ctx);
       meRoutes(api, ctx);
       if (ctx.config.mode === 'local' && ctx.outbox) devOutboxRoutes(api, ctx.outbox);
+      const authLimits = createAuthLimiters(ctx.clock);
+      authRoutes(api, ctx, authLimits);
+      totpRoutes(api, ctx, authLimits);
     },
     { prefix: '/api/v1' },
   );
