@@ -6,7 +6,7 @@ export type CodePurpose = 'login' | 'reset' | 'password';
 
 /** How long a mailed code stays usable, and how many wrong tries burn it. */
 export const CODE_LIFETIME_SECONDS = 10 * 60;
-export const CODE_ATTEMPTS = 5;
+export const CODE_ATTEMPTS = 3;
 
 export type CodeCheck = 'ok' | 'invalid' | 'expired';
 

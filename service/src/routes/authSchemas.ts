@@ -2,8 +2,10 @@
 // input is refused with `validation_failed` before any handler sees it; the form
 // rules that count characters the way the app does (UTF-16) are checked in code.
 
-const NO_SPACE_OR_CONTROL = '[^\\s@\\u0000-\\u001f\\u007f]';
-const EMAIL = `${NO_SPACE_OR_CONTROL}+@${NO_SPACE_OR_CONTROL}+\\.${NO_SPACE_OR_CONTROL}+`;
+// Any letters (addresses may be international), but no spaces, control characters or
+// the punctuation that only quoted or bracketed address forms use.
+const ADDRESS_PART = '[^\\s@<>()\\[\\]\\\\,;:"\\p{Cc}]';
+const EMAIL = `${ADDRESS_PART}+@${ADDRESS_PART}+\\.${ADDRESS_PART}+`;
 const USERNAME = '[A-Za-z0-9._]+';
 
 /** An e-mail address, or a username, with spaces around it allowed (they are trimmed). */
