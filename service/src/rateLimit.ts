@@ -41,6 +41,11 @@ export class RateLimiter {
     this.trim();
   }
 
+  /** Takes back the newest event, for an attempt that turned out not to count. */
+  release(key: string): void {
+    this.events.get(key)?.pop();
+  }
+
   clear(key: string): void {
     this.events.delete(key);
   }
@@ -63,8 +68,21 @@ export function rateLimitExceeded(seconds: number): ApiError {
   return new ApiError(429, 'rate_limit_exceeded', 'Too many attempts; try again later.', { seconds });
 }
 
+export type RateLimitCheck = [RateLimiter, string];
+
 /** Fails with `rate_limit_exceeded` and the longest wait among the keys' limiters. */
-export function enforce(checks: Array<[RateLimiter, string]>): void {
+export function enforce(checks: RateLimitCheck[]): void {
   const seconds = Math.max(0, ...checks.map(([limiter, key]) => limiter.retryAfter(key)));
   if (seconds > 0) throw rateLimitExceeded(seconds);
+}
+
+/**
+ * Enforces the limits and counts the attempt at once, before any waiting. Counting only
+ * afterwards would let a burst of parallel guesses all pass the check; an attempt that
+ * succeeds is handed back with `release`.
+ */
+export function countAttempt(checks: RateLimitCheck[]): { release(): void } {
+  enforce(checks);
+  for (const [limiter, key] of checks) limiter.record(key);
+  return { release: () => checks.forEach(([limiter, key]) => limiter.release(key)) };
 }

@@ -39,13 +39,13 @@ export async function issueCode(ctx: ServiceContext, email: string, purpose: Cod
 }
 
 /**
- * Checks a code and uses it up on success. A wrong code costs one attempt; once the
+ * Checks a code and uses it up on success. Every try costs one attempt; once the
  * attempts are spent the code counts as expired, so the member asks for a new one.
  */
 export async function consumeCode(ctx: ServiceContext, email: string, purpose: CodePurpose, code: string): Promise<CodeCheck> {
   const row = await ctx.db
     .selectFrom('verification_codes')
-    .select(['id', 'code_hash', 'attempts', 'expires_at'])
+    .select(['id', 'code_hash', 'expires_at'])
     .where('email', '=', email)
     .where('initiator', '=', purpose)
     .where('consumed_at', 'is', null)
@@ -53,13 +53,18 @@ export async function consumeCode(ctx: ServiceContext, email: string, purpose: C
     .executeTakeFirst();
   if (!row) return 'invalid';
   const now = ctx.clock.now();
-  if (row.expires_at <= iso(now) || row.attempts >= CODE_ATTEMPTS) return 'expired';
+  if (row.expires_at <= iso(now)) return 'expired';
+  // The try is spent before the comparison, so parallel guesses cannot exceed the allowance.
+  const spent = await ctx.db
+    .updateTable('verification_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('attempts', '<', CODE_ATTEMPTS)
+    .executeTakeFirst();
+  if (spent.numUpdatedRows !== 1n) return 'expired';
   const expected = Buffer.from(row.code_hash);
   const actual = Buffer.from(hashCode(ctx, email, purpose, code));
-  if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) {
-    await ctx.db.updateTable('verification_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', row.id).execute();
-    return 'invalid';
-  }
+  if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) return 'invalid';
   // Guarded on `consumed_at` so two requests racing with the same code cannot both succeed.
   const used = await ctx.db
     .updateTable('verification_codes')

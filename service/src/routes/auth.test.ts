@@ -196,6 +196,13 @@ describe('POST token', () => {
     expect((await signIn(ana.email, await mailedCode(ana.email))).statusCode).toBe(200);
   });
 
+  it('counts a burst of parallel guesses before any of them is checked', async () => {
+    const ana = await member();
+    const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => signIn(ana.email, '123456', `guess ${i}`)));
+    const limited = answers.filter((a) => a.statusCode === 429);
+    expect(limited).toHaveLength(10 - AUTH_LIMITS.signInFailuresPerAccount.limit);
+  });
+
   it('burns a code after a few wrong tries', async () => {
     const ana = await member();
     const code = await mailedCode(ana.email);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { ApiError } from '../errors.js';
 import { iso } from '../clock.js';
-import { enforce } from '../rateLimit.js';
+import { countAttempt } from '../rateLimit.js';
 import { hashPassword } from '../auth/passwords.js';
 import { createSession, findSession } from '../auth/sessions.js';
 import { consumeCode, issueCode, type CodeCheck } from '../auth/verificationCodes.js';
@@ -40,9 +40,8 @@ const accountKey = (account: Account | undefined, name: string) => (account ? `a
 export function authRoutes(app: FastifyInstance, ctx: ServiceContext, limits: AuthLimiters = createAuthLimiters(ctx.clock)): void {
   app.post<{ Body: RegisterBody }>('/register', { schema: { body: registerSchema } }, async (request, reply) => {
     const body = request.body;
-    enforce([[limits.registrationsPerIp, request.ip]]);
     // Every attempt counts, so the taken-address answer cannot be used to list accounts quickly.
-    limits.registrationsPerIp.record(request.ip);
+    countAttempt([[limits.registrationsPerIp, request.ip]]);
     checkNewPassword(body.password, body.confirmPassword);
     const company = body.accountType === 'company' ? checkCompany(body.companyName, body.websiteUrl) : undefined;
     const email = normalizeEmail(body.email);
@@ -85,12 +84,10 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Au
   app.post<{ Body: VerificationBody }>('/verification', { schema: { body: verificationSchema } }, async (request) => {
     const { email: name, initiator } = request.body;
     const nameKey = `name:${name.trim().toLowerCase()}`;
-    enforce([
+    countAttempt([
       [limits.codeMailPerAddress, nameKey],
       [limits.codeMailPerIp, request.ip],
     ]);
-    limits.codeMailPerAddress.record(nameKey);
-    limits.codeMailPerIp.record(request.ip);
     // From here on the answer is the same whether or not the account exists.
     const account = await findAccount(ctx.db, name);
     if (!account) return { authenticator: false };
@@ -109,27 +106,24 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Au
     const body = request.body;
     const account = await findAccount(ctx.db, body.email);
     const key = accountKey(account, body.email);
-    enforce([
+    const attempt = countAttempt([
       [limits.signInFailuresPerAccount, key],
       [limits.signInFailuresPerIp, request.ip],
     ]);
-    const failed = (error: ApiError) => {
-      limits.signInFailuresPerAccount.record(key);
-      limits.signInFailuresPerIp.record(request.ip);
-      return error;
-    };
-    if (!(await passwordMatches(account, body.password)) || !account) throw failed(invalidCredentials());
+    if (!(await passwordMatches(account, body.password)) || !account) throw invalidCredentials();
     const code = body.verificationCode.trim();
     if (account.totpSecret !== null) {
       const secret = openSecret(ctx.signingKey, account.totpSecret);
       const step = secret === undefined ? undefined : matchTotp(secret, code, ctx.clock.now(), account.totpLastStep);
       if (step === undefined || !(await claimTotpStep(ctx.db, account.id, step))) {
-        throw failed(new ApiError(400, 'invalid_totp_code', 'The authenticator code is not correct.'));
+        throw new ApiError(400, 'invalid_totp_code', 'The authenticator code is not correct.');
       }
     } else {
       const check = await consumeCode(ctx, account.email, 'login', code);
-      if (check !== 'ok') throw failed(codeError(check));
+      if (check !== 'ok') throw codeError(check);
     }
+    // Only failures count: a member who gets it right starts afresh.
+    attempt.release();
     limits.signInFailuresPerAccount.clear(key);
     // Told only to someone who proved both password and code.
     if (account.companyStatus === 'rejected') {
@@ -162,17 +156,14 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Au
     checkNewPassword(body.password, body.confirmPassword);
     const account = await findAccount(ctx.db, body.email);
     const key = accountKey(account, body.email);
-    enforce([
+    const attempt = countAttempt([
       [limits.resetFailuresPerAccount, key],
       [limits.resetFailuresPerIp, request.ip],
     ]);
     // An unknown name fails exactly like a wrong code: no code was ever sent for it.
     const check = account ? await consumeCode(ctx, account.email, 'reset', body.verificationCode.trim()) : 'invalid';
-    if (!account || check !== 'ok') {
-      limits.resetFailuresPerAccount.record(key);
-      limits.resetFailuresPerIp.record(request.ip);
-      throw codeError(check === 'ok' ? 'invalid' : check);
-    }
+    if (!account || check !== 'ok') throw codeError(check === 'ok' ? 'invalid' : check);
+    attempt.release();
     limits.resetFailuresPerAccount.clear(key);
     const passwordHash = await hashPassword(body.password);
     await ctx.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', account.id).execute();

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { ApiError, notFound } from '../errors.js';
-import { enforce } from '../rateLimit.js';
+import { countAttempt } from '../rateLimit.js';
 import { requireViewer } from '../auth/requestSession.js';
 import { claimTotpStep } from '../auth/accounts.js';
 import { matchTotp, newTotpSecret, openSecret, otpauthUri, parseSecret, qrDataUrl, sealSecret } from '../auth/totp.js';
@@ -31,16 +31,13 @@ export function totpRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Au
   app.put<{ Body: TotpConfirmBody }>('/me/totp', { schema: { body: totpConfirmSchema } }, async (request) => {
     const viewer = await requireViewer(ctx, request);
     const key = `member:${viewer.userId}`;
-    enforce([[limits.totpFailuresPerMember, key]]);
+    const attempt = countAttempt([[limits.totpFailuresPerMember, key]]);
     const user = await member(viewer.userId);
     if (user.totp_secret !== null) throw new ApiError(409, 'totp_already_enabled', 'Two-factor authentication is already on.');
     const secret = parseSecret(request.body.secret);
     if (secret === undefined) throw invalidField('/secret', 'format', 'The setup key is not valid.');
     const step = matchTotp(secret, request.body.code.trim(), ctx.clock.now(), null);
-    if (step === undefined) {
-      limits.totpFailuresPerMember.record(key);
-      throw invalidTotpCode();
-    }
+    if (step === undefined) throw invalidTotpCode();
     // The confirming code's step is remembered, so it cannot sign in a second time.
     const stored = await ctx.db
       .updateTable('users')
@@ -49,24 +46,21 @@ export function totpRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Au
       .where('totp_secret', 'is', null)
       .executeTakeFirst();
     if (stored.numUpdatedRows !== 1n) throw new ApiError(409, 'totp_already_enabled', 'Two-factor authentication is already on.');
-    limits.totpFailuresPerMember.clear(key);
+    attempt.release();
     return { twoFactorEnabled: true };
   });
 
   app.delete<{ Body: TotpCodeBody }>('/me/totp', { schema: { body: totpCodeSchema } }, async (request) => {
     const viewer = await requireViewer(ctx, request);
     const key = `member:${viewer.userId}`;
-    enforce([[limits.totpFailuresPerMember, key]]);
+    const attempt = countAttempt([[limits.totpFailuresPerMember, key]]);
     const user = await member(viewer.userId);
     if (user.totp_secret === null) throw new ApiError(409, 'totp_not_enabled', 'Two-factor authentication is not on.');
     const secret = openSecret(ctx.signingKey, user.totp_secret);
     const step = secret === undefined ? undefined : matchTotp(secret, request.body.code.trim(), ctx.clock.now(), user.totp_last_step);
-    if (step === undefined || !(await claimTotpStep(ctx.db, viewer.userId, step))) {
-      limits.totpFailuresPerMember.record(key);
-      throw invalidTotpCode();
-    }
+    if (step === undefined || !(await claimTotpStep(ctx.db, viewer.userId, step))) throw invalidTotpCode();
     await ctx.db.updateTable('users').set({ totp_secret: null, totp_last_step: null }).where('id', '=', viewer.userId).execute();
-    limits.totpFailuresPerMember.clear(key);
+    attempt.release();
     return { twoFactorEnabled: false };
   });
 }
