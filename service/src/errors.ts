@@ -28,6 +28,10 @@ export const ERROR_CODES = [
   'invalid_tracking_token',
   'playlist_protected',
   'brand_name_exists',
+  // accounts: sign-up, password and two-factor
+  'password_mismatch',
+  'totp_already_enabled',
+  'totp_not_enabled',
 ] as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[number];

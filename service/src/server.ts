@@ -11,6 +11,9 @@ import { staticFileRoutes } from './routes/staticFiles.js';
 import { feedRoutes } from './routes/feed.js';
 import { playlistRoutes } from './routes/playlists.js';
 import { brandRoutes } from './routes/brands.js';
+import { authRoutes } from './routes/auth.js';
+import { totpRoutes } from './routes/totp.js';
+import { createAuthLimiters } from './auth/limits.js';
 
 /** Builds the whole service; `main` listens on it, tests call `inject`. */
 export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance> {
@@ -36,6 +39,9 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
       feedRoutes(api, ctx);
       playlistRoutes(api, ctx);
       brandRoutes(api, ctx);
+      const authLimits = createAuthLimiters(ctx.clock);
+      authRoutes(api, ctx, authLimits);
+      totpRoutes(api, ctx, authLimits);
     },
     { prefix: '/api/v1' },
   );

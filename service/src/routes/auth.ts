@@ -1,0 +1,174 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context.js';
+import { ApiError } from '../errors.js';
+import { iso } from '../clock.js';
+import { countAttempt } from '../rateLimit.js';
+import { hashPassword } from '../auth/passwords.js';
+import { createSession, findSession } from '../auth/sessions.js';
+import { consumeCode, issueCode, type CodeCheck } from '../auth/verificationCodes.js';
+import { claimTotpStep, emailTaken, findAccount, normalizeEmail, passwordMatches, revokeAllSessions, usernameTaken, type Account } from '../auth/accounts.js';
+import { matchTotp, openSecret } from '../auth/totp.js';
+import { checkCompany, checkNewPassword } from '../auth/formRules.js';
+import { createAuthLimiters, type AuthLimiters } from '../auth/limits.js';
+import { codeMail } from '../auth/codeMail.js';
+import {
+  refreshSchema,
+  registerSchema,
+  resetSchema,
+  tokenSchema,
+  verificationSchema,
+  type RefreshBody,
+  type RegisterBody,
+  type ResetBody,
+  type TokenBody,
+  type VerificationBody,
+} from './authSchemas.js';
+
+const invalidCredentials = () => new ApiError(401, 'invalid_credentials', 'The e-mail, username or password is incorrect.');
+const invalidToken = () => new ApiError(401, 'invalid_token', 'The session token is not valid.');
+
+function codeError(check: Exclude<CodeCheck, 'ok'>): ApiError {
+  return check === 'expired'
+    ? new ApiError(400, 'verification_code_expired', 'The code has expired; ask for a new one.')
+    : new ApiError(400, 'invalid_verification_code', 'The code is not correct.');
+}
+
+/** The key a name is counted under: its account when there is one, else the text itself. */
+const accountKey = (account: Account | undefined, name: string) => (account ? `account:${account.id}` : `name:${name.trim().toLowerCase()}`);
+
+/** Sign-up, sign-in codes, sign-in, token renewal and password reset: the routes a guest uses. */
+export function authRoutes(app: FastifyInstance, ctx: ServiceContext, limits: AuthLimiters = createAuthLimiters(ctx.clock)): void {
+  app.post<{ Body: RegisterBody }>('/register', { schema: { body: registerSchema } }, async (request, reply) => {
+    const body = request.body;
+    // Every attempt counts, so the taken-address answer cannot be used to list accounts quickly.
+    countAttempt([[limits.registrationsPerIp, request.ip]]);
+    checkNewPassword(body.password, body.confirmPassword);
+    const company = body.accountType === 'company' ? checkCompany(body.companyName, body.websiteUrl) : undefined;
+    const email = normalizeEmail(body.email);
+    if (await emailTaken(ctx.db, email)) throw new ApiError(409, 'email_taken', 'An account with this e-mail already exists.');
+    if (await usernameTaken(ctx.db, body.username)) throw new ApiError(409, 'username_taken', 'This username is already taken.');
+    const passwordHash = await hashPassword(body.password);
+    const now = iso(ctx.clock.now());
+    const id = await ctx.db.transaction().execute(async (trx) => {
+      const user = await trx
+        .insertInto('users')
+        .values({
+          email,
+          username: body.username,
+          display_name: null,
+          bio: null,
+          password_hash: passwordHash,
+          account_type: body.accountType,
+          profile_picture: null,
+          totp_secret: null,
+          totp_last_step: null,
+          username_changed_at: null,
+          scheduled_deletion_at: null,
+          created_at: now,
+          last_active_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (company) {
+        await trx
+          .insertInto('companies')
+          .values({ user_id: user.id, name: company.name, website_url: company.websiteUrl, status: 'pending', verified: 0, has_promo_video: 0, applied_at: now, reviewed_at: null })
+          .execute();
+      }
+      return user.id;
+    });
+    void reply.status(201);
+    return { id, accountType: body.accountType, companyStatus: company ? 'pending' : null };
+  });
+
+  app.post<{ Body: VerificationBody }>('/verification', { schema: { body: verificationSchema } }, async (request) => {
+    const { email: name, initiator } = request.body;
+    const nameKey = `name:${name.trim().toLowerCase()}`;
+    countAttempt([
+      [limits.codeMailPerAddress, nameKey],
+      [limits.codeMailPerIp, request.ip],
+    ]);
+    // From here on the answer is the same whether or not the account exists.
+    const account = await findAccount(ctx.db, name);
+    if (!account) return { authenticator: false };
+    if (initiator === 'login' && account.totpSecret !== null) return { authenticator: true };
+    // The same account named once by e-mail and once by username still gets one mail a
+    // minute; the code sent moments ago stays valid, so nothing is lost by not sending.
+    const mailKey = `mail:${initiator}:${account.email}`;
+    if (limits.codeMailPerAddress.retryAfter(mailKey) > 0) return { authenticator: false };
+    limits.codeMailPerAddress.record(mailKey);
+    const code = await issueCode(ctx, account.email, initiator);
+    await ctx.mail.send(codeMail(account.email, initiator, code));
+    return { authenticator: false };
+  });
+
+  app.post<{ Body: TokenBody }>('/token', { schema: { body: tokenSchema } }, async (request) => {
+    const body = request.body;
+    const account = await findAccount(ctx.db, body.email);
+    const key = accountKey(account, body.email);
+    const attempt = countAttempt([
+      [limits.signInFailuresPerAccount, key],
+      [limits.signInFailuresPerIp, request.ip],
+    ]);
+    if (!(await passwordMatches(account, body.password)) || !account) throw invalidCredentials();
+    const code = body.verificationCode.trim();
+    if (account.totpSecret !== null) {
+      const secret = openSecret(ctx.signingKey, account.totpSecret);
+      const step = secret === undefined ? undefined : matchTotp(secret, code, ctx.clock.now(), account.totpLastStep);
+      if (step === undefined || !(await claimTotpStep(ctx.db, account.id, step))) {
+        throw new ApiError(400, 'invalid_totp_code', 'The authenticator code is not correct.');
+      }
+    } else {
+      const check = await consumeCode(ctx, account.email, 'login', code);
+      if (check !== 'ok') throw codeError(check);
+    }
+    // Only failures count: a member who gets it right starts afresh.
+    attempt.release();
+    limits.signInFailuresPerAccount.clear(key);
+    // Told only to someone who proved both password and code.
+    if (account.companyStatus === 'rejected') {
+      throw new ApiError(403, 'company_application_rejected', 'The company application was not approved.', { status: 'rejected' });
+    }
+    const token = await createSession(ctx.db, ctx.clock, ctx.config, account.id);
+    return { token, companyStatus: account.companyStatus === 'pending' ? 'pending' : null };
+  });
+
+  app.post<{ Body: RefreshBody }>('/refresh', { schema: { body: refreshSchema } }, async (request) => {
+    const session = await findSession(ctx.db, ctx.clock, request.body.token);
+    if (session.state === 'invalid' || (session.state === 'expired' && !session.refreshable)) throw invalidToken();
+    // Retiring the old token is guarded, so one token renews at most once even when two renewals race.
+    const retired = await ctx.db
+      .updateTable('sessions')
+      .set({ revoked_at: iso(ctx.clock.now()) })
+      .where('id', '=', session.sessionId)
+      .where('revoked_at', 'is', null)
+      .executeTakeFirst();
+    if (retired.numUpdatedRows !== 1n) throw invalidToken();
+    const company = await ctx.db.selectFrom('companies').select('status').where('user_id', '=', session.userId).executeTakeFirst();
+    if (company?.status === 'rejected') {
+      throw new ApiError(403, 'company_application_rejected', 'The company application was not approved.', { status: 'rejected' });
+    }
+    return { token: await createSession(ctx.db, ctx.clock, ctx.config, session.userId) };
+  });
+
+  app.post<{ Body: ResetBody }>('/reset', { schema: { body: resetSchema } }, async (request) => {
+    const body = request.body;
+    checkNewPassword(body.password, body.confirmPassword);
+    const account = await findAccount(ctx.db, body.email);
+    const key = accountKey(account, body.email);
+    const attempt = countAttempt([
+      [limits.resetFailuresPerAccount, key],
+      [limits.resetFailuresPerIp, request.ip],
+    ]);
+    // An unknown name fails exactly like a wrong code: no code was ever sent for it.
+    const check = account ? await consumeCode(ctx, account.email, 'reset', body.verificationCode.trim()) : 'invalid';
+    if (!account || check !== 'ok') throw codeError(check === 'ok' ? 'invalid' : check);
+    attempt.release();
+    limits.resetFailuresPerAccount.clear(key);
+    const passwordHash = await hashPassword(body.password);
+    await ctx.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', account.id).execute();
+    // Whoever knew the old password may hold a session: every session of the account ends.
+    await revokeAllSessions(ctx.db, ctx.clock, account.id);
+    return { passwordReset: true };
+  });
+}
