@@ -21,6 +21,8 @@ export interface Config {
   bodyLimit: number;
   /** Largest uploaded file, in bytes (a little above what the app itself allows). */
   uploadLimit: number;
+  /** Multiplies the per-IP limits of the sign-in routes (per-account limits stay). */
+  ipRateLimitFactor: number;
   /** Fastify's log level ("silent" in tests). */
   logLevel: string;
 }
@@ -72,6 +74,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     clientDownloadUrl: text(env, 'VORN_CLIENT_DOWNLOAD_URL', ''),
     bodyLimit: integer(env, 'VORN_BODY_LIMIT', 1024 * 1024, 1024),
     uploadLimit: integer(env, 'VORN_UPLOAD_LIMIT', 64 * 1024 * 1024, 1024),
+    ipRateLimitFactor: integer(env, 'VORN_IP_RATE_LIMIT_FACTOR', 1, 1, 1000),
     logLevel: text(env, 'VORN_LOG_LEVEL', 'warn'),
   };
 }

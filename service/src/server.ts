@@ -39,7 +39,7 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
       feedRoutes(api, ctx);
       playlistRoutes(api, ctx);
       brandRoutes(api, ctx);
-      const authLimits = createAuthLimiters(ctx.clock);
+      const authLimits = createAuthLimiters(ctx.clock, ctx.config.ipRateLimitFactor);
       authRoutes(api, ctx, authLimits);
       totpRoutes(api, ctx, authLimits);
     },

@@ -20,8 +20,14 @@ export const AUTH_LIMITS = {
 
 export type AuthLimiters = { [name in keyof typeof AUTH_LIMITS]: RateLimiter };
 
-/** One set per running service; the counters live in its memory. */
-export function createAuthLimiters(clock: Clock): AuthLimiters {
-  const entries = Object.entries(AUTH_LIMITS).map(([name, rule]) => [name, new RateLimiter(rule, clock)]);
+/**
+ * One set per running service; the counters live in its memory. `ipFactor` widens the
+ * per-IP limits where many people share one address (or a test run shares loopback).
+ */
+export function createAuthLimiters(clock: Clock, ipFactor = 1): AuthLimiters {
+  const entries = Object.entries(AUTH_LIMITS).map(([name, rule]) => [
+    name,
+    new RateLimiter(name.endsWith('PerIp') ? { ...rule, limit: rule.limit * ipFactor } : rule, clock),
+  ]);
   return Object.fromEntries(entries) as AuthLimiters;
 }
