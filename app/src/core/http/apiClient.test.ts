@@ -258,6 +258,17 @@ describe('token renewal', () => {
     expect(log.error).toHaveBeenCalledWith(LOG_OFFLINE);
   });
 
+  it('fails a request waiting for a renewal that cancelPendingRequests cut off, without signing out or re-sending', async () => {
+    const { client, transport, session } = setUp((request) => (request.path.endsWith('/refresh') ? 'hang' : expired));
+    const result = outcomeOf(client.get('me'));
+    await vi.advanceTimersByTimeAsync(0);
+    client.cancelPendingRequests();
+    const settled = await result;
+    expect(!settled.ok && isCancelledRequest(settled.error)).toBe(true);
+    expect(session.removeToken).not.toHaveBeenCalled();
+    expect(transport.sent.map((r) => r.path)).toEqual(['/api/v1/me', '/api/v1/refresh']);
+  });
+
   it('signs out on invalid_token', async () => {
     const { client, session } = setUp(() => ({ status: 401, data: { error: { code: 'invalid_token' } } }));
     await expect(client.get('me')).rejects.toMatchObject({ status: 401, code: 'invalid_token' });

@@ -1,6 +1,6 @@
 import axios, { AxiosError, CanceledError, type AxiosAdapter, type AxiosRequestConfig, type InternalAxiosRequestConfig } from 'axios';
 import { serviceErrorCode } from '../records';
-import { toApiError } from './apiError';
+import { isCancelledRequest, toApiError } from './apiError';
 import { isSessionFreePath } from './sessionFreePaths';
 
 export const DEFAULT_TIMEOUT_MS = 60000;
@@ -165,7 +165,8 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         if (!stored) throw new Error(NO_TOKEN_TO_REFRESH);
         return await session.refresh({ token: stored });
       } catch (failure) {
-        await clearSession();
+        // A cancelled renewal says nothing about the token: the member stays signed in.
+        if (!isCancelledRequest(failure)) await clearSession();
         throw failure;
       }
     })();
