@@ -1,0 +1,77 @@
+import { API_BASE_URL, CLIENT_VERSION } from '../buildSettings';
+import { describeFailure } from '../logging';
+import { preferences, type PreferenceStore } from '../platform/preferences';
+import { applyCatalog, type Catalog } from './localization';
+
+export const CATALOG_CACHE_KEY = 'plumora.translation-catalog.v1';
+export const CATALOG_TIMEOUT_MS = 10000;
+export const LOG_INVALID_CACHE = 'Ignoring an invalid cached translation catalog.';
+
+export interface CatalogLoaderDeps {
+  fetch: typeof fetch;
+  preferences: PreferenceStore;
+  /** The address of GET "translations". */
+  url: string;
+  log: Pick<Console, 'warn'>;
+}
+
+export function catalogUrl(baseUrl: string = API_BASE_URL): string {
+  return `${baseUrl.replace(/\/+$/, '')}/translations`;
+}
+
+const defaultDeps = (): CatalogLoaderDeps => ({
+  fetch: (...args) => globalThis.fetch(...args),
+  preferences,
+  url: catalogUrl(),
+  log: console,
+});
+
+async function readCache(store: PreferenceStore): Promise<unknown> {
+  try {
+    const raw = await store.get(CATALOG_CACHE_KEY);
+    return raw ? JSON.parse(raw) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Loads the translation catalog and applies it. A valid cached copy is applied first; the fresh
+ * catalog is still awaited (at most 10 s), and the cache only decides whether its failure is fatal.
+ * The download bypasses the HTTP client: no language, no bearer token, no retries.
+ */
+export async function loadCatalog({ preferCache = true }: { preferCache?: boolean } = {}, deps: CatalogLoaderDeps = defaultDeps()): Promise<Catalog> {
+  let cached: Catalog | undefined;
+  if (preferCache) {
+    const candidate = await readCache(deps.preferences);
+    if (candidate !== undefined) {
+      try {
+        cached = applyCatalog(candidate);
+      } catch (failure) {
+        deps.log.warn(LOG_INVALID_CACHE, describeFailure(failure));
+      }
+    }
+  }
+
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), CATALOG_TIMEOUT_MS);
+  try {
+    const response = await deps.fetch(deps.url, {
+      headers: { Accept: 'application/json', 'X-Vorn-Client-Version': CLIENT_VERSION },
+      signal: controller.signal,
+    });
+    if (!response.ok) throw new Error(`Translation request failed with status ${response.status}.`);
+    const fresh = applyCatalog(await response.json());
+    try {
+      await deps.preferences.set(CATALOG_CACHE_KEY, JSON.stringify(fresh));
+    } catch {
+      // A cache that cannot be written only costs the next offline start.
+    }
+    return fresh;
+  } catch (failure) {
+    if (cached) return cached;
+    throw failure;
+  } finally {
+    clearTimeout(timer);
+  }
+}

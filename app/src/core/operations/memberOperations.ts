@@ -1,0 +1,137 @@
+import type { ApiClient, UploadProgress } from '../http/apiClient';
+import type { FeedEvent, FeedPage, Id, Playlist } from '../records';
+import { segment, whenSet, type Answer } from './queryRules';
+
+export const UPLOAD_TIMEOUT_MS = 300000;
+
+export interface SignUpBody {
+  accountType: 'person' | 'company';
+  username: string;
+  email: string;
+  password: string;
+  confirmPassword: string;
+  companyName?: string;
+  websiteUrl?: string | null;
+}
+
+export interface FeedRequest {
+  limit?: number;
+  cursor?: string | null;
+  view?: string;
+  anchor?: Id | null;
+  creator?: string | null;
+  playlist?: Id | null;
+  /** Sent as `q`. */
+  query?: string | null;
+  sort?: string | null;
+}
+
+export interface OffsetPage {
+  limit?: number;
+  offset?: number;
+}
+
+export interface PlaylistItemChange {
+  playlistId: Id;
+  recommendationId: Id;
+  saved: boolean;
+}
+
+export interface AnalyticsRequest extends OffsetPage {
+  range?: string;
+  sort?: string;
+}
+
+/**
+ * The member operations that are one service call each. Paged operations take their named
+ * parameters as one object (`getFeed({ cursor })`); the others take positional arguments.
+ */
+export function memberOperations(api: ApiClient) {
+  return {
+    async register<T = Answer>(body: SignUpBody): Promise<T> {
+      const sent = body.accountType === 'company' ? { ...body, websiteUrl: body.websiteUrl || null } : body;
+      return (await api.post<T>('register', sent)).data;
+    },
+    async verification<T = Answer>(body: { email: string; type: 'email'; initiator: 'login' | 'reset' | 'password' }): Promise<T> {
+      return (await api.post<T>('verification', body)).data;
+    },
+    async reset<T = Answer>(body: { email: string; verificationCode: string; password: string; confirmPassword: string }): Promise<T> {
+      return (await api.post<T>('reset', body)).data;
+    },
+    async setup2fa<T = Answer>(): Promise<T> {
+      return (await api.post<T>('me/totp/enrollment')).data;
+    },
+    async verify2fa<T = Answer>(body: { code: string; secret: string }): Promise<T> {
+      return (await api.put<T>('me/totp', body)).data;
+    },
+    async remove2fa<T = Answer>(body: { code: string }): Promise<T> {
+      return (await api.delete<T>('me/totp', { data: body })).data;
+    },
+    async createRecommendation<T = Answer>(form: FormData, onProgress?: (progress: UploadProgress) => void): Promise<T> {
+      return (await api.post<T>('recommendations', form, { timeout: UPLOAD_TIMEOUT_MS, onUploadProgress: onProgress })).data;
+    },
+    async editRecommendation<T = Answer>(id: Id, form: FormData): Promise<T> {
+      return (await api.patch<T>(`me/recommendations/${segment(id)}`, form)).data;
+    },
+    async getFeed(request: FeedRequest = {}): Promise<FeedPage> {
+      const { limit = 15, cursor, view = 'for-you', anchor, creator, playlist, query, sort } = request;
+      // A cursor stands for the view and its context: later pages send nothing else.
+      const params = cursor ? { limit, cursor } : { limit, view, ...whenSet({ anchor, creator, playlist, q: query, sort }) };
+      return (await api.get<FeedPage>('feed', { params })).data;
+    },
+    async recordFeedEvents(events: FeedEvent | FeedEvent[]): Promise<void> {
+      const list = Array.isArray(events) ? events : [events];
+      if (list.length === 0) return;
+      await api.post('feed/events', { events: list });
+    },
+    async getPlaylists(recommendationId?: Id | null): Promise<Playlist[]> {
+      const { data } = await api.get<{ playlists?: Playlist[] }>('me/playlists', { params: whenSet({ recommendation: recommendationId ?? undefined }) });
+      return data?.playlists ?? [];
+    },
+    async createPlaylist(name: string): Promise<Playlist> {
+      return (await api.post<{ playlist: Playlist }>('me/playlists', { name })).data.playlist;
+    },
+    async renamePlaylist(id: Id, name: string): Promise<Playlist> {
+      return (await api.patch<{ playlist: Playlist }>(`me/playlists/${segment(id)}`, { name })).data.playlist;
+    },
+    async deletePlaylist(id: Id): Promise<void> {
+      await api.delete(`me/playlists/${segment(id)}`);
+    },
+    async addToFavorites<T = Answer>(recommendationId: Id): Promise<T> {
+      return (await api.put<T>(`me/playlists/favorites/items/${segment(recommendationId)}`)).data;
+    },
+    async setPlaylistItem<T = Answer>({ playlistId, recommendationId, saved }: PlaylistItemChange): Promise<T> {
+      const path = `me/playlists/${segment(playlistId)}/items/${segment(recommendationId)}`;
+      return (saved ? await api.put<T>(path) : await api.delete<T>(path)).data;
+    },
+    async reorderPlaylists<T = Answer>(playlistIds: Id[]): Promise<T> {
+      return (await api.put<T>('me/playlists/order', { playlistIds })).data;
+    },
+    async reorderPlaylistItems<T = Answer>(playlistId: Id, recommendationIds: Id[]): Promise<T> {
+      return (await api.put<T>(`me/playlists/${segment(playlistId)}/items/order`, { recommendationIds })).data;
+    },
+    async setUserFollowing<T = Answer>(userId: Id, follow: boolean): Promise<T> {
+      const path = `me/following/${segment(userId)}`;
+      return (follow ? await api.put<T>(path) : await api.delete<T>(path)).data;
+    },
+    async setUserBlocked<T = Answer>(userId: Id, block: boolean): Promise<T> {
+      const path = `me/blocked/${segment(userId)}`;
+      return (block ? await api.put<T>(path) : await api.delete<T>(path)).data;
+    },
+    async getBlockedUsers<T = Answer>({ limit = 10, offset = 0 }: OffsetPage = {}): Promise<T> {
+      return (await api.get<T>('me/blocked', { params: { limit, offset } })).data;
+    },
+    async getUserFollowers<T = Answer>(userId: Id, { limit = 10, offset = 0 }: OffsetPage = {}): Promise<T> {
+      return (await api.get<T>(`users/${segment(userId)}/followers`, { params: { limit, offset } })).data;
+    },
+    async getUserFollowing<T = Answer>(userId: Id, { limit = 10, offset = 0 }: OffsetPage = {}): Promise<T> {
+      return (await api.get<T>(`users/${segment(userId)}/following`, { params: { limit, offset } })).data;
+    },
+    async getRecommendationAnalytics<T = Answer>({ limit = 10, offset = 0, range = '30d', sort = 'views' }: AnalyticsRequest = {}): Promise<T> {
+      return (await api.get<T>('me/analytics/recommendations', { params: { limit, offset, range, sort } })).data;
+    },
+    async getAnalyticsSummary<T = Answer>(range = '30d'): Promise<T> {
+      return (await api.get<T>('me/analytics/summary', { params: { range } })).data;
+    },
+  };
+}

@@ -1,0 +1,164 @@
+/** Records the service exchanges with the app. Every field may be missing: readers treat absence as empty. */
+
+/** Ids arrive as numbers or text; compare them with `sameId`. */
+export type Id = string | number;
+
+/** Whether two ids name the same record, whatever form (number or text) each arrived in. */
+export function sameId(a: Id | null | undefined, b: Id | null | undefined): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) return false;
+  return String(a) === String(b);
+}
+
+/** A path beginning with "/media/", or a full address used as it stands. */
+export type MediaReference = string;
+/** ISO 8601 text as the service sends it. */
+export type DateTime = string;
+
+export interface PrivilegeEntry {
+  privilege?: string;
+  isPrivileged?: boolean;
+}
+
+export interface Role {
+  id?: Id;
+  name: string;
+  privileges?: PrivilegeEntry[];
+}
+
+export interface Company {
+  id?: Id;
+  username?: string;
+  name?: string;
+  verified?: boolean;
+  websiteUrl?: string;
+  taggedPostCount?: number;
+  profilePicture?: MediaReference;
+  hasPromoVideo?: boolean;
+}
+
+export interface User {
+  id: Id;
+  username?: string;
+  displayName?: string;
+  name?: string;
+  bio?: string;
+  biography?: string;
+  email?: string;
+  profilePicture?: MediaReference;
+  avatarUrl?: MediaReference;
+  accountType?: string;
+  company?: Company;
+  followerCount?: number;
+  followingCount?: number;
+  accumulatedViewCount?: number;
+  postCount?: number;
+  isFollowedByMe?: boolean;
+  isBlockedByMe?: boolean;
+  twoFactorEnabled?: boolean;
+  usernameChangeAvailableAt?: DateTime;
+  /** Set while a deletion is scheduled (a date-time or a number); false or missing otherwise. */
+  scheduledDeletion?: DateTime | number | false;
+  /** Present in the "me" answer only. */
+  roles?: Role[];
+}
+
+export interface Brand {
+  name: string;
+  information?: string;
+  description?: string;
+  verified?: boolean;
+  company?: Company;
+}
+
+export interface RecommendationMedia {
+  videoUrl?: MediaReference;
+  thumbnailUrl?: MediaReference;
+}
+
+export interface RecommendationMetrics {
+  views?: number;
+  responses?: number;
+}
+
+export interface RecommendationViewer {
+  saved?: boolean;
+  owns?: boolean;
+}
+
+export interface RecommendationThread {
+  replyTo?: { id: Id };
+  root?: { id: Id };
+}
+
+export interface Recommendation {
+  id: Id;
+  title?: string;
+  description?: string;
+  location?: string;
+  rating?: number;
+  date?: DateTime;
+  createdAt?: DateTime;
+  trackingToken?: string;
+  media?: RecommendationMedia;
+  metrics?: RecommendationMetrics;
+  viewer?: RecommendationViewer;
+  creator?: User;
+  brand?: Brand;
+  thread?: RecommendationThread;
+}
+
+export interface Playlist {
+  id: Id;
+  name: string;
+  itemCount?: number;
+  coverUrl?: MediaReference;
+  /** Set on built-in playlists; "favorites" marks the favorites playlist. */
+  specialKey?: string;
+  containsRecommendation?: boolean;
+}
+
+/** "queued" and "processing" are active, "failed" failed, anything else done. */
+export interface Upload {
+  state?: string;
+  title?: string;
+  progress?: number;
+}
+
+export interface FeedPageInfo {
+  nextCursor?: string | null;
+  hasMore?: boolean;
+  reset?: boolean;
+}
+
+export interface FeedPage {
+  items: Recommendation[];
+  page?: FeedPageInfo;
+  feed?: { view?: string };
+}
+
+/** A viewing event sent to "feed/events". */
+export interface FeedEvent {
+  token?: string;
+  eventType: string;
+  dwellMs?: number;
+  completionPercent?: number;
+  clientTimestamp?: DateTime;
+}
+
+export interface ServiceErrorBody {
+  error?: {
+    code?: string;
+    message?: string;
+    data?: { seconds?: number; status?: string; [name: string]: unknown };
+  };
+  /** Some answers carry the code at the top level. */
+  code?: string;
+}
+
+/** The service's error code of a failed answer's body: `error.code`, else a top-level `code`. */
+export function serviceErrorCode(body: unknown): string | undefined {
+  if (!body || typeof body !== 'object') return undefined;
+  const { error, code } = body as ServiceErrorBody;
+  if (error && typeof error === 'object' && typeof error.code === 'string') return error.code;
+  return typeof code === 'string' ? code : undefined;
+}

@@ -1,0 +1,52 @@
+import { describe, expect, it, vi } from 'vitest';
+import { LOG_SESSION_RESTORE_FAILED, runStartup, type StartupSteps } from './startApp';
+
+function steps(overrides: Partial<StartupSteps> = {}) {
+  const order: string[] = [];
+  const log = { error: vi.fn() };
+  const all: StartupSteps = {
+    restoreSession: async () => void order.push('session'),
+    languageTag: () => (order.push('tag'), 'kk-KZ'),
+    loadCatalog: async () => void order.push('catalog'),
+    chooseLocale: (tag) => void order.push(`locale ${tag}`),
+    showShell: () => void order.push('shell'),
+    showFailure: () => void order.push('failure'),
+    log,
+    ...overrides,
+  };
+  return { all, order, log };
+}
+
+describe('start-up', () => {
+  it('restores the session, notes the language, loads the catalog, chooses the locale and shows the shell, in that order', async () => {
+    const { all, order } = steps();
+    await expect(runStartup(all)).resolves.toBe('running');
+    expect(order).toEqual(['session', 'tag', 'catalog', 'locale kk-KZ', 'shell']);
+  });
+
+  it('goes on signed out when the token store is broken', async () => {
+    const { all, order, log } = steps({
+      restoreSession: async () => {
+        throw new Error('keystore');
+      },
+    });
+    await expect(runStartup(all)).resolves.toBe('running');
+    expect(log.error).toHaveBeenCalledWith(LOG_SESSION_RESTORE_FAILED, 'Error: keystore');
+    expect(order).toContain('shell');
+  });
+
+  it('shows the failure screen instead of the shell when the catalog cannot be had', async () => {
+    const failure = new Error('offline');
+    const showFailure = vi.fn();
+    const { all, order } = steps({
+      loadCatalog: async () => {
+        throw failure;
+      },
+      showFailure,
+    });
+    await expect(runStartup(all)).resolves.toBe('failed');
+    expect(showFailure).toHaveBeenCalledWith(failure);
+    expect(order).not.toContain('shell');
+    expect(order.some((step) => step.startsWith('locale'))).toBe(false);
+  });
+});

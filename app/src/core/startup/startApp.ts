@@ -1,0 +1,38 @@
+import { describeFailure } from '../logging';
+
+export const LOG_SESSION_RESTORE_FAILED = 'Unable to restore the saved session.';
+
+export interface StartupSteps {
+  /** The store's `setInitialToken`. */
+  restoreSession: () => Promise<void>;
+  /** The device's preferred language tag. */
+  languageTag: () => string;
+  loadCatalog: () => Promise<unknown>;
+  chooseLocale: (tag: string) => void;
+  /** Installs router, texts, `Modal` and `$eventbus`, and shows the shell in "#app". */
+  showShell: () => void;
+  showFailure: (failure: unknown) => void;
+  log?: Pick<Console, 'error'>;
+}
+
+export type StartupState = 'running' | 'failed';
+
+/** Brings the app from a blank page to its shell, strictly in order; only the catalog is fatal. */
+export async function runStartup(steps: StartupSteps): Promise<StartupState> {
+  const log = steps.log ?? console;
+  try {
+    await steps.restoreSession();
+  } catch (failure) {
+    log.error(LOG_SESSION_RESTORE_FAILED, describeFailure(failure));
+  }
+  const tag = steps.languageTag();
+  try {
+    await steps.loadCatalog();
+  } catch (failure) {
+    steps.showFailure(failure);
+    return 'failed';
+  }
+  steps.chooseLocale(tag);
+  steps.showShell();
+  return 'running';
+}

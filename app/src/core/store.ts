@@ -1,0 +1,166 @@
+import { defineStore } from 'pinia';
+import { computed, ref } from 'vue';
+import { api } from './api';
+import { adminOperations } from './operations/adminOperations';
+import { memberOperations } from './operations/memberOperations';
+import { segment, type Answer } from './operations/queryRules';
+import { preferences } from './platform/preferences';
+import type { Id, PrivilegeEntry, Role, Upload, User } from './records';
+
+export const TOKEN_KEY = 'token';
+
+/** Roles (and their privileges) may arrive as a list or as a keyed collection. */
+type Collection<T> = T[] | Record<string, T>;
+
+function valuesOf<T>(collection: Collection<T> | null | undefined): T[] {
+  if (!collection || typeof collection !== 'object') return [];
+  return Array.isArray(collection) ? collection : Object.values(collection);
+}
+
+function privilegeEntries(roles: Collection<Role>): PrivilegeEntry[] {
+  return valuesOf(roles).flatMap((role) => valuesOf<PrivilegeEntry>(role?.privileges as Collection<PrivilegeEntry> | undefined));
+}
+
+export interface SignInBody {
+  email: string;
+  password: string;
+  verificationCode: string;
+}
+
+/** The app's one shared state: the session, the member's own record and roles, uploads, the offline flag. */
+export const useStore = defineStore('store', () => {
+  const token = ref<string | null>(null);
+  const currentUser = ref<User | null>(null);
+  const roles = ref<Collection<Role>>([]);
+  const offline = ref(false);
+  const currentUploads = ref<Upload[]>([]);
+
+  const activeToken = computed(() => token.value);
+  const getCurrentUser = computed(() => currentUser.value);
+  const uploads = computed(() => currentUploads.value);
+  const isOffline = computed(() => offline.value);
+  /** An entry with `isPrivileged` grants every name; any other entry grants the one it names. */
+  const hasPrivilege = computed(() => {
+    const entries = privilegeEntries(roles.value);
+    return (name: string) => entries.some((entry) => entry?.isPrivileged === true || entry?.privilege === name);
+  });
+  const hasAnyPrivilege = computed(() => privilegeEntries(roles.value).length > 0);
+
+  async function setInitialToken(): Promise<void> {
+    token.value = (await preferences.get(TOKEN_KEY)) || null;
+  }
+
+  async function setToken(value: string): Promise<void> {
+    await preferences.set(TOKEN_KEY, value);
+    token.value = value;
+  }
+
+  /** Signing out: the service is not told and requests on the wire go on. */
+  async function removeToken(): Promise<void> {
+    try {
+      await preferences.remove(TOKEN_KEY);
+    } finally {
+      // Forget the session even when the preference store fails, so nothing acts signed in.
+      token.value = null;
+      currentUser.value = null;
+      roles.value = [];
+    }
+  }
+
+  /** Follows a change of the stored token made by another view of the app. */
+  async function updateActiveToken(): Promise<string | null> {
+    const stored = await preferences.get(TOKEN_KEY);
+    if (stored) await setToken(stored);
+    else await removeToken();
+    return stored || null;
+  }
+
+  function setCurrentUser(user: User | null) {
+    currentUser.value = user;
+  }
+  function setRoles(next: Collection<Role>) {
+    roles.value = next ?? [];
+  }
+  function setUploads(next: Upload[]) {
+    currentUploads.value = next ?? [];
+  }
+  function setOffline(next: boolean) {
+    offline.value = next;
+  }
+
+  /** "me" loads (and keeps) the member's own record; any other id or username loads that member. */
+  async function getUserData(id: 'me' | Id): Promise<User> {
+    if (id !== 'me') return (await api.get<User>(`users/${segment(id)}`)).data;
+    const { data } = await api.get<User>('me');
+    currentUser.value = data;
+    if (data && data.roles !== undefined && data.roles !== null) roles.value = data.roles;
+    return data;
+  }
+
+  /** POST "token"; the token stays stored even when loading the user afterwards fails. */
+  async function authenticate(body: SignInBody): Promise<{ token: string; companyStatus: string | null }> {
+    const { data } = await api.post<{ token: string; companyStatus?: string | null }>('token', body);
+    await setToken(data.token);
+    await getUserData('me');
+    return { token: data.token, companyStatus: data.companyStatus ?? null };
+  }
+
+  async function refresh(body: { token: string }): Promise<string> {
+    const { data } = await api.post<{ token: string }>('refresh', body);
+    await setToken(data.token);
+    return data.token;
+  }
+
+  async function getUploads(): Promise<Upload[]> {
+    const { data } = await api.get<{ uploads?: Upload[] }>('me/uploads');
+    currentUploads.value = data?.uploads ?? [];
+    return currentUploads.value;
+  }
+
+  async function updateUserInfo<T extends Answer = Answer>(fields: Answer | FormData): Promise<T> {
+    const { data } = await api.patch<T>('me', fields);
+    currentUser.value = { ...(currentUser.value as User), ...(data as Partial<User>) };
+    return data;
+  }
+
+  /** Schedules a deletion, or withdraws the scheduled one; the answer tells which. */
+  async function deleteAccount<T extends { scheduledAt?: string | number } = { scheduledAt?: string | number }>(): Promise<T> {
+    const { data } = await api.delete<T>('me');
+    if (currentUser.value) currentUser.value = { ...currentUser.value, scheduledDeletion: data?.scheduledAt ?? false };
+    return data;
+  }
+
+  api.attachSession({ token: () => token.value, setOffline, removeToken, refresh });
+
+  return {
+    token,
+    currentUser,
+    roles,
+    offline,
+    currentUploads,
+    activeToken,
+    getCurrentUser,
+    uploads,
+    isOffline,
+    hasPrivilege,
+    hasAnyPrivilege,
+    setInitialToken,
+    setToken,
+    removeToken,
+    updateActiveToken,
+    setCurrentUser,
+    setRoles,
+    setUploads,
+    setOffline,
+    getUserData,
+    authenticate,
+    refresh,
+    getUploads,
+    updateUserInfo,
+    deleteAccount,
+    ...memberOperations(api),
+    ...adminOperations(api),
+  };
+});
+
+export type Store = ReturnType<typeof useStore>;
