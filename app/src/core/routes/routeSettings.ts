@@ -1,3 +1,5 @@
+import type { RouteMeta } from 'vue-router';
+
 export type LayoutName = 'auth' | 'tab' | 'tab-headerless' | 'composer' | 'detail' | 'admin';
 export type AccessLevel = 'public' | 'authenticated' | 'guest';
 export type ShellName = 'app' | 'auth' | 'admin';
@@ -15,20 +17,6 @@ export interface SectionLink {
 }
 
 /** Every setting a route may carry in its meta record; children inherit and override. */
-export interface RouteSettings {
-  layout?: LayoutName;
-  access?: AccessLevel;
-  title?: string;
-  titleKey?: string;
-  tab?: TabName;
-  backTo?: string;
-  bottomNavigation?: boolean;
-  titleAlign?: TitleAlign;
-  authScrollable?: boolean;
-  privilege?: string;
-  sectionNav?: SectionLink[];
-}
-
 declare module 'vue-router' {
   interface RouteMeta {
     layout?: LayoutName;
@@ -44,6 +32,12 @@ declare module 'vue-router' {
     sectionNav?: SectionLink[];
   }
 }
+
+/** The named settings only (the meta record itself is open to any key). */
+export type RouteSettings = Pick<
+  RouteMeta,
+  'layout' | 'access' | 'title' | 'titleKey' | 'tab' | 'backTo' | 'bottomNavigation' | 'titleAlign' | 'authScrollable' | 'privilege' | 'sectionNav'
+>;
 
 export interface LayoutRow {
   shell: ShellName;
