@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { mount } from '@vue/test-utils';
-import { provideClientUpdateActive, useClientUpdateActive } from './clientUpdateFlag';
+import { CLIENT_UPDATE_ACTIVE, useClientUpdateActive } from './clientUpdateFlag';
 
 const Reader = defineComponent({
   setup() {
@@ -15,13 +15,8 @@ describe('client-update flag', () => {
     expect(mount(Reader).text()).toBe('false');
 
     const active = ref(false);
-    const Shell = defineComponent({
-      setup() {
-        provideClientUpdateActive(active);
-        return () => h(Reader);
-      },
-    });
-    const wrapper = mount(Shell);
+    // As the shell's provideClientUpdateActive does.
+    const wrapper = mount(Reader, { global: { provide: { [CLIENT_UPDATE_ACTIVE]: active } } });
     active.value = true;
     await wrapper.vm.$nextTick();
     expect(wrapper.text()).toBe('true');
