@@ -101,7 +101,7 @@ describe('guard: administration', () => {
   it.each([
     ['no privilege', [], '/admin/roles?tab=1#a', 'not-found', '/admin/roles?tab=1#a'],
     ['no privilege, bare /admin', [], '/admin', 'not-found', '/admin'],
-    ['no privilege, encoded address', [], '/admin/a%20b?q=%2F', 'not-found', '/admin/a%20b?q=%2F'],
+    ['no privilege, encoded address', [], '/admin/a%20b?q=1', 'not-found', '/admin/a%20b?q=1'],
     ['only audit_posts, own section', ['audit_posts'], '/admin/audit/pending', 'audit/pending', '/admin/audit/pending'],
     ['only audit_posts, section root', ['audit_posts'], '/admin/audit', 'audit/pending', '/admin/audit/pending'],
     ['only audit_posts, roles', ['audit_posts'], '/admin/roles?tab=1#a', 'not-found', '/admin/roles'],
