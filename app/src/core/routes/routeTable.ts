@@ -1,0 +1,128 @@
+import type { RouteRecordRaw } from 'vue-router';
+import RoutePlaceholder from './RoutePlaceholder.vue';
+import { routeSettings } from './routeSettings';
+
+/*
+ * Screens. The first ones a member meets are bundled with the app; the rest load on first use.
+ * Each entry is replaced by its real screen when that screen lands.
+ */
+const signInScreen = RoutePlaceholder;
+const feedPage = RoutePlaceholder;
+const composerPage = RoutePlaceholder;
+const explorePage = RoutePlaceholder;
+const profilePage = RoutePlaceholder;
+const settingsOverview = RoutePlaceholder;
+const editRecommendation = () => import('./LazyRoutePlaceholder.vue');
+const profileConnections = () => import('./LazyRoutePlaceholder.vue');
+const creatorDashboard = () => import('./LazyRoutePlaceholder.vue');
+const profileEditor = () => import('./LazyRoutePlaceholder.vue');
+const usernameScreen = () => import('./LazyRoutePlaceholder.vue');
+const passwordScreen = () => import('./LazyRoutePlaceholder.vue');
+const twoFactorScreen = () => import('./LazyRoutePlaceholder.vue');
+const blockedAccounts = () => import('./LazyRoutePlaceholder.vue');
+const accountDeletion = () => import('./LazyRoutePlaceholder.vue');
+const notFoundScreen = () => import('./LazyRoutePlaceholder.vue');
+
+export const ADMIN_LOADER = 'admin-loader';
+export const NOT_FOUND = 'not-found';
+
+/** The main route table; the administration tree replaces `admin-loader` on first use. */
+export function mainRoutes(): RouteRecordRaw[] {
+  return [
+    { path: '/', name: 'home', redirect: '/feed' },
+    {
+      path: '/auth',
+      meta: routeSettings('auth', { access: 'guest' }),
+      children: [
+        { path: 'login', name: 'login', component: signInScreen, props: { mode: 'login' }, meta: { title: 'Log in' } },
+        {
+          path: 'register',
+          name: 'register',
+          component: signInScreen,
+          props: { mode: 'register' },
+          meta: { title: 'Create account', bottomNavigation: false, authScrollable: true },
+        },
+        {
+          path: 'forgot-password',
+          name: 'forgot-password',
+          component: signInScreen,
+          props: { mode: 'forgot-password' },
+          meta: { title: 'Reset password', bottomNavigation: false, authScrollable: true },
+        },
+      ],
+    },
+    { path: '/feed/:id?', name: 'feed', component: feedPage, meta: routeSettings('tab', { access: 'public', title: 'Vorn', tab: 'feed' }) },
+    {
+      path: '/posts/:id',
+      name: 'legacy-post',
+      redirect: (to) => ({ name: 'feed', params: { id: to.params.id }, query: to.query, hash: to.hash }),
+    },
+    {
+      path: '/posts/:id/reply',
+      name: 'reply-post',
+      component: composerPage,
+      props: (to) => ({ replyTo: to.params.id }),
+      meta: routeSettings('composer', { access: 'authenticated', title: 'Respond', backTo: '/feed' }),
+    },
+    {
+      path: '/posts/:id/edit',
+      name: 'edit-post',
+      component: editRecommendation,
+      meta: routeSettings('composer', { access: 'authenticated', title: 'Edit recommendation', backTo: '/feed' }),
+    },
+    { path: '/search', name: 'search', component: explorePage, meta: routeSettings('tab-headerless', { access: 'authenticated', title: 'Explore', tab: 'explore' }) },
+    {
+      path: '/new-post',
+      name: 'new-post',
+      component: composerPage,
+      meta: routeSettings('composer', { access: 'authenticated', title: 'New recommendation', backTo: '/feed', tab: 'create' }),
+    },
+    {
+      path: '/profiles/:username',
+      name: 'profile',
+      component: profilePage,
+      meta: routeSettings('tab', { access: 'authenticated', title: 'Profile', backTo: '/feed', tab: 'profile' }),
+    },
+    {
+      path: '/profiles/:username/:connection(followers|following)',
+      name: 'profile-connections',
+      component: profileConnections,
+      props: true,
+      meta: routeSettings('detail', { access: 'authenticated', title: 'Connections', backTo: '/feed' }),
+    },
+    {
+      path: '/dashboard',
+      name: 'creator-dashboard',
+      component: creatorDashboard,
+      meta: routeSettings('detail', { access: 'authenticated', title: 'Creator dashboard', backTo: '/profiles/me' }),
+    },
+    {
+      path: '/settings',
+      name: 'settings',
+      redirect: '/settings/overview',
+      meta: routeSettings('detail', { access: 'authenticated', backTo: '/profiles/me' }),
+      children: [
+        { path: 'overview', name: 'overview', component: settingsOverview, meta: { title: 'Settings and activity' } },
+        { path: 'profile', name: 'edit-profile', component: profileEditor, meta: { title: 'Edit profile' } },
+        { path: 'security/set-username', name: 'set-username', component: usernameScreen, meta: { title: 'Username' } },
+        { path: 'security/change-password', name: 'change-password', component: passwordScreen, meta: { title: 'Change password' } },
+        { path: 'security/two-factor', name: 'two-factor', component: twoFactorScreen, meta: { title: 'Two-factor authentication' } },
+        { path: 'privacy/blocked-users', name: 'blocked-users', component: blockedAccounts, meta: { title: 'Blocked accounts' } },
+        { path: 'security/delete-account', name: 'delete-account', component: accountDeletion, meta: { title: 'Delete account' } },
+      ],
+    },
+    {
+      // Holds the place of the administration tree until the guard registers it.
+      path: '/admin/:rest(.*)*',
+      name: ADMIN_LOADER,
+      component: RoutePlaceholder,
+      meta: routeSettings('admin', { access: 'authenticated', title: 'Admin', backTo: '/profiles/me' }),
+    },
+    {
+      path: '/:pathMatch(.*)*',
+      name: NOT_FOUND,
+      component: notFoundScreen,
+      meta: routeSettings('detail', { access: 'public', title: 'Page not found', backTo: '/feed' }),
+    },
+  ];
+}
