@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createPlayerRegistry, hasLivePlayer, MAX_LIVE_PLAYERS, preloadFor } from './playerWindow';
-import { fakePlayer } from './testRecords';
+import { fakePlayer, type FakePlayer } from './testRecords';
 
 describe('preload window', () => {
   it.each([
@@ -27,7 +27,7 @@ describe('preload window', () => {
       }
       expect(registry.size).toBeLessThanOrEqual(MAX_LIVE_PLAYERS);
     }
-    const live = new Set(registry.entries().map(([, player]) => player));
+    const live = new Set(registry.entries().map(([, player]) => player as FakePlayer));
     expect(all.filter((player) => !live.has(player)).every((player) => player.released && player.paused)).toBe(true);
     expect([...live].some((player) => player.released)).toBe(false);
   });

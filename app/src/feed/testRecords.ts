@@ -111,7 +111,9 @@ export function fakeRouter(startPath = '/feed') {
 }
 
 /** A player whose play() succeeds at once, with a known duration. */
-export function fakePlayer(duration = 100): SwiperPlayer & { released: boolean } {
+export type FakePlayer = SwiperPlayer & { paused: boolean; released: boolean };
+
+export function fakePlayer(duration = 100): FakePlayer {
   return {
     paused: true,
     currentTime: 0,
