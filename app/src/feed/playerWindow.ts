@@ -1,0 +1,76 @@
+import { LIVE_PLAYER_RADIUS, PRELOAD_RADIUS } from './swiperConstants';
+
+/** The part of a video element the swiper drives. */
+export interface SwiperPlayer {
+  readonly paused: boolean;
+  currentTime: number;
+  /** Seconds; NaN or 0 while unknown. */
+  readonly duration: number;
+  playbackRate: number;
+  play(): Promise<void>;
+  pause(): void;
+  /** Gives up the media resources (decoder, buffered data) before the element goes away. */
+  release(): void;
+}
+
+export type PreloadMode = 'auto' | 'metadata';
+
+/** The active item and its two neighbours load whole videos; the rest metadata only. */
+export function preloadFor(index: number, activeIndex: number): PreloadMode {
+  return Math.abs(index - activeIndex) <= PRELOAD_RADIUS ? 'auto' : 'metadata';
+}
+
+/** Whether an item keeps a live player; items farther away show their poster only. */
+export function hasLivePlayer(index: number, activeIndex: number): boolean {
+  return Math.abs(index - activeIndex) <= LIVE_PLAYER_RADIUS;
+}
+
+export const MAX_LIVE_PLAYERS = LIVE_PLAYER_RADIUS * 2 + 1;
+
+/**
+ * The players attached to items, by index. However long the list grows it holds at most
+ * `MAX_LIVE_PLAYERS`: players that leave the window around the active item are released, and a
+ * player over the bound pushes out the one farthest from the active item.
+ */
+export function createPlayerRegistry() {
+  const players = new Map<number, SwiperPlayer>();
+  let activeIndex = 0;
+
+  function drop(index: number) {
+    const player = players.get(index);
+    if (!player) return;
+    players.delete(index);
+    player.pause();
+    player.release();
+  }
+
+  return {
+    get: (index: number) => players.get(index),
+    attach(index: number, player: SwiperPlayer) {
+      if (players.get(index) === player) return;
+      drop(index);
+      players.set(index, player);
+      while (players.size > MAX_LIVE_PLAYERS) {
+        const farthest = [...players.keys()].sort((a, b) => Math.abs(b - activeIndex) - Math.abs(a - activeIndex))[0]!;
+        drop(farthest);
+      }
+    },
+    /** Called as an item's element is about to go; only the player attached there is released. */
+    detach(index: number, player?: SwiperPlayer) {
+      if (player && players.get(index) !== player) return;
+      drop(index);
+    },
+    /** Moves the window; players outside it are released before their elements are removed. */
+    setActive(index: number) {
+      activeIndex = index;
+      for (const held of [...players.keys()]) if (!hasLivePlayer(held, index)) drop(held);
+    },
+    entries: () => [...players.entries()],
+    releaseAll() {
+      for (const index of [...players.keys()]) drop(index);
+    },
+    get size() {
+      return players.size;
+    },
+  };
+}

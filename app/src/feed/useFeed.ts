@@ -1,0 +1,138 @@
+import { onScopeDispose, shallowRef, watch, type Ref } from 'vue';
+import { t } from '@/core/catalog/localization';
+import { systemClock, type Clock } from './clock';
+import { sameId, type FeedEventRecord, type FeedView, type Recommendation, type SwiperFeedEvent } from './feedTypes';
+import { isSameAppPath, type FeedRouteLike } from './feedRoute';
+import { navigationFailed, type FeedHistoryState, type FeedRouter } from './feedNavigation';
+import { createFeedEventQueue } from './feedEventQueue';
+
+export interface FeedBus {
+  emit(event: string, payload?: unknown): void;
+}
+
+export interface FeedStore {
+  recordFeedEvents(events: FeedEventRecord[]): Promise<unknown>;
+}
+
+export interface FeedOptions {
+  store: FeedStore;
+  bus: FeedBus;
+  route: FeedRouteLike;
+  router: FeedRouter;
+  historyState: () => FeedHistoryState | null | undefined;
+  items: Ref<Recommendation[]>;
+  currentPosition: Ref<number>;
+  feedView: Ref<FeedView>;
+  loading: Ref<boolean>;
+  /** Leaving a context other than a conversation is the page's. */
+  onExitContext(): void;
+  clock?: Clock;
+}
+
+export interface PlaylistChange {
+  saved: boolean;
+  wasSaved: boolean;
+}
+
+function isThreadRoute(resolved: { name?: string | symbol | null; query: Record<string, unknown> }): boolean {
+  return resolved.name === 'feed' && resolved.query.view === 'thread';
+}
+
+/** The feed view's handling of the swiper: conversations, saving to playlists and event batches. */
+export function useFeed(options: FeedOptions) {
+  const { router, route, items, currentPosition, feedView } = options;
+  const events = createFeedEventQueue({ send: (records) => options.store.recordFeedEvents(records), clock: options.clock ?? systemClock });
+  const pickerVideo = shallowRef<Recommendation | null>(null);
+  const pickerOpen = shallowRef(false);
+  let pickerToken: string | undefined;
+
+  watch(options.loading, (loading) => options.bus.emit('feedLoading', loading), { immediate: true });
+
+  function queueEvent(event: SwiperFeedEvent) {
+    events.add(event);
+  }
+
+  /** Where leaving the conversation leads; none inside a conversation opened without one. */
+  function exitTarget(): string | undefined {
+    const threadExit = options.historyState()?.threadExit;
+    if (isSameAppPath(threadExit)) {
+      const resolved = router.resolve(threadExit);
+      if (resolved.name && !isThreadRoute(resolved)) return resolved.fullPath;
+    }
+    return feedView.value === 'thread' ? undefined : route.fullPath;
+  }
+
+  function moveTo(video: Recommendation): boolean {
+    const index = items.value.findIndex((item) => sameId(item.id, video.id));
+    if (index < 0) return false;
+    currentPosition.value = index;
+    return true;
+  }
+
+  function openThread(video: Recommendation, withFocus: boolean) {
+    const target = exitTarget();
+    const state: Record<string, string> = {};
+    if (target) state.threadExit = target;
+    if (withFocus) state.conversationFocus = String(video.id);
+    void navigationFailed(router.push({ name: 'feed', params: { id: String(video.id) }, query: { view: 'thread' }, state }));
+  }
+
+  function openConversation(video: Recommendation) {
+    if (video.id === undefined || video.id === null) return;
+    if (feedView.value === 'thread') moveTo(video);
+    else openThread(video, true);
+  }
+
+  function selectThreadVideo(video: Recommendation) {
+    if (video.id === undefined || video.id === null) return;
+    if (!moveTo(video)) openThread(video, false);
+  }
+
+  function leaveConversation() {
+    const back = options.historyState()?.back;
+    const previous = isSameAppPath(back) ? router.resolve(back) : undefined;
+    const target = exitTarget();
+    if (target && previous?.fullPath === target) router.back();
+    else if (target) void navigationFailed(router.replace(target));
+    else if (previous?.name && !isThreadRoute(previous)) router.back();
+    else void navigationFailed(router.replace({ name: 'feed' }));
+  }
+
+  function exitContext() {
+    if (feedView.value === 'thread') leaveConversation();
+    else options.onExitContext();
+  }
+
+  function reply(video: Recommendation) {
+    if (video.id === undefined || video.id === null) return;
+    void navigationFailed(router.push({ name: 'reply-post', params: { id: String(video.id) } }));
+  }
+
+  function favorite({ video, trackingToken }: { video: Recommendation; trackingToken?: string }) {
+    pickerVideo.value = video;
+    pickerToken = trackingToken;
+    pickerOpen.value = true;
+  }
+
+  function onPlaylistChange({ saved, wasSaved }: PlaylistChange) {
+    const video = pickerVideo.value;
+    if (video?.viewer) video.viewer.saved = saved;
+    if (saved === wasSaved) return;
+    queueEvent({ eventType: saved ? 'favorite' : 'unfavorite', trackingToken: pickerToken });
+    options.bus.emit('snackbar', saved ? { text: t('feed.saved_to_playlists'), color: 'success' } : { text: t('feed.removed_from_playlists'), color: 'error' });
+  }
+
+  onScopeDispose(() => events.close());
+
+  return {
+    pickerOpen,
+    pickerVideo,
+    queueEvent,
+    openConversation,
+    selectThreadVideo,
+    exitContext,
+    reply,
+    favorite,
+    onPlaylistChange,
+  };
+}

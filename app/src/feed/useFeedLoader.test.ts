@@ -1,0 +1,75 @@
+import { describe, expect, it, vi } from 'vitest';
+import { useFeedLoader } from './useFeedLoader';
+import { deferred, feedPage, recommendation } from './testRecords';
+import type { FeedPage } from './feedTypes';
+
+const ids = (list: { id?: unknown }[]) => list.map((item) => String(item.id));
+
+describe('feed loading', () => {
+  it('drops the answer of a load that a newer one overtook', async () => {
+    const first = deferred<FeedPage>();
+    const second = deferred<FeedPage>();
+    const getFeed = vi.fn().mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    const loader = useFeedLoader({ getFeed });
+    const stale = loader.load({ reset: true, force: true });
+    const latest = loader.load({ reset: true, force: true });
+    second.resolve(feedPage([recommendation({ id: 'b' })]));
+    await latest;
+    first.resolve(feedPage([recommendation({ id: 'a' })]));
+    await stale;
+    expect(ids(loader.items.value)).toEqual(['b']);
+    expect(loader.isLoading.value).toBe(false);
+  });
+
+  it('appends only unseen ids, comparing numbers and text alike, and follows the cursor', async () => {
+    const getFeed = vi
+      .fn()
+      .mockResolvedValueOnce(feedPage([recommendation({ id: 1 }), recommendation({ id: '2' })], { nextCursor: 'c1' }))
+      .mockResolvedValueOnce(feedPage([recommendation({ id: '1' }), recommendation({ id: 2 }), recommendation({ id: '3' }), recommendation({ id: 3 })], { hasMore: false }));
+    const loader = useFeedLoader({ getFeed });
+    await loader.load({ reset: true, force: true });
+    await loader.load();
+    expect(ids(loader.items.value)).toEqual(['1', '2', '3']);
+    expect(getFeed.mock.calls[1]![0]).toMatchObject({ cursor: 'c1', limit: 15 });
+    await loader.load();
+    expect(getFeed).toHaveBeenCalledTimes(2); // no more pages
+  });
+
+  it('replaces the list when a later page says reset, and takes the served view', async () => {
+    const getFeed = vi
+      .fn()
+      .mockResolvedValueOnce(feedPage([recommendation({ id: 'a' }), recommendation({ id: 'b' })]))
+      .mockResolvedValueOnce(feedPage([recommendation({ id: 'c' })], { reset: true }, 'companies'));
+    const loader = useFeedLoader({ getFeed });
+    await loader.load({ reset: true, force: true });
+    loader.currentPosition.value = 1;
+    await loader.load();
+    expect(ids(loader.items.value)).toEqual(['c']);
+    expect(loader.currentPosition.value).toBe(0);
+    expect(loader.feedView.value).toBe('companies');
+  });
+
+  it('does not start a second load while one runs unless forced', async () => {
+    const pending = deferred<FeedPage>();
+    const getFeed = vi.fn().mockReturnValue(pending.promise);
+    const loader = useFeedLoader({ getFeed });
+    void loader.load({ reset: true, force: true });
+    void loader.load();
+    expect(getFeed).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a service refusal', { status: 404, response: { status: 404, data: { error: { code: 'not_found' } } } }, { status: 404, code: 'not_found' }],
+    ['a top-level code in the body', { status: 400, response: { data: { code: 'invalid_cursor' } } }, { status: 400, code: 'invalid_cursor' }],
+    ['no answer at all', { code: 'ERR_NETWORK' }, { status: 0, code: 'ERR_NETWORK' }],
+    ['an unexplained failure', new Error('boom'), { status: 0, code: 'feed_unavailable' }],
+  ])('keeps the items and records %s', async (_name, failure, expected) => {
+    const getFeed = vi.fn().mockResolvedValueOnce(feedPage([recommendation({ id: 'a' })])).mockRejectedValueOnce(failure);
+    const loader = useFeedLoader({ getFeed });
+    await loader.load({ reset: true, force: true });
+    await loader.load();
+    expect(loader.loadError.value).toEqual(expected);
+    expect(ids(loader.items.value)).toEqual(['a']);
+    expect(loader.isLoading.value).toBe(false);
+  });
+});

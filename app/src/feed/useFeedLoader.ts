@@ -1,0 +1,82 @@
+import { ref, shallowRef } from 'vue';
+import { failureCode, failureStatus, sameId, type FeedContext, type FeedPage, type FeedRequest, type FeedView, type Recommendation } from './feedTypes';
+import { isFeedView } from './feedRoute';
+
+export const FEED_PAGE_SIZE = 15;
+
+export interface FeedLoadError {
+  status: number;
+  code: string;
+}
+
+export interface FeedLoaderOptions {
+  getFeed(request: FeedRequest): Promise<FeedPage>;
+}
+
+/**
+ * Cursor paging of one feed view. Every load takes a serial number; an answer that arrives after a
+ * newer load started is dropped, so quick mode changes never mix lists.
+ */
+export function useFeedLoader({ getFeed }: FeedLoaderOptions) {
+  const items = ref<Recommendation[]>([]);
+  const currentPosition = ref(0);
+  const limit = FEED_PAGE_SIZE;
+  const cursor = ref<string | undefined>();
+  const hasMore = ref(true);
+  const isLoading = ref(false);
+  const feedView = ref<FeedView>('for-you');
+  const context = shallowRef<FeedContext>({});
+  const loadError = shallowRef<FeedLoadError | undefined>();
+  let requestSerial = 0;
+
+  /** Items whose id is not among the known ones (each id once); an item without id is kept. */
+  function unseen(incoming: Recommendation[], known: Set<string>) {
+    return incoming.filter((item) => {
+      if (item.id === undefined || item.id === null) return true;
+      const key = String(item.id);
+      if (known.has(key)) return false;
+      known.add(key);
+      return true;
+    });
+  }
+
+  async function load({ reset = false, force = false } = {}) {
+    if (!reset && !hasMore.value) return;
+    if (isLoading.value && !force) return;
+    const serial = ++requestSerial;
+    const pageCursor = reset ? undefined : cursor.value;
+    if (reset) {
+      items.value = [];
+      currentPosition.value = 0;
+      cursor.value = undefined;
+      hasMore.value = true;
+    }
+    isLoading.value = true;
+    loadError.value = undefined;
+    try {
+      const answer = await getFeed({ limit, cursor: pageCursor, view: feedView.value, ...context.value });
+      if (serial !== requestSerial) return;
+      const incoming = Array.isArray(answer?.items) ? answer.items : [];
+      if (reset || answer?.page?.reset) {
+        items.value = unseen(incoming, new Set());
+        currentPosition.value = 0;
+      } else {
+        const added = unseen(incoming, new Set(items.value.map((item) => String(item.id))));
+        if (added.length) items.value = [...items.value, ...added];
+      }
+      if (isFeedView(answer?.feed?.view)) feedView.value = answer.feed.view;
+      cursor.value = answer?.page?.nextCursor ?? undefined;
+      hasMore.value = answer?.page?.hasMore === true;
+    } catch (error) {
+      if (serial === requestSerial) loadError.value = { status: failureStatus(error), code: failureCode(error) ?? 'feed_unavailable' };
+    } finally {
+      if (serial === requestSerial) isLoading.value = false;
+    }
+  }
+
+  function indexOfId(id: unknown): number {
+    return items.value.findIndex((item) => sameId(item.id, id as string));
+  }
+
+  return { items, currentPosition, cursor, hasMore, isLoading, feedView, context, loadError, load, indexOfId };
+}

@@ -1,0 +1,122 @@
+import { computed, onScopeDispose, watch } from 'vue';
+import { sameId, type FeedPage, type FeedRequest } from './feedTypes';
+import { FEED_MODE_ITEMS, feedContextLabel, isModeView, readFeedRoute, showsFeedModes, type FeedRouteLike } from './feedRoute';
+import { navigationFailed, type FeedHistoryState, type FeedRouter } from './feedNavigation';
+import { feedNoticeTexts } from './feedNotice';
+import { useFeedLoader } from './useFeedLoader';
+
+export interface FeedPageStore {
+  readonly activeToken?: string | null;
+  getFeed(request: FeedRequest): Promise<FeedPage>;
+}
+
+export interface FeedPageOptions {
+  store: FeedPageStore;
+  /** The current route, reactive (`useRoute()`). */
+  route: FeedRouteLike;
+  router: FeedRouter;
+  historyState: () => FeedHistoryState | null | undefined;
+}
+
+/** The feed page: what the address asks for, loading it, and keeping the address on the video shown. */
+export function useFeedPage({ store, route, router, historyState }: FeedPageOptions) {
+  const loader = useFeedLoader({ getFeed: (request) => store.getFeed(request) });
+  const { items, currentPosition, feedView, context, loadError, isLoading } = loader;
+  // Set while the page changes the address itself, so the route watcher does not reload.
+  let replacingPositionUrl = false;
+  let active = true;
+
+  async function enterRoute() {
+    try {
+      const { view, context: routeContext } = readFeedRoute(route);
+      feedView.value = view;
+      context.value = routeContext;
+      await loader.load({ reset: true, force: true });
+    } catch {
+      loadError.value = { status: 0, code: 'feed_unavailable' };
+      isLoading.value = false;
+    }
+  }
+
+  async function replaceAddress(navigation: () => Promise<unknown>): Promise<boolean> {
+    replacingPositionUrl = true;
+    try {
+      return await navigationFailed(navigation());
+    } finally {
+      replacingPositionUrl = false;
+    }
+  }
+
+  // Synchronous, so a change the page makes is recognised while its navigation is still running.
+  watch(
+    () => route.fullPath,
+    () => {
+      if (!active || route.name !== 'feed') return;
+      if (replacingPositionUrl) {
+        replacingPositionUrl = false;
+        return;
+      }
+      void enterRoute();
+    },
+    { flush: 'sync' },
+  );
+
+  watch(currentPosition, (position) => {
+    const video = items.value[position];
+    if (!video || video.id === undefined || video.id === null || sameId(video.id, route.params.id as string)) return;
+    const threadExit = historyState()?.threadExit;
+    void replaceAddress(() =>
+      router.replace({
+        name: 'feed',
+        params: { id: String(video.id) },
+        query: route.query,
+        state: typeof threadExit === 'string' ? { threadExit } : {},
+      }),
+    );
+  });
+
+  async function changeMode(value: unknown) {
+    if (!isModeView(value) || value === feedView.value) return;
+    if (value === 'following' && !store.activeToken) {
+      await navigationFailed(router.push({ name: 'login', query: { redirect: '/feed?view=following' } }));
+      return;
+    }
+    feedView.value = value;
+    context.value = {};
+    const failed = await replaceAddress(() => router.replace({ name: 'feed', query: value === 'for-you' ? {} : { view: value } }));
+    if (failed) {
+      loadError.value = { status: 0, code: 'feed_navigation_failed' };
+      return;
+    }
+    await loader.load({ reset: true, force: true });
+  }
+
+  function exitContext() {
+    if (typeof historyState()?.back === 'string') router.back();
+    else void navigationFailed(router.replace({ name: 'feed' }));
+  }
+
+  onScopeDispose(() => {
+    active = false;
+  });
+
+  void enterRoute();
+
+  return {
+    items,
+    currentPosition,
+    isLoading,
+    hasMore: loader.hasMore,
+    feedView,
+    context,
+    loadError,
+    modeItems: FEED_MODE_ITEMS,
+    showFeedModes: computed(() => showsFeedModes(feedView.value, context.value)),
+    contextLabel: computed(() => feedContextLabel(feedView.value, context.value)),
+    notice: computed(() => (loadError.value ? feedNoticeTexts(loadError.value) : undefined)),
+    changeMode,
+    exitContext,
+    retry: () => loader.load({ reset: true, force: true }),
+    loadMore: () => loader.load(),
+  };
+}

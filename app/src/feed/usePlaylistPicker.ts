@@ -1,0 +1,150 @@
+import { computed, ref, shallowRef, watch, type Ref } from 'vue';
+import { sameId, type Identifier, type PlaylistRecord, type Recommendation } from './feedTypes';
+
+export interface PlaylistPickerStore {
+  getPlaylists(recommendationId?: Identifier): Promise<PlaylistRecord[]>;
+  addToFavorites(recommendationId: Identifier): Promise<unknown>;
+  setPlaylistItem(change: { playlistId: Identifier; recommendationId: Identifier; saved: boolean }): Promise<unknown>;
+  createPlaylist(name: string): Promise<PlaylistRecord>;
+}
+
+export interface PlaylistPickerOptions {
+  store: PlaylistPickerStore;
+  open: Readonly<Ref<boolean>>;
+  recommendation: Readonly<Ref<Recommendation | null | undefined>>;
+  onChange(change: { saved: boolean; wasSaved: boolean }): void;
+  /** Reports a failed change (the picker itself keeps the rows as they were). */
+  onFailure?(error: unknown): void;
+}
+
+export const FAVORITES_PLACEHOLDER_ID = 'pending-favorites';
+
+function favoritesPlaceholder(): PlaylistRecord {
+  return { id: FAVORITES_PLACEHOLDER_ID, name: 'Favorites', specialKey: 'favorites', itemCount: 0, containsRecommendation: false };
+}
+
+/** "1 video", "0 videos", "2 videos". */
+export function videoCountLabel(count: number | undefined): string {
+  const value = count ?? 0;
+  return `${value}${value === 1 ? ' video' : ' videos'}`;
+}
+
+/** Saving the video on screen into the member's playlists, removing it, or creating a playlist for it. */
+export function usePlaylistPicker({ store, open, recommendation, onChange, onFailure }: PlaylistPickerOptions) {
+  const playlists = ref<PlaylistRecord[]>([]);
+  const loading = ref(false);
+  const busy = shallowRef<ReadonlySet<string>>(new Set());
+  const creating = ref(false);
+  const newName = ref('');
+  const formOpen = ref(false);
+  // A list answer for an earlier video (the picker reopened meanwhile) is dropped.
+  let loadSerial = 0;
+
+  const recommendationId = () => recommendation.value?.id;
+  const anySaved = () => playlists.value.some((playlist) => playlist.containsRecommendation === true);
+
+  function setBusy(id: Identifier, on: boolean) {
+    const next = new Set(busy.value);
+    if (on) next.add(String(id));
+    else next.delete(String(id));
+    busy.value = next;
+  }
+
+  async function load() {
+    const id = recommendationId();
+    if (id === undefined || id === null) return;
+    const serial = ++loadSerial;
+    loading.value = true;
+    try {
+      const answer = await store.getPlaylists(id);
+      if (serial !== loadSerial) return;
+      const list = Array.isArray(answer) ? answer : [];
+      playlists.value = list.some((playlist) => playlist.specialKey === 'favorites') ? list : [favoritesPlaceholder(), ...list];
+    } catch {
+      // The list stays as it was.
+    } finally {
+      if (serial === loadSerial) loading.value = false;
+    }
+  }
+
+  async function toggle(playlist: PlaylistRecord, saved: boolean) {
+    const id = recommendationId();
+    if (id === undefined || id === null || busy.value.has(String(playlist.id))) return;
+    setBusy(playlist.id, true);
+    const wasSaved = anySaved();
+    try {
+      if (sameId(playlist.id, FAVORITES_PLACEHOLDER_ID)) {
+        if (!saved) return;
+        await store.addToFavorites(id);
+        // Shown as saved even when the reload below fails; a successful reload replaces the row.
+        markContains(playlist.id, true);
+        await load();
+      } else {
+        await store.setPlaylistItem({ playlistId: playlist.id, recommendationId: id, saved });
+        markContains(playlist.id, saved);
+      }
+      onChange({ saved: anySaved(), wasSaved });
+    } catch (error) {
+      onFailure?.(error);
+    } finally {
+      setBusy(playlist.id, false);
+    }
+  }
+
+  function markContains(playlistId: Identifier, saved: boolean) {
+    playlists.value = playlists.value.map((entry) => {
+      if (!sameId(entry.id, playlistId) || entry.containsRecommendation === saved) return entry;
+      return { ...entry, containsRecommendation: saved, itemCount: Math.max(0, (entry.itemCount ?? 0) + (saved ? 1 : -1)) };
+    });
+  }
+
+  async function create() {
+    const name = newName.value.trim();
+    const id = recommendationId();
+    if (!name || creating.value || id === undefined || id === null) return;
+    const wasSaved = anySaved();
+    creating.value = true;
+    try {
+      const created = await store.createPlaylist(name);
+      // The playlist exists from here on: clear the form so a second press cannot make a twin.
+      newName.value = '';
+      formOpen.value = false;
+      try {
+        await store.setPlaylistItem({ playlistId: created.id, recommendationId: id, saved: true });
+      } catch (error) {
+        await load();
+        onFailure?.(error);
+        return;
+      }
+      await load();
+      onChange({ saved: true, wasSaved });
+    } catch (error) {
+      onFailure?.(error);
+    } finally {
+      creating.value = false;
+    }
+  }
+
+  watch(
+    open,
+    (isOpen) => {
+      if (isOpen) void load();
+    },
+    { immediate: true },
+  );
+
+  return {
+    playlists,
+    loading,
+    busy,
+    creating,
+    newName,
+    formOpen,
+    canCreate: computed(() => newName.value.trim() !== '' && !creating.value),
+    isBusy: (playlist: PlaylistRecord) => busy.value.has(String(playlist.id)),
+    toggle,
+    create,
+    openForm: () => (formOpen.value = true),
+    closeForm: () => (formOpen.value = false),
+  };
+}

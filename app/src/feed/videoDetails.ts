@@ -1,0 +1,43 @@
+import type { Recommendation } from './feedTypes';
+
+export const isReply = (video: Recommendation): boolean => !!video.thread;
+
+/** Key of an item in the list: its id, else its video address. */
+export function itemKey(video: Recommendation, index: number): string {
+  if (video.id !== undefined && video.id !== null) return `id:${video.id}`;
+  return video.media?.videoUrl ? `video:${video.media.videoUrl}` : `index:${index}`;
+}
+
+export function itemLabel(video: Recommendation, index: number): string {
+  return video.title || `Recommendation ${index + 1}`;
+}
+
+export function creatorProfilePath(video: Recommendation): string {
+  return `/profiles/${video.creator?.username ?? video.creator?.id ?? ''}`;
+}
+
+/** A company's name, else the handle with "@". */
+export function creatorName(video: Recommendation): string {
+  return video.creator?.company?.name || `@${video.creator?.username || 'user'}`;
+}
+
+export function viewCountLabel(video: Recommendation): string {
+  return `${video.metrics?.views ?? 0} views`;
+}
+
+export interface SharePayload {
+  title: string;
+  text: string;
+  url: string;
+  dialogTitle: string;
+}
+
+/** What the share sheet offers; `badgeText` is the reply badge's text, used for untitled replies. */
+export function sharePayload(video: Recommendation, siteOrigin: string, badgeText: string): SharePayload {
+  return {
+    title: video.title || badgeText,
+    text: 'Check out this review',
+    url: `${siteOrigin.replace(/\/+$/, '')}/feed/${video.id}`,
+    dialogTitle: 'Share with friends, family, and followers',
+  };
+}
