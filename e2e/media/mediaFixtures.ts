@@ -63,6 +63,14 @@ const recipes: Record<string, (out: string) => Promise<void>> = {
     await fs.rm(whole);
   },
   'bench-1080p-20s.mp4': (out) => ffmpeg([...h264File({ width: 1920, height: 1080, rate: 30, seconds: 20, audio: true }), out]),
+  'bench-1080p-20s.webm': (out) =>
+    ffmpeg([
+      ...picture({ width: 1920, height: 1080, rate: 30, seconds: 20, audio: true }),
+      ...sound(20),
+      '-c:v', 'libvpx-vp9', '-b:v', '4M', '-deadline', 'realtime', '-cpu-used', '8', '-g', '150',
+      '-c:a', 'libopus', '-ac', '2',
+      out,
+    ]),
 };
 
 export type FixtureName = keyof typeof recipes;
