@@ -8,7 +8,7 @@ import { expect, test } from './fixtures';
 import type { PrepareRequest } from './media/harness/harness';
 import { fixture, type FixtureName } from './media/mediaFixtures';
 import { startMediaLab, type MediaLab } from './media/mediaLab';
-import { ffprobe, keyFrameTimes, type Probe } from './media/mediaTools';
+import { ffprobe, framePsnr, keyFrameTimes, type Probe } from './media/mediaTools';
 
 const FIXTURES: FixtureName[] = [
   'landscape-1080p.mp4',
@@ -45,12 +45,16 @@ function prepare(request: PrepareRequest) {
   return page.evaluate((r) => window.mediaHarness.prepare(r), request);
 }
 
-async function probeBytes(base64: string | undefined): Promise<{ probe: Probe; keys: number[] }> {
+async function probeBytes(
+  base64: string | undefined,
+  compareWith?: { reference: string; width: number; height: number },
+): Promise<{ probe: Probe; keys: number[]; psnr?: number }> {
   expect(base64).toBeTruthy();
   const file = path.join(await fs.mkdtemp(path.join(os.tmpdir(), 'vorn-prepared-')), 'prepared.webm');
   await fs.writeFile(file, Buffer.from(base64 ?? '', 'base64'));
   try {
-    return { probe: await ffprobe(file), keys: await keyFrameTimes(file) };
+    const psnr = compareWith && (await framePsnr(file, compareWith.reference, compareWith, 2));
+    return { probe: await ffprobe(file), keys: await keyFrameTimes(file), psnr };
   } finally {
     await fs.rm(path.dirname(file), { recursive: true, force: true });
   }
@@ -95,8 +99,12 @@ test.describe('preparing a video for upload', () => {
       processedSize: result.size,
     });
     expect(result.progress.at(-1)).toBe(100);
-    const { probe, keys } = await probeBytes(result.bytes);
+    const reference = await fixture('landscape-1080p.mp4');
+    const { probe, keys, psnr } = await probeBytes(result.bytes, { reference, width: 1280, height: 720 });
     expectUploadForm(probe, { width: 1280, height: 720 }, true);
+    // The whole picture, scaled: a cropped or misplaced frame scores far lower.
+    console.log(`[media] prepared 1080p frame PSNR ${psnr?.toFixed(1)} dB`);
+    expect(psnr).toBeGreaterThan(20);
     expect(probe.format.tags?.title ?? probe.format.tags?.TITLE).toBeUndefined();
     expect(keys).toEqual([0, 5]);
   });

@@ -51,3 +51,16 @@ export async function keyFrameTimes(file: string): Promise<number[]> {
     .map(([time]) => Number(time))
     .sort((a, b) => a - b);
 }
+
+/** PSNR (dB, luma and chroma averaged) of `file`'s frame at `seconds` against the reference's, scaled to the same size. */
+export async function framePsnr(file: string, reference: string, size: { width: number; height: number }, seconds: number): Promise<number> {
+  const at = (input: number, scale: string) => `[${input}:v]trim=start=${seconds},setpts=PTS-STARTPTS${scale}[v${input}]`;
+  const { stderr } = await run(ffmpegPath, [
+    '-hide_banner', '-i', file, '-i', reference,
+    '-filter_complex', `${at(0, '')};${at(1, `,scale=${size.width}:${size.height}`)};[v0][v1]psnr`,
+    '-frames:v', '1', '-f', 'null', '-',
+  ]);
+  const average = /PSNR .*average:([\d.]+|inf)/.exec(stderr)?.[1];
+  if (!average) throw new Error('ffmpeg reported no PSNR');
+  return average === 'inf' ? Infinity : Number(average);
+}

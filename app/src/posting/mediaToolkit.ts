@@ -153,20 +153,21 @@ function mediabunnyToolkit(mb: typeof Mediabunny): MediaToolkit {
       if (!source) throw new TypeError('The input was not opened by this toolkit.');
       const target = new mb.BufferTarget();
       const output = new mb.Output({ format: new mb.WebMOutputFormat(), target });
+      const track = await source.getPrimaryVideoTrack();
       const conversion = await mb.Conversion.init({
         input: source,
         output,
         tracks: 'primary',
         video: {
           codec: 'vp9',
-          width: video.width,
-          height: video.height,
-          fit: 'fill',
           frameRate: video.frameRate,
           quality: new mb.Quality({ bitrate: video.bitrate }),
           keyFrameInterval: video.keyFrameInterval,
           allowTransformationMetadata: false,
           forceTranscode: true,
+          ...(track && (await encoderCanScale(track, video))
+            ? scaledByEncoder(video)
+            : { width: video.width, height: video.height, fit: 'fill' as const }),
         },
         audio: {
           codec: 'opus',
@@ -193,6 +194,39 @@ function mediabunnyToolkit(mb: typeof Mediabunny): MediaToolkit {
     async encodeJpeg(canvas, quality) {
       if ('toDataURL' in canvas) return canvas.toDataURL('image/jpeg', quality);
       return blobAsDataUrl(await canvas.convertToBlob({ type: 'image/jpeg', quality }));
+    },
+  };
+}
+
+/**
+ * An upright video with square pixels needs nothing but scaling, and a WebCodecs encoder must itself scale
+ * every frame to the size it was configured with. Drawing each frame on a canvas to shrink it costs more than
+ * decoding and encoding together where canvases are drawn in software (measured: 8.7 s of 12 s for 20 s of
+ * 1080p), so only the first frame is drawn, which sizes the encoder, and the rest go to it as decoded.
+ * Rotated, mirrored or non-square-pixel video takes the library's own per-frame drawing.
+ */
+async function encoderCanScale(track: Mediabunny.InputVideoTrack, size: { width: number; height: number }): Promise<boolean> {
+  const [rotation, flip, codedWidth, codedHeight, squareWidth, squareHeight] = await Promise.all([
+    track.getRotation(),
+    track.getFlip(),
+    track.getCodedWidth(),
+    track.getCodedHeight(),
+    track.getSquarePixelWidth(),
+    track.getSquarePixelHeight(),
+  ]);
+  const plain = rotation === 0 && !flip && squareWidth === codedWidth && squareHeight === codedHeight;
+  return plain && (size.width !== codedWidth || size.height !== codedHeight);
+}
+
+function scaledByEncoder(size: { width: number; height: number }) {
+  let sized = false;
+  return {
+    processedWidth: size.width,
+    processedHeight: size.height,
+    process: (sample: Mediabunny.VideoSample) => {
+      if (sized) return sample;
+      sized = true;
+      return sample.transform({ width: size.width, height: size.height, fit: 'fill' });
     },
   };
 }
