@@ -151,6 +151,19 @@ test.describe('preparing a video for upload', () => {
     expect(result.cancelAnswerMs).toBeLessThan(1000);
   });
 
+  test('a device video whose URL keeps failing gives up after a few retries', async () => {
+    const requests: string[] = [];
+    const count = (r: { url(): string }) => r.url().includes('/unavailable/') && requests.push(r.url());
+    page.on('request', count);
+    const result = await prepare({ path: 'unavailable/clip.mp4', byUrl: true });
+    page.off('request', count);
+    expect(result).toMatchObject({ reason: 'conversion_failed', processed: false, sourceReturned: true });
+    // The first request and three retries, 0.5 s, 1 s and 2 s apart.
+    expect(requests).toHaveLength(4);
+    expect(result.elapsedMs).toBeGreaterThan(3_000);
+    expect(result.elapsedMs).toBeLessThan(10_000);
+  });
+
   for (const [name, reason] of [
     ['audio-only.m4a', 'missing_video_track'],
     ['truncated.mp4', 'conversion_failed'],

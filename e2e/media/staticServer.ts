@@ -18,6 +18,11 @@ export async function serveFolders(folders: Record<string, string>): Promise<{ o
   const mounts = Object.entries(folders).sort(([a], [b]) => b.length - a.length);
   const server = http.createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://localhost');
+    // A source whose connection always drops, for the retries of URL reads.
+    if (url.pathname.startsWith('/unavailable/')) {
+      request.socket.destroy();
+      return;
+    }
     const mount = mounts.find(([prefix]) => url.pathname.startsWith(prefix));
     const relative = mount ? decodeURIComponent(url.pathname.slice(mount[0].length)) || 'index.html' : '';
     const file = mount ? path.resolve(mount[1], relative) : '';

@@ -81,8 +81,9 @@ export type MediaToolkitLoader = () => Promise<MediaToolkit>;
 /** A URL source retries a failed read at most this many times (0.5 s, 1 s, 2 s apart), then the read fails. */
 export const URL_READ_RETRIES = 3;
 
-export function urlRetryDelay(previousAttempts: number): number | null {
-  return previousAttempts < URL_READ_RETRIES ? 0.5 * 2 ** previousAttempts : null;
+/** Seconds to wait after `failedAttempts` failed reads (1 after the first), or null to give up. */
+export function urlRetryDelay(failedAttempts: number): number | null {
+  return failedAttempts <= URL_READ_RETRIES ? 0.5 * 2 ** (failedAttempts - 1) : null;
 }
 
 let loading: Promise<MediaToolkit> | undefined;

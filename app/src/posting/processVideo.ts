@@ -9,6 +9,7 @@ import {
   targetSize,
   type PreparationReason,
   type PreparedMedia,
+  type VideoSource,
   type VideoSourceReference,
 } from './processVideoForm';
 
@@ -39,9 +40,9 @@ function sizeAsNumber(size: unknown): number | undefined {
 }
 
 export function createMediaPreparation(loadToolkit: MediaToolkitLoader) {
-  async function prepareVideoForUpload(source: unknown, options: PrepareOptions = {}): Promise<PreparedMedia> {
+  async function prepareVideoForUpload<S = VideoSource>(source: S, options: PrepareOptions = {}): Promise<PreparedMedia<S>> {
     const { onProgress, signal } = options;
-    const unprocessed = (reason: PreparationReason, error?: unknown): PreparedMedia =>
+    const unprocessed = (reason: PreparationReason, error?: unknown): PreparedMedia<S> =>
       reason === 'conversion_failed' ? { file: source, processed: false, reason, error } : { file: source, processed: false, reason };
 
     const readable = readableSource(source);

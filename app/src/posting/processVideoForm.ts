@@ -21,9 +21,9 @@ export type PreparationReason =
   | 'empty_conversion_output'
   | 'conversion_failed';
 
-export interface PreparedMedia {
+export interface PreparedMedia<S = VideoSource> {
   /** The prepared file when `processed`, else the source exactly as given. */
-  file: unknown;
+  file: File | S;
   processed: boolean;
   reason: PreparationReason;
   /** Only with `conversion_failed`. */
