@@ -1,0 +1,42 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+
+const failureScreen = (page: Page) => page.locator('#app > .bootstrap-error');
+const cutOffService = (page: Page) => page.route('**/api/v1/**', (route) => route.abort('connectionrefused'));
+
+/** The app came up: something is mounted and it is not the failure screen. */
+async function expectAppStarted(page: Page) {
+  await expect(page.locator('#app > *').first()).toBeVisible();
+  await expect(failureScreen(page)).toHaveCount(0);
+}
+
+for (const { locale, lang, title, button } of [
+  { locale: 'en-US', lang: 'en', title: 'Vorn could not start', button: 'Try again' },
+  { locale: 'ru-RU', lang: 'ru', title: 'Не удалось запустить Vorn', button: 'Повторить' },
+  { locale: 'kk-KZ', lang: 'kk', title: 'Vorn іске қосылмады', button: 'Қайталау' },
+]) {
+  test.describe(`without the service and without a cached catalog (${locale})`, () => {
+    test.use({ locale });
+
+    test('shows the failure screen in the device language, and its button starts the app again', async ({ page }) => {
+      await cutOffService(page);
+      await page.goto('/');
+      await expect(failureScreen(page).getByRole('heading', { level: 1 })).toHaveText(title);
+      await expect(page.locator('html')).toHaveAttribute('lang', lang);
+
+      await page.unroute('**/api/v1/**');
+      await failureScreen(page).getByRole('button', { name: button }).click();
+      await expectAppStarted(page);
+    });
+  });
+}
+
+test('after one good start, a start without the service uses the cached catalog', async ({ page }) => {
+  await page.goto('/');
+  await expectAppStarted(page);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.plumora.translation-catalog.v1'))).not.toBeNull();
+
+  await cutOffService(page);
+  await page.reload();
+  await expectAppStarted(page);
+});
