@@ -10,7 +10,16 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export interface TestService {
   baseUrl: string;
   dataDir: string;
+  /** Stops it gracefully and removes its data folder unless the folder was given. */
   stop(): Promise<void>;
+  /** Ends it at once, as a crash would; the data folder stays. */
+  kill(): Promise<void>;
+}
+
+export interface TestServiceOptions {
+  env?: Record<string, string>;
+  /** An existing data folder to use (kept afterwards); a fresh temporary one otherwise. */
+  dataDir?: string;
 }
 
 export function freePort(): Promise<number> {
@@ -25,9 +34,10 @@ export function freePort(): Promise<number> {
 }
 
 /** Starts the real service on a free port with a fresh data folder, and waits until it answers. */
-export async function startTestService(env: Record<string, string> = {}): Promise<TestService> {
+export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
+  const env = options.env ?? {};
   const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-e2e-'));
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, VORN_MODE: 'local', VORN_LOG_LEVEL: 'warn', VORN_IP_RATE_LIMIT_FACTOR: '50', ...env },
@@ -52,16 +62,19 @@ export async function startTestService(env: Record<string, string> = {}): Promis
     }
     await new Promise((r) => setTimeout(r, 250));
   }
+  const end = async (signal: NodeJS.Signals) => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill(signal);
+    await exited;
+  };
   return {
     baseUrl,
     dataDir,
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await end('SIGTERM');
+      if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
+    kill: () => end('SIGKILL'),
   };
 }

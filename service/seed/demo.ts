@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from '../src/db/connection.js';
+import { hasAnyUser, type Db } from '../src/db/connection.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import { iso, type Clock } from '../src/clock.js';
 import { mediaReference, mediaRoot, ensureMediaFolders } from '../src/media/storage.js';
@@ -69,15 +69,24 @@ const BRANDS = [
   { name: 'Kumis & Co', description: 'Traditional dairy drinks.', verified: false },
 ];
 
-/** Fills an empty database with the demo members, content and relations. */
-export async function seedDemo(db: Db, clock: Clock, dataDir: string, password: string): Promise<void> {
+/** Runs its work holding the database's write lock, all or nothing. */
+export type ExclusiveWrite = <T>(work: () => Promise<T>) => Promise<T>;
+
+/**
+ * Fills an empty database with the demo members, content and relations. The files are
+ * made first; the rows are written under the write lock and only if the database is
+ * still empty then, so two services starting on one new folder seed it once.
+ */
+export async function seedDemo(db: Db, clock: Clock, dataDir: string, password: string, exclusive: ExclusiveWrite): Promise<boolean> {
   ensureMediaFolders(dataDir);
   const media = await prepareSeedMedia(RECOMMENDATIONS.map((r) => r.video));
   const passwordHash = await hashPassword(password);
   const start = clock.now().getTime() - 40 * 24 * 3600 * 1000;
   const at = (hours: number) => iso(new Date(start + hours * 3600 * 1000));
 
-  await db.transaction().execute(async (trx) => {
+  return exclusive(async () => {
+    if (await hasAnyUser(db)) return false;
+    const trx = db;
     const userIds = new Map<string, number>();
     for (const [index, account] of DEMO_ACCOUNTS.entries()) {
       const isCompany = account.email === 'company@vorn.test' || account.email === 'applicant@vorn.test';
@@ -226,5 +235,6 @@ export async function seedDemo(db: Db, clock: Clock, dataDir: string, password: 
       })),
     );
     await trx.insertInto('feed_events').values(events).execute();
+    return true;
   });
 }

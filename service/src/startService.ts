@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
-import { openDatabase, migrateToLatest, hasAnyUser, type Db } from './db/connection.js';
+import { openDatabase, migrateToLatest, hasAnyUser, withWriteLock, type Db } from './db/connection.js';
 import { systemClock, type Clock } from './clock.js';
 import { prepareDataDir } from './dataDir.js';
 import { ensureMediaFolders } from './media/storage.js';
@@ -26,8 +26,7 @@ export async function startService(config: Config, clock: Clock = systemClock): 
   try {
     await migrateToLatest(db, sqlite);
     // Seeding is one transaction, so a start that failed half-way seeds again next time.
-    const seeded = !(await hasAnyUser(db));
-    if (seeded) await seedDemo(db, clock, config.dataDir, config.seedPassword);
+    const seeded = !(await hasAnyUser(db)) && (await seedDemo(db, clock, config.dataDir, config.seedPassword, (work) => withWriteLock(sqlite, work)));
     await addMissingTranslations(db, clock, readSeedCatalog());
     const outbox = config.mode === 'local' ? new OutboxTransport() : undefined;
     const mail = outbox ?? new SpoolTransport(config.dataDir);

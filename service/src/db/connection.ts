@@ -50,20 +50,31 @@ const provider: MigrationProvider = { getMigrations: async () => migrations };
 export async function migrateToLatest(db: Db, sqlite: BetterSqlite3.Database): Promise<void> {
   // Areas add migrations independently; one numbered below an applied one still runs.
   const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
+  await withWriteLock(sqlite, async () => {
+    const { error, results } = await migrator.migrateToLatest();
+    const failed = results?.find((r) => r.status === 'Error');
+    if (error || failed) {
+      const reason = error instanceof Error ? error.message : String(error ?? '');
+      throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${reason}`);
+    }
+  });
+}
+
+/**
+ * Runs `work` inside BEGIN IMMEDIATE on the connection Kysely uses, so its queries
+ * (made through `db`, not a Kysely transaction) hold the write lock from the start;
+ * another process waits for it (busy timeout). Rolled back whole when `work` fails.
+ */
+export async function withWriteLock<T>(sqlite: BetterSqlite3.Database, work: () => Promise<T>): Promise<T> {
   sqlite.exec('BEGIN IMMEDIATE');
-  let outcome: Awaited<ReturnType<Migrator['migrateToLatest']>>;
   try {
-    outcome = await migrator.migrateToLatest();
+    const result = await work();
+    sqlite.exec('COMMIT');
+    return result;
   } catch (error) {
-    outcome = { error };
-  }
-  const failed = outcome.results?.find((r) => r.status === 'Error');
-  if (outcome.error || failed) {
     sqlite.exec('ROLLBACK');
-    const reason = outcome.error instanceof Error ? outcome.error.message : String(outcome.error ?? '');
-    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${reason}`);
+    throw error;
   }
-  sqlite.exec('COMMIT');
 }
 
 export async function hasAnyUser(db: Db): Promise<boolean> {
