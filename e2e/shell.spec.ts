@@ -4,10 +4,11 @@ import { test, expect } from './fixtures';
 const PASSWORD = 'vorn-demo-password';
 
 /** A session straight from the service, as the sign-in screen would get it. */
-async function tokenFor(request: APIRequestContext, readOutbox: (to: string) => Promise<{ code?: string }[]>, email: string): Promise<string> {
+async function tokenFor(request: APIRequestContext, readOutbox: (to: string) => Promise<{ code?: string; createdAt: string }[]>, email: string): Promise<string> {
   const asked = await request.post('/api/v1/verification', { data: { email, type: 'email', initiator: 'login' } });
   expect(asked.ok()).toBe(true);
-  const code = (await readOutbox(email)).at(-1)?.code;
+  const newestFirst = (await readOutbox(email)).sort((a, b) => b.createdAt.localeCompare(a.createdAt));
+  const code = newestFirst[0]?.code;
   expect(code).toBeTruthy();
   const answer = await request.post('/api/v1/token', { data: { email, password: PASSWORD, verificationCode: code } });
   expect(answer.ok()).toBe(true);
@@ -51,7 +52,10 @@ test.describe('routes in the shell', () => {
 
 test.describe('connection', () => {
   test('offline hides the bottom navigation behind the offline notice; back online restores the screen', async ({ page, context }) => {
+    // A request answered after the loss would clear the offline state again: let start-up finish first.
+    const versionChecked = page.waitForResponse('**/api/v1/version');
     await page.goto('/feed');
+    await versionChecked;
     await expect(bottomNavigation(page)).toBeVisible();
     await context.setOffline(true);
     await expect(page.getByText('You appear to be offline')).toBeVisible();
