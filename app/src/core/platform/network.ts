@@ -3,7 +3,7 @@ import { Network } from '@capacitor/network';
 export interface NetworkStatusSource {
   /** Whether the device reports a connection; true when the report itself is unavailable. */
   isConnected(): Promise<boolean>;
-  /** Calls back on every change of the connection; the returned function stops listening. */
+  /** Calls back on every change of the connection (and on a loss while listening starts); the returned function stops listening. */
   onChange(listener: (connected: boolean) => void): () => void;
 }
 
@@ -16,9 +16,19 @@ export const network: NetworkStatusSource = {
     }
   },
   onChange(listener) {
+    let stopped = false;
     const handle = Network.addListener('networkStatusChange', (status) => listener(status.connected));
+    // The listener is attached only once the plugin has loaded; a loss of connection in between
+    // would go unseen, so the state is read again then.
+    void handle
+      .then(() => (stopped ? undefined : Network.getStatus()))
+      .then((status) => {
+        if (status && !status.connected && !stopped) listener(false);
+      })
+      .catch(() => undefined);
     return () => {
-      void handle.then((h) => h.remove());
+      stopped = true;
+      void handle.then((h) => h.remove()).catch(() => undefined);
     };
   },
 };
