@@ -40,9 +40,10 @@ async function openKit(page: Page, theme: 'light' | 'dark' = 'light') {
   await expect(page.getByRole('heading', { name: 'Vorn UI kit' })).toBeVisible();
 }
 
-// Focusing scrolls the element into view; a dropdown closes on scrolling, so let that settle first.
+// Focusing or clicking scrolls the element into view, and a dropdown closes on scrolling, so bring it
+// to the middle of the screen (clear of the sticky header) and let that settle first.
 async function settledFocus(target: Locator) {
-  await target.scrollIntoViewIfNeeded();
+  await target.evaluate((element) => element.scrollIntoView({ block: 'center' }));
   await target.page().evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   await target.focus();
 }
