@@ -1,4 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router';
+import AuthPage from '@/account/AuthPage.vue';
 import RoutePlaceholder from './RoutePlaceholder.vue';
 import { routeSettings } from './routeSettings';
 
@@ -6,7 +7,7 @@ import { routeSettings } from './routeSettings';
  * Screens. The first ones a member meets are bundled with the app; the rest load on first use.
  * Each entry is replaced by its real screen when that screen lands.
  */
-const signInScreen = RoutePlaceholder;
+const signInScreen = AuthPage;
 const feedPage = RoutePlaceholder;
 const composerPage = RoutePlaceholder;
 const explorePage = RoutePlaceholder;
