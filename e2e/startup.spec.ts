@@ -10,6 +10,21 @@ async function expectAppStarted(page: Page) {
   await expect(failureScreen(page)).toHaveCount(0);
 }
 
+test.describe('start-up requests', () => {
+  test('the catalog request carries only the client version; service requests carry version and language', async ({ page }) => {
+    const catalogRequest = page.waitForRequest('**/api/v1/translations');
+    const serviceRequest = page.waitForRequest((r) => r.url().includes('/api/v1/') && !r.url().includes('/translations'));
+    await page.goto('/feed');
+    const catalogHeaders = await (await catalogRequest).allHeaders();
+    expect(catalogHeaders['x-vorn-client-version']).toBe('1.0.5');
+    expect(catalogHeaders['x-vorn-language']).toBeUndefined();
+    expect(catalogHeaders.authorization).toBeUndefined();
+    const serviceHeaders = await (await serviceRequest).allHeaders();
+    expect(serviceHeaders['x-vorn-client-version']).toBe('1.0.5');
+    expect(serviceHeaders['x-vorn-language']).toBe('en');
+  });
+});
+
 for (const { locale, lang, title, button } of [
   { locale: 'en-US', lang: 'en', title: 'Vorn could not start', button: 'Try again' },
   { locale: 'ru-RU', lang: 'ru', title: 'Не удалось запустить Vorn', button: 'Повторить' },
