@@ -1,0 +1,21 @@
+/** Up to two initials: the first letter of the first and of the last word; "?" without words. */
+export function avatarInitials(name: string | null | undefined): string {
+  const words = (name ?? '').trim().split(/\s+/).filter(Boolean);
+  const first = words[0];
+  if (!first) return '?';
+  const last = words.length > 1 ? words[words.length - 1] : undefined;
+  return (Array.from(first)[0]! + (last ? Array.from(last)[0]! : '')).toUpperCase();
+}
+
+export function avatarLabel(alt: string | undefined, name: string | undefined): string {
+  if (alt) return alt;
+  if (name) return `${name} profile picture`;
+  return 'Profile picture';
+}
+
+/** Compact, locale-aware counts (1234 → "1.2K"); values that are not finite numbers are shown as given. */
+export function formatCount(value: number | string | null | undefined, locale?: string): string {
+  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  if (!Number.isFinite(number)) return String(value ?? '');
+  return new Intl.NumberFormat(locale, { notation: 'compact', maximumFractionDigits: 1 }).format(number);
+}
