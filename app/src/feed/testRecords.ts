@@ -1,7 +1,7 @@
 // Small builders and fakes for the feed's unit tests.
 import { reactive } from 'vue';
 import type { Clock } from './clock';
-import type { FeedPage, Recommendation } from './feedTypes';
+import type { FeedPage, Recommendation } from '@/core/records';
 import type { FeedHistoryState, FeedLocation, FeedRouter } from './feedNavigation';
 import type { SwiperPlayer } from './playerWindow';
 
