@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue';
-import { sameId, type FeedPage, type Recommendation } from '@/core/records';
+import { sameId, type Recommendation } from '@/core/records';
 import type { Store } from '@/core/store';
 import { failureCode, failureStatus, type FeedContext, type FeedView } from './feedTypes';
 import { isFeedView } from './feedRoute';

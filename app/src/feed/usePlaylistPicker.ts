@@ -5,11 +5,17 @@ import type { Store } from '@/core/store';
 /** The store operations the picker calls; the session store fits. */
 export type PlaylistPickerStore = Pick<Store, 'getPlaylists' | 'addToFavorites' | 'setPlaylistItem' | 'createPlaylist'>;
 
+/** What a change in the picker did: whether the video is in any playlist now, and before. */
+export interface PlaylistChange {
+  saved: boolean;
+  wasSaved: boolean;
+}
+
 export interface PlaylistPickerOptions {
   store: PlaylistPickerStore;
   open: Readonly<Ref<boolean>>;
   recommendation: Readonly<Ref<Recommendation | null | undefined>>;
-  onChange(change: { saved: boolean; wasSaved: boolean }): void;
+  onChange(change: PlaylistChange): void;
   /** Reports a failed change (the picker itself keeps the rows as they were). */
   onFailure?(error: unknown): void;
 }

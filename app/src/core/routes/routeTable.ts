@@ -1,4 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router';
+import FeedPage from '@/feed/FeedPage.vue';
 import RoutePlaceholder from './RoutePlaceholder.vue';
 import { routeSettings } from './routeSettings';
 
@@ -7,7 +8,7 @@ import { routeSettings } from './routeSettings';
  * Each entry is replaced by its real screen when that screen lands.
  */
 const signInScreen = RoutePlaceholder;
-const feedPage = RoutePlaceholder;
+const feedPage = FeedPage;
 const composerPage = RoutePlaceholder;
 const explorePage = RoutePlaceholder;
 const profilePage = RoutePlaceholder;
