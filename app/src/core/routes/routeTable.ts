@@ -22,7 +22,7 @@ const passwordScreen = () => import('./LazyRoutePlaceholder.vue');
 const twoFactorScreen = () => import('./LazyRoutePlaceholder.vue');
 const blockedAccounts = () => import('./LazyRoutePlaceholder.vue');
 const accountDeletion = () => import('./LazyRoutePlaceholder.vue');
-const notFoundScreen = () => import('./LazyRoutePlaceholder.vue');
+const notFoundScreen = () => import('@/ui/NotFound.vue');
 
 export const ADMIN_LOADER = 'admin-loader';
 export const NOT_FOUND = 'not-found';

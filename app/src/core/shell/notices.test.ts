@@ -1,0 +1,84 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { defineComponent, h, nextTick, ref } from 'vue';
+import { mount } from '@vue/test-utils';
+import { setLocaleMessages } from '@/core/catalog/localization';
+import { createEventBus } from '@/core/eventBus';
+import ActionModal from './ActionModal.vue';
+import AppToastHost from './AppToastHost.vue';
+import { toastFromSnackbar, type SnackbarPayload } from './notices';
+import { useShellNotices } from './useShellNotices';
+
+beforeAll(() => setLocaleMessages('en', { close: 'Close' }));
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('snackbar payloads become toasts', () => {
+  it.each<[string, SnackbarPayload, object]>([
+    ['plain text', 'Saved', { message: 'Saved', title: '', tone: 'info', timeout: 3000 }],
+    ['text over message', { text: 'A', message: 'B', title: 'T', color: 'success' }, { message: 'A', title: 'T', tone: 'success' }],
+    ['message when no text', { message: 'B', tone: 'warning' }, { message: 'B', tone: 'warning' }],
+    ['an unknown colour', { text: 'x', color: 'danger' }, { tone: 'info' }],
+    ['color over tone', { text: 'x', color: 'error', tone: 'success' }, { tone: 'error' }],
+    ['an empty record', {}, { message: 'Something changed.', tone: 'info', timeout: 3000 }],
+    ['no payload', undefined, { message: 'Something changed.' }],
+    ['timeout 0 (stays until dismissed)', { text: 'x', timeout: 0 }, { timeout: 0 }],
+    ['a given timeout', { text: 'x', timeout: 5000 }, { timeout: 5000 }],
+  ])('%s', (_case, payload, expected) => {
+    expect(toastFromSnackbar(payload)).toMatchObject(expected);
+  });
+});
+
+// The shell's notice wiring with its real toast host and dialog list.
+function mountNotices() {
+  const bus = createEventBus();
+  const Harness = defineComponent({
+    setup() {
+      const host = ref<InstanceType<typeof AppToastHost>>();
+      const notices = useShellNotices({ bus, showToast: (toast) => host.value?.show(toast) });
+      return () => [h(AppToastHost, { ref: host }), h(ActionModal, { dialogs: notices.dialogs.value, onHide: notices.hideDialog }), h('output', String(notices.feedLoading.value))];
+    },
+  });
+  return { bus, wrapper: mount(Harness, { attachTo: document.body }) };
+}
+
+describe('shell notices', () => {
+  it('shows one toast at a time: a second snackbar replaces the first at once', async () => {
+    const { bus, wrapper } = mountNotices();
+    bus.emit('snackbar', 'Saved' as never);
+    await nextTick();
+    bus.emit('snackbar', { text: 'Deleted', color: 'danger' as never });
+    await nextTick();
+    const toasts = document.querySelectorAll('.ui-toast');
+    expect([...toasts].map((toast) => toast.textContent)).toEqual([expect.stringContaining('Deleted')]);
+    expect(toasts[0]!.getAttribute('data-tone')).toBe('info');
+    wrapper.unmount();
+  });
+
+  it('opens a dialog per action, each closed by its own button, the default button reading "Close"', async () => {
+    const { bus, wrapper } = mountNotices();
+    bus.emit('action', { title: 'First', text: 'One', buttonText: 'Got it' });
+    bus.emit('action', { title: 'Second', text: 'Two', timeout: 10 } as never);
+    await nextTick();
+    let dialogs = document.querySelectorAll('[role=dialog]');
+    expect([...dialogs].map((dialog) => dialog.querySelector('h2')?.textContent)).toEqual(['First', 'Second']);
+    expect([...dialogs].map((dialog) => dialog.querySelector('footer')?.textContent?.trim())).toEqual(['Got it', 'Close']);
+
+    (dialogs[0]!.querySelector('footer button') as HTMLButtonElement).click();
+    await nextTick();
+    dialogs = document.querySelectorAll('[role=dialog]');
+    expect([...dialogs].map((dialog) => dialog.querySelector('h2')?.textContent)).toEqual(['Second']);
+    wrapper.unmount();
+  });
+
+  it('follows the feed loading flag and stops listening when unmounted', async () => {
+    const { bus, wrapper } = mountNotices();
+    bus.emit('feedLoading', true);
+    await nextTick();
+    expect(wrapper.get('output').text()).toBe('true');
+    wrapper.unmount();
+    bus.emit('action', { title: 'Late' });
+    await nextTick();
+    expect(document.querySelector('[role=dialog]')).toBeNull();
+  });
+});

@@ -1,0 +1,70 @@
+import { onScopeDispose, watch } from 'vue';
+import type { Router } from 'vue-router';
+import type { StoredValueChanges } from '@/core/platform/storedValueChanges';
+
+/** What the shell needs of the session store. */
+export interface ShellSession {
+  readonly token: string | null;
+  readonly currentUser: unknown;
+  getUserData(id: 'me'): Promise<unknown>;
+  updateActiveToken(): Promise<string | null>;
+  removeToken(): Promise<void>;
+}
+
+export interface UseShellSessionOptions {
+  store: ShellSession;
+  router: Pick<Router, 'currentRoute' | 'replace'>;
+  storedValues: StoredValueChanges;
+}
+
+/** Loads the member's own record; a failure is left to the HTTP client's session rules. */
+export function loadCurrentUser(store: ShellSession): Promise<void> {
+  return store.getUserData('me').then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/**
+ * Follows the session token: a new token loads the member, a removed one sends a member-only screen
+ * to sign-in (and back afterwards), and a sign-in or sign-out in another window is taken over here.
+ */
+export function useShellSession({ store, router, storedValues }: UseShellSessionOptions) {
+  // Signing out here goes to sign-in without a way back, so the removal rule stands aside meanwhile.
+  let signingOut = false;
+
+  watch(
+    () => store.token,
+    (token) => {
+      if (signingOut) return;
+      if (token) {
+        if (!store.currentUser) void loadCurrentUser(store);
+        return;
+      }
+      const route = router.currentRoute.value;
+      if (route.meta.access === 'authenticated') void router.replace({ name: 'login', query: { redirect: route.fullPath } });
+    },
+  );
+
+  const stop = storedValues.onChange('token', () => {
+    void store.updateActiveToken().then(
+      (token) => {
+        if (token && !store.currentUser) void loadCurrentUser(store);
+      },
+      () => undefined,
+    );
+  });
+  onScopeDispose(stop);
+
+  /** The profile menu's log out: forget the session, then the sign-in screen. */
+  async function signOut(): Promise<void> {
+    signingOut = true;
+    try {
+      await store.removeToken().catch(() => undefined);
+      await router.replace('/auth/login');
+    } finally {
+      signingOut = false;
+    }
+  }
+  return { signOut };
+}

@@ -1,0 +1,120 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+
+const PASSWORD = 'vorn-demo-password';
+
+/** A session straight from the service, as the sign-in screen would get it. */
+async function tokenFor(request: APIRequestContext, readOutbox: (to: string) => Promise<{ code?: string }[]>, email: string): Promise<string> {
+  const asked = await request.post('/api/v1/verification', { data: { email, type: 'email', initiator: 'login' } });
+  expect(asked.ok()).toBe(true);
+  const code = (await readOutbox(email)).at(-1)?.code;
+  expect(code).toBeTruthy();
+  const answer = await request.post('/api/v1/token', { data: { email, password: PASSWORD, verificationCode: code } });
+  expect(answer.ok()).toBe(true);
+  return ((await answer.json()) as { token: string }).token;
+}
+
+/** Stores the token where the browser build keeps its preferences, before the app starts. */
+async function signInPage(page: Page, token: string) {
+  await page.addInitScript((value) => {
+    // Only on the first load: a sign-out must not be undone by a reload.
+    if (!sessionStorage.getItem('e2e.seeded')) {
+      localStorage.setItem('CapacitorStorage.token', value);
+      sessionStorage.setItem('e2e.seeded', '1');
+    }
+  }, token);
+}
+
+const bottomNavigation = (page: Page) => page.getByRole('navigation', { name: 'Primary app navigation' });
+
+test.describe('routes in the shell', () => {
+  test('a guest opening their profile signs in first, with the way back kept and the profile tab marked', async ({ page }) => {
+    await page.goto('/profiles/me');
+    await expect(page).toHaveURL(/\/auth\/login\?/);
+    expect(new URL(page.url()).searchParams.get('redirect')).toBe('/profiles/me');
+    await expect(bottomNavigation(page).getByRole('link', { name: 'Profile' })).toHaveAttribute('data-state', 'active');
+  });
+
+  test('an old recommendation link opens the feed with the same id and query', async ({ page }) => {
+    await page.goto('/posts/42?x=1');
+    await expect(page).toHaveURL(/\/feed\/42\?x=1$/);
+  });
+
+  test('a member without privileges gets the not-found screen at the admin address', async ({ page, request, readOutbox }) => {
+    await signInPage(page, await tokenFor(request, readOutbox, 'nohandle@vorn.test'));
+    await page.goto('/admin/roles');
+    await expect(page.getByRole('heading', { name: 'Page not found', level: 1 }).first()).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/admin/roles');
+    await expect(page.getByRole('button', { name: 'Open admin tools' })).toHaveCount(0);
+  });
+});
+
+test.describe('connection', () => {
+  test('offline hides the bottom navigation behind the offline notice; back online restores the screen', async ({ page, context }) => {
+    await page.goto('/feed');
+    await expect(bottomNavigation(page)).toBeVisible();
+    await context.setOffline(true);
+    await expect(page.getByText('You appear to be offline')).toBeVisible();
+    await expect(page.getByRole('status', { name: 'Waiting for a connection' })).toBeVisible();
+    await expect(bottomNavigation(page)).toHaveCount(0);
+    await context.setOffline(false);
+    await expect(page.getByText('You appear to be offline')).toHaveCount(0);
+    await expect(bottomNavigation(page)).toBeVisible();
+  });
+});
+
+test.describe('session across windows', () => {
+  test('signing out in one tab signs out the other', async ({ context, request, readOutbox }) => {
+    const token = await tokenFor(request, readOutbox, 'company@vorn.test');
+    const first = await context.newPage();
+    await signInPage(first, token);
+    await first.goto('/profiles/me');
+    const second = await context.newPage();
+    await second.goto('/profiles/me');
+    await expect(second).toHaveURL(/\/profiles\/me$/);
+    await expect(first.getByRole('heading', { level: 1, name: /^@/ })).toBeVisible();
+
+    await first.getByRole('button', { name: 'Open profile menu' }).click();
+    await first.getByRole('menuitem', { name: 'Log out' }).click();
+    await expect(first).toHaveURL(/\/auth\/login$/);
+    await expect(second).toHaveURL(/\/auth\/login\?redirect=/);
+    expect(new URL(second.url()).searchParams.get('redirect')).toBe('/profiles/me');
+  });
+});
+
+test.describe('client update', () => {
+  function answerVersion(page: Page, answer: object) {
+    let asked = 0;
+    void page.route('**/api/v1/version', (route) => {
+      asked += 1;
+      return route.fulfill({ json: answer });
+    });
+    return () => asked;
+  }
+
+  test('a required update shows a dialog that cannot be closed', async ({ page }) => {
+    answerVersion(page, { updateAvailable: true, latestVersion: '9.0.0', updateRequired: true, downloadUrl: 'https://vorn.test/get' });
+    await page.goto('/feed');
+    const dialog = page.getByRole('dialog', { name: 'Vorn must be updated' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByRole('link', { name: 'Download' })).toHaveAttribute('href', 'https://vorn.test/get');
+    await expect(dialog.getByRole('button')).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await page.mouse.click(5, 5);
+    await expect(dialog).toBeVisible();
+  });
+
+  test('an optional update in the browser reloads once, then shows the dialog', async ({ page }) => {
+    const asked = answerVersion(page, { updateAvailable: true, latestVersion: '1.1.0' });
+    let loads = 0;
+    page.on('load', () => (loads += 1));
+    await page.goto('/feed');
+    const dialog = page.getByRole('dialog', { name: 'A new Vorn version is available' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText('Installed: 1.0.5 · Latest: 1.1.0');
+    expect([loads, asked()]).toEqual([2, 2]);
+    expect(await page.evaluate(() => sessionStorage.getItem('vorn.client-update-reload.1.1.0'))).toBe('1');
+    await dialog.getByRole('button', { name: 'Later' }).click();
+    await expect(dialog).toHaveCount(0);
+  });
+});
