@@ -1,4 +1,4 @@
-import type { Recommendation } from './feedTypes';
+import type { Recommendation } from '@/core/records';
 import { MAX_CONVERSATION_DEPTH } from './swiperConstants';
 
 export interface ConversationEntry {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFeedEventQueue, RETRY_DELAY_MS } from './feedEventQueue';
 import { deferred, testClock } from './testRecords';
 import type { FeedEventRecord } from './feedTypes';
+import { ApiError } from '@/core/http/apiError';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -49,7 +50,7 @@ describe('feed event batching', () => {
 
   it('does not resend events the service refused', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const send = vi.fn().mockRejectedValue({ status: 400, response: { status: 400 } });
+    const send = vi.fn().mockRejectedValue(new ApiError('refused', { status: 400, code: 'validation_failed' }));
     const queue = queueWith(send);
     queue.add({ eventType: 'share' });
     await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS * 2);

@@ -1,8 +1,10 @@
 // The router as the feed uses it; a vue-router `Router` fits.
+import type { LocationQueryRaw } from 'vue-router';
+
 export type FeedLocationObject = {
   name: string;
   params?: Record<string, string>;
-  query?: Record<string, unknown>;
+  query?: LocationQueryRaw;
   state?: Record<string, string>;
 };
 export type FeedLocation = FeedLocationObject | string;

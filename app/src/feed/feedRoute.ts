@@ -1,10 +1,11 @@
+import type { LocationQuery } from 'vue-router';
 import { FEED_VIEWS, type FeedContext, type FeedView } from './feedTypes';
 
 /** The parts of a route the feed reads; a vue-router route fits. */
 export interface FeedRouteLike {
   name?: string | symbol | null;
   params: Record<string, unknown>;
-  query: Record<string, unknown>;
+  query: LocationQuery;
   fullPath: string;
 }
 

@@ -10,8 +10,12 @@ export const ACTIVATION_RATIO = 0.6;
 export const VISIBILITY_THRESHOLDS = [0.6, 0.8] as const;
 /** Items within this distance of the active one load the whole video. */
 export const PRELOAD_RADIUS = 1;
-/** Items within this distance keep a live player; the rest show their poster only. */
-export const LIVE_PLAYER_RADIUS = 2;
+/**
+ * Items within this distance keep a live player (a video element with its source); the rest show
+ * their poster and details only. It equals the preload window: phones keep few players alive, and
+ * an item outside the window has nothing to play yet.
+ */
+export const LIVE_PLAYER_RADIUS = PRELOAD_RADIUS;
 export const LOAD_MORE_MARGIN = 5;
 export const QUALIFIED_DWELL_MS = 3000;
 export const QUALIFIED_MIN_PERCENT = 10;

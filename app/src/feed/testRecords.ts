@@ -1,7 +1,8 @@
 // Small builders and fakes for the feed's unit tests.
 import { reactive } from 'vue';
+import type { LocationQuery } from 'vue-router';
 import type { Clock } from './clock';
-import type { FeedPage, Recommendation } from './feedTypes';
+import type { FeedPage, Recommendation } from '@/core/records';
 import type { FeedHistoryState, FeedLocation, FeedRouter } from './feedNavigation';
 import type { SwiperPlayer } from './playerWindow';
 
@@ -43,7 +44,7 @@ interface Entry {
 
 /** A router over an in-memory history; `/feed/:id?` is `feed`, everything else is named by its first segment. */
 export function fakeRouter(startPath = '/feed') {
-  const route = reactive({ name: 'feed' as string | null, params: {} as Record<string, unknown>, query: {} as Record<string, unknown>, fullPath: '/' });
+  const route = reactive({ name: 'feed' as string | null, params: {} as Record<string, unknown>, query: {} as LocationQuery, fullPath: '/' });
   const entries: Entry[] = [];
   let position = -1;
   const calls: { kind: 'push' | 'replace' | 'back'; to?: FeedLocation }[] = [];

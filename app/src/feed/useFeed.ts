@@ -1,18 +1,20 @@
 import { onScopeDispose, shallowRef, watch, type Ref } from 'vue';
 import { t } from '@/core/catalog/localization';
 import { systemClock, type Clock } from './clock';
-import { sameId, type FeedEventRecord, type FeedView, type Recommendation, type SwiperFeedEvent } from './feedTypes';
+import { sameId, type FeedEvent, type Recommendation } from '@/core/records';
+import type { EventBus } from '@/core/eventBus';
+import type { Store } from '@/core/store';
+import type { FeedView, SwiperFeedEvent } from './feedTypes';
 import { isSameAppPath, type FeedRouteLike } from './feedRoute';
 import { navigationFailed, type FeedHistoryState, type FeedRouter } from './feedNavigation';
 import { createFeedEventQueue } from './feedEventQueue';
+import type { PlaylistChange } from './usePlaylistPicker';
 
-export interface FeedBus {
-  emit(event: string, payload?: unknown): void;
-}
+/** The app-wide bus as the feed publishes on it. */
+export type FeedBus = Pick<EventBus, 'emit'>;
 
-export interface FeedStore {
-  recordFeedEvents(events: FeedEventRecord[]): Promise<unknown>;
-}
+/** The store operation the feed sends its events with; the session store fits. */
+export type FeedStore = Pick<Store, 'recordFeedEvents'>;
 
 export interface FeedOptions {
   store: FeedStore;
@@ -20,19 +22,15 @@ export interface FeedOptions {
   route: FeedRouteLike;
   router: FeedRouter;
   historyState: () => FeedHistoryState | null | undefined;
-  items: Ref<Recommendation[]>;
+  items: Readonly<Ref<Recommendation[]>>;
   currentPosition: Ref<number>;
-  feedView: Ref<FeedView>;
-  loading: Ref<boolean>;
+  feedView: Readonly<Ref<FeedView>>;
+  loading: Readonly<Ref<boolean>>;
   /** Leaving a context other than a conversation is the page's. */
   onExitContext(): void;
   clock?: Clock;
 }
 
-export interface PlaylistChange {
-  saved: boolean;
-  wasSaved: boolean;
-}
 
 function isThreadRoute(resolved: { name?: string | symbol | null; query: Record<string, unknown> }): boolean {
   return resolved.name === 'feed' && resolved.query.view === 'thread';
@@ -41,7 +39,7 @@ function isThreadRoute(resolved: { name?: string | symbol | null; query: Record<
 /** The feed view's handling of the swiper: conversations, saving to playlists and event batches. */
 export function useFeed(options: FeedOptions) {
   const { router, route, items, currentPosition, feedView } = options;
-  const events = createFeedEventQueue({ send: (records) => options.store.recordFeedEvents(records), clock: options.clock ?? systemClock });
+  const events = createFeedEventQueue({ send: (records) => options.store.recordFeedEvents(records as FeedEvent[]), clock: options.clock ?? systemClock });
   const pickerVideo = shallowRef<Recommendation | null>(null);
   const pickerOpen = shallowRef(false);
   let pickerToken: string | undefined;

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useFeedLoader } from './useFeedLoader';
 import { deferred, feedPage, recommendation } from './testRecords';
-import type { FeedPage } from './feedTypes';
+import type { FeedPage } from '@/core/records';
+import { ApiError } from '@/core/http/apiError';
 
 const ids = (list: { id?: unknown }[]) => list.map((item) => String(item.id));
 
@@ -59,9 +60,8 @@ describe('feed loading', () => {
   });
 
   it.each([
-    ['a service refusal', { status: 404, response: { status: 404, data: { error: { code: 'not_found' } } } }, { status: 404, code: 'not_found' }],
-    ['a top-level code in the body', { status: 400, response: { data: { code: 'invalid_cursor' } } }, { status: 400, code: 'invalid_cursor' }],
-    ['no answer at all', { code: 'ERR_NETWORK' }, { status: 0, code: 'ERR_NETWORK' }],
+    ['a service refusal', new ApiError('refused', { status: 404, code: 'not_found' }), { status: 404, code: 'not_found' }],
+    ['no answer at all', new ApiError('offline', { code: 'ERR_NETWORK' }), { status: 0, code: 'ERR_NETWORK' }],
     ['an unexplained failure', new Error('boom'), { status: 0, code: 'feed_unavailable' }],
   ])('keeps the items and records %s', async (_name, failure, expected) => {
     const getFeed = vi.fn().mockResolvedValueOnce(feedPage([recommendation({ id: 'a' })])).mockRejectedValueOnce(failure);

@@ -1,5 +1,7 @@
 import { ref, shallowRef } from 'vue';
-import { failureCode, failureStatus, sameId, type FeedContext, type FeedPage, type FeedRequest, type FeedView, type Recommendation } from './feedTypes';
+import { sameId, type Recommendation } from '@/core/records';
+import type { Store } from '@/core/store';
+import { failureCode, failureStatus, type FeedContext, type FeedView } from './feedTypes';
 import { isFeedView } from './feedRoute';
 
 export const FEED_PAGE_SIZE = 15;
@@ -10,7 +12,7 @@ export interface FeedLoadError {
 }
 
 export interface FeedLoaderOptions {
-  getFeed(request: FeedRequest): Promise<FeedPage>;
+  getFeed: Store['getFeed'];
 }
 
 /**

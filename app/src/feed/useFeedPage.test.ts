@@ -4,7 +4,8 @@ import { setLocaleMessages } from '@/core/catalog/localization';
 import { feedContextLabel, readFeedRoute, showsFeedModes } from './feedRoute';
 import { useFeedPage, type FeedPageStore } from './useFeedPage';
 import { deferred, fakeRouter, feedPage, recommendation } from './testRecords';
-import type { FeedPage } from './feedTypes';
+import type { FeedPage } from '@/core/records';
+import { ApiError } from '@/core/http/apiError';
 
 const scopes: ReturnType<typeof effectScope>[] = [];
 afterEach(() => scopes.splice(0).forEach((scope) => scope.stop()));
@@ -14,7 +15,7 @@ function openPage(path: string, store: Partial<FeedPageStore> = {}) {
   const getFeed = vi.fn(store.getFeed ?? (async () => feedPage([recommendation({ id: 'a' }), recommendation({ id: 'b' }), recommendation({ id: 'c' })])));
   const scope = effectScope();
   scopes.push(scope);
-  const page = scope.run(() => useFeedPage({ store: { activeToken: store.activeToken, getFeed }, route: nav.route, router: nav.router, historyState: nav.historyState }))!;
+  const page = scope.run(() => useFeedPage({ store: { activeToken: store.activeToken ?? null, getFeed }, route: nav.route, router: nav.router, historyState: nav.historyState }))!;
   return { ...nav, page, getFeed };
 }
 
@@ -79,7 +80,7 @@ describe('feed page', () => {
     const answers = { companies: deferred<FeedPage>(), following: deferred<FeedPage>() };
     const { page, route } = openPage('/feed', {
       activeToken: 'token',
-      getFeed: (request) => (request.view === 'for-you' ? Promise.resolve(feedPage([])) : answers[request.view as 'companies' | 'following'].promise),
+      getFeed: (request = {}) => (request.view === 'for-you' ? Promise.resolve(feedPage([])) : answers[request.view as 'companies' | 'following'].promise),
     });
     await settle();
     const first = page.changeMode('companies');
@@ -99,7 +100,7 @@ describe('feed page', () => {
     let fail = true;
     const { page, getFeed } = openPage('/feed/9?view=thread', {
       getFeed: async () => {
-        if (fail) throw { status: 404, response: { status: 404, data: { error: { code: 'not_found' } } } };
+        if (fail) throw new ApiError('not found', { status: 404, code: 'not_found' });
         return feedPage([recommendation({ id: '9' })]);
       },
     });

@@ -1,14 +1,13 @@
 import { computed, onScopeDispose, watch } from 'vue';
-import { sameId, type FeedPage, type FeedRequest } from './feedTypes';
+import { sameId } from '@/core/records';
+import type { Store } from '@/core/store';
 import { FEED_MODE_ITEMS, feedContextLabel, isModeView, readFeedRoute, showsFeedModes, type FeedRouteLike } from './feedRoute';
 import { navigationFailed, type FeedHistoryState, type FeedRouter } from './feedNavigation';
 import { feedNoticeTexts } from './feedNotice';
 import { useFeedLoader } from './useFeedLoader';
 
-export interface FeedPageStore {
-  readonly activeToken?: string | null;
-  getFeed(request: FeedRequest): Promise<FeedPage>;
-}
+/** What the page reads of the session store; the store itself fits. */
+export type FeedPageStore = Pick<Store, 'activeToken' | 'getFeed'>;
 
 export interface FeedPageOptions {
   store: FeedPageStore;

@@ -2,19 +2,19 @@ import { effectScope, nextTick, ref } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { usePlaylistPicker, videoCountLabel, type PlaylistPickerStore } from './usePlaylistPicker';
 import { deferred, recommendation } from './testRecords';
-import type { PlaylistRecord } from './feedTypes';
+import type { Playlist } from '@/core/records';
 
 const scopes: ReturnType<typeof effectScope>[] = [];
 afterEach(() => scopes.splice(0).forEach((scope) => scope.stop()));
 
-const playlist = (fields: Partial<PlaylistRecord> & { id: PlaylistRecord['id'] }): PlaylistRecord => ({ name: `List ${fields.id}`, itemCount: 0, containsRecommendation: false, ...fields });
+const playlist = (fields: Partial<Playlist> & { id: Playlist['id'] }): Playlist => ({ name: `List ${fields.id}`, itemCount: 0, containsRecommendation: false, ...fields });
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function openPicker(store: Partial<PlaylistPickerStore>) {
   const full: PlaylistPickerStore = {
     getPlaylists: vi.fn(async () => []),
-    addToFavorites: vi.fn(async () => ({})),
-    setPlaylistItem: vi.fn(async () => ({})),
+    addToFavorites: vi.fn(async () => ({}) as never),
+    setPlaylistItem: vi.fn(async () => ({}) as never),
     createPlaylist: vi.fn(async (name: string) => playlist({ id: 'new', name })),
     ...store,
   };
@@ -63,7 +63,7 @@ describe('playlist picker', () => {
     const answer = deferred<unknown>();
     const { picker, store, onChange, onFailure } = openPicker({
       getPlaylists: async () => [playlist({ id: 'fav', specialKey: 'favorites', itemCount: 2 })],
-      setPlaylistItem: vi.fn(() => answer.promise),
+      setPlaylistItem: vi.fn(() => answer.promise as Promise<never>),
     });
     await settle();
     const row = picker.playlists.value[0]!;

@@ -1,25 +1,28 @@
 import { computed, ref, shallowRef, watch, type Ref } from 'vue';
-import { sameId, type Identifier, type PlaylistRecord, type Recommendation } from './feedTypes';
+import { sameId, type Id, type Playlist, type Recommendation } from '@/core/records';
+import type { Store } from '@/core/store';
 
-export interface PlaylistPickerStore {
-  getPlaylists(recommendationId?: Identifier): Promise<PlaylistRecord[]>;
-  addToFavorites(recommendationId: Identifier): Promise<unknown>;
-  setPlaylistItem(change: { playlistId: Identifier; recommendationId: Identifier; saved: boolean }): Promise<unknown>;
-  createPlaylist(name: string): Promise<PlaylistRecord>;
+/** The store operations the picker calls; the session store fits. */
+export type PlaylistPickerStore = Pick<Store, 'getPlaylists' | 'addToFavorites' | 'setPlaylistItem' | 'createPlaylist'>;
+
+/** What a change in the picker did: whether the video is in any playlist now, and before. */
+export interface PlaylistChange {
+  saved: boolean;
+  wasSaved: boolean;
 }
 
 export interface PlaylistPickerOptions {
   store: PlaylistPickerStore;
   open: Readonly<Ref<boolean>>;
   recommendation: Readonly<Ref<Recommendation | null | undefined>>;
-  onChange(change: { saved: boolean; wasSaved: boolean }): void;
+  onChange(change: PlaylistChange): void;
   /** Reports a failed change (the picker itself keeps the rows as they were). */
   onFailure?(error: unknown): void;
 }
 
 export const FAVORITES_PLACEHOLDER_ID = 'pending-favorites';
 
-function favoritesPlaceholder(): PlaylistRecord {
+function favoritesPlaceholder(): Playlist {
   return { id: FAVORITES_PLACEHOLDER_ID, name: 'Favorites', specialKey: 'favorites', itemCount: 0, containsRecommendation: false };
 }
 
@@ -31,7 +34,7 @@ export function videoCountLabel(count: number | undefined): string {
 
 /** Saving the video on screen into the member's playlists, removing it, or creating a playlist for it. */
 export function usePlaylistPicker({ store, open, recommendation, onChange, onFailure }: PlaylistPickerOptions) {
-  const playlists = ref<PlaylistRecord[]>([]);
+  const playlists = ref<Playlist[]>([]);
   const loading = ref(false);
   const busy = shallowRef<ReadonlySet<string>>(new Set());
   const creating = ref(false);
@@ -43,7 +46,7 @@ export function usePlaylistPicker({ store, open, recommendation, onChange, onFai
   const recommendationId = () => recommendation.value?.id;
   const anySaved = () => playlists.value.some((playlist) => playlist.containsRecommendation === true);
 
-  function setBusy(id: Identifier, on: boolean) {
+  function setBusy(id: Id, on: boolean) {
     const next = new Set(busy.value);
     if (on) next.add(String(id));
     else next.delete(String(id));
@@ -67,7 +70,7 @@ export function usePlaylistPicker({ store, open, recommendation, onChange, onFai
     }
   }
 
-  async function toggle(playlist: PlaylistRecord, saved: boolean) {
+  async function toggle(playlist: Playlist, saved: boolean) {
     const id = recommendationId();
     if (id === undefined || id === null || busy.value.has(String(playlist.id))) return;
     setBusy(playlist.id, true);
@@ -91,7 +94,7 @@ export function usePlaylistPicker({ store, open, recommendation, onChange, onFai
     }
   }
 
-  function markContains(playlistId: Identifier, saved: boolean) {
+  function markContains(playlistId: Id, saved: boolean) {
     playlists.value = playlists.value.map((entry) => {
       if (!sameId(entry.id, playlistId) || entry.containsRecommendation === saved) return entry;
       return { ...entry, containsRecommendation: saved, itemCount: Math.max(0, (entry.itemCount ?? 0) + (saved ? 1 : -1)) };
@@ -141,7 +144,7 @@ export function usePlaylistPicker({ store, open, recommendation, onChange, onFai
     newName,
     formOpen,
     canCreate: computed(() => newName.value.trim() !== '' && !creating.value),
-    isBusy: (playlist: PlaylistRecord) => busy.value.has(String(playlist.id)),
+    isBusy: (playlist: Playlist) => busy.value.has(String(playlist.id)),
     toggle,
     create,
     openForm: () => (formOpen.value = true),

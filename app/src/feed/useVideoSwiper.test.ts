@@ -2,7 +2,8 @@ import { effectScope, ref } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useVideoSwiper } from './useVideoSwiper';
 import { fakePlayer, recommendation, testClock } from './testRecords';
-import type { FeedView, Recommendation } from './feedTypes';
+import type { Recommendation } from '@/core/records';
+import type { FeedView } from './feedTypes';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

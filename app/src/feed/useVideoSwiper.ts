@@ -1,6 +1,7 @@
 import { computed, nextTick, onScopeDispose, reactive, ref, watch, type Ref } from 'vue';
 import { createFrameTask, systemClock, type Clock } from './clock';
-import type { FeedView, Recommendation, SwiperFeedEvent } from './feedTypes';
+import type { Recommendation } from '@/core/records';
+import type { FeedView, SwiperFeedEvent } from './feedTypes';
 import { pickActiveIndex, type ActiveItemMeasure } from './activeItem';
 import { orderConversation } from './conversationOrder';
 import { createGestureController } from './gestureController';

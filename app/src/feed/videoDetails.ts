@@ -1,4 +1,4 @@
-import type { Recommendation } from './feedTypes';
+import type { Recommendation } from '@/core/records';
 
 export const isReply = (video: Recommendation): boolean => !!video.thread;
 

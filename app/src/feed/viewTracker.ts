@@ -1,5 +1,6 @@
 import type { Clock } from './clock';
-import type { Recommendation, SwiperFeedEvent } from './feedTypes';
+import type { Recommendation } from '@/core/records';
+import type { SwiperFeedEvent } from './feedTypes';
 import { COMPLETE_PERCENT, QUALIFIED_DWELL_MS, QUALIFIED_MIN_PERCENT, QUALIFIED_PERCENT } from './swiperConstants';
 
 interface TrackedView {

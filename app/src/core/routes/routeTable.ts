@@ -1,5 +1,6 @@
 import type { RouteRecordRaw } from 'vue-router';
 import AuthPage from '@/account/AuthPage.vue';
+import FeedPage from '@/feed/FeedPage.vue';
 import RoutePlaceholder from './RoutePlaceholder.vue';
 import { routeSettings } from './routeSettings';
 
@@ -8,7 +9,7 @@ import { routeSettings } from './routeSettings';
  * Each entry is replaced by its real screen when that screen lands.
  */
 const signInScreen = AuthPage;
-const feedPage = RoutePlaceholder;
+const feedPage = FeedPage;
 const composerPage = RoutePlaceholder;
 const explorePage = RoutePlaceholder;
 const profilePage = RoutePlaceholder;

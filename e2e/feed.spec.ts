@@ -1,0 +1,156 @@
+import type { Page, Request } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { registerMember, signInPage, tokenFor } from './signIn';
+
+interface SentEvent {
+  eventType: string;
+  token?: string;
+  dwellMs: number | null;
+}
+
+const activeItem = (page: Page) => page.locator('[data-swiper-item][data-active]');
+const activeVideo = (page: Page) => activeItem(page).locator('video');
+const surface = (page: Page) => activeItem(page).getByRole('button', { name: 'Video playback gestures' });
+const currentTime = (page: Page) => activeVideo(page).evaluate((video: HTMLVideoElement) => video.currentTime);
+const loadedSources = (page: Page) => page.locator('video[src]').count();
+const sentEvents = (request: Request): SentEvent[] => (request.postDataJSON() as { events: SentEvent[] }).events;
+const isEventPost = (request: Request) => request.method() === 'POST' && request.url().endsWith('/api/v1/feed/events');
+
+/** The first video plays: its time moves on. */
+async function playing(page: Page) {
+  await expect.poll(() => currentTime(page), { timeout: 15_000 }).toBeGreaterThan(0.3);
+}
+
+/** A finger drawn up the screen, as raw touch points. */
+async function swipeUp(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y = 0) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] });
+  await touch('touchStart', 600);
+  for (let y = 580; y >= 200; y -= 20) await touch('touchMove', y);
+  await touch('touchEnd');
+  await cdp.detach();
+}
+
+/** A press at a horizontal share of the active video's surface. */
+async function pressAt(page: Page, share: number) {
+  const box = (await surface(page).boundingBox())!;
+  await page.mouse.move(box.x + box.width * share, box.y + box.height * 0.45);
+  await page.mouse.down();
+}
+
+async function tapAt(page: Page, share: number) {
+  await pressAt(page, share);
+  await page.mouse.up();
+}
+
+test.describe('watching the feed', () => {
+  test('the first video plays muted, swiping moves on and the address follows, with three players at most', async ({ page }) => {
+    const impressions = page.waitForRequest((request) => isEventPost(request) && sentEvents(request).some((event) => event.eventType === 'impression'));
+    await page.goto('/feed');
+    await playing(page);
+    expect(await activeVideo(page).evaluate((video: HTMLVideoElement) => video.muted)).toBe(true);
+    const firstEvents = sentEvents(await impressions);
+    expect(firstEvents.map((event) => event.eventType).slice(0, 2)).toEqual(['impression', 'playback_start']);
+    expect(firstEvents[0]!.token).toBeTruthy();
+
+    const firstLabel = await activeItem(page).getAttribute('aria-label');
+    const ended = page.waitForRequest((request) => isEventPost(request) && sentEvents(request).some((event) => event.eventType === 'playback_end'));
+    // A wheel turn over the video.
+    await page.mouse.move(200, 400);
+    await page.mouse.wheel(0, 600);
+    await expect(activeItem(page)).toHaveAttribute('data-index', '1');
+    expect(await activeItem(page).getAttribute('aria-label')).not.toBe(firstLabel);
+    await expect(page).toHaveURL(/\/feed\/\d+$/);
+    const secondUrl = page.url();
+    const endEvent = sentEvents(await ended).find((event) => event.eventType === 'playback_end')!;
+    expect(endEvent.dwellMs).toBeGreaterThan(0);
+
+    // The keyboard, from the feed itself.
+    await page.getByLabel('Video recommendations').focus();
+    await page.keyboard.press('ArrowDown');
+    await expect(activeItem(page)).toHaveAttribute('data-index', '2');
+    await expect(page).not.toHaveURL(secondUrl);
+
+    await swipeUp(page);
+    await expect(activeItem(page)).toHaveAttribute('data-index', '3');
+    await playing(page);
+    expect(await loadedSources(page)).toBeLessThanOrEqual(3);
+    await expect(page).toHaveURL(/\/feed\/\d+$/);
+  });
+
+  test('a tap pauses after the double-tap window, a double tap on the right seeks, a hold plays at 2×', async ({ page }) => {
+    await page.goto('/feed');
+    await playing(page);
+
+    await tapAt(page, 0.5);
+    expect(await activeVideo(page).evaluate((video: HTMLVideoElement) => video.paused)).toBe(false);
+    await expect.poll(() => activeVideo(page).evaluate((video: HTMLVideoElement) => video.paused)).toBe(true);
+    await expect(activeItem(page).getByRole('button', { name: 'Play video' })).toBeVisible();
+
+    const before = await currentTime(page);
+    await tapAt(page, 0.9);
+    await tapAt(page, 0.9);
+    await expect(activeItem(page).getByText('+10s')).toBeVisible();
+    expect(await currentTime(page)).toBeGreaterThanOrEqual(before + 9.5);
+
+    await pressAt(page, 0.5);
+    await expect(activeItem(page).getByText('2×')).toBeVisible();
+    expect(await activeVideo(page).evaluate((video: HTMLVideoElement) => [video.playbackRate, video.paused])).toEqual([2, false]);
+    await page.mouse.up();
+    // It was paused before the press, so it is paused again at normal speed.
+    await expect.poll(() => activeVideo(page).evaluate((video: HTMLVideoElement) => [video.playbackRate, video.paused])).toEqual([1, true]);
+  });
+});
+
+test.describe('a member in the feed', () => {
+  test('saving to Favorites through the picker creates it and reports the favorite', async ({ page, request, readOutbox }) => {
+    const email = await registerMember(request, `saver${Date.now().toString(36)}`);
+    await signInPage(page, await tokenFor(request, readOutbox, email));
+    await page.goto('/feed');
+    await playing(page);
+
+    await activeItem(page).getByRole('button', { name: 'Save to playlist' }).click();
+    const picker = page.getByRole('dialog', { name: 'Save to playlist' });
+    await expect(picker).toBeVisible();
+    const favorites = picker.getByRole('checkbox', { name: 'Favorites' });
+    await expect(favorites).not.toBeChecked();
+    const favorite = page.waitForRequest((sent) => isEventPost(sent) && sentEvents(sent).some((event) => event.eventType === 'favorite'));
+    await favorites.check();
+    await expect(picker.getByRole('checkbox', { name: 'Favorites' })).toBeChecked();
+    await expect(picker.getByText('1 video', { exact: true })).toBeVisible();
+    expect((await (await favorite).response())?.ok()).toBe(true);
+
+    await picker.getByRole('button', { name: 'Close dialog' }).click();
+    await expect(activeItem(page).getByRole('button', { name: 'Manage playlists' })).toBeVisible();
+    const lists = await request.get('/api/v1/me/playlists', { headers: { authorization: `Bearer ${await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))}` } });
+    const favoritesList = ((await lists.json()) as { playlists: { specialKey?: string; itemCount?: number }[] }).playlists.find((list) => list.specialKey === 'favorites');
+    expect(favoritesList?.itemCount).toBe(1);
+  });
+
+  test('a conversation opens its navigator on the video, leads to a reply, and is left back where it began', async ({ page, request }) => {
+    const feed = (await (await request.get('/api/v1/feed', { params: { limit: 50 } })).json()) as { items: { id: string; title?: string }[] };
+    const original = feed.items.find((item) => item.title === 'Best espresso in town')!;
+    await page.goto(`/feed/${original.id}`);
+    await expect(activeItem(page)).toHaveAttribute('aria-label', 'Best espresso in town');
+
+    await activeItem(page).getByRole('button', { name: 'Open the conversation' }).click();
+    await expect(page).toHaveURL(new RegExp(`/feed/${original.id}\\?view=thread$`));
+    const navigator = page.getByRole('dialog', { name: 'Conversation' });
+    await expect(navigator).toBeVisible();
+    const entries = navigator.getByRole('listitem');
+    await expect(entries).toHaveCount(4);
+    await expect(navigator.locator('[aria-current="true"]')).toContainText('Watching');
+    await expect(navigator.locator('[aria-current="true"]')).toContainText('@ana');
+
+    // The deepest reply, three levels down.
+    await entries.nth(3).getByRole('button').click();
+    await expect(navigator).toBeHidden();
+    await expect(page).toHaveURL(/\/feed\/\d+\?view=thread$/);
+    await expect(activeItem(page).getByText('Video reply')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Back from Conversation' }).click();
+    await expect(page).toHaveURL(new RegExp(`/feed/${original.id}$`));
+    await expect(page.getByRole('radiogroup', { name: 'Feed' })).toBeVisible();
+  });
+});

@@ -1,0 +1,30 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect } from './fixtures';
+
+export const DEMO_PASSWORD = 'vorn-demo-password';
+
+/** A session straight from the service, as the sign-in screen would get it (one code per address a minute). */
+export async function tokenFor(request: APIRequestContext, readOutbox: (to: string) => Promise<{ code?: string }[]>, email: string): Promise<string> {
+  const asked = await request.post('/api/v1/verification', { data: { email, type: 'email', initiator: 'login' } });
+  expect(asked.ok()).toBe(true);
+  const code = (await readOutbox(email)).at(-1)?.code;
+  expect(code).toBeTruthy();
+  const answer = await request.post('/api/v1/token', { data: { email, password: DEMO_PASSWORD, verificationCode: code } });
+  expect(answer.ok()).toBe(true);
+  return ((await answer.json()) as { token: string }).token;
+}
+
+/** Stores the token where the browser build keeps its preferences, before the app starts. */
+export async function signInPage(page: Page, token: string): Promise<void> {
+  await page.addInitScript((value) => localStorage.setItem('CapacitorStorage.token', value), token);
+}
+
+/** A new member with the demo password, for journeys that need an account nobody else touches. */
+export async function registerMember(request: APIRequestContext, username: string): Promise<string> {
+  const email = `${username}@e2e.test`;
+  const answer = await request.post('/api/v1/register', {
+    data: { accountType: 'person', username, email, password: DEMO_PASSWORD, confirmPassword: DEMO_PASSWORD },
+  });
+  expect(answer.ok()).toBe(true);
+  return email;
+}
