@@ -1,6 +1,6 @@
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type APIRequestContext } from '@playwright/test';
 
-interface OutboxMessage {
+export interface OutboxMessage {
   to: string;
   subject: string;
   text: string;
@@ -8,18 +8,25 @@ interface OutboxMessage {
   createdAt: string;
 }
 
-export const test = base.extend<{ readOutbox: (to: string) => Promise<OutboxMessage[]> }>({
+export type ReadOutbox = (to: string) => Promise<OutboxMessage[]>;
+
+/** Reads the local outbox of the service at `baseUrl` (newest first). */
+export function outboxReader(request: APIRequestContext, baseUrl: string): ReadOutbox {
+  return async (to) => {
+    const answer = await request.get(`${baseUrl}/api/v1/dev/outbox`, { params: { to } });
+    expect(answer.ok()).toBe(true);
+    return ((await answer.json()) as { messages: OutboxMessage[] }).messages;
+  };
+}
+
+export const test = base.extend<{ readOutbox: ReadOutbox }>({
   baseURL: async ({}, use) => {
     const url = process.env.VORN_E2E_BASE_URL;
     if (!url) throw new Error('The test service was not started (global setup).');
     await use(url);
   },
   readOutbox: async ({ request, baseURL }, use) => {
-    await use(async (to) => {
-      const answer = await request.get(`${baseURL}/api/v1/dev/outbox`, { params: { to } });
-      expect(answer.ok()).toBe(true);
-      return ((await answer.json()) as { messages: OutboxMessage[] }).messages;
-    });
+    await use(outboxReader(request, baseURL!));
   },
 });
 

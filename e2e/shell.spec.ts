@@ -1,30 +1,6 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-
-const PASSWORD = 'vorn-demo-password';
-
-/** A session straight from the service, as the sign-in screen would get it. */
-async function tokenFor(request: APIRequestContext, readOutbox: (to: string) => Promise<{ code?: string; createdAt: string }[]>, email: string): Promise<string> {
-  const asked = await request.post('/api/v1/verification', { data: { email, type: 'email', initiator: 'login' } });
-  expect(asked.ok()).toBe(true);
-  const newestFirst = (await readOutbox(email)).sort((a, b) => b.createdAt.localeCompare(a.createdAt));
-  const code = newestFirst[0]?.code;
-  expect(code).toBeTruthy();
-  const answer = await request.post('/api/v1/token', { data: { email, password: PASSWORD, verificationCode: code } });
-  expect(answer.ok()).toBe(true);
-  return ((await answer.json()) as { token: string }).token;
-}
-
-/** Stores the token where the browser build keeps its preferences, before the app starts. */
-async function signInPage(page: Page, token: string) {
-  await page.addInitScript((value) => {
-    // Only on the first load: a sign-out must not be undone by a reload.
-    if (!sessionStorage.getItem('e2e.seeded')) {
-      localStorage.setItem('CapacitorStorage.token', value);
-      sessionStorage.setItem('e2e.seeded', '1');
-    }
-  }, token);
-}
+import { signInPage, tokenFor } from './signIn';
 
 const bottomNavigation = (page: Page) => page.getByRole('navigation', { name: 'Primary app navigation' });
 

@@ -1,13 +1,17 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect } from './fixtures';
+import { expect, type ReadOutbox } from './fixtures';
 
 export const DEMO_PASSWORD = 'vorn-demo-password';
 
-/** A session straight from the service, as the sign-in screen would get it (one code per address a minute). */
-export async function tokenFor(request: APIRequestContext, readOutbox: (to: string) => Promise<{ code?: string }[]>, email: string): Promise<string> {
+/**
+ * A session straight from the service, as the sign-in screen would get it (one code per address a minute).
+ * `request` decides which service answers: the run's own, or one made with `baseURL` set to another.
+ */
+export async function tokenFor(request: APIRequestContext, readOutbox: ReadOutbox, email: string): Promise<string> {
   const asked = await request.post('/api/v1/verification', { data: { email, type: 'email', initiator: 'login' } });
   expect(asked.ok()).toBe(true);
-  const code = (await readOutbox(email)).at(-1)?.code;
+  const newestFirst = (await readOutbox(email)).sort((a, b) => b.createdAt.localeCompare(a.createdAt));
+  const code = newestFirst[0]?.code;
   expect(code).toBeTruthy();
   const answer = await request.post('/api/v1/token', { data: { email, password: DEMO_PASSWORD, verificationCode: code } });
   expect(answer.ok()).toBe(true);
@@ -16,7 +20,13 @@ export async function tokenFor(request: APIRequestContext, readOutbox: (to: stri
 
 /** Stores the token where the browser build keeps its preferences, before the app starts. */
 export async function signInPage(page: Page, token: string): Promise<void> {
-  await page.addInitScript((value) => localStorage.setItem('CapacitorStorage.token', value), token);
+  await page.addInitScript((value) => {
+    // Only on the first load: a sign-out must not be undone by a reload.
+    if (!sessionStorage.getItem('e2e.seeded')) {
+      localStorage.setItem('CapacitorStorage.token', value);
+      sessionStorage.setItem('e2e.seeded', '1');
+    }
+  }, token);
 }
 
 /** A new member with the demo password, for journeys that need an account nobody else touches. */

@@ -136,12 +136,12 @@ export interface FeedPage {
   feed?: { view?: string };
 }
 
-/** A viewing event sent to "feed/events". */
+/** A viewing event sent to "feed/events"; a measure that does not apply is null. */
 export interface FeedEvent {
   token?: string;
   eventType: string;
-  dwellMs?: number;
-  completionPercent?: number;
+  dwellMs?: number | null;
+  completionPercent?: number | null;
   clientTimestamp?: DateTime;
 }
 

@@ -35,7 +35,7 @@ export interface SwiperFeedEvent {
 }
 
 /** An event as sent in the `events` list of "feed/events": absent measures go as null. */
-export interface FeedEventRecord extends Omit<FeedEvent, 'dwellMs' | 'completionPercent' | 'clientTimestamp'> {
+export interface FeedEventRecord extends FeedEvent {
   eventType: FeedEventType;
   dwellMs: number | null;
   completionPercent: number | null;

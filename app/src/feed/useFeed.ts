@@ -1,7 +1,7 @@
 import { onScopeDispose, shallowRef, watch, type Ref } from 'vue';
 import { t } from '@/core/catalog/localization';
 import { systemClock, type Clock } from './clock';
-import { sameId, type FeedEvent, type Recommendation } from '@/core/records';
+import { sameId, type Recommendation } from '@/core/records';
 import type { EventBus } from '@/core/eventBus';
 import type { Store } from '@/core/store';
 import type { FeedView, SwiperFeedEvent } from './feedTypes';
@@ -39,7 +39,7 @@ function isThreadRoute(resolved: { name?: string | symbol | null; query: Record<
 /** The feed view's handling of the swiper: conversations, saving to playlists and event batches. */
 export function useFeed(options: FeedOptions) {
   const { router, route, items, currentPosition, feedView } = options;
-  const events = createFeedEventQueue({ send: (records) => options.store.recordFeedEvents(records as FeedEvent[]), clock: options.clock ?? systemClock });
+  const events = createFeedEventQueue({ send: (records) => options.store.recordFeedEvents(records), clock: options.clock ?? systemClock });
   const pickerVideo = shallowRef<Recommendation | null>(null);
   const pickerOpen = shallowRef(false);
   let pickerToken: string | undefined;
