@@ -119,6 +119,11 @@ describe('dev outbox', () => {
     expect(answer.json().messages.map((m: { code: string }) => m.code)).toEqual(['222222', '111111']);
   });
 
+  it('answers only requests from this machine', async () => {
+    const answer = await service.app.inject({ url: '/api/v1/dev/outbox', remoteAddress: '203.0.113.7' });
+    expect(answer.statusCode).toBe(404);
+  });
+
   it('does not exist in production mode', async () => {
     const production = await makeTestService({ VORN_MODE: 'production', VORN_SEED_PASSWORD: 'x' });
     try {

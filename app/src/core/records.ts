@@ -155,8 +155,18 @@ export interface ServiceErrorBody {
   code?: string;
 }
 
-/** The service's error code of a failed answer's body: `error.code`, else a top-level `code`. */
+/**
+ * The service's error code of a failed answer's body: `error.code`, else a top-level `code`.
+ * A body read as text (an export, say) is the same JSON, so it is parsed first.
+ */
 export function serviceErrorCode(body: unknown): string | undefined {
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body);
+    } catch {
+      return undefined;
+    }
+  }
   if (!body || typeof body !== 'object') return undefined;
   const { error, code } = body as ServiceErrorBody;
   if (error && typeof error === 'object' && typeof error.code === 'string') return error.code;

@@ -63,6 +63,17 @@ describe('POST register', () => {
     expect((await me(token.json().token)).json()).toMatchObject({ username: 'new.member_1', accountType: 'person' });
   });
 
+  it('lets only one of two racing sign-ups for one name (in any case) or address through', async () => {
+    const racers = [
+      [{ ...person, username: 'Racer' , email: 'a@vorn.test' }, { ...person, username: 'racer', email: 'b@vorn.test' }],
+      [{ ...person, username: 'one', email: 'same@vorn.test' }, { ...person, username: 'two', email: 'SAME@vorn.test' }],
+    ];
+    for (const [first, second] of racers) {
+      const answers = await Promise.all([post('register', first!), post('register', second!)]);
+      expect(answers.map((a) => a.statusCode).sort()).toEqual([201, 409]);
+    }
+  });
+
   it('files a company as a pending application, storing names as given', async () => {
     const companyName = "Robert'); DROP TABLE users;--";
     const answer = await post('register', { ...person, accountType: 'company', companyName: `  ${companyName} `, websiteUrl: 'HTTPS://bluepeak.example' });
@@ -149,6 +160,24 @@ describe('POST verification', () => {
     expect(service.outbox.list('ana@vorn.test')).toHaveLength(0);
     service.clock.advance(60);
     expect(await mailedCode('ana@vorn.test', 'reset')).toMatch(/^\d{6}$/);
+  });
+
+  it('mails a password-change code only to the signed-in member it belongs to', async () => {
+    const ana = await member({ email: 'ana@vorn.test' });
+    const ben = await member({ email: 'ben@vorn.test' });
+    const ask = (email: string, token?: string) =>
+      service.app.inject({
+        method: 'POST',
+        url: '/api/v1/verification',
+        payload: { email, type: 'email', initiator: 'password' },
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+      });
+    expect((await ask(ana.email)).statusCode).toBe(401);
+    expect((await ask(ana.email, await tokenFor(service, ben.id))).json()).toEqual({ authenticator: false });
+    expect(service.outbox.list(ana.email)).toHaveLength(0);
+    service.clock.advance(61);
+    expect((await ask(ana.email, await tokenFor(service, ana.id))).statusCode).toBe(200);
+    expect(service.outbox.list(ana.email)).toHaveLength(1);
   });
 
   it('limits code requests per IP address across addresses', async () => {

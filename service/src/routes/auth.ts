@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { requireViewer } from '../auth/requestSession.js';
 import type { ServiceContext } from '../context.js';
 import { ApiError } from '../errors.js';
 import { iso } from '../clock.js';
@@ -36,6 +37,21 @@ function codeError(check: Exclude<CodeCheck, 'ok'>): ApiError {
 /** The key a name is counted under: its account when there is one, else the text itself. */
 const accountKey = (account: Account | undefined, name: string) => (account ? `account:${account.id}` : `name:${name.trim().toLowerCase()}`);
 
+/**
+ * Runs an insert, turning a unique-index refusal (two sign-ups racing for one address or
+ * name, in any letter case) into the same answers the checks before it give.
+ */
+async function insertUniquely<T>(insert: () => Promise<T>): Promise<T> {
+  try {
+    return await insert();
+  } catch (error) {
+    const message = error instanceof Error ? error.message : '';
+    if (!message.includes('UNIQUE constraint failed')) throw error;
+    if (message.includes('users.email')) throw new ApiError(409, 'email_taken', 'An account with this e-mail already exists.');
+    throw new ApiError(409, 'username_taken', 'This username is already taken.');
+  }
+}
+
 /** Sign-up, sign-in codes, sign-in, token renewal and password reset: the routes a guest uses. */
 export function authRoutes(app: FastifyInstance, ctx: ServiceContext, limits: AuthLimiters = createAuthLimiters(ctx.clock)): void {
   app.post<{ Body: RegisterBody }>('/register', { schema: { body: registerSchema } }, async (request, reply) => {
@@ -49,7 +65,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Au
     if (await usernameTaken(ctx.db, body.username)) throw new ApiError(409, 'username_taken', 'This username is already taken.');
     const passwordHash = await hashPassword(body.password);
     const now = iso(ctx.clock.now());
-    const id = await ctx.db.transaction().execute(async (trx) => {
+    const id = await insertUniquely(() => ctx.db.transaction().execute(async (trx) => {
       const user = await trx
         .insertInto('users')
         .values({
@@ -76,13 +92,15 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Au
           .execute();
       }
       return user.id;
-    });
+    }));
     void reply.status(201);
     return { id, accountType: body.accountType, companyStatus: company ? 'pending' : null };
   });
 
   app.post<{ Body: VerificationBody }>('/verification', { schema: { body: verificationSchema } }, async (request) => {
     const { email: name, initiator } = request.body;
+    // A password-change code goes only to the signed-in member asking for it.
+    const viewer = initiator === 'password' ? await requireViewer(ctx, request) : undefined;
     const nameKey = `name:${name.trim().toLowerCase()}`;
     countAttempt([
       [limits.codeMailPerAddress, nameKey],
@@ -90,7 +108,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Au
     ]);
     // From here on the answer is the same whether or not the account exists.
     const account = await findAccount(ctx.db, name);
-    if (!account) return { authenticator: false };
+    if (!account || (viewer && viewer.userId !== account.id)) return { authenticator: false };
     if (initiator === 'login' && account.totpSecret !== null) return { authenticator: true };
     // The same account named once by e-mail and once by username still gets one mail a
     // minute; the code sent moments ago stays valid, so nothing is lost by not sending.

@@ -321,6 +321,8 @@ describe('failures as callers read them', () => {
     ['top-level code', { code: 'rate_limit_exceeded' }, 'rate_limit_exceeded'],
     ['no code', { message: 'nope' }, undefined],
     ['text body', 'Bad gateway', undefined],
+    // An answer asked for as text (the catalog export) still carries the JSON error body.
+    ['JSON error body read as text', '{"error":{"code":"token_expired"}}', 'token_expired'],
   ])('reads the status and the service code from a body with %s', async (_name, body, code) => {
     const { client } = setUp(() => ({ status: 409, data: body }));
     const settled = await outcomeOf(client.patch('me', { username: 'x' }));
