@@ -6,6 +6,7 @@ import { iso } from '../clock.js';
 import { feedPage, type FeedRequest } from '../feed/feedPage.js';
 import { readTrackingToken } from '../feed/trackingToken.js';
 import { storeFeedEvents } from '../db/feedEvents.js';
+import { RateLimiter } from '../rateLimit.js';
 
 export const FEED_EVENT_TYPES = [
   'impression',
@@ -81,13 +82,23 @@ interface FeedEventBody {
   clientTimestamp?: string;
 }
 
+/**
+ * Batches of viewing events one address may send per minute. A member swiping fast sends
+ * about one a second; the bound keeps a script from inflating view counts without end.
+ */
+export const EVENT_BATCHES_PER_MINUTE = 120;
+
 export function feedRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const eventBatches = new RateLimiter({ limit: EVENT_BATCHES_PER_MINUTE * ctx.config.ipRateLimitFactor, windowSeconds: 60 }, ctx.clock);
   app.get<{ Querystring: FeedRequest }>('/feed', { schema: { querystring: feedQuery } }, async (request) => {
     const viewer = await optionalViewer(ctx, request);
     return feedPage(ctx, viewer?.userId ?? 0, request.query);
   });
 
   app.post<{ Body: { events: FeedEventBody[] } }>('/feed/events', { schema: { body: eventsBody } }, async (request) => {
+    const wait = eventBatches.retryAfter(request.ip);
+    if (wait > 0) throw new ApiError(429, 'rate_limit_exceeded', 'Too many viewing events; try again shortly.', { seconds: wait });
+    eventBatches.record(request.ip);
     const viewer = await optionalViewer(ctx, request);
     const viewerId = viewer?.userId ?? 0;
     const receivedAt = iso(ctx.clock.now());

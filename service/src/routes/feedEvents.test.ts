@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, makeTestService, tokenFor, type TestService } from '../testing/testService.js';
 import { addRecommendation } from '../feed/testFixtures.js';
 import { trackingToken } from '../feed/trackingToken.js';
+import { EVENT_BATCHES_PER_MINUTE } from './feed.js';
 
 let service: TestService;
 beforeEach(async () => {
@@ -94,5 +95,15 @@ describe('POST feed/events', () => {
     const { recommendationId, session, token } = await served();
     await service.db.deleteFrom('recommendations').where('id', '=', recommendationId).execute();
     expect((await post([event(token)], session)).json()).toEqual({ accepted: 0 });
+  });
+
+  it('bounds the batches one address may send a minute', async () => {
+    const { session, token } = await served();
+    for (let i = 0; i < EVENT_BATCHES_PER_MINUTE; i++) expect((await post([event(token)], session)).statusCode).toBe(200);
+    const refused = await post([event(token)], session);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().error).toMatchObject({ code: 'rate_limit_exceeded', data: { seconds: expect.any(Number) } });
+    service.clock.advance(60);
+    expect((await post([event(token)], session)).statusCode).toBe(200);
   });
 });
