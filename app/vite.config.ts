@@ -1,12 +1,33 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+
+// The browser halves of the platform plugins that start-up itself waits on (the saved session, the
+// connection state, the app's visibility) are loaded lazily by their plugins; naming them in the page
+// lets them arrive with the app's code instead of one round trip after it.
+const STARTUP_PLATFORM_MODULES = /@capacitor\/(preferences|network|app)\/dist\/esm\/web\.js$/;
+
+function preloadStartupPlatformModules(): Plugin {
+  return {
+    name: 'vorn-preload-startup-platform-modules',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        return Object.values(bundle)
+          .filter((chunk) => chunk.type === 'chunk' && STARTUP_PLATFORM_MODULES.test(chunk.facadeModuleId ?? ''))
+          .map((chunk) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${chunk.fileName}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
 
 // `npm run dev` forwards /api to a running service (VORN_API_TARGET, default the local one).
 const apiTarget = process.env.VORN_API_TARGET ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), preloadStartupPlatformModules()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   envPrefix: 'VORN_PUBLIC_',
   server: {

@@ -11,26 +11,36 @@ import { createAppRouter, loadAdminRoutes } from './core/routes/appRouter';
 import { showStartupFailure } from './core/startup/failureScreen';
 import { runStartup } from './core/startup/startApp';
 import { useStore } from './core/store';
+import { firstFeedRequest, startupFeedPrefetch } from './feed/feedPrefetch';
 import Modal from './ui/Modal.vue';
 import { KIT_BUS_KEY } from './ui/kitBus';
 
-// Before anything is awaited: the shell and the session store.
+// Before anything is awaited: the routes with their guard, the shell and the session store.
 const app = createApp(BootRoot);
 const pinia = createPinia();
 app.use(pinia);
 const store = useStore(pinia);
+const router = createAppRouter({ session: store, loadAdminRoutes });
 
 void runStartup({
   restoreSession: () => store.setInitialToken(),
   languageTag: () => preferredLanguageTag(),
   loadCatalog: () => loadCatalog({ preferCache: true }),
   chooseLocale: (tag) => chooseLocale(tag),
+  // Opening on the feed, its first page is asked for while the shell is drawn.
+  prefetch: () => {
+    const first = router.resolve(`${window.location.pathname}${window.location.search}${window.location.hash}`);
+    if (first.name === 'feed') startupFeedPrefetch.start(store, firstFeedRequest(first));
+  },
   showShell: () => {
-    const router = createAppRouter({ session: store, loadAdminRoutes });
     installShell(app, { router, modal: Modal, bus: eventBus });
     // The kit's dialogs close on the app-wide `closeModal`.
     app.provide(KIT_BUS_KEY, { on: (event, handler) => eventBus.on(event, handler) });
     app.mount('#app');
+    // An answer sent ahead serves the first feed page only.
+    void router.isReady().then(() => {
+      if (router.currentRoute.value.name !== 'feed') startupFeedPrefetch.drop();
+    });
   },
   showFailure: (failure) => showStartupFailure(failure),
 });

@@ -4,6 +4,7 @@ import type { Store } from '@/core/store';
 import { FEED_MODE_ITEMS, feedContextLabel, isModeView, readFeedRoute, showsFeedModes, type FeedRouteLike } from './feedRoute';
 import { navigationFailed, type FeedHistoryState, type FeedRouter } from './feedNavigation';
 import { feedNoticeTexts } from './feedNotice';
+import type { FeedPrefetch } from './feedPrefetch';
 import { useFeedLoader } from './useFeedLoader';
 
 /** What the page reads of the session store; the store itself fits. */
@@ -15,11 +16,21 @@ export interface FeedPageOptions {
   route: FeedRouteLike;
   router: FeedRouter;
   historyState: () => FeedHistoryState | null | undefined;
+  /** A first page sent ahead at start-up; used when the page's first request is the same one. */
+  prefetched?: Pick<FeedPrefetch, 'take'>;
 }
 
 /** The feed page: what the address asks for, loading it, and keeping the address on the video shown. */
-export function useFeedPage({ store, route, router, historyState }: FeedPageOptions) {
-  const loader = useFeedLoader({ getFeed: (request) => store.getFeed(request) });
+export function useFeedPage({ store, route, router, historyState, prefetched }: FeedPageOptions) {
+  // Only the first request may be the one sent ahead; `take` gives it up either way.
+  let ahead = prefetched;
+  const loader = useFeedLoader({
+    getFeed: (request) => {
+      const answer = ahead?.take(request, store.activeToken);
+      ahead = undefined;
+      return answer ?? store.getFeed(request);
+    },
+  });
   const { items, currentPosition, feedView, context, loadError, isLoading } = loader;
   // Set while the page changes the address itself, so the route watcher does not reload.
   let replacingPositionUrl = false;

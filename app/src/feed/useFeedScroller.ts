@@ -10,6 +10,8 @@ const ITEM_SELECTOR = ':scope > [data-swiper-item]';
  */
 export function useFeedScroller(feed: Readonly<Ref<HTMLElement | null | undefined>>, onChange: () => void) {
   let observer: IntersectionObserver | undefined;
+  // Until the feed first scrolls it stands at its first item.
+  let moved = false;
 
   const itemAt = (index: number) => feed.value?.querySelector<HTMLElement>(`:scope > [data-swiper-item][data-index="${index}"]`) ?? undefined;
 
@@ -38,12 +40,21 @@ export function useFeedScroller(feed: Readonly<Ref<HTMLElement | null | undefine
   }
 
   function scrollToIndex(index: number, behavior: ScrollBehavior = 'instant') {
+    // Measuring here would lay out the whole page before the first video may start loading.
+    if (index === 0 && !moved) return;
     const element = feed.value;
     const item = itemAt(index);
-    if (element && item) element.scrollTo({ top: item.offsetTop, behavior });
+    if (!element || !item) return;
+    moved = true;
+    element.scrollTo({ top: item.offsetTop, behavior });
   }
 
   onScopeDispose(() => observer?.disconnect());
 
-  return { measure, observeItems, scrollToIndex, onScroll: onChange };
+  function onScroll() {
+    moved = true;
+    onChange();
+  }
+
+  return { measure, observeItems, scrollToIndex, onScroll };
 }

@@ -24,6 +24,28 @@ describe('start-up', () => {
     expect(order).toEqual(['session', 'tag', 'catalog', 'locale kk-KZ', 'shell']);
   });
 
+  it('sends what the first screen needs after the locale is chosen and before the shell, and a failing one does not stop it', async () => {
+    const sent = steps();
+    await runStartup({ ...sent.all, prefetch: () => void sent.order.push('prefetch') });
+    expect(sent.order).toEqual(['session', 'tag', 'catalog', 'locale kk-KZ', 'prefetch', 'shell']);
+
+    const broken = steps();
+    const prefetch = vi.fn(() => {
+      throw new Error('no route');
+    });
+    await expect(runStartup({ ...broken.all, prefetch })).resolves.toBe('running');
+    expect(broken.order).toContain('shell');
+
+    const failed = steps({
+      loadCatalog: async () => {
+        throw new Error('offline');
+      },
+    });
+    const unused = vi.fn();
+    await runStartup({ ...failed.all, prefetch: unused });
+    expect(unused).not.toHaveBeenCalled();
+  });
+
   it('goes on signed out when the token store is broken', async () => {
     const { all, order, log } = steps({
       restoreSession: async () => {

@@ -9,6 +9,11 @@ export interface StartupSteps {
   languageTag: () => string;
   loadCatalog: () => Promise<unknown>;
   chooseLocale: (tag: string) => void;
+  /**
+   * Sends what the first screen will ask for, now that session and language are known, so its
+   * answer travels while the shell is being drawn.
+   */
+  prefetch?: () => void;
   /** Installs router, texts, `Modal` and `$eventbus`, and shows the shell in "#app". */
   showShell: () => void;
   showFailure: (failure: unknown) => void;
@@ -33,6 +38,11 @@ export async function runStartup(steps: StartupSteps): Promise<StartupState> {
     return 'failed';
   }
   steps.chooseLocale(tag);
+  try {
+    steps.prefetch?.();
+  } catch {
+    // The screen asks again itself.
+  }
   steps.showShell();
   return 'running';
 }

@@ -1,0 +1,64 @@
+import { effectScope } from 'vue';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { FeedPage } from '@/core/records';
+import { createFeedPrefetch, firstFeedRequest } from './feedPrefetch';
+import { useFeedPage } from './useFeedPage';
+import { deferred, fakeRouter, feedPage, recommendation } from './testRecords';
+
+const scopes: ReturnType<typeof effectScope>[] = [];
+afterEach(() => scopes.splice(0).forEach((scope) => scope.stop()));
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The page opened at `path` with a prefetch sent ahead for `aheadPath` by a session holding `aheadToken`. */
+function openWithPrefetch(path: string, { aheadPath = path, aheadToken = null as string | null, pageToken = null as string | null } = {}) {
+  const sentAhead = deferred<FeedPage>();
+  const getFeed = vi.fn(async () => feedPage([recommendation({ id: 'fresh' })]));
+  const prefetch = createFeedPrefetch();
+  prefetch.start({ activeToken: aheadToken, getFeed: () => sentAhead.promise }, firstFeedRequest(fakeRouter(aheadPath).route));
+  const nav = fakeRouter(path);
+  const scope = effectScope();
+  scopes.push(scope);
+  const page = scope.run(() => useFeedPage({ store: { activeToken: pageToken, getFeed }, route: nav.route, router: nav.router, historyState: nav.historyState, prefetched: prefetch }))!;
+  return { page, getFeed, sentAhead, prefetch, nav };
+}
+
+describe('the first feed page sent ahead at start-up', () => {
+  it('serves the page when its first request is the same one, and only that one', async () => {
+    const { page, getFeed, sentAhead } = openWithPrefetch('/feed/17?view=creator&creator=ann', { aheadToken: 't', pageToken: 't' });
+    expect(getFeed).not.toHaveBeenCalled();
+    expect(page.isLoading.value).toBe(true);
+    sentAhead.resolve(feedPage([recommendation({ id: 'ahead' })]));
+    await settle();
+    expect(page.items.value.map((item) => item.id)).toEqual(['ahead']);
+    page.retry();
+    await settle();
+    expect(getFeed).toHaveBeenCalledTimes(1);
+    expect(page.items.value.map((item) => item.id)).toEqual(['fresh']);
+  });
+
+  it.each([
+    ['another address', { aheadPath: '/feed?view=companies' }],
+    ['another session', { aheadToken: 'old', pageToken: 'new' }],
+  ])('is not used for %s: the page asks itself', async (_case, options) => {
+    const { page, getFeed, sentAhead } = openWithPrefetch('/feed', options);
+    sentAhead.resolve(feedPage([recommendation({ id: 'ahead' })]));
+    await settle();
+    expect(getFeed).toHaveBeenCalledWith(expect.objectContaining({ limit: 15, view: expect.any(String) }));
+    expect(page.items.value.map((item) => item.id)).toEqual(['fresh']);
+  });
+
+  it('reports its failure as the page load failing', async () => {
+    const { page, sentAhead } = openWithPrefetch('/feed');
+    sentAhead.reject(Object.assign(new Error('down'), { status: 503, code: 'service_unavailable' }));
+    await settle();
+    expect(page.loadError.value).toEqual({ status: 503, code: 'service_unavailable' });
+  });
+
+  it('drops an answer taken by no one, so a later visit asks afresh', async () => {
+    const prefetch = createFeedPrefetch();
+    const request = firstFeedRequest(fakeRouter('/feed').route);
+    prefetch.start({ activeToken: null, getFeed: async () => feedPage([]) }, request);
+    prefetch.drop();
+    expect(prefetch.take(request, null)).toBeUndefined();
+  });
+});
