@@ -135,7 +135,9 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
   let generation = 0;
   let renewal: Promise<string> | null = null;
 
-  const instance = axios.create({ baseURL: options.baseURL, timeout: DEFAULT_TIMEOUT_MS, adapter: options.adapter });
+  // The session is a bearer token, never a cookie, so there is no cross-site cookie to
+  // guard against; skipping axios's XSRF cookie lookup also lets each request leave at once.
+  const instance = axios.create({ baseURL: options.baseURL, timeout: DEFAULT_TIMEOUT_MS, adapter: options.adapter, xsrfCookieName: '' });
 
   function release(config: TrackedConfig): void {
     const entry = config._plumoraRequestEntry;
