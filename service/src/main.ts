@@ -4,7 +4,9 @@ import { startService } from './startService.js';
 import { DEMO_ACCOUNTS } from '../seed/demo.js';
 
 async function main(): Promise<void> {
-  const config = loadConfig();
+  // Relative settings (DATA_DIR=./data) mean the folder the command was typed in, also
+  // when npm runs the service from its workspace folder.
+  const config = loadConfig(process.env, process.env.INIT_CWD || process.cwd());
   const { app, db, seeded } = await startService(config);
 
   let closing = false;
