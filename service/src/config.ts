@@ -25,7 +25,12 @@ export interface Config {
   ipRateLimitFactor: number;
   /** Fastify's log level ("silent" in tests). */
   logLevel: string;
+  /** How the for-you feed is ordered: learned from what each viewer does, or newest first. */
+  ranker: Ranker;
 }
+
+export const RANKERS = ['learned', 'newest'] as const;
+export type Ranker = (typeof RANKERS)[number];
 
 export const DEFAULT_SEED_PASSWORD = 'vorn-demo-password';
 
@@ -46,6 +51,12 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const raw = env[name];
   return raw === undefined || raw === '' ? fallback : raw;
+}
+
+function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, allowed: readonly T[], fallback: T): T {
+  const value = text(env, name, fallback);
+  if (!(allowed as readonly string[]).includes(value)) throw new ConfigError(`${name} must be one of ${allowed.join(', ')}, got "${value}".`);
+  return value as T;
 }
 
 /** Reads every setting once; defaults are the ones a developer wants locally. */
@@ -76,5 +87,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     uploadLimit: integer(env, 'VORN_UPLOAD_LIMIT', 64 * 1024 * 1024, 1024),
     ipRateLimitFactor: integer(env, 'VORN_IP_RATE_LIMIT_FACTOR', 1, 1, 1000),
     logLevel: text(env, 'VORN_LOG_LEVEL', 'warn'),
+    ranker: oneOf(env, 'VORN_RANKER', RANKERS, 'learned'),
   };
 }

@@ -163,6 +163,43 @@ export interface TranslationsTable {
   updated_at: string;
 }
 
+export interface RankingAffinitiesTable {
+  viewer_key: string;
+  feature: string;
+  weight: number;
+  updated_ms: number;
+}
+
+export interface RankingItemFeaturesTable {
+  recommendation_id: number;
+  feature: string;
+}
+
+export interface RankingItemStatsTable {
+  recommendation_id: number;
+  /** The recommendation's `updated_at` its features were read at. */
+  indexed_version: string;
+  impressions: Generated<number>;
+  finishes: Generated<number>;
+  skips: Generated<number>;
+  trend: Generated<number>;
+  trend_updated_ms: Generated<number>;
+}
+
+export interface RankingHistoryTable {
+  viewer_key: string;
+  recommendation_id: number;
+  seen_ms: number | null;
+  finished_ms: number | null;
+  engaged_ms: number | null;
+}
+
+export interface RankingCoEngagementTable {
+  item_id: number;
+  other_id: number;
+  weight: number;
+}
+
 export interface Database {
   users: UsersTable;
   companies: CompaniesTable;
@@ -181,4 +218,9 @@ export interface Database {
   blocks: BlocksTable;
   feed_events: FeedEventsTable;
   translations: TranslationsTable;
+  ranking_affinities: RankingAffinitiesTable;
+  ranking_item_features: RankingItemFeaturesTable;
+  ranking_item_stats: RankingItemStatsTable;
+  ranking_history: RankingHistoryTable;
+  ranking_co_engagement: RankingCoEngagementTable;
 }

@@ -7,6 +7,7 @@ import { feedPage, type FeedRequest } from '../feed/feedPage.js';
 import { readTrackingToken } from '../feed/trackingToken.js';
 import { storeFeedEvents } from '../db/feedEvents.js';
 import { RateLimiter } from '../rateLimit.js';
+import { learnFromEvents, memberKey } from '../ranking/learn.js';
 
 export const FEED_EVENT_TYPES = [
   'impression',
@@ -121,6 +122,8 @@ export function feedRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         receivedAt,
       };
     });
-    return { accepted: await storeFeedEvents(ctx.db, events) };
+    const accepted = await storeFeedEvents(ctx.db, events);
+    await learnFromEvents(ctx.db, viewerId ? memberKey(viewerId) : null, events, ctx.clock.now().getTime());
+    return { accepted };
   });
 }
