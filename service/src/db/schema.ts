@@ -186,6 +186,11 @@ export interface RankingItemStatsTable {
   trend_updated_ms: Generated<number>;
 }
 
+export interface RankingIndexCursorTable {
+  id: number;
+  last_id: number;
+}
+
 export interface RankingHistoryTable {
   viewer_key: string;
   recommendation_id: number;
@@ -222,5 +227,6 @@ export interface Database {
   ranking_item_features: RankingItemFeaturesTable;
   ranking_item_stats: RankingItemStatsTable;
   ranking_history: RankingHistoryTable;
+  ranking_index_cursor: RankingIndexCursorTable;
   ranking_co_engagement: RankingCoEngagementTable;
 }

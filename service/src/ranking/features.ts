@@ -76,3 +76,28 @@ export async function ensureIndexed(db: Db, ids: number[]): Promise<Set<number>>
   });
   return existing;
 }
+
+/** Videos the catch-up indexer reads per call. */
+const CATCH_UP_BATCH = 200;
+
+/**
+ * Indexes the next videos nobody has indexed yet, in id order, so every video can be found by
+ * its features (a video is otherwise indexed when it is first served or watched). Cheap once
+ * caught up: one read of the cursor and one of the next id.
+ */
+export async function catchUpIndex(db: Db): Promise<void> {
+  const cursor = await db.selectFrom('ranking_index_cursor').select('last_id').where('id', '=', 1).executeTakeFirst();
+  const after = cursor?.last_id ?? 0;
+  const next = await db.selectFrom('recommendations').select('id').where('id', '>', after).orderBy('id').limit(CATCH_UP_BATCH).execute();
+  if (next.length === 0) return;
+  await ensureIndexed(
+    db,
+    next.map((row) => row.id),
+  );
+  const lastId = next.at(-1)!.id;
+  await db
+    .insertInto('ranking_index_cursor')
+    .values({ id: 1, last_id: lastId })
+    .onConflict((oc) => oc.column('id').doUpdateSet({ last_id: lastId }))
+    .execute();
+}

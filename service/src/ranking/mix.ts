@@ -1,7 +1,8 @@
 import type { Scored } from './score.js';
 
-/** Videos seen by fewer viewers than this are still being learned: they get exploration slots. */
+/** Uploads this new, seen by fewer viewers than this, are still being learned: they get exploration slots. */
 export const FRESH_IMPRESSIONS = 20;
+export const FRESH_WINDOW_MS = 2 * 24 * 60 * 60 * 1000;
 /** Every so many places, one goes to a fresh or exploratory video. */
 export const EXPLORE_EVERY = 6;
 /** A video finished this recently comes back only when nothing else is left. */
@@ -38,14 +39,14 @@ export function mixPage(candidates: Scored[], options: MixOptions): Scored[] {
     const otherCreator = list.filter((c) => c.creatorId !== lastCreator);
     const choices = otherCreator.length ? otherCreator : list;
     const exploring = pool.length > 1 && page.length % EXPLORE_EVERY === EXPLORE_EVERY - 1;
-    take(list, exploring ? explorationPick(choices, options.random) : choices[0]!);
+    take(list, exploring ? explorationPick(choices, options.now, options.random) : choices[0]!);
   }
   return page;
 }
 
-/** The least-seen fresh video this viewer has not seen (newest first among equals), else any one at random. */
-function explorationPick(choices: Scored[], random: () => number): Scored {
-  const fresh = choices.filter((c) => c.impressions < FRESH_IMPRESSIONS && c.seenMs === null);
+/** The least-seen fresh upload this viewer has not seen (newest first among equals), else any video at random. */
+function explorationPick(choices: Scored[], now: number, random: () => number): Scored {
+  const fresh = choices.filter((c) => c.impressions < FRESH_IMPRESSIONS && c.seenMs === null && now - c.createdMs < FRESH_WINDOW_MS);
   if (fresh.length) return [...fresh].sort((a, b) => a.impressions - b.impressions || b.createdMs - a.createdMs)[0]!;
   return choices[Math.floor(random() * choices.length)]!;
 }

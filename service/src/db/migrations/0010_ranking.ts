@@ -37,6 +37,9 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('ranking_item_stats_trend').on('ranking_item_stats').column('trend').execute();
   await db.schema.createIndex('ranking_item_stats_impressions').on('ranking_item_stats').column('impressions').execute();
 
+  // How far the catch-up indexer has read the recommendations, in id order (one row).
+  await db.schema.createTable('ranking_index_cursor').addColumn('id', 'integer', (c) => c.primaryKey()).addColumn('last_id', 'integer', (c) => c.notNull()).execute();
+
   // What a viewer saw, finished and engaged with, for the repeat rules and item-to-item candidates.
   await db.schema
     .createTable('ranking_history')
@@ -60,7 +63,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const table of ['ranking_co_engagement', 'ranking_history', 'ranking_item_stats', 'ranking_item_features', 'ranking_affinities']) {
+  for (const table of ['ranking_co_engagement', 'ranking_history', 'ranking_index_cursor', 'ranking_item_stats', 'ranking_item_features', 'ranking_affinities']) {
     await db.schema.dropTable(table).ifExists().execute();
   }
 }
