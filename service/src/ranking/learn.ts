@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
 import { AFFINITY_HALF_LIFE_MS, TREND_HALF_LIFE_MS, decayed } from './decay.js';
 import { ensureIndexed, featureWeight } from './features.js';
@@ -28,106 +29,113 @@ export interface LearnedEvent {
 export const memberKey = (userId: number) => `u${userId}`;
 export const visitKey = (visit: string) => `g${visit}`;
 
-/** Folds a batch of one viewer's stored events into what the ranker knows, in one transaction. */
+const signalOf = (event: LearnedEvent) => EVENT_SIGNALS[event.eventType] ?? 0;
+
+/**
+ * Folds a batch of one viewer's stored events into what the ranker knows: the videos' counts
+ * and trend, and (for a known viewer) their tastes, history and item-to-item links. One
+ * transaction of a few multi-row writes, whatever the batch holds.
+ */
 export async function learnFromEvents(db: Db, viewerKey: string | null, events: LearnedEvent[], now: number): Promise<void> {
-  const existing = await ensureIndexed(db, [...new Set(events.map((e) => e.recommendationId))]);
-  const ids = [...existing];
+  const ids = [...(await ensureIndexed(db, [...new Set(events.map((e) => e.recommendationId))]))];
   if (ids.length === 0) return;
+  const byItem = new Map(ids.map((id) => [id, events.filter((e) => e.recommendationId === id)]));
   await db.transaction().execute(async (trx) => {
-    const features = await trx.selectFrom('ranking_item_features').select(['recommendation_id', 'feature']).where('recommendation_id', 'in', ids).execute();
-    const stats = new Map(
-      (await trx.selectFrom('ranking_item_stats').selectAll().where('recommendation_id', 'in', ids).execute()).map((s) => [s.recommendation_id, s]),
-    );
-    const affinityDelta = new Map<string, number>();
-    for (const id of ids) {
-      const mine = events.filter((e) => e.recommendationId === id);
-      const count = (type: string) => mine.filter((e) => e.eventType === type).length;
-      const signal = mine.reduce((sum, e) => sum + (EVENT_SIGNALS[e.eventType] ?? 0), 0);
-      const positive = mine.reduce((sum, e) => sum + Math.max(0, EVENT_SIGNALS[e.eventType] ?? 0), 0);
-      const old = stats.get(id);
-      if (old) {
-        await trx
-          .updateTable('ranking_item_stats')
-          .set({
+    const stats = await trx.selectFrom('ranking_item_stats').selectAll().where('recommendation_id', 'in', ids).execute();
+    await trx
+      .insertInto('ranking_item_stats')
+      .values(
+        stats.map((old) => {
+          const mine = byItem.get(old.recommendation_id)!;
+          const count = (type: string) => mine.filter((e) => e.eventType === type).length;
+          const positive = mine.reduce((sum, e) => sum + Math.max(0, signalOf(e)), 0);
+          return {
+            recommendation_id: old.recommendation_id,
+            indexed_version: old.indexed_version,
             impressions: old.impressions + count('impression'),
             finishes: old.finishes + count('complete'),
             skips: old.skips + count('skip'),
             trend: decayed(old.trend, old.trend_updated_ms, now, TREND_HALF_LIFE_MS) + positive,
             trend_updated_ms: now,
-          })
-          .where('recommendation_id', '=', id)
-          .execute();
-      }
-      if (!viewerKey) continue;
-      for (const f of features.filter((row) => row.recommendation_id === id)) {
-        affinityDelta.set(f.feature, (affinityDelta.get(f.feature) ?? 0) + signal * featureWeight(f.feature));
-      }
-      await remember(trx, viewerKey, id, now, {
-        seen: mine.some((e) => e.eventType === 'impression' || e.eventType === 'playback_start'),
-        finished: count('complete') > 0,
-        engaged: mine.some((e) => (EVENT_SIGNALS[e.eventType] ?? 0) >= ENGAGED),
-      });
-    }
-    if (!viewerKey || affinityDelta.size === 0) return;
-    const current = new Map(
-      (
-        await trx
-          .selectFrom('ranking_affinities')
-          .select(['feature', 'weight', 'updated_ms'])
-          .where('viewer_key', '=', viewerKey)
-          .where('feature', 'in', [...affinityDelta.keys()])
-          .execute()
-      ).map((row) => [row.feature, row]),
-    );
-    for (const [feature, delta] of affinityDelta) {
-      if (delta === 0) continue;
-      const old = current.get(feature);
-      const weight = (old ? decayed(old.weight, old.updated_ms, now, AFFINITY_HALF_LIFE_MS) : 0) + delta;
-      await trx
-        .insertInto('ranking_affinities')
-        .values({ viewer_key: viewerKey, feature, weight, updated_ms: now })
-        .onConflict((oc) => oc.columns(['viewer_key', 'feature']).doUpdateSet({ weight, updated_ms: now }))
-        .execute();
-    }
+          };
+        }),
+      )
+      .onConflict((oc) =>
+        oc.column('recommendation_id').doUpdateSet((eb) => ({
+          impressions: eb.ref('excluded.impressions'),
+          finishes: eb.ref('excluded.finishes'),
+          skips: eb.ref('excluded.skips'),
+          trend: eb.ref('excluded.trend'),
+          trend_updated_ms: eb.ref('excluded.trend_updated_ms'),
+        })),
+      )
+      .execute();
+    if (!viewerKey) return;
+    await learnTastes(trx, viewerKey, byItem, now);
+    await learnHistory(trx, viewerKey, byItem, now);
   });
 }
 
 type Trx = Parameters<Parameters<ReturnType<Db['transaction']>['execute']>[0]>[0];
 
-async function remember(trx: Trx, viewerKey: string, id: number, now: number, what: { seen: boolean; finished: boolean; engaged: boolean }) {
-  if (what.engaged) {
-    // Link this video with the ones this viewer engaged with lately, both ways.
+async function learnTastes(trx: Trx, viewerKey: string, byItem: Map<number, LearnedEvent[]>, now: number) {
+  const features = await trx.selectFrom('ranking_item_features').select(['recommendation_id', 'feature']).where('recommendation_id', 'in', [...byItem.keys()]).execute();
+  const delta = new Map<string, number>();
+  for (const f of features) {
+    const signal = byItem.get(f.recommendation_id)!.reduce((sum, e) => sum + signalOf(e), 0);
+    if (signal !== 0) delta.set(f.feature, (delta.get(f.feature) ?? 0) + signal * featureWeight(f.feature));
+  }
+  if (delta.size === 0) return;
+  const current = await trx
+    .selectFrom('ranking_affinities')
+    .select(['feature', 'weight', 'updated_ms'])
+    .where('viewer_key', '=', viewerKey)
+    .where('feature', 'in', [...delta.keys()])
+    .execute();
+  const old = new Map(current.map((row) => [row.feature, decayed(row.weight, row.updated_ms, now, AFFINITY_HALF_LIFE_MS)]));
+  await trx
+    .insertInto('ranking_affinities')
+    .values([...delta].map(([feature, d]) => ({ viewer_key: viewerKey, feature, weight: (old.get(feature) ?? 0) + d, updated_ms: now })))
+    .onConflict((oc) => oc.columns(['viewer_key', 'feature']).doUpdateSet((eb) => ({ weight: eb.ref('excluded.weight'), updated_ms: eb.ref('excluded.updated_ms') })))
+    .execute();
+}
+
+async function learnHistory(trx: Trx, viewerKey: string, byItem: Map<number, LearnedEvent[]>, now: number) {
+  const rows = [...byItem].map(([id, mine]) => ({
+    viewer_key: viewerKey,
+    recommendation_id: id,
+    seen_ms: mine.some((e) => e.eventType === 'impression' || e.eventType === 'playback_start') ? now : null,
+    finished_ms: mine.some((e) => e.eventType === 'complete') ? now : null,
+    engaged_ms: mine.some((e) => signalOf(e) >= ENGAGED) ? now : null,
+  }));
+  const engaged = rows.filter((row) => row.engaged_ms !== null).map((row) => row.recommendation_id);
+  if (engaged.length) {
+    // Link the newly engaged videos with the ones this viewer engaged with lately, both ways.
     const recent = await trx
       .selectFrom('ranking_history')
       .select('recommendation_id')
       .where('viewer_key', '=', viewerKey)
       .where('engaged_ms', 'is not', null)
-      .where('recommendation_id', '<>', id)
+      .where('recommendation_id', 'not in', engaged)
       .orderBy('engaged_ms', 'desc')
       .limit(RECENT_ENGAGED)
       .execute();
-    for (const { recommendation_id: other } of recent) {
-      for (const [a, b] of [
-        [id, other],
-        [other, id],
-      ] as const) {
-        await trx
-          .insertInto('ranking_co_engagement')
-          .values({ item_id: a, other_id: b, weight: 1 })
-          .onConflict((oc) => oc.columns(['item_id', 'other_id']).doUpdateSet((eb) => ({ weight: eb('ranking_co_engagement.weight', '+', 1) })))
-          .execute();
-      }
+    const links = engaged.flatMap((id) => recent.flatMap(({ recommendation_id: other }) => [
+      { item_id: id, other_id: other, weight: 1 },
+      { item_id: other, other_id: id, weight: 1 },
+    ]));
+    if (links.length) {
+      await trx
+        .insertInto('ranking_co_engagement')
+        .values(links)
+        .onConflict((oc) => oc.columns(['item_id', 'other_id']).doUpdateSet((eb) => ({ weight: eb('ranking_co_engagement.weight', '+', eb.ref('excluded.weight')) })))
+        .execute();
     }
   }
-  const set = {
-    ...(what.seen ? { seen_ms: now } : {}),
-    ...(what.finished ? { finished_ms: now } : {}),
-    ...(what.engaged ? { engaged_ms: now } : {}),
-  };
-  if (Object.keys(set).length === 0) return;
+  const kept = (column: 'seen_ms' | 'finished_ms' | 'engaged_ms') => sql<number | null>`coalesce(excluded.${sql.ref(column)}, ranking_history.${sql.ref(column)})`;
   await trx
     .insertInto('ranking_history')
-    .values({ viewer_key: viewerKey, recommendation_id: id, seen_ms: null, finished_ms: null, engaged_ms: null, ...set })
-    .onConflict((oc) => oc.columns(['viewer_key', 'recommendation_id']).doUpdateSet(set))
+    .values(rows)
+    .onConflict((oc) => oc.columns(['viewer_key', 'recommendation_id']).doUpdateSet({ seen_ms: kept('seen_ms'), finished_ms: kept('finished_ms'), engaged_ms: kept('engaged_ms') }))
     .execute();
 }
