@@ -25,7 +25,7 @@ function setUp(profile: User | Error = member(), options: { me?: User } = {}) {
     getPlaylists: vi.fn(async () => [{ id: 1, name: 'Favorites', specialKey: 'favorites' }]),
     setUserFollowing: vi.fn(async () => ({})),
     setUserBlocked: vi.fn(async () => ({})),
-    updateUserInfo: vi.fn(async () => ({})),
+    updateUserInfo: vi.fn(async (_fields: FormData | object) => ({})),
     createPlaylist: vi.fn(),
     renamePlaylist: vi.fn(),
     deletePlaylist: vi.fn(),
@@ -186,7 +186,7 @@ describe('sharing and the picture', () => {
     await profilePage.enter('me');
     store.updateUserInfo.mockRejectedValueOnce(failure(404));
     await profilePage.choosePicture();
-    const form = store.updateUserInfo.mock.calls[0]![0] as unknown as FormData;
+    const form = store.updateUserInfo.mock.calls[0]![0] as FormData;
     const file = form.get('file') as File;
     expect([file.name, file.type]).toEqual(['profile-picture.png', 'image/png']);
     expect(notify).toHaveBeenCalledWith(expect.objectContaining({ color: 'error' }));
