@@ -4,7 +4,7 @@ import { registerMember, signInPage, tokenFor } from './signIn';
 
 const activeItem = (page: Page) => page.locator('[data-swiper-item][data-active]');
 const unique = (prefix: string) => `${prefix}${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`;
-const stat = (page: Page, label: string) => page.getByRole('group', { name: 'Profile statistics' }).getByRole('button', { name: label });
+const stat = (page: Page, label: string | RegExp) => page.getByRole('group', { name: 'Profile statistics' }).getByRole('button', { name: label });
 
 /** A fresh member, signed in on the page; nobody else's journey touches their follows, blocks or playlists. */
 async function freshMember(page: Page, request: APIRequestContext, readOutbox: Parameters<typeof tokenFor>[1], prefix: string) {
