@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { setLocaleMessages } from '@/core/catalog/localization';
 import type { User } from '@/core/records';
-import { contentTileRoute, handleOf, nameOf, profileLink } from './profileDisplay';
+import { contentTileRoute, handleOf, nameOf, profileLink, websiteHref } from './profileDisplay';
 
 setLocaleMessages('en', { profile: { no_name: 'No name' } });
 
@@ -30,5 +30,17 @@ describe('how a member is named', () => {
       query: { view: 'thread' },
       state: { threadExit: '/profiles/12', conversationFocus: '4' },
     });
+  });
+});
+
+describe('a company website', () => {
+  it.each([
+    ['https://northwind.example/', 'https://northwind.example/'],
+    [' http://shop.example ', 'http://shop.example'],
+    ['javascript:alert(1)', undefined],
+    ['//evil.example', undefined],
+    ['', undefined],
+  ])('%s links to %s', (url, href) => {
+    expect(websiteHref(url)).toBe(href);
   });
 });

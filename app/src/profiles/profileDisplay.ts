@@ -61,3 +61,9 @@ export function profileShareContent(user: Named, siteOrigin: string) {
     dialogTitle: translate('profile.share_profile'),
   };
 }
+
+/** A company's website as a link target: web addresses only, so a stored `javascript:` value never runs. */
+export function websiteHref(url: string | null | undefined): string | undefined {
+  const trimmed = url?.trim();
+  return trimmed && /^https?:\/\/[^\s]+$/i.test(trimmed) ? trimmed : undefined;
+}

@@ -90,7 +90,7 @@ export function mainRoutes(): RouteRecordRaw[] {
       name: 'profile-connections',
       component: profileConnections,
       props: true,
-      meta: routeSettings('detail', { access: 'authenticated', title: 'Connections', backTo: '/feed' }),
+      meta: routeSettings('detail', { access: 'authenticated', title: 'Connections', titleKey: 'profile_connections.title', backTo: '/feed' }),
     },
     {
       path: '/dashboard',
