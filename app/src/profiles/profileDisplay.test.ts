@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { setLocaleMessages } from '@/core/catalog/localization';
+import { useProfileTexts } from './profileTestTexts';
 import type { User } from '@/core/records';
 import { contentTileRoute, handleOf, nameOf, profileLink, websiteHref } from './profileDisplay';
 
-setLocaleMessages('en', { profile: { no_name: 'No name' } });
+useProfileTexts();
 
 describe('how a member is named', () => {
   it.each<[string, Partial<User>, string]>([

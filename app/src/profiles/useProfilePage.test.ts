@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
-import { setLocaleMessages } from '@/core/catalog/localization';
+import { useProfileTexts } from './profileTestTexts';
 import type { FeedPage, Recommendation, User } from '@/core/records';
 import { useProfilePage, type ProfilePageStore } from './useProfilePage';
 
-setLocaleMessages('en', { profile: { user_not_found: 'User {username} was not found.', follow_message: 'Following {username}.' } });
+useProfileTexts();
 
 const video = (id: string): Recommendation => ({ id, title: `Video ${id}` });
 const page = (ids: string[], nextCursor: string | null = null): FeedPage => ({ items: ids.map(video), page: { nextCursor, hasMore: nextCursor !== null } });
@@ -125,7 +125,7 @@ describe('follow and block', () => {
     await profilePage.followUser();
     expect(store.setUserFollowing).toHaveBeenLastCalledWith(7, true);
     expect(profilePage.user.value).toMatchObject({ isFollowedByMe: true, followerCount: 1 });
-    expect(notify).toHaveBeenLastCalledWith({ text: 'Following ben.', color: 'success' });
+    expect(notify).toHaveBeenLastCalledWith({ text: 'You are now following ben.', color: 'success' });
     store.setUserFollowing.mockRejectedValueOnce(failure(403));
     await profilePage.followUser();
     expect(profilePage.user.value).toMatchObject({ isFollowedByMe: true, followerCount: 1 });
