@@ -40,7 +40,6 @@ function setUp(profile: User | Error = member(), options: { me?: User } = {}) {
   const profilePage = useProfilePage({
     store: store as unknown as ProfilePageStore,
     param: () => 'ben',
-    currentPath: () => '/profiles/ben',
     goHome,
     notify,
     share,
@@ -78,6 +77,15 @@ describe('loading a profile', () => {
     expect(notify).toHaveBeenCalledTimes(reported ? 1 : 0);
     if (reported) expect(notify).toHaveBeenCalledWith({ text: 'User ben was not found.', color: 'error', timeout: 5000 });
     expect(profilePage.isLoading.value).toBe(false);
+  });
+
+  it('keeps a found member on screen when only their first page fails', async () => {
+    const { store, goHome, profilePage } = setUp();
+    store.getFeed.mockRejectedValueOnce(failure(500));
+    await profilePage.enter('ben');
+    expect(goHome).not.toHaveBeenCalled();
+    expect(profilePage.user.value?.username).toBe('ben');
+    expect([profilePage.isLoading.value, profilePage.recommendations.value]).toEqual([false, []]);
   });
 
   it('pages the content by cursor and adds only ids not shown yet', async () => {

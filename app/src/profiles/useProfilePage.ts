@@ -20,8 +20,6 @@ export interface ProfilePageOptions {
   store: ProfilePageStore;
   /** The route's `username`: a username, an id or `me`; reactive. */
   param: () => string;
-  /** The full path of the current route, for the way back out of a conversation. */
-  currentPath: () => string;
   goHome(): void;
   notify(notice: SnackbarNotice): void;
   share: { share(content: ShareContent): Promise<boolean>; available(): Promise<boolean> };
@@ -90,24 +88,30 @@ export function useProfilePage(options: ProfilePageOptions) {
     tagged.reset(true);
     library.playlistItemsLoading.value = false;
     library.hasMorePlaylistItems.value = true;
+    let record: User | undefined;
     try {
-      const record = await store.getUserData(param === 'me' ? 'me' : param);
-      if (mine !== serial) return;
-      if (!record) return notFound(param);
-      user.value = record;
-      const [page] = await Promise.all([
-        store.getFeed({ view: 'creator', creator: profileParam(record), limit: PROFILE_PAGE_SIZE }),
-        isMySelf.value ? library.loadPlaylists() : Promise.resolve(),
-      ]);
-      if (mine !== serial) return;
-      content.take(page, true);
+      record = await store.getUserData(param === 'me' ? 'me' : param);
     } catch (error) {
       if (mine !== serial) return;
       const status = statusOf(error);
       if (status !== undefined && status >= 400) notFound(param);
-    } finally {
-      if (mine === serial) isLoading.value = false;
+      isLoading.value = false;
+      return;
     }
+    if (mine !== serial) return;
+    if (!record) {
+      isLoading.value = false;
+      return notFound(param);
+    }
+    user.value = record;
+    // The member was found: a failed first page or playlist list leaves those lists empty, not the page.
+    const [page] = await Promise.allSettled([
+      store.getFeed({ view: 'creator', creator: profileParam(record), limit: PROFILE_PAGE_SIZE }),
+      isMySelf.value ? library.loadPlaylists() : Promise.resolve(),
+    ]);
+    if (mine !== serial) return;
+    if (page.status === 'fulfilled') content.take(page.value, true);
+    isLoading.value = false;
   }
 
   function enter(param: string) {
@@ -253,7 +257,6 @@ export function useProfilePage(options: ProfilePageOptions) {
     shareProfile,
     copyProfileLink,
     choosePicture,
-    contentPath: options.currentPath,
   };
 }
 
