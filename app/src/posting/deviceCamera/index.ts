@@ -6,8 +6,11 @@ export { CAMERA_PERMISSION_DENIED, CAMERA_UNAVAILABLE, NOT_RECORDING } from './c
 
 // The browser build records with the page's own camera access; installed apps register their native
 // plugin under the same name, which then takes over.
+// One instance however many calls race the first load (the bridge would otherwise make one per caller,
+// and the camera opened by one would be unknown to the next).
+let web: Promise<DeviceCameraPlugin> | undefined;
 export const DeviceCamera = registerPlugin<DeviceCameraPlugin>('DeviceCamera', {
-  web: () => import('./web').then((m) => new m.DeviceCameraWeb()),
+  web: () => (web ??= import('./web').then((m) => new m.DeviceCameraWeb())),
 });
 
 export const initializeDeviceCamera = (options: CameraInitializeOptions, plugin: DeviceCameraPlugin = DeviceCamera) => plugin.initialize(options);

@@ -5,8 +5,10 @@ export * from './definitions';
 export { PICKER_CANCELED } from './videoChooser';
 export { METADATA_UNAVAILABLE, NOT_A_VIDEO } from './videoMetadata';
 
+// One instance however many calls race the first load: the sessions of picked videos live in it.
+let web: Promise<DeviceVideoPlugin> | undefined;
 export const DeviceVideo = registerPlugin<DeviceVideoPlugin>('DeviceVideo', {
-  web: () => import('./web').then((m) => new m.DeviceVideoWeb()),
+  web: () => (web ??= import('./web').then((m) => new m.DeviceVideoWeb())),
 });
 
 /** Opens the system video picker; a cancel rejects with `code` "PICKER_CANCELED". */
