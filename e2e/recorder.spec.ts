@@ -46,6 +46,17 @@ test.describe('recording with the camera', () => {
     expect(clip!.duration).toBeGreaterThan(11.5);
     expect(clip!.duration).toBeLessThan(12.5);
     expect(await liveTracks(page)).toBe(0);
+    // A player learns the length from the header at once, as the composer's preview needs.
+    const played = await page.evaluate(
+      (url) =>
+        new Promise<number>((resolve) => {
+          const video = document.createElement('video');
+          video.onloadedmetadata = () => resolve(video.duration);
+          video.src = url;
+        }),
+      clip!.url,
+    );
+    expect(Math.abs(played - 12)).toBeLessThanOrEqual(0.5);
 
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'vorn-recording-'));
     try {
@@ -58,9 +69,9 @@ test.describe('recording with the camera', () => {
       expect(probe.streams.map((s) => `${s.codec_type}:${s.codec_name}`).sort()).toEqual(['audio:opus', 'video:vp9']);
       // Every frame decodes.
       await run(ffmpegPath, ['-v', 'error', '-xerror', '-i', file, '-f', 'null', '-']);
-      console.log('[recorder] format duration', probe.format.duration, 'packets', await packetSpan(file));
-      const seconds = probe.format.duration ? Number(probe.format.duration) : await packetSpan(file);
-      expect(Math.abs(seconds - 12)).toBeLessThanOrEqual(0.5);
+      // The header states the length (browsers leave it out of recordings) and it matches the packets.
+      expect(Math.abs(Number(probe.format.duration) - 12)).toBeLessThanOrEqual(0.5);
+      expect(Math.abs((await packetSpan(file)) - 12)).toBeLessThanOrEqual(0.5);
     } finally {
       await fs.rm(dir, { recursive: true, force: true });
     }

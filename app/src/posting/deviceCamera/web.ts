@@ -2,6 +2,7 @@ import { WebPlugin } from '@capacitor/core';
 import { DeviceError } from '../deviceError';
 import { newSessionId } from '../deviceVideo/web';
 import { CAMERA_UNAVAILABLE, NOT_RECORDING, cameraOpenError } from './cameraErrors';
+import { withWebmDuration } from './webmDuration';
 import type { CameraInitializeOptions, CameraInitializeResult, DeviceCameraPlugin, RecordedClip, RecordingQuality } from './definitions';
 
 export const PREVIEW_ELEMENT_ID = 'video-record';
@@ -161,11 +162,12 @@ export class DeviceCameraWeb extends WebPlugin implements DeviceCameraPlugin {
     }
     this.recorder = undefined;
     const type = (recorder.mimeType || 'video/webm').split(';')[0]!.trim();
-    const blob = new Blob(this.chunks, { type });
+    const recorded = new Blob(this.chunks, { type });
     this.chunks = [];
-    if (blob.size === 0) throw new DeviceError('The recording is empty', 'RECORDING_EMPTY');
+    if (recorded.size === 0) throw new DeviceError('The recording is empty', 'RECORDING_EMPTY');
     const settings = this.videoTrack?.getSettings() ?? {};
     const seconds = Math.max(0, ((this.endedAt ?? this.env.now()) - this.startedAt) / 1000);
+    const blob = type === 'video/webm' ? await withWebmDuration(recorded, seconds).catch(() => recorded) : recorded;
     return {
       path: this.env.createObjectURL(blob),
       duration: Math.round(seconds * 1000) / 1000,
