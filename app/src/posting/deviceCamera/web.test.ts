@@ -126,6 +126,20 @@ describe('the browser camera', () => {
     expect(video.applied.map((c) => c.advanced![0])).toEqual([{ zoom: 5 }, { torch: true }, { pointsOfInterest: [{ x: 0.25, y: 1 }], focusMode: 'single-shot' }]);
   });
 
+  it('a tap on the cropped, mirrored front preview focuses where that point is in the picture', async () => {
+    document.body.innerHTML = '<div id="video-record"></div>';
+    const video = new FakeTrack('video', { width: 1280, height: 720 }, () => ({ focusMode: ['continuous'] }));
+    const { plugin } = camera(async () => stream(video).value);
+    await plugin.initialize({ camera: 'front', quality: 'hd' });
+    // A 360 × 720 portrait box shows the middle 360 × 720 of the picture scaled to 1280 × 720.
+    const preview = document.querySelector<HTMLVideoElement>('#video-record video')!;
+    Object.defineProperties(preview, { clientWidth: { value: 360 }, clientHeight: { value: 720 } });
+    await plugin.focus({ x: 0, y: 0.5 });
+    const [point] = (video.applied[0]!.advanced![0] as { pointsOfInterest: { x: number; y: number }[] }).pointsOfInterest;
+    expect(point!.x).toBeCloseTo(1 - 460 / 1280, 6);
+    expect(point!.y).toBeCloseTo(0.5, 6);
+  });
+
   it.each([
     ['NotAllowedError', 'CAMERA_PERMISSION_DENIED'],
     ['NotFoundError', 'CAMERA_UNAVAILABLE'],
