@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { effectScope, nextTick, reactive, ref, shallowRef } from 'vue';
+import { defineComponent, effectScope, h, nextTick, reactive, ref, shallowRef } from 'vue';
 import { mount } from '@vue/test-utils';
 import { createMemoryHistory, type RouteLocationNormalizedLoaded } from 'vue-router';
 import { adminRoutes } from '@/admin/adminRoutes';
@@ -89,12 +89,19 @@ describe('deletion banner', () => {
     expect(wrapper.text()).toContain('screen');
   });
 
-  it('is replaced with the screen by the offline notice', () => {
-    const wrapper = mount(AppStatusLayer, { props: { offline: true, scheduledDeletion: 2 }, slots: { default: '<p>screen</p>' } });
+  it('hides the screen behind the offline notice and gives it back as it was', async () => {
+    const Screen = defineComponent({ setup: () => () => h('input', { 'aria-label': 'code' }) });
+    const wrapper = mount(AppStatusLayer, { props: { offline: false }, slots: { default: () => h(Screen) }, attachTo: document.body, global: { plugins: [router] } });
+    await wrapper.get('input').setValue('123456');
+    await wrapper.setProps({ offline: true, scheduledDeletion: 2 });
     expect(wrapper.text()).toContain('You appear to be offline');
     expect(wrapper.get('[role=status]').attributes('aria-label')).toBe('Waiting for a connection');
-    expect(wrapper.text()).not.toContain('screen');
+    expect(wrapper.get('input').isVisible()).toBe(false);
     expect(wrapper.text()).not.toContain('Account deletion');
+    await wrapper.setProps({ offline: false, scheduledDeletion: undefined });
+    expect(wrapper.text()).not.toContain('You appear to be offline');
+    expect((wrapper.get('input').element as HTMLInputElement).value).toBe('123456');
+    wrapper.unmount();
   });
 });
 
