@@ -120,12 +120,14 @@ describe('session in the shell', () => {
     }) as ShellSession & { token: string | null; currentUser: unknown };
     const currentRoute = ref(at(path));
     const replace = vi.fn(async () => undefined);
+    const onSignOutFailed = vi.fn();
     let storageListener = () => {};
     const scope = effectScope();
     const session = scope.run(() =>
       useShellSession({
         store,
         router: { currentRoute, replace } as never,
+        onSignOutFailed,
         storedValues: {
           onChange: (key, listener) => {
             expect(key).toBe('token');
@@ -135,7 +137,7 @@ describe('session in the shell', () => {
         },
       }),
     )!;
-    return { store, replace, session, storageChanged: () => storageListener() };
+    return { store, replace, session, onSignOutFailed, storageChanged: () => storageListener() };
   }
 
   it.each([
@@ -153,6 +155,13 @@ describe('session in the shell', () => {
     await session.signOut();
     await nextTick();
     expect(replace.mock.calls).toEqual([['/auth/login']]);
+  });
+
+  it('a token that cannot be removed keeps the member where they are and says so', async () => {
+    const { store, replace, session, onSignOutFailed } = setup('/profiles/me');
+    vi.mocked(store.removeToken).mockRejectedValue(new Error('keystore locked'));
+    await session.signOut();
+    expect([replace.mock.calls.length, onSignOutFailed.mock.calls.length, store.token]).toEqual([0, 1, 'old']);
   });
 
   it('a token stored by another window is taken over and loads the member', async () => {
