@@ -52,6 +52,20 @@ describe('swiper playback', () => {
     expect(eventTypes()).toEqual(['impression', 'playback_start', 'playback_end', 'skip', 'impression', 'playback_start']);
   });
 
+  it('a jump to an item without a player yet plays it once its player attaches', async () => {
+    const { swiper, players, currentPosition } = openSwiper();
+    await vi.advanceTimersByTimeAsync(0);
+    currentPosition.value = 3;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(swiper.activeIndex.value).toBe(3);
+    swiper.attachPlayer(3, players[3]!);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([players[3]!.paused, swiper.playing.value]).toEqual([false, true]);
+    // A neighbour attaching later does not start as well.
+    swiper.attachPlayer(4, players[4]!);
+    expect(players[4]!.paused).toBe(true);
+  });
+
   it('asks for more once near the end of the list', async () => {
     const { currentPosition, emitted } = openSwiper({ videos: Array.from({ length: 15 }, () => recommendation()) });
     for (const position of [9, 10, 11]) {
