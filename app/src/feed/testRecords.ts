@@ -112,7 +112,7 @@ export function fakeRouter(startPath = '/feed') {
 }
 
 /** A player whose play() succeeds at once, with a known duration. */
-export type FakePlayer = SwiperPlayer & { paused: boolean; released: boolean };
+export type FakePlayer = SwiperPlayer & { paused: boolean; released: boolean; reloads: number };
 
 export function fakePlayer(duration = 100): FakePlayer {
   return {
@@ -121,6 +121,7 @@ export function fakePlayer(duration = 100): FakePlayer {
     duration,
     playbackRate: 1,
     released: false,
+    reloads: 0,
     play() {
       this.paused = false;
       return Promise.resolve();
@@ -130,6 +131,9 @@ export function fakePlayer(duration = 100): FakePlayer {
     },
     release() {
       this.released = true;
+    },
+    reload() {
+      this.reloads += 1;
     },
   };
 }

@@ -69,6 +69,8 @@ export function useVideoSwiper(options: VideoSwiperOptions) {
   const playing = ref(false);
   const muted = ref(!options.installedApp);
   const ready = reactive<Record<number, boolean>>({});
+  /** Items whose video could not be loaded or decoded; they show a notice with a retry. */
+  const failed = reactive<Record<number, boolean>>({});
   const progress = reactive<Record<number, number>>({});
   const times = reactive<Record<number, PlaybackTime>>({});
   const navigatorOpen = ref(false);
@@ -354,6 +356,7 @@ export function useVideoSwiper(options: VideoSwiperOptions) {
     playing,
     muted,
     ready,
+    failed,
     progress,
     times,
     navigatorOpen,
@@ -388,6 +391,20 @@ export function useVideoSwiper(options: VideoSwiperOptions) {
     },
     onCanPlay(index: number) {
       ready[index] = true;
+      failed[index] = false;
+    },
+    onError(index: number) {
+      failed[index] = true;
+      if (index === activeIndex.value) playing.value = false;
+    },
+    /** Loads a failed video again; the active one plays once it can. */
+    retry(index: number) {
+      const target = player(index);
+      if (!target) return;
+      failed[index] = false;
+      ready[index] = false;
+      target.reload();
+      if (index === activeIndex.value) play(index);
     },
     onTimeUpdate: updateProgress,
     onSeeked: updateProgress,
