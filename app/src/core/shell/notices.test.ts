@@ -71,6 +71,35 @@ describe('shell notices', () => {
     wrapper.unmount();
   });
 
+  it('stacked dialogs: only the top one takes keys, and the page scrolls again when the last one closes', async () => {
+    const { bus, wrapper } = mountNotices();
+    bus.emit('action', { title: 'First' });
+    bus.emit('action', { title: 'Second' });
+    await nextTick();
+    await nextTick();
+    const titles = () => [...document.querySelectorAll('[role=dialog]')].map((dialog) => dialog.querySelector('h2')?.textContent);
+    const [, top] = document.querySelectorAll('[role=dialog]');
+    for (const shiftKey of [false, true]) {
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+      expect(top!.contains(document.activeElement)).toBe(true);
+    }
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    await nextTick();
+    expect(titles()).toEqual(['First']);
+    expect(document.body.style.overflow).toBe('hidden');
+
+    // Closing the covered one first keeps the page locked for the one on top.
+    bus.emit('action', { title: 'Third' });
+    await nextTick();
+    (document.querySelector('[role=dialog] footer button') as HTMLButtonElement).click();
+    await nextTick();
+    expect([titles(), document.body.style.overflow]).toEqual([['Third'], 'hidden']);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    await nextTick();
+    expect([titles(), document.body.style.overflow]).toEqual([[], '']);
+    wrapper.unmount();
+  });
+
   it('follows the feed loading flag and stops listening when unmounted', async () => {
     const { bus, wrapper } = mountNotices();
     bus.emit('feedLoading', true);
