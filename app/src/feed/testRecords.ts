@@ -68,7 +68,9 @@ export function fakeRouter(startPath = '/feed') {
   }
 
   function go(to: FeedLocation, replace: boolean) {
-    const entry = { fullPath: resolve(toPath(to)).fullPath, state: { ...(typeof to === 'string' ? {} : to.state) } as FeedHistoryState };
+    // As vue-router does: a replace merges the new state into the entry's old one.
+    const kept = replace ? entries[position]?.state : {};
+    const entry = { fullPath: resolve(toPath(to)).fullPath, state: { ...kept, ...(typeof to === 'string' ? {} : to.state) } as FeedHistoryState };
     const back = replace ? entries[position]?.state.back : entries[position]?.fullPath;
     if (back !== undefined) entry.state.back = back;
     if (replace) entries[position] = entry;

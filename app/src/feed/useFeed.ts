@@ -6,7 +6,7 @@ import type { EventBus } from '@/core/eventBus';
 import type { Store } from '@/core/store';
 import type { FeedView, SwiperFeedEvent } from './feedTypes';
 import { isSameAppPath, type FeedRouteLike } from './feedRoute';
-import { navigationFailed, type FeedHistoryState, type FeedRouter } from './feedNavigation';
+import { feedEntryState, navigationFailed, type FeedHistoryState, type FeedRouter } from './feedNavigation';
 import { createFeedEventQueue } from './feedEventQueue';
 import type { PlaylistChange } from './usePlaylistPicker';
 
@@ -93,7 +93,7 @@ export function useFeed(options: FeedOptions) {
     if (target && previous?.fullPath === target) router.back();
     else if (target) void navigationFailed(router.replace(target));
     else if (previous?.name && !isThreadRoute(previous)) router.back();
-    else void navigationFailed(router.replace({ name: 'feed' }));
+    else void navigationFailed(router.replace({ name: 'feed', state: feedEntryState() }));
   }
 
   function exitContext() {
