@@ -26,6 +26,21 @@ test.describe('routes in the shell', () => {
   });
 });
 
+test.describe('profile menu', () => {
+  test('opens in the app font and fits its items without a scrollbar', async ({ page, request, readOutbox }) => {
+    await signInPage(page, await tokenFor(request, readOutbox, 'company@vorn.test'));
+    await page.goto('/profiles/me');
+    await page.getByRole('button', { name: 'Open profile menu' }).click();
+    const menu = page.getByRole('menu');
+    await expect(menu.getByRole('menuitem', { name: 'Log out' })).toBeVisible();
+    const fit = await menu.evaluate((element) => ({
+      font: getComputedStyle(element).fontFamily === getComputedStyle(document.querySelector('.app-shell')!).fontFamily,
+      overflow: element.scrollWidth - element.clientWidth,
+    }));
+    expect(fit).toEqual({ font: true, overflow: 0 });
+  });
+});
+
 test.describe('connection', () => {
   test('offline hides the bottom navigation behind the offline notice; back online restores the screen', async ({ page, context }) => {
     // A request answered after the loss would clear the offline state again: let start-up finish first.
