@@ -2,13 +2,14 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount } from '@vue/test-utils';
 import { setLocaleMessages } from '@/core/catalog/localization';
+import { englishSeedMessages } from '@/core/testing/englishCatalog';
 import { createEventBus } from '@/core/eventBus';
 import ActionModal from './ActionModal.vue';
 import AppToastHost from './AppToastHost.vue';
 import { toastFromSnackbar, type SnackbarPayload } from './notices';
 import { useShellNotices } from './useShellNotices';
 
-beforeAll(() => setLocaleMessages('en', { close: 'Close' }));
+beforeAll(() => setLocaleMessages('en', { ...englishSeedMessages(), close: 'Close' }));
 afterEach(() => {
   document.body.innerHTML = '';
 });
