@@ -132,6 +132,18 @@ test.describe('videos that do not start at once', () => {
   });
 });
 
+test.describe('a guest in the feed', () => {
+  test('saving a video leads to sign-in and back to that video', async ({ page }) => {
+    await page.goto('/feed');
+    await playing(page);
+    const address = new URL(page.url());
+    await activeItem(page).getByRole('button', { name: 'Save to playlist' }).click();
+    await expect(page).toHaveURL(/\/auth\/login\?redirect=/);
+    await expect(page.getByRole('dialog', { name: 'Save to playlist' })).toHaveCount(0);
+    expect(new URL(page.url()).searchParams.get('redirect')).toBe(address.pathname + address.search);
+  });
+});
+
 test.describe('a member in the feed', () => {
   test('saving to Favorites through the picker creates it and reports the favorite', async ({ page, request, readOutbox }) => {
     const email = await registerMember(request, `saver${Date.now().toString(36)}`);

@@ -63,6 +63,21 @@ test.describe('connection', () => {
   });
 });
 
+test.describe('offline while typing', () => {
+  test('a short drop keeps what was typed on the sign-in screen', async ({ page, context }) => {
+    const versionChecked = page.waitForResponse('**/api/v1/version');
+    await page.goto('/auth/login');
+    await versionChecked;
+    const field = page.getByRole('textbox').first();
+    await field.fill('someone@vorn.test');
+    await context.setOffline(true);
+    await expect(page.getByText('You appear to be offline')).toBeVisible();
+    await expect(field).toBeHidden();
+    await context.setOffline(false);
+    await expect(field).toHaveValue('someone@vorn.test');
+  });
+});
+
 test.describe('session across windows', () => {
   test('signing out in one tab signs out the other', async ({ context, request, readOutbox }) => {
     const token = await tokenFor(request, readOutbox, 'company@vorn.test');
