@@ -15,6 +15,7 @@ import { socialRoutes } from './routes/social.js';
 import { authRoutes } from './routes/auth.js';
 import { totpRoutes } from './routes/totp.js';
 import { createAuthLimiters } from './auth/limits.js';
+import { installWebSecurity } from './webSecurity.js';
 
 /** Builds the whole service; `main` listens on it, tests call `inject`. */
 export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance> {
@@ -25,6 +26,7 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
   });
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandler(app);
+  installWebSecurity(app, ctx.config);
 
   await app.register(multipart, {
     throwFileSizeLimit: true,
