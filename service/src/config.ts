@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -25,6 +26,34 @@ export interface Config {
   ipRateLimitFactor: number;
   /** Fastify's log level ("silent" in tests). */
   logLevel: string;
+  /** How long a client may take to send its request headers, in ms. */
+  headersTimeoutMs: number;
+  /** How long a client may take to send a whole request other than an upload, in ms. */
+  requestTimeoutMs: number;
+  /** How long an upload (a multipart body, which streams) may take to arrive, in ms. */
+  uploadTimeoutMs: number;
+  /** A connection that sends and receives nothing this long is closed, in ms. */
+  idleTimeoutMs: number;
+  /** How long an idle kept-alive connection waits for the next request, in ms. */
+  keepAliveTimeoutMs: number;
+  /** Open connections one client address may hold; more are closed at once. */
+  connectionsPerAddress: number;
+  /** Open connections in all. */
+  maxConnections: number;
+  /** Password hashes computed at once (each takes 128 MiB and a worker thread). */
+  hashConcurrency: number;
+  /** Password checks that may wait for a turn; beyond that the service answers 503. */
+  hashQueueLimit: number;
+  /** Key of the local outbox; when empty, one is made on first start and kept in DATA_DIR. */
+  outboxKey: string;
+}
+
+/**
+ * Hashing runs on libuv's worker pool, which file reads (media, thumbnails) share: at most
+ * half the cores, and always two workers left free for the files.
+ */
+export function defaultHashConcurrency(cores = os.availableParallelism(), poolSize = Number(process.env.UV_THREADPOOL_SIZE) || 4): number {
+  return Math.max(1, Math.min(Math.floor(cores / 2), poolSize - 2));
 }
 
 export const DEFAULT_SEED_PASSWORD = 'vorn-demo-password';
@@ -76,5 +105,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     uploadLimit: integer(env, 'VORN_UPLOAD_LIMIT', 64 * 1024 * 1024, 1024),
     ipRateLimitFactor: integer(env, 'VORN_IP_RATE_LIMIT_FACTOR', 1, 1, 1000),
     logLevel: text(env, 'VORN_LOG_LEVEL', 'warn'),
+    headersTimeoutMs: integer(env, 'VORN_HEADERS_TIMEOUT_MS', 10_000, 100),
+    requestTimeoutMs: integer(env, 'VORN_REQUEST_TIMEOUT_MS', 30_000, 100),
+    uploadTimeoutMs: integer(env, 'VORN_UPLOAD_TIMEOUT_MS', 15 * 60_000, 1000),
+    idleTimeoutMs: integer(env, 'VORN_IDLE_TIMEOUT_MS', 60_000, 100),
+    keepAliveTimeoutMs: integer(env, 'VORN_KEEP_ALIVE_TIMEOUT_MS', 5_000, 100),
+    connectionsPerAddress: integer(env, 'VORN_CONNECTIONS_PER_ADDRESS', 128, 1),
+    maxConnections: integer(env, 'VORN_MAX_CONNECTIONS', 10_000, 1),
+    hashConcurrency: integer(env, 'VORN_HASH_CONCURRENCY', defaultHashConcurrency(), 1, 64),
+    hashQueueLimit: integer(env, 'VORN_HASH_QUEUE_LIMIT', 16, 0, 10_000),
+    outboxKey: env.VORN_OUTBOX_KEY ?? '',
   };
 }

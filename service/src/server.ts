@@ -14,6 +14,7 @@ import { brandRoutes } from './routes/brands.js';
 import { authRoutes } from './routes/auth.js';
 import { totpRoutes } from './routes/totp.js';
 import { createAuthLimiters } from './auth/limits.js';
+import { capConnections, limitRequestTime, serverTimeouts } from './http/connections.js';
 
 /** Builds the whole service; `main` listens on it, tests call `inject`. */
 export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance> {
@@ -21,7 +22,10 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
     logger: ctx.config.logLevel === 'silent' ? false : { level: ctx.config.logLevel, redact: ['req.headers.authorization'] },
     bodyLimit: ctx.config.bodyLimit,
     trustProxy: false,
+    ...serverTimeouts(ctx.config),
   });
+  capConnections(app.server, ctx.config);
+  limitRequestTime(app, ctx.config);
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandler(app);
 
