@@ -7,7 +7,7 @@ async function main(): Promise<void> {
   // Relative settings (DATA_DIR=./data) mean the folder the command was typed in, also
   // when npm runs the service from its workspace folder.
   const config = loadConfig(process.env, process.env.INIT_CWD || process.cwd());
-  const { app, db, seeded } = await startService(config);
+  const { app, db, seeded, lock } = await startService(config);
 
   let closing = false;
   const close = async (signal: string) => {
@@ -16,6 +16,7 @@ async function main(): Promise<void> {
     console.log(`${signal} received, closing.`);
     await app.close();
     await db.destroy();
+    lock.release();
     process.exit(0);
   };
   process.on('SIGINT', () => void close('SIGINT'));

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, makeTestService, tokenFor, type TestService } from './testing/testService.js';
 import { mediaRoot } from './media/storage.js';
@@ -87,6 +88,26 @@ describe('bad input', () => {
     const answer = await service.app.inject({ method: 'POST', url: '/api/v1/translations', headers: { 'content-type': 'application/json' }, payload });
     expect(answer.statusCode).toBe(status);
     expect(answer.json().error.code).toBe(code);
+  });
+
+  it.each([
+    ['an undecodable address', 'DELETE', '/api/v1/me/playlists/%E0%A4%A', {}, 400, 'validation_failed'],
+    ['an over-long path parameter', 'DELETE', `/api/v1/me/playlists/${'1'.repeat(300)}`, {}, 414, 'uri_too_long'],
+    ['a range past the end of a file', 'GET', '/api/v1/media/videos/b.webm', { range: 'bytes=5000-6000' }, 416, 'range_not_satisfiable'],
+  ] as const)('answers %s with the error body', async (_label, method, url, headers, status, code) => {
+    fs.writeFileSync(path.join(mediaRoot(service.ctx.config.dataDir), 'videos', 'b.webm'), Buffer.alloc(1000, 1));
+    const answer = await service.app.inject({ method, url, headers });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.json()).toEqual({ error: { code, message: expect.any(String), data: {} } });
+    if (status === 416) expect(answer.headers['content-range']).toBe('bytes */1000');
+  });
+
+  it('answers headers too large for the parser with the error body', async () => {
+    await service.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = service.app.server.address() as AddressInfo;
+    const answer = await fetch(`http://127.0.0.1:${port}/api/v1/version`, { headers: { 'x-big': 'a'.repeat(20_000) } });
+    expect(answer.status).toBe(431);
+    expect((await answer.json()).error.code).toBe('headers_too_large');
   });
 
   it('answers unknown API paths with not_found', async () => {

@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { ServiceContext } from './context.js';
 import { validatorCompiler } from './validation.js';
-import { installErrorHandler } from './errorHandling.js';
+import { clientErrorHandler, frameworkErrors, installErrorHandler } from './errorHandling.js';
 import { translationRoutes } from './routes/translations.js';
 import { versionRoutes } from './routes/version.js';
 import { meRoutes } from './routes/me.js';
@@ -14,6 +14,7 @@ import { brandRoutes } from './routes/brands.js';
 import { authRoutes } from './routes/auth.js';
 import { totpRoutes } from './routes/totp.js';
 import { createAuthLimiters } from './auth/limits.js';
+import { passwordHashing } from './auth/passwords.js';
 import { capConnections, limitRequestTime, serverTimeouts } from './http/connections.js';
 
 /** Builds the whole service; `main` listens on it, tests call `inject`. */
@@ -23,8 +24,11 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
     bodyLimit: ctx.config.bodyLimit,
     trustProxy: false,
     ...serverTimeouts(ctx.config),
+    clientErrorHandler,
+    frameworkErrors,
   });
   capConnections(app.server, ctx.config);
+  passwordHashing.configure(ctx.config.hashConcurrency, ctx.config.hashQueueLimit);
   limitRequestTime(app, ctx.config);
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandler(app);

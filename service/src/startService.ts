@@ -3,6 +3,7 @@ import type { Config } from './config.js';
 import { openDatabase, migrateToLatest, hasAnyUser, withWriteLock, type Db } from './db/connection.js';
 import { systemClock, type Clock } from './clock.js';
 import { prepareDataDir } from './dataDir.js';
+import { lockDataFolder, type FolderLock } from './folderLock.js';
 import { ensureMediaFolders } from './media/storage.js';
 import { addMissingTranslations } from './db/translations.js';
 import { readSeedCatalog } from './catalog/seedCatalog.js';
@@ -16,11 +17,14 @@ export interface RunningService {
   app: FastifyInstance;
   db: Db;
   seeded: boolean;
+  /** Held while the service runs: no second service starts on the same folder. */
+  lock: FolderLock;
 }
 
 /** Everything `main` does before listening: folder, database, migrations, seed, catalog, server. */
 export async function startService(config: Config, clock: Clock = systemClock): Promise<RunningService> {
   prepareDataDir(config.dataDir);
+  const lock = lockDataFolder(config.dataDir);
   ensureMediaFolders(config.dataDir);
   const { db, sqlite } = openDatabase(config.dataDir);
   try {
@@ -31,9 +35,10 @@ export async function startService(config: Config, clock: Clock = systemClock): 
     const outbox = config.mode === 'local' ? new OutboxTransport() : undefined;
     const mail = outbox ?? new SpoolTransport(config.dataDir);
     const app = await buildServer({ config, db, clock, mail, outbox, signingKey: loadSigningKey(config.dataDir) });
-    return { app, db, seeded };
+    return { app, db, seeded, lock };
   } catch (error) {
     await db.destroy();
+    lock.release();
     throw error;
   }
 }

@@ -15,15 +15,20 @@ export interface OpenedDatabase {
   created: boolean;
 }
 
-/** Opens (or creates) the database in `dataDir`, ready for two processes at once. */
+/** Opens (or creates) the database in `dataDir`. */
 export function openDatabase(dataDir: string): OpenedDatabase {
   const file = path.join(dataDir, 'vorn.db');
   const created = !fs.existsSync(file);
+  // Readable by the service's user only, like the signing key; SQLite gives its journal
+  // files the same mode. An older database is narrowed too.
+  if (created) fs.writeFileSync(file, '', { mode: 0o600, flag: 'a' });
+  fs.chmodSync(file, 0o600);
   const sqlite = new BetterSqlite3(file);
-  // WAL lets readers and one writer work together; the busy timeout makes a
-  // second service on the same folder wait for the lock instead of failing.
+  // WAL lets readers and one writer work together. One service owns the folder (see
+  // folderLock), so the busy wait, which blocks the whole process, only covers tools
+  // such as a backup touching the file for a moment.
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('busy_timeout = 1000');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
