@@ -13,4 +13,6 @@ export interface ServiceContext {
   signingKey: Buffer;
   /** Present only in local mode, where sent mail can be read back. */
   outbox?: OutboxTransport;
+  /** What opens the outbox (see devOutbox). */
+  outboxKey?: string;
 }

@@ -43,7 +43,7 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
       translationRoutes(api, ctx);
       versionRoutes(api, ctx);
       meRoutes(api, ctx);
-      if (ctx.config.mode === 'local' && ctx.outbox) devOutboxRoutes(api, ctx.outbox);
+      if (ctx.config.mode === 'local' && ctx.outbox && ctx.outboxKey) devOutboxRoutes(api, ctx.outbox, ctx.outboxKey);
       feedRoutes(api, ctx);
       playlistRoutes(api, ctx);
       brandRoutes(api, ctx);

@@ -10,7 +10,7 @@ import { readSeedCatalog } from './catalog/seedCatalog.js';
 import { OutboxTransport } from './mail/transport.js';
 import { SpoolTransport } from './mail/spool.js';
 import { buildServer } from './server.js';
-import { loadSigningKey } from './secrets.js';
+import { loadOutboxKey, loadSigningKey } from './secrets.js';
 import { seedDemo } from '../seed/demo.js';
 
 export interface RunningService {
@@ -19,6 +19,8 @@ export interface RunningService {
   seeded: boolean;
   /** Held while the service runs: no second service starts on the same folder. */
   lock: FolderLock;
+  /** In local mode, the key that opens the outbox. */
+  outboxKey?: string;
 }
 
 /** Everything `main` does before listening: folder, database, migrations, seed, catalog, server. */
@@ -34,8 +36,9 @@ export async function startService(config: Config, clock: Clock = systemClock): 
     await addMissingTranslations(db, clock, readSeedCatalog());
     const outbox = config.mode === 'local' ? new OutboxTransport() : undefined;
     const mail = outbox ?? new SpoolTransport(config.dataDir);
-    const app = await buildServer({ config, db, clock, mail, outbox, signingKey: loadSigningKey(config.dataDir) });
-    return { app, db, seeded, lock };
+    const outboxKey = outbox ? loadOutboxKey(config.dataDir, config.outboxKey) : undefined;
+    const app = await buildServer({ config, db, clock, mail, outbox, outboxKey, signingKey: loadSigningKey(config.dataDir) });
+    return { app, db, seeded, lock, outboxKey };
   } catch (error) {
     await db.destroy();
     lock.release();

@@ -11,6 +11,8 @@ import { createSession } from '../auth/sessions.js';
 import { ensureMediaFolders } from '../media/storage.js';
 import type { ServiceContext } from '../context.js';
 
+export const OUTBOX_KEY = 'unit-test-outbox-key';
+
 /** A clock tests can move. */
 export function testClock(start = '2026-12-01T12:00:00.000Z'): Clock & { advance(seconds: number): void } {
   let now = new Date(start).getTime();
@@ -34,7 +36,7 @@ export async function makeTestService(env: Record<string, string> = {}): Promise
   const db = await openMemoryDatabase();
   const clock = testClock();
   const outbox = new OutboxTransport();
-  const ctx: ServiceContext = { config, db, clock, mail: outbox, outbox, signingKey: Buffer.from('unit-test-signing-key') };
+  const ctx: ServiceContext = { config, db, clock, mail: outbox, outbox, outboxKey: OUTBOX_KEY, signingKey: Buffer.from('unit-test-signing-key') };
   const app = await buildServer(ctx);
   return {
     app,
