@@ -16,6 +16,7 @@ import { totpRoutes } from './routes/totp.js';
 import { createAuthLimiters } from './auth/limits.js';
 import { passwordHashing } from './auth/passwords.js';
 import { capConnections, limitRequestTime, serverTimeouts } from './http/connections.js';
+import { limitMemberWrites } from './http/memberWrites.js';
 
 /** Builds the whole service; `main` listens on it, tests call `inject`. */
 export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance> {
@@ -30,6 +31,7 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
   capConnections(app.server, ctx.config);
   passwordHashing.configure(ctx.config.hashConcurrency, ctx.config.hashQueueLimit);
   limitRequestTime(app, ctx.config);
+  limitMemberWrites(app, ctx);
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandler(app);
 

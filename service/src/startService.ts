@@ -10,6 +10,7 @@ import { readSeedCatalog } from './catalog/seedCatalog.js';
 import { OutboxTransport } from './mail/transport.js';
 import { SpoolTransport } from './mail/spool.js';
 import { buildServer } from './server.js';
+import { MemoryCounterStore } from './rateLimit.js';
 import { loadOutboxKey, loadSigningKey } from './secrets.js';
 import { seedDemo } from '../seed/demo.js';
 
@@ -37,7 +38,7 @@ export async function startService(config: Config, clock: Clock = systemClock): 
     const outbox = config.mode === 'local' ? new OutboxTransport() : undefined;
     const mail = outbox ?? new SpoolTransport(config.dataDir);
     const outboxKey = outbox ? loadOutboxKey(config.dataDir, config.outboxKey) : undefined;
-    const app = await buildServer({ config, db, clock, mail, outbox, outboxKey, signingKey: loadSigningKey(config.dataDir) });
+    const app = await buildServer({ config, db, clock, mail, outbox, outboxKey, counters: new MemoryCounterStore(), signingKey: loadSigningKey(config.dataDir) });
     return { app, db, seeded, lock, outboxKey };
   } catch (error) {
     await db.destroy();

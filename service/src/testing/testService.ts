@@ -7,6 +7,7 @@ import { openMemoryDatabase, type Db } from '../db/connection.js';
 import type { Clock } from '../clock.js';
 import { OutboxTransport } from '../mail/transport.js';
 import { buildServer } from '../server.js';
+import { MemoryCounterStore } from '../rateLimit.js';
 import { createSession } from '../auth/sessions.js';
 import { ensureMediaFolders } from '../media/storage.js';
 import type { ServiceContext } from '../context.js';
@@ -36,7 +37,7 @@ export async function makeTestService(env: Record<string, string> = {}): Promise
   const db = await openMemoryDatabase();
   const clock = testClock();
   const outbox = new OutboxTransport();
-  const ctx: ServiceContext = { config, db, clock, mail: outbox, outbox, outboxKey: OUTBOX_KEY, signingKey: Buffer.from('unit-test-signing-key') };
+  const ctx: ServiceContext = { config, db, clock, mail: outbox, outbox, outboxKey: OUTBOX_KEY, counters: new MemoryCounterStore(), signingKey: Buffer.from('unit-test-signing-key') };
   const app = await buildServer(ctx);
   return {
     app,
