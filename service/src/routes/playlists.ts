@@ -26,7 +26,7 @@ const nameBody = {
   type: 'object',
   required: ['name'],
   additionalProperties: false,
-  properties: { name: { type: 'string', minLength: 1, maxLength: 100 } },
+  properties: { name: { type: 'string', minLength: 1, maxLength: 100, memberText: 'line' } },
 };
 
 const playlistParams = { type: 'object', required: ['playlistId'], properties: { playlistId: idText } };
