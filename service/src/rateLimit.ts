@@ -8,11 +8,24 @@ export interface RateLimitRule {
 }
 
 /**
+ * Counts attempts per key so a route can decide which count (the sign-in routes count only
+ * failures). `RateLimiter` keeps them in this process's memory; instances sharing a
+ * PostgreSQL database need an implementation kept there.
+ */
+export interface AttemptLimiter {
+  readonly rule: RateLimitRule;
+  retryAfter(key: string): number;
+  record(key: string): void;
+  release(key: string): void;
+  clear(key: string): void;
+}
+
+/**
  * A sliding-window counter kept in memory: each key remembers the times of its
  * recent events. Callers ask `retryAfter` before acting and `record` what counts,
  * so a route can decide that only failures count.
  */
-export class RateLimiter {
+export class RateLimiter implements AttemptLimiter {
   private readonly events = new Map<string, number[]>();
 
   constructor(
@@ -68,7 +81,7 @@ export function rateLimitExceeded(seconds: number): ApiError {
   return new ApiError(429, 'rate_limit_exceeded', 'Too many attempts; try again later.', { seconds });
 }
 
-export type RateLimitCheck = [RateLimiter, string];
+export type RateLimitCheck = [AttemptLimiter, string];
 
 /** Fails with `rate_limit_exceeded` and the longest wait among the keys' limiters. */
 export function enforce(checks: RateLimitCheck[]): void {
