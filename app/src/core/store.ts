@@ -2,6 +2,7 @@ import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { api } from './api';
 import { adminOperations } from './operations/adminOperations';
+import { endSession } from './operations/endSession';
 import { memberOperations } from './operations/memberOperations';
 import { segment, type Answer } from './operations/queryRules';
 import { preferences } from './platform/preferences';
@@ -55,8 +56,9 @@ export const useStore = defineStore('store', () => {
     token.value = value;
   }
 
-  /** Signing out: the service is not told and requests on the wire go on. */
+  /** Signing out: the service ends the session (not waited for) and requests on the wire go on. */
   async function removeToken(): Promise<void> {
+    endSession(api, token.value);
     try {
       await preferences.remove(TOKEN_KEY);
     } finally {
