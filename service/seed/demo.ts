@@ -5,6 +5,7 @@ import { hashPassword } from '../src/auth/passwords.js';
 import { iso, type Clock } from '../src/clock.js';
 import { mediaReference, mediaRoot, ensureMediaFolders } from '../src/media/storage.js';
 import { prepareSeedMedia, type SeedVideo } from './media.js';
+import { countFeedEvents } from '../src/analytics/recordEvents.js';
 
 export interface DemoAccount {
   email: string;
@@ -222,19 +223,22 @@ export async function seedDemo(db: Db, clock: Clock, dataDir: string, password: 
     // Ben has blocked Nora: neither sees the other's videos.
     await trx.insertInto('blocks').values({ blocker_id: id('ben'), blocked_id: id('nohandle@vorn.test'), created_at: at(710) }).execute();
 
+    // Views go through the counting rule like any others (the author's own do not count).
     const viewers = ['ana', 'ben', 'staff', 'moderator'];
-    const events = RECOMMENDATIONS.filter((r) => (r.status ?? 'approved') === 'approved').flatMap((r, index) =>
-      viewers.slice(0, 1 + (index % viewers.length)).map((viewer, n) => ({
-        viewer_id: id(viewer),
-        recommendation_id: rec(r.key),
-        event_type: 'qualified_view',
-        dwell_ms: 4000 + 500 * n,
-        completion_percent: 60 + 10 * n,
-        client_timestamp: at(720 + index),
-        received_at: at(720 + index),
-      })),
-    );
-    await trx.insertInto('feed_events').values(events).execute();
+    const approved = RECOMMENDATIONS.filter((r) => (r.status ?? 'approved') === 'approved');
+    for (const [index, r] of approved.entries()) {
+      const events = viewers.slice(0, 1 + (index % viewers.length)).map((viewer, n) => ({
+        viewerId: id(viewer),
+        viewerKey: `m:${id(viewer)}`,
+        tokenFresh: true,
+        recommendationId: rec(r.key),
+        eventType: 'qualified_view',
+        dwellMs: 4000 + 500 * n,
+        completionPercent: 60 + 10 * n,
+        clientTimestamp: at(720 + index),
+      }));
+      await countFeedEvents(trx, events, new Date(at(720 + index)));
+    }
     return true;
   });
 }

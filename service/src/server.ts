@@ -13,6 +13,7 @@ import { playlistRoutes } from './routes/playlists.js';
 import { brandRoutes } from './routes/brands.js';
 import { authRoutes } from './routes/auth.js';
 import { totpRoutes } from './routes/totp.js';
+import { analyticsRoutes } from './routes/analytics.js';
 import { createAuthLimiters } from './auth/limits.js';
 
 /** Builds the whole service; `main` listens on it, tests call `inject`. */
@@ -37,6 +38,7 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
       meRoutes(api, ctx);
       if (ctx.config.mode === 'local' && ctx.outbox) devOutboxRoutes(api, ctx.outbox);
       feedRoutes(api, ctx);
+      analyticsRoutes(api, ctx);
       playlistRoutes(api, ctx);
       brandRoutes(api, ctx);
       const authLimits = createAuthLimiters(ctx.clock, ctx.config.ipRateLimitFactor);

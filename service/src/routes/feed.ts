@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { optionalViewer } from '../auth/requestSession.js';
 import { ApiError } from '../errors.js';
-import { iso } from '../clock.js';
 import { feedPage, type FeedRequest } from '../feed/feedPage.js';
-import { readTrackingToken } from '../feed/trackingToken.js';
-import { storeFeedEvents } from '../db/feedEvents.js';
+import { isFreshToken, readTrackingToken } from '../feed/trackingToken.js';
+import { recordFeedEvents } from '../analytics/recordEvents.js';
+import { viewerKey } from '../analytics/countingRule.js';
 import { RateLimiter } from '../rateLimit.js';
 
 export const FEED_EVENT_TYPES = [
@@ -101,7 +101,7 @@ export function feedRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     eventBatches.record(request.ip);
     const viewer = await optionalViewer(ctx, request);
     const viewerId = viewer?.userId ?? 0;
-    const receivedAt = iso(ctx.clock.now());
+    const now = ctx.clock.now();
     // The batch is taken whole or not at all, so a refusal never leaves half of it stored.
     const events = request.body.events.map((event, index) => {
       const claim = readTrackingToken(ctx.signingKey, event.token);
@@ -111,16 +111,18 @@ export function feedRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if (event.clientTimestamp !== undefined && !isRealTime(event.clientTimestamp)) {
         throw new ApiError(400, 'validation_failed', 'A viewing event has an impossible time.', { index });
       }
+      // Expired tokens are still stored, but what they carry no longer counts.
       return {
-        viewerId: viewerId || null,
+        viewerId,
+        viewerKey: viewerKey(viewerId, claim.visit),
+        tokenFresh: isFreshToken(claim, now.getTime()),
         recommendationId: claim.recommendationId,
         eventType: event.eventType,
         dwellMs: event.dwellMs ?? null,
         completionPercent: event.completionPercent ?? null,
         clientTimestamp: event.clientTimestamp ?? null,
-        receivedAt,
       };
     });
-    return { accepted: await storeFeedEvents(ctx.db, events) };
+    return { accepted: await recordFeedEvents(ctx.db, events, now) };
   });
 }
