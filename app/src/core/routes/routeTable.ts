@@ -1,6 +1,7 @@
 import type { RouteRecordRaw } from 'vue-router';
 import AuthPage from '@/account/AuthPage.vue';
 import FeedPage from '@/feed/FeedPage.vue';
+import ExplorePage from '@/profiles/ExplorePage.vue';
 import RoutePlaceholder from './RoutePlaceholder.vue';
 import { routeSettings } from './routeSettings';
 
@@ -11,12 +12,12 @@ import { routeSettings } from './routeSettings';
 const signInScreen = AuthPage;
 const feedPage = FeedPage;
 const composerPage = RoutePlaceholder;
-const explorePage = RoutePlaceholder;
+const explorePage = ExplorePage;
 const profilePage = RoutePlaceholder;
 const settingsOverview = RoutePlaceholder;
 const editRecommendation = () => import('./LazyRoutePlaceholder.vue');
 const profileConnections = () => import('./LazyRoutePlaceholder.vue');
-const creatorDashboard = () => import('./LazyRoutePlaceholder.vue');
+const creatorDashboard = () => import('@/profiles/CreatorDashboard.vue');
 const profileEditor = () => import('./LazyRoutePlaceholder.vue');
 const usernameScreen = () => import('./LazyRoutePlaceholder.vue');
 const passwordScreen = () => import('./LazyRoutePlaceholder.vue');
