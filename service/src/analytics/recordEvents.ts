@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Db } from '../db/connection.js';
 import type { Database } from '../db/schema.js';
-import { countKind, withinWindow, type CountKind } from './countingRule.js';
+import { COUNT_WINDOW_MS, countKind, withinWindow, type CountKind } from './countingRule.js';
 import { TREND_WEIGHTS, logAdd, trendTerm } from './trending.js';
 
 export interface IncomingEvent {
@@ -122,7 +122,15 @@ export async function countFeedEvents(trx: Kysely<Database>, events: IncomingEve
       .where('id', '=', recommendationId)
       .execute();
   }
+  await pruneMarks(trx, now);
   return kept.length;
+}
+
+/** Marks older than the window decide nothing any more; each batch clears a few, so they never pile up. */
+async function pruneMarks(trx: Kysely<Database>, now: Date): Promise<void> {
+  const before = new Date(now.getTime() - COUNT_WINDOW_MS).toISOString();
+  await sql`delete from counted_marks where (viewer_key, recommendation_id, kind) in
+    (select viewer_key, recommendation_id, kind from counted_marks where counted_at < ${before} limit 200)`.execute(trx);
 }
 
 async function lastCounted(trx: Kysely<Database>, viewerKey: string, recommendationId: number, kind: CountKind): Promise<string | undefined> {

@@ -60,6 +60,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addPrimaryKeyConstraint('counted_marks_pk', ['viewer_key', 'recommendation_id', 'kind'])
     .modifyEnd(sql`without rowid`)
     .execute();
+  await db.schema.createIndex('counted_marks_age').on('counted_marks').column('counted_at').execute();
 
   await db.schema.alterTable('feed_events').addColumn('viewer_key', 'text').execute();
   await db.schema.alterTable('feed_events').addColumn('counted', 'integer', (c) => c.notNull().defaultTo(0)).execute();
