@@ -32,8 +32,16 @@ function sortKeysOf(context: FeedContext): SortKey[] {
   }
 }
 
-/** Which recommendations belong to the view. */
-function membership(query: Query, context: FeedContext, viewerId: number): Query {
+/** Matches above which walking the view's order and testing each row beats sorting every match. */
+const DENSE_SEARCH = 2000;
+
+async function isDenseSearch(db: Db, match: string): Promise<boolean> {
+  const row = await sql<{ n: number }>`select count(*) as n from (select rowid from recommendation_search where recommendation_search match ${match} limit ${DENSE_SEARCH})`.execute(db);
+  return Number(row.rows[0]?.n ?? 0) >= DENSE_SEARCH;
+}
+
+/** Which recommendations belong to the view; `walkOrder` makes a search test rows in the view's order. */
+function membership(query: Query, context: FeedContext, viewerId: number, walkOrder = false): Query {
   const topLevel = sql<boolean>`(r.reply_to_id is null and r.root_id is null)`;
   switch (context.view) {
     case 'following':
@@ -62,7 +70,9 @@ function membership(query: Query, context: FeedContext, viewerId: number): Query
       if (!context.query) return explore;
       const match = searchMatchQuery(context.query);
       if (!match) return explore.where(sql<boolean>`0`);
-      return explore.where(sql<boolean>`r.id in (select rowid from recommendation_search where recommendation_search match ${match})`);
+      // A common word matches much of the table: then "+r.id" keeps SQLite on the order's index.
+      const id = walkOrder ? sql`+r.id` : sql`r.id`;
+      return explore.where(sql<boolean>`${id} in (select rowid from recommendation_search where recommendation_search match ${match})`);
     }
     default:
       return query.where(topLevel);
@@ -102,7 +112,8 @@ export async function fetchViewPage(
 ): Promise<ViewPage> {
   const base = db.selectFrom('recommendations as r').where(visibleTo(viewerId)) as unknown as Query;
   const keys = sortKeysOf(context);
-  let query = membership(base, context, viewerId);
+  const match = context.view === 'explore' && context.query ? searchMatchQuery(context.query) : undefined;
+  let query = membership(base, context, viewerId, match !== undefined && (await isDenseSearch(db, match)));
   if (options.excludeId !== undefined) query = query.where(sql<boolean>`r.id <> ${options.excludeId}`);
   if (options.after?.length) query = query.where(afterKeys(keys, options.after));
   let selecting = query.select(sql<number>`r.id`.as('id'));

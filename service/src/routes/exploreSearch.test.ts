@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, makeTestService, tokenFor, type TestService } from '../testing/testService.js';
 import { addBrand, addRecommendation, block, makeCompany, recordEvent } from '../feed/testFixtures.js';
@@ -79,6 +80,19 @@ describe('explore search', () => {
     expect(await titles({ q: 'lantern' })).toEqual(['Reading corner']);
     await service.db.updateTable('users').set({ username: 'gera' }).where('id', '=', aigerim).execute();
     expect(await titles({ q: 'gera', sort: 'latest' })).toHaveLength(4);
+  });
+});
+
+describe('a search matching thousands', () => {
+  it('keeps the order and pages on without repeats', async () => {
+    const author = await addUser(service.db);
+    await sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < 2100)
+      insert into recommendations (user_id, title, status, created_at, updated_at)
+      select ${author}, 'coffee ' || i, 'approved', printf('2026-10-01T00:%02d:%02d.000Z', i / 60, i % 60), '2026-10-01' from n`.execute(service.db);
+    const first = await explore({ q: 'coffee', sort: 'latest', limit: '3' });
+    expect(first.items.map((item) => item.title)).toEqual(['coffee 2100', 'coffee 2099', 'coffee 2098']);
+    const next = await service.app.inject({ url: `/api/v1/feed?limit=3&cursor=${first.page.nextCursor}` });
+    expect(next.json().items.map((item: { title: string }) => item.title)).toEqual(['coffee 2097', 'coffee 2096', 'coffee 2095']);
   });
 });
 
