@@ -229,16 +229,18 @@ export async function seedDemo(db: Db, clock: Clock, dataDir: string, password: 
     const viewers = ['ana', 'ben', 'staff', 'moderator'];
     const approved = RECOMMENDATIONS.filter((r) => (r.status ?? 'approved') === 'approved');
     for (const [index, r] of approved.entries()) {
-      const events = viewers.slice(0, 1 + (index % viewers.length)).map((viewer, n) => ({
-        viewerId: id(viewer),
-        viewerKey: `m:${id(viewer)}`,
-        tokenFresh: true,
-        recommendationId: rec(r.key),
-        eventType: 'qualified_view',
-        dwellMs: 4000 + 500 * n,
-        completionPercent: 60 + 10 * n,
-        clientTimestamp: at(720 + index),
-      }));
+      const events = viewers.slice(0, 1 + (index % viewers.length)).flatMap((viewer, n) =>
+        ['qualified_view', 'playback_end'].map((eventType) => ({
+          viewerId: id(viewer),
+          viewerKey: `m:${id(viewer)}`,
+          tokenFresh: true,
+          recommendationId: rec(r.key),
+          eventType,
+          dwellMs: 4000 + 500 * n,
+          completionPercent: 60 + 10 * n,
+          clientTimestamp: at(720 + index),
+        })),
+      );
       await countFeedEvents(trx, events, new Date(at(720 + index)));
     }
     return true;

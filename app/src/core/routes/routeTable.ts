@@ -73,7 +73,7 @@ export function mainRoutes(): RouteRecordRaw[] {
       component: editRecommendation,
       meta: routeSettings('composer', { access: 'authenticated', title: 'Edit recommendation', backTo: '/feed' }),
     },
-    { path: '/search', name: 'search', component: explorePage, meta: routeSettings('tab-headerless', { access: 'authenticated', title: 'Explore', tab: 'explore' }) },
+    { path: '/search', name: 'search', component: explorePage, meta: routeSettings('tab-headerless', { access: 'authenticated', title: 'Explore', titleKey: 'menu.explore', tab: 'explore' }) },
     {
       path: '/new-post',
       name: 'new-post',
@@ -97,7 +97,7 @@ export function mainRoutes(): RouteRecordRaw[] {
       path: '/dashboard',
       name: 'creator-dashboard',
       component: creatorDashboard,
-      meta: routeSettings('detail', { access: 'authenticated', title: 'Creator dashboard', backTo: '/profiles/me' }),
+      meta: routeSettings('detail', { access: 'authenticated', title: 'Creator dashboard', titleKey: 'creator_dashboard.heading', backTo: '/profiles/me' }),
     },
     {
       path: '/settings',
