@@ -10,6 +10,7 @@ export const EXPLORE_PAGE_SIZE = 18;
 export const SEARCH_WAIT_MS = 350;
 
 export interface ExploreRoute {
+  name?: string | symbol | null;
   query: LocationQuery;
 }
 export interface ExploreRouter {
@@ -148,6 +149,8 @@ export function useExplorePage({ store, route, router, storage }: ExplorePageOpt
   watch(
     () => [route.query.q, route.query.sort],
     () => {
+      // Leaving for another screen changes the route too; only explore's own address counts.
+      if (route.name !== undefined && route.name !== 'search') return;
       const { search: q, filter } = readExploreQuery(route.query);
       if (q === search.value && filter === activeFilter.value) return;
       cancelScheduledRefresh();
