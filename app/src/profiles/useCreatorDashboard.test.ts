@@ -2,6 +2,8 @@ import { effectScope, nextTick } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { changeText, trendGeometry } from './creatorTrend';
 import { rowTarget, useCreatorDashboard } from './useCreatorDashboard';
+import { viewCountText } from './viewCountText';
+import { activeLocale, resetLocalization, setLocaleMessages } from '@/core/catalog/localization';
 
 const scopes: ReturnType<typeof effectScope>[] = [];
 afterEach(() => scopes.splice(0).forEach((scope) => scope.stop()));
@@ -19,6 +21,21 @@ describe('trend geometry', () => {
 
   it('closes the area along the bottom', () => {
     expect(trendGeometry([{ date: 'a', views: 10 }, { date: 'b', views: 5 }]).area).toBe('M0 5 L100 20 L100 38 L0 38 Z');
+  });
+});
+
+describe('row view counts', () => {
+  afterEach(() => resetLocalization());
+  it.each([
+    [1, '1 просмотр'],
+    [3, '3 просмотра'],
+    [5, '5 просмотров'],
+    [21, '21 просмотр'],
+    [1200, '1,2 тыс. просмотров'],
+  ])('%i in Russian', (views, text) => {
+    setLocaleMessages('ru', { creator_dashboard: { row_views_one: '{count} просмотр', row_views_few: '{count} просмотра', row_views_many: '{count} просмотров', row_views_other: '{count} просмотра' } });
+    activeLocale.value = 'ru';
+    expect(viewCountText(views, 'ru').replace(/\u00a0/g, ' ')).toBe(text);
   });
 });
 
