@@ -108,7 +108,7 @@ async function measure(label: string, urls: () => string, target: number): Promi
     if (answer.statusCode !== 200) throw new Error(`${url} answered ${answer.statusCode}: ${answer.body.slice(0, 200)}`);
   }
   const value = p95(times);
-  console.log(`${label.padEnd(44)} p95 ${value.toFixed(1).padStart(6)} ms  (target ${target} ms)`);
+  console.log(`${label.padEnd(48)} p95 ${value.toFixed(1).padStart(6)} ms  (target ${target} ms)`);
   return value / target;
 }
 
