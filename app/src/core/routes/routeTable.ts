@@ -13,10 +13,10 @@ const signInScreen = AuthPage;
 const feedPage = FeedPage;
 const composerPage = RoutePlaceholder;
 const explorePage = ExplorePage;
-const profilePage = RoutePlaceholder;
+const profilePage = () => import('@/profiles/ProfilePage.vue');
 const settingsOverview = RoutePlaceholder;
 const editRecommendation = () => import('./LazyRoutePlaceholder.vue');
-const profileConnections = () => import('./LazyRoutePlaceholder.vue');
+const profileConnections = () => import('@/profiles/ProfileConnections.vue');
 const creatorDashboard = () => import('@/profiles/CreatorDashboard.vue');
 const profileEditor = () => import('./LazyRoutePlaceholder.vue');
 const usernameScreen = () => import('./LazyRoutePlaceholder.vue');
@@ -91,7 +91,7 @@ export function mainRoutes(): RouteRecordRaw[] {
       name: 'profile-connections',
       component: profileConnections,
       props: true,
-      meta: routeSettings('detail', { access: 'authenticated', title: 'Connections', backTo: '/feed' }),
+      meta: routeSettings('detail', { access: 'authenticated', title: 'Connections', titleKey: 'profile_connections.title', backTo: '/feed' }),
     },
     {
       path: '/dashboard',
