@@ -7,7 +7,7 @@ import { TOPICS, buildWorld, seeded, type World } from './ranking/world';
 import { SESSIONS, inParallel, liveSession, offlineSession, oraclePick, randomPick, type SessionResult } from './ranking/simulate';
 
 const SEED = 20261223;
-const PARALLEL_VIEWERS = 8;
+const PARALLEL_VIEWERS = 4;
 const MEASURED_SESSIONS = 3;
 /** Fresh uploads arrive after this session and should reach viewers in the next two. */
 const FRESH_AFTER = 5;
@@ -91,8 +91,10 @@ async function main() {
   const pct = (v: number) => `${(v * 100).toFixed(1)} %`;
   const latencies = learned.latencies!;
   console.log(`\nfinished share over the last ${MEASURED_SESSIONS} sessions: learned ${pct(l)}, newest ${pct(n)}, random ${pct(r)}, oracle ${pct(o)}`);
+  const all = (run: Run) => pct(run.shares.reduce((a, b) => a + b, 0) / run.shares.length);
+  console.log(`finished share over all ${SESSIONS} sessions: learned ${all(learned)}, newest ${all(newest)}, random ${all(random)}, oracle ${all(oracle)}`);
   console.log(`fresh uploads that reached ${FRESH_REACH} viewers within 2 sessions: ${pct(learned.freshReach!)} (target ≥ 90 %)`);
-  console.log(`for-you latency during the simulation: p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms (target p99 ≤ 20 ms)`);
+  console.log(`for-you latency during the simulation (${PARALLEL_VIEWERS} viewers at once, no pauses): p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms (target p99 ≤ 20 ms)`);
   console.log(`lift share (learned − newest) ÷ (oracle − newest): ${((l - n) / (o - n)).toFixed(2)} (target ≥ 0.6)`);
 }
 

@@ -1,11 +1,13 @@
+import { randomBytes } from 'node:crypto';
 import type { ServiceContext } from '../context.js';
 import { ApiError, notFound } from '../errors.js';
 import { CURSOR_LIFETIME_MS, decodeCursor, encodeCursor, type KeyValue } from './cursor.js';
 import { exploreSortOf, feedViewOf, type FeedContext, type FeedView } from './views.js';
-import { fetchViewPage, sortKeyCount, visibleRecommendationId } from './viewQuery.js';
+import { fetchViewPage, keysOfMember, sortKeyCount, visibleRecommendationId } from './viewQuery.js';
 import { recommendationRecords } from './recommendationRecord.js';
+import { findUserId } from '../db/social.js';
 import { rankedPage } from '../ranking/rankedPage.js';
-import { memberKey } from '../ranking/learn.js';
+import { viewerKey } from '../analytics/countingRule.js';
 
 /** A ranked list remembers at most this many served ids; older ones are kept out by the repeat rules. */
 const MAX_SERVED_IDS = 200;
@@ -34,14 +36,10 @@ const badRequest = (message: string) => new ApiError(400, 'validation_failed', m
 
 async function creatorId(ctx: ServiceContext, creator: string | undefined): Promise<number> {
   if (!creator) throw badRequest('This view needs a creator.');
-  // Usernames and ids both arrive here; an all-digit value is tried as an id first.
-  if (/^\d+$/.test(creator)) {
-    const byId = await ctx.db.selectFrom('users').select('id').where('id', '=', Number(creator)).executeTakeFirst();
-    if (byId) return byId.id;
-  }
-  const byName = await ctx.db.selectFrom('users').select('id').where('username', '=', creator).executeTakeFirst();
-  if (!byName) throw notFound('There is no such member.');
-  return byName.id;
+  // The same lookup as a profile: an id or a username in any letter case.
+  const id = await findUserId(ctx.db, creator);
+  if (id === undefined) throw notFound('There is no such member.');
+  return id;
 }
 
 /** Turns the parameters of a first page into a context, checking what they name. */
@@ -92,10 +90,12 @@ export async function feedPage(ctx: ServiceContext, viewerId: number, request: F
   let context: FeedContext;
   let after: KeyValue[] | undefined;
   let reset = false;
+  let visit: string | undefined;
   if (request.cursor !== undefined) {
     const cursor = decodeCursor(ctx.signingKey, request.cursor);
     if (!cursor) throw new ApiError(400, 'invalid_cursor', 'The cursor cannot be read.');
     context = cursor.context;
+    visit = cursor.visit;
     const keysFit = context.ranked
       ? cursor.after.every((id) => Number.isSafeInteger(id))
       : cursor.after.length === 0 || cursor.after.length === sortKeyCount(context);
@@ -110,15 +110,19 @@ export async function feedPage(ctx: ServiceContext, viewerId: number, request: F
     context = await resolveContext(ctx, viewerId, request);
   }
   await checkAccess(ctx, viewerId, context);
+  // A guest is one viewer for counting across the pages of one list.
+  if (!viewerId) visit ??= randomBytes(12).toString('base64url');
 
   const firstPage = after === undefined;
   const anchorId = context.anchorId === undefined ? undefined : await visibleRecommendationId(ctx.db, context.anchorId, viewerId);
   const leading = firstPage && anchorId !== undefined ? [anchorId] : [];
+  // Explore results go on from the tile that was opened, in the order the grid showed.
+  const startAfter = firstPage && anchorId !== undefined && context.view === 'explore' ? await keysOfMember(ctx.db, context, viewerId, anchorId) : after;
   const page = context.ranked
-    ? await rankedList(ctx, viewerId, { served: (after ?? []) as number[], leading, limit: request.limit, now })
-    : await sortedList(ctx, viewerId, context, { after, leading, limit: request.limit, anchorId });
-  const nextCursor = page.hasMore ? encodeCursor(ctx.signingKey, { context, viewerId, issuedAt: now, after: page.after }) : null;
-  const items = await recommendationRecords({ db: ctx.db, signingKey: ctx.signingKey, viewerId }, page.ids);
+    ? await rankedList(ctx, viewerId, { served: (after ?? []) as number[], leading, limit: request.limit, now, visit })
+    : await sortedList(ctx, viewerId, context, { after: startAfter, leading, limit: request.limit, anchorId });
+  const nextCursor = page.hasMore ? encodeCursor(ctx.signingKey, { context, viewerId, issuedAt: now, after: page.after, visit }) : null;
+  const items = await recommendationRecords({ db: ctx.db, signingKey: ctx.signingKey, viewerId, now: new Date(now), visit }, page.ids);
   return { items, page: { nextCursor, hasMore: page.hasMore, reset }, feed: { view: context.view } };
 }
 
@@ -143,11 +147,11 @@ async function sortedList(
 async function rankedList(
   ctx: ServiceContext,
   viewerId: number,
-  options: { served: number[]; leading: number[]; limit: number; now: number },
+  options: { served: number[]; leading: number[]; limit: number; now: number; visit?: string },
 ): Promise<ListPage> {
   const ranked = await rankedPage(ctx.db, {
     viewerId,
-    viewerKey: viewerId ? memberKey(viewerId) : null,
+    viewerKey: viewerKey(viewerId, options.visit) ?? null,
     exclude: [...options.served, ...options.leading],
     limit: options.limit - options.leading.length,
     now: options.now,

@@ -25,10 +25,6 @@ export interface LearnedEvent {
   eventType: string;
 }
 
-/** The key the ranker files a viewer under; guests are keyed by their visit. */
-export const memberKey = (userId: number) => `u${userId}`;
-export const visitKey = (visit: string) => `g${visit}`;
-
 const signalOf = (event: LearnedEvent) => EVENT_SIGNALS[event.eventType] ?? 0;
 
 /**
@@ -138,4 +134,14 @@ async function learnHistory(trx: Trx, viewerKey: string, byItem: Map<number, Lea
     .values(rows)
     .onConflict((oc) => oc.columns(['viewer_key', 'recommendation_id']).doUpdateSet({ seen_ms: kept('seen_ms'), finished_ms: kept('finished_ms'), engaged_ms: kept('engaged_ms') }))
     .execute();
+}
+
+/** Learns from a batch that may mix viewers (a guest's visits): each viewer's events on their own. */
+export async function learnFromBatch(db: Db, events: (LearnedEvent & { viewerKey?: string })[], now: number): Promise<void> {
+  const byViewer = new Map<string | null, LearnedEvent[]>();
+  for (const event of events) {
+    const key = event.viewerKey ?? null;
+    byViewer.set(key, [...(byViewer.get(key) ?? []), event]);
+  }
+  for (const [key, mine] of byViewer) await learnFromEvents(db, key, mine, now);
 }

@@ -25,9 +25,9 @@ async function feed(session: string | undefined, query: Record<string, string | 
   return answer.json();
 }
 
-async function watch(session: string, items: Item[], eventType: 'complete' | 'skip') {
+async function watch(session: string | undefined, items: Item[], eventType: 'complete' | 'skip') {
   const events = items.flatMap((item) => [{ token: item.trackingToken, eventType: 'impression' }, { token: item.trackingToken, eventType }]);
-  const answer = await service.app.inject({ method: 'POST', url: '/api/v1/feed/events', payload: { events }, headers: { authorization: `Bearer ${session}` } });
+  const answer = await service.app.inject({ method: 'POST', url: '/api/v1/feed/events', payload: { events }, headers: session ? { authorization: `Bearer ${session}` } : {} });
   expect(answer.statusCode).toBe(200);
 }
 
@@ -58,6 +58,15 @@ describe('the learned for-you feed', () => {
     const next = await feed(session, { limit: 6 });
     // Five of six places go to the liked topic; the sixth explores.
     expect(next.items.slice(0, 5).map(topic)).toEqual(['coffee', 'coffee', 'coffee', 'coffee', 'coffee']);
+  });
+
+  it('learns a guest\u2019s taste within the visit, from the events of its tracking tokens', async () => {
+    await catalogue();
+    const first = await feed(undefined, { limit: 8 });
+    await watch(undefined, first.items.filter((i) => topic(i) === 'bikes'), 'complete');
+    await watch(undefined, first.items.filter((i) => topic(i) === 'coffee'), 'skip');
+    const next = await feed(undefined, { cursor: first.page.nextCursor! });
+    expect(next.items.slice(0, 5).map(topic)).toEqual(['bikes', 'bikes', 'bikes', 'bikes', 'bikes']);
   });
 
   it('pages without repeats while scores change between pages, until nothing is left', async () => {
