@@ -33,7 +33,7 @@ async function addFresh(world: World): Promise<number[]> {
 }
 
 async function liveRun(ranker: 'learned' | 'newest'): Promise<Run & { world: World }> {
-  const service = await startTestService({ env: { VORN_RANKER: ranker, VORN_IP_RATE_LIMIT_FACTOR: '1000' } });
+  const service = await startTestService({ env: { VORN_RANKER: ranker, VORN_IP_RATE_LIMIT_FACTOR: '1000', VORN_VIEWER_EVENT_LIMIT: '1000000' } });
   const world = await buildWorld(service.dataDir, SEED);
   const random = seeded(SEED + 2);
   const latencies: number[] = [];

@@ -50,6 +50,8 @@ export interface Config {
   hashQueueLimit: number;
   /** Key of the local outbox; when empty, one is made on first start and kept in DATA_DIR. */
   outboxKey: string;
+  /** Viewing events one member may send a minute. */
+  viewerEventLimit: number;
   /** How the for-you feed is ordered: learned from what each viewer does, or newest first. */
   ranker: Ranker;
 }
@@ -83,6 +85,7 @@ export const RANKERS = ['learned', 'newest'] as const;
 export type Ranker = (typeof RANKERS)[number];
 
 export const DEFAULT_SEED_PASSWORD = 'vorn-demo-password';
+export const DEFAULT_VIEWER_EVENT_LIMIT = 300;
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -149,6 +152,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     hashConcurrency: integer(env, 'VORN_HASH_CONCURRENCY', defaultHashConcurrency(), 1, 64),
     hashQueueLimit: integer(env, 'VORN_HASH_QUEUE_LIMIT', 16, 0, 10_000),
     outboxKey: env.VORN_OUTBOX_KEY ?? '',
+    viewerEventLimit: integer(env, 'VORN_VIEWER_EVENT_LIMIT', DEFAULT_VIEWER_EVENT_LIMIT, 1),
     ranker: oneOf(env, 'VORN_RANKER', RANKERS, 'learned'),
   };
 }
