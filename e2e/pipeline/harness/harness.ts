@@ -122,6 +122,7 @@ effectScope().run(() => {
 
   Object.assign(window, {
     pipelineHarness: {
+      chosen: () => pipeline.video.value !== null,
       stages: () => [...stages],
       notices: () => notices,
       requests: () => requests,
