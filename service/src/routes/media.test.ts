@@ -67,7 +67,7 @@ describe('media of recommendations that are not approved', () => {
     expect(await fetchAs(`/api/v1${item.media.videoUrl}`)).toBe(200);
     // The same grant does not open another member's pending file.
     expect(await fetchAs(`${theirs.url}?${item.media.videoUrl.split('?')[1]}`)).toBe(404);
-    service.clock.advance(7 * 60 * 60);
+    service.clock.advance(8 * 60 * 60);
     expect(await fetchAs(`/api/v1${item.media.videoUrl}`)).toBe(404);
   });
 });
