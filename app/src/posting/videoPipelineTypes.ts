@@ -1,6 +1,6 @@
-// What the video pipeline needs of the device video plugin and the recorder. The plugin's own
-// definitions live with the plugin; these are the parts the pipeline relies on, so a test can
-// hand in a small fake and the plugin can be swapped without touching the pipeline.
+// What the video pipeline needs of the device video plugin and the recorder: the parts it relies on
+// (the plugin's full definitions are in deviceVideo/ and deviceCamera/), so a test can hand in a
+// small fake. `pipelineBridge.ts` binds the real plugin to these.
 import type { PlatformName } from '@/core/platform/appPlatform';
 
 /** The system picker's choice (the web fallback also hands the file itself). */
