@@ -71,3 +71,15 @@ describe('media of recommendations that are not approved', () => {
     expect(await fetchAs(`/api/v1${item.media.videoUrl}`)).toBe(404);
   });
 });
+
+describe('media caching', () => {
+  it('lets public files be cached and keeps files under review out of shared caches', async () => {
+    const author = await addUser(service.db);
+    const pending = await withVideo(author, 'pending', 'p.webm');
+    const approved = await withVideo(author, 'approved', 'a.webm');
+    const headersOf = async (url: string, userId?: number) =>
+      (await service.app.inject({ url, headers: userId === undefined ? {} : { authorization: `Bearer ${await tokenFor(service, userId)}` } })).headers['cache-control'];
+    expect(await headersOf(approved.url)).toBe('public, max-age=3600');
+    expect(await headersOf(pending.url, author)).toBe('private, no-store');
+  });
+});
