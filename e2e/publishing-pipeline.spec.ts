@@ -63,12 +63,19 @@ test('a picked video gets frames, walks the staged status line and settles on th
 
 test('when preparation fails the raw video is sent and the service transcodes it into both renditions', async ({ page }) => {
   test.setTimeout(180_000);
-  await open(page, '&prep=fail');
+  await page.setViewportSize({ width: 360, height: 780 });
+  await open(page, '&prep=fail&lang=en');
   await page.setInputFiles('#pick', await fixture('landscape-20s.mp4'));
   await page.click('#publish');
   await expect(page.locator('#outcome')).toHaveText('published', { timeout: 60_000 });
   expect(await harness(page, 'prepared')).toEqual({ processed: false, reason: 'client_processing_unavailable' });
+  // The real status line, as the composers show it, while the service works and once it is done.
+  const line = page.locator('#alert .has-uploads');
+  await expect(line).toHaveAttribute('role', 'status');
+  await expect(line).toContainText(/Processing “Harness clip”… \d+\.\d%|Checking your video…|is waiting to be processed/);
+  await line.screenshot({ path: test.info().outputPath('upload-status-processing-en.png') });
   await expect(page.locator('#uploads')).toContainText('has_uploads.success', { timeout: 120_000 });
+  await expect(line).toContainText('“Harness clip” is uploaded and waiting for review.');
 
   const upload = await latestUpload();
   const thread = await api.get('/api/v1/feed', { params: { view: 'thread', anchor: upload.recommendationId, limit: 30 }, headers: { authorization: `Bearer ${token}` } });
@@ -77,6 +84,16 @@ test('when preparation fails the raw video is sent and the service transcodes it
   // The author's addresses play without a header; a guest gets nothing for a video still in review.
   for (const source of item.media.sources) expect((await api.get(`/api/v1${source.url}`)).status()).toBe(200);
   expect((await api.get(`/api/v1${item.media.sources[0]!.url.split('?')[0]}`)).status()).toBe(404);
+});
+
+test('the settled upload status reads well in Russian and Kazakh', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 780 });
+  for (const [lang, text] of [['ru', 'загружено и ждёт проверки'], ['kz', 'жүктелді және тексеруді күтуде']] as const) {
+    await open(page, `&lang=${lang}`);
+    await page.evaluate(() => (window as unknown as { pipelineHarness: { showUploads(): Promise<void> } }).pipelineHarness.showUploads());
+    await expect(page.locator('#alert .has-uploads')).toContainText(text);
+    await page.locator('#alert').screenshot({ path: test.info().outputPath(`upload-status-${lang}.png`) });
+  }
 });
 
 test('a video over 60 MiB that could not be prepared is refused before anything is sent', async ({ page }) => {

@@ -1,7 +1,12 @@
 // A page that drives the composer video pipeline and the upload status against the real service, without the
 // composer screens. Built on its own (see buildHarness.ts) and served by the service as its app for the journey.
 // Texts are shown as their catalog keys with their values, so the journey reads exactly what a screen would show.
-import { effectScope, reactive, watchEffect } from 'vue';
+import { createApp, effectScope, h, reactive, ref, watchEffect } from 'vue';
+import { createPinia } from 'pinia';
+import '@/ui/tokens.css';
+import { activeLocale, documentLanguageOf, setLocaleMessages, type Messages } from '@/core/catalog/localization';
+import { useStore } from '@/core/store';
+import HasUploadsAlert from '@/posting/HasUploadsAlert.vue';
 import { useVideoPipeline, type MediaPreparation } from '../../../app/src/posting/useVideoPipeline';
 import { useUploadStatus } from '../../../app/src/posting/useUploadStatus';
 import type { Upload } from '../../../app/src/core/records';
@@ -57,6 +62,31 @@ function pickDeviceVideo(): Promise<PickedDeviceVideo> {
     probe.onerror = () => reject(new Error('Unable to read video metadata'));
     probe.src = url;
   });
+}
+
+// With `lang`, the real upload-status view is shown too, in that language, through the app's own store.
+type SeedFile = Record<string, Messages>;
+const seeds = import.meta.glob<SeedFile>('../../../service/seed/catalog/*.json', { eager: true, import: 'default' });
+const lang = params.get('lang');
+const alertView = ref<{ startPolling(options?: { hideSettled?: boolean }): Promise<void> }>();
+if (lang) {
+  const merge = (into: Messages, from: Messages): Messages => {
+    for (const [key, value] of Object.entries(from)) {
+      const existing = into[key];
+      into[key] = typeof value === 'object' && typeof existing === 'object' ? merge(existing, value) : value;
+    }
+    return into;
+  };
+  const byLocale: Record<string, Messages> = {};
+  for (const seed of Object.values(seeds)) for (const [locale, messages] of Object.entries(seed)) byLocale[locale] = merge(byLocale[locale] ?? {}, messages);
+  for (const [locale, messages] of Object.entries(byLocale)) setLocaleMessages(locale, messages);
+  activeLocale.value = lang;
+  document.documentElement.lang = documentLanguageOf(lang);
+  const pinia = createPinia();
+  const app = createApp({ render: () => h(HasUploadsAlert, { ref: alertView, loadExisting: false }) });
+  app.use(pinia);
+  await useStore(pinia).setToken(token);
+  app.mount('#alert');
 }
 
 const notices: unknown[] = [];
@@ -115,7 +145,10 @@ effectScope().run(() => {
         if (thumbnail) form.append('thumbnail', thumbnail.file, thumbnail.fileName);
         return form;
       },
-      startPolling: () => status.startPolling(),
+      startPolling: async () => {
+        await status.startPolling();
+        await alertView.value?.startPolling();
+      },
     });
     $('outcome').textContent = ok ? 'published' : 'refused';
   });
@@ -123,6 +156,7 @@ effectScope().run(() => {
   Object.assign(window, {
     pipelineHarness: {
       chosen: () => pipeline.video.value !== null,
+      showUploads: () => alertView.value?.startPolling(),
       stages: () => [...stages],
       notices: () => notices,
       requests: () => requests,
