@@ -13,18 +13,25 @@ export interface SeedVideo {
 
 const WIDTH = 360;
 const HEIGHT = 640;
-const cacheDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.cache/media-v2');
+// Bumped whenever the encoding changes, so cached files made the old way are not served.
+const cacheDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.cache/media-v3');
 
-// The same two renditions processed uploads get: VP9/Opus WebM and H.264/AAC MP4, both 4:2:0.
-const CODECS = {
-  webm: ['-c:v', 'libvpx-vp9', '-b:v', '250k', '-deadline', 'realtime', '-cpu-used', '8', '-row-mt', '1', '-g', '150', '-pix_fmt', 'yuv420p', '-c:a', 'libopus', '-b:a', '48k'],
-  mp4: ['-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-b:v', '300k', '-g', '150', '-c:a', 'aac', '-b:a', '64k', '-movflags', '+faststart'],
+// Every decoder the app meets (WebKit's included) takes 4:2:0; ffmpeg would keep the test pattern's
+// RGB (4:4:4, VP9 profile 1) unless told.
+const PICTURE = ['-pix_fmt', 'yuv420p'];
+
+/** The two renditions processed uploads get too: VP9/Opus WebM and H.264/AAC MP4, key frame every 5 s. */
+export const SEED_ENCODINGS = {
+  webm: ['-c:v', 'libvpx-vp9', ...PICTURE, '-b:v', '250k', '-deadline', 'realtime', '-cpu-used', '8', '-row-mt', '1', '-g', '150', '-c:a', 'libopus', '-b:a', '48k'],
+  mp4: ['-c:v', 'libx264', ...PICTURE, '-preset', 'veryfast', '-b:v', '300k', '-g', '150', '-c:a', 'aac', '-b:a', '64k', '-movflags', '+faststart'],
 };
 
-function videoArgs(video: SeedVideo, container: keyof typeof CODECS, output: string): string[] {
+export type SeedContainer = keyof typeof SEED_ENCODINGS;
+
+export function videoArgs(video: SeedVideo, container: SeedContainer, output: string): string[] {
   const source = `${video.pattern}=size=${WIDTH}x${HEIGHT}:rate=30`;
   const tone = `sine=frequency=${video.toneHz}:sample_rate=48000:duration=${video.seconds}`;
-  return ['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', source, '-f', 'lavfi', '-i', tone, '-ac', '2', '-t', String(video.seconds), ...CODECS[container], '-f', container, output];
+  return ['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', source, '-f', 'lavfi', '-i', tone, '-ac', '2', '-t', String(video.seconds), ...SEED_ENCODINGS[container], '-f', container, output];
 }
 
 async function cached(file: string, make: (partial: string) => Promise<unknown>): Promise<string> {
