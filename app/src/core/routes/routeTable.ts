@@ -10,11 +10,11 @@ import { routeSettings } from './routeSettings';
  */
 const signInScreen = AuthPage;
 const feedPage = FeedPage;
-const composerPage = RoutePlaceholder;
+const composerPage = () => import('@/posting/ComposerPage.vue');
 const explorePage = RoutePlaceholder;
 const profilePage = RoutePlaceholder;
 const settingsOverview = RoutePlaceholder;
-const editRecommendation = () => import('./LazyRoutePlaceholder.vue');
+const editRecommendation = () => import('@/posting/EditPost.vue');
 const profileConnections = () => import('./LazyRoutePlaceholder.vue');
 const creatorDashboard = () => import('./LazyRoutePlaceholder.vue');
 const profileEditor = () => import('./LazyRoutePlaceholder.vue');
@@ -70,6 +70,7 @@ export function mainRoutes(): RouteRecordRaw[] {
       path: '/posts/:id/edit',
       name: 'edit-post',
       component: editRecommendation,
+      props: true,
       meta: routeSettings('composer', { access: 'authenticated', title: 'Edit recommendation', backTo: '/feed' }),
     },
     { path: '/search', name: 'search', component: explorePage, meta: routeSettings('tab-headerless', { access: 'authenticated', title: 'Explore', tab: 'explore' }) },
