@@ -23,6 +23,9 @@ export interface NewRecommendationFields {
   brandInformation: string;
 }
 
+/** A file under the given name (a plain blob would go out as "blob"). */
+const named = (file: Blob, name: string) => (file instanceof File && file.name === name ? file : new File([file], name, { type: file.type }));
+
 export const clientMediaProcessor = (video: OutgoingVideo) => (video.processed ? 'mediabunny' : 'none');
 
 /** A new recommendation, fields in the order the service reads them; the thumbnail only when there is one. */
@@ -36,8 +39,8 @@ export function newRecommendationBody(fields: NewRecommendationFields, video: Ou
   body.append('brand', fields.brand ?? '');
   body.append('brandInformation', fields.brandInformation ?? '');
   body.append('clientMediaProcessor', clientMediaProcessor(video));
-  body.append('file', video.file, video.fileName);
-  if (thumbnail) body.append('thumbnail', thumbnail.file, thumbnail.fileName);
+  body.append('file', named(video.file, video.fileName));
+  if (thumbnail) body.append('thumbnail', named(thumbnail.file, thumbnail.fileName));
   return body;
 }
 
@@ -47,7 +50,7 @@ export function replyBody(replyTo: string | number, rating: number, video: Outgo
   body.append('replyTo', String(replyTo));
   if (rating > 0) body.append('rating', String(rating));
   body.append('clientMediaProcessor', clientMediaProcessor(video));
-  body.append('file', video.file, video.fileName);
+  body.append('file', named(video.file, video.fileName));
   return body;
 }
 
@@ -69,6 +72,6 @@ export function editBody(fields: EditFields, thumbnail: Blob | null): FormData {
   body.append('brand', fields.brand);
   body.append('brandInformation', fields.brandInformation);
   body.append('changedThumbnail', fields.changedThumbnail ? 'true' : 'false');
-  if (thumbnail) body.append('file', thumbnail, 'thumbnail.jpg');
+  if (thumbnail) body.append('file', named(thumbnail, 'thumbnail.jpg'));
   return body;
 }
