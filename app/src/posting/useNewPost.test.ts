@@ -12,11 +12,16 @@ let scope = effectScope();
 afterEach(() => scope.stop());
 
 function composer(options: { user?: User | null; uploads?: Upload[]; valid?: boolean } = {}) {
-  const store = reactive({
-    getCurrentUser: options.user === undefined ? person : options.user,
-    uploads: options.uploads ?? [],
-    setCurrentUser: vi.fn((user: User | null) => (store.getCurrentUser = user)),
-  }) as NewPostStore & { setCurrentUser: ReturnType<typeof vi.fn> };
+  const state = reactive({ user: options.user === undefined ? person : options.user, uploads: options.uploads ?? [] });
+  const store: NewPostStore = {
+    get getCurrentUser() {
+      return state.user;
+    },
+    get uploads() {
+      return state.uploads;
+    },
+    setCurrentUser: (user) => (state.user = user),
+  };
   const video = fakePipeline();
   const startPolling = vi.fn(async () => undefined);
   const requestBrands = vi.fn(async () => []);
