@@ -90,8 +90,6 @@ export interface RecommendationsTable {
   rating: number | null;
   date: string | null;
   brand_id: number | null;
-  /** The brand as typed, when it names none in the directory. */
-  brand_name: string | null;
   brand_information: string | null;
   video_path: string | null;
   thumbnail_path: string | null;
