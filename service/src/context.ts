@@ -2,6 +2,7 @@ import type { Config } from './config.js';
 import type { Db } from './db/connection.js';
 import type { Clock } from './clock.js';
 import type { MailTransport, OutboxTransport } from './mail/transport.js';
+import type { ProcessingQueue } from './media/processingQueue.js';
 
 /** What every route module is handed: settings, storage, time and mail. */
 export interface ServiceContext {
@@ -13,4 +14,6 @@ export interface ServiceContext {
   signingKey: Buffer;
   /** Present only in local mode, where sent mail can be read back. */
   outbox?: OutboxTransport;
+  /** The upload processing queue; `buildServer` starts it and stops it on close. */
+  processing?: ProcessingQueue;
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, makeTestService, tokenFor, type TestService } from './testing/testService.js';
 import { mediaRoot } from './media/storage.js';
+import { addRecommendation } from './feed/testFixtures.js';
 
 let service: TestService;
 beforeEach(async () => {
@@ -99,6 +100,7 @@ describe('bad input', () => {
 describe('media files', () => {
   it('serves byte ranges and never leaves the media folder', async () => {
     fs.writeFileSync(path.join(mediaRoot(service.ctx.config.dataDir), 'videos', 'a.webm'), Buffer.alloc(1000, 1));
+    await addRecommendation(service.db, await addUser(service.db), { video_path: '/media/videos/a.webm' });
     fs.writeFileSync(path.join(service.ctx.config.dataDir, 'secret.txt'), 'TOP-SECRET-CONTENT');
     const ranged = await service.app.inject({ url: '/api/v1/media/videos/a.webm', headers: { range: 'bytes=10-19' } });
     expect(ranged.statusCode).toBe(206);

@@ -15,6 +15,10 @@ import { recommendationEditRoutes } from './routes/recommendationEdits.js';
 import { authRoutes } from './routes/auth.js';
 import { totpRoutes } from './routes/totp.js';
 import { createAuthLimiters } from './auth/limits.js';
+import { recommendationRoutes } from './routes/recommendations.js';
+import { uploadRoutes } from './routes/uploads.js';
+import { ProcessingQueue } from './media/processingQueue.js';
+import { processingJobs } from './media/processingJobs.js';
 
 /** Builds the whole service; `main` listens on it, tests call `inject`. */
 export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance> {
@@ -31,6 +35,20 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
     limits: { fileSize: ctx.config.uploadLimit, files: 2, fields: 40, fieldSize: 64 * 1024, parts: 45 },
   });
 
+  const processing =
+    ctx.processing ??
+    new ProcessingQueue({
+      db: ctx.db,
+      dataDir: ctx.config.dataDir,
+      clock: ctx.clock,
+      concurrency: processingJobs(ctx.config.processingJobs),
+      leaseSeconds: ctx.config.jobLeaseSeconds,
+      log: (message, detail) => app.log.warn(detail ?? {}, message),
+    });
+  ctx.processing = processing;
+  app.addHook('onReady', async () => processing.start());
+  app.addHook('onClose', async () => processing.stop());
+
   await app.register(
     async (api) => {
       translationRoutes(api, ctx);
@@ -44,6 +62,8 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
       const authLimits = createAuthLimiters(ctx.clock, ctx.config.ipRateLimitFactor);
       authRoutes(api, ctx, authLimits);
       totpRoutes(api, ctx, authLimits);
+      recommendationRoutes(api, ctx);
+      uploadRoutes(api, ctx);
     },
     { prefix: '/api/v1' },
   );

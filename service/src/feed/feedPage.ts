@@ -113,6 +113,6 @@ export async function feedPage(ctx: ServiceContext, viewerId: number, request: F
   const nextCursor = page.hasMore
     ? encodeCursor(ctx.signingKey, { context, viewerId, issuedAt: now, after: last?.keys ?? after ?? [] })
     : null;
-  const items = await recommendationRecords({ db: ctx.db, signingKey: ctx.signingKey, viewerId }, [...leading, ...page.rows.map((r) => r.id)]);
+  const items = await recommendationRecords({ db: ctx.db, signingKey: ctx.signingKey, viewerId, now: ctx.clock.now() }, [...leading, ...page.rows.map((r) => r.id)]);
   return { items, page: { nextCursor, hasMore: page.hasMore, reset }, feed: { view: context.view } };
 }
