@@ -98,11 +98,7 @@ export async function recommendationRecords(options: RecordOptions, ids: number[
         metrics: { views: viewCounts.get(r.id) ?? 0, responses: responseCounts.get(r.id) ?? 0 },
         viewer: { saved: savedIds.has(r.id), owns: viewerId !== 0 && r.user_id === viewerId },
         creator: creators.get(r.user_id),
-        brand: brand
-          ? { ...brand, information: r.brand_information ?? '' }
-          : r.brand_name
-            ? { name: r.brand_name, description: '', verified: false, information: r.brand_information ?? '' }
-            : undefined,
+        brand: brand && { ...brand, information: r.brand_information ?? '' },
         thread: isReply
           ? {
               replyTo: r.reply_to_id === null ? undefined : { id: String(r.reply_to_id) },

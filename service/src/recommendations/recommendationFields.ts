@@ -47,11 +47,3 @@ export async function brandColumns(db: Db, name: string): Promise<{ brand_id: nu
     .executeTakeFirst();
   return found ? { brand_id: found.id, brand_name: null } : { brand_id: null, brand_name: text };
 }
-
-/** The image kinds a thumbnail may be, told by their first bytes (the declared type is not trusted). */
-export function imageKind(bytes: Buffer): 'jpg' | 'png' | 'webp' | undefined {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
-  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') return 'webp';
-  return undefined;
-}

@@ -1,56 +1,33 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
+import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { Updateable } from 'kysely';
 import type { ServiceContext } from '../context.js';
 import { requireViewer } from '../auth/requestSession.js';
 import { ApiError, notFound } from '../errors.js';
 import { recommendationRecords } from '../feed/recommendationRecord.js';
-import { mediaReference, mediaRoot } from '../media/storage.js';
-import type { Updateable } from 'kysely';
 import type { RecommendationsTable } from '../db/schema.js';
-import { brandColumns, checkDescription, checkLength, checkTitle, imageKind } from '../recommendations/recommendationFields.js';
+import { checkThumbnail } from '../media/uploadChecks.js';
+import { receiveUpload } from '../media/uploadIntake.js';
+import { incomingRoot, mediaReference, mediaRoot, randomFileName, removeQuietly } from '../media/storage.js';
+import { posterArgs, runFfmpeg } from '../media/transcode.js';
+import { brandColumns, checkDescription, checkLength, checkTitle } from '../recommendations/recommendationFields.js';
 
-const TEXT_FIELDS = ['description', 'title', 'location', 'brand', 'brandInformation', 'changedThumbnail'] as const;
-type TextField = (typeof TEXT_FIELDS)[number];
-/** A thumbnail is a still picture; anything larger is not one. */
-const THUMBNAIL_LIMIT = 10 * 1024 * 1024;
+const TEXT_FIELDS = new Set(['description', 'title', 'location', 'brand', 'brandInformation', 'changedThumbnail']);
 
 const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } } };
 
-interface EditForm {
-  fields: Partial<Record<TextField, string>>;
-  thumbnail?: Buffer;
-}
-
-const refused = (field: string, message: string) => new ApiError(400, 'validation_failed', message, { fields: [{ path: `/${field}`, rule: 'additionalProperties' }] });
-
-/** The multipart body: the known text fields once each, and at most one `file`. */
-async function readEditForm(request: FastifyRequest): Promise<EditForm> {
-  if (!request.isMultipart()) throw new ApiError(415, 'unsupported_media_type', 'Send the changes as multipart form data.');
-  const form: EditForm = { fields: {} };
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'file' || form.thumbnail) {
-        await part.toBuffer();
-        throw refused(part.fieldname, `Unexpected file "${part.fieldname}".`);
-      }
-      form.thumbnail = await part.toBuffer();
-      if (form.thumbnail.length > THUMBNAIL_LIMIT) throw new ApiError(413, 'file_too_large', 'The thumbnail is too large.');
-    } else {
-      const name = part.fieldname as TextField;
-      if (!TEXT_FIELDS.includes(name) || name in form.fields) throw refused(part.fieldname, `Unexpected field "${part.fieldname}".`);
-      form.fields[name] = String(part.value ?? '');
-    }
+/** A picked picture or frame becomes the thumbnail as a JPEG of its own, like the posters of new uploads. */
+async function storeThumbnail(ctx: ServiceContext, received: string): Promise<string> {
+  await checkThumbnail(received);
+  const relative = path.join('thumbnails', randomFileName('.jpg'));
+  const part = path.join(incomingRoot(ctx.config.dataDir), `${path.basename(relative)}.part`);
+  try {
+    await runFfmpeg(posterArgs(received, part, undefined));
+    fs.renameSync(part, path.join(mediaRoot(ctx.config.dataDir), relative));
+  } finally {
+    removeQuietly(part);
   }
-  return form;
-}
-
-async function storeThumbnail(ctx: ServiceContext, bytes: Buffer): Promise<string> {
-  const kind = imageKind(bytes);
-  if (!kind) throw new ApiError(415, 'unsupported_media_type', 'The thumbnail must be a JPEG, PNG or WebP picture.');
-  const relative = path.join('thumbnails', `${crypto.randomBytes(16).toString('hex')}.${kind}`);
-  await fs.writeFile(path.join(mediaRoot(ctx.config.dataDir), relative), bytes, { mode: 0o644 });
   return mediaReference(relative);
 }
 
@@ -62,20 +39,32 @@ export function recommendationEditRoutes(app: FastifyInstance, ctx: ServiceConte
     const own = await ctx.db.selectFrom('recommendations').select('id').where('id', '=', id).where('user_id', '=', viewer.userId).executeTakeFirst();
     if (!own) throw notFound('There is no such recommendation.');
 
-    const { fields, thumbnail } = await readEditForm(request);
-    if (fields.changedThumbnail !== undefined && !['true', 'false'].includes(fields.changedThumbnail)) {
-      throw new ApiError(400, 'validation_failed', 'changedThumbnail is "true" or "false".', { fields: [{ path: '/changedThumbnail', rule: 'enum' }] });
-    }
-    const changes: Updateable<RecommendationsTable> = {};
-    if (fields.title !== undefined) changes.title = checkTitle(fields.title);
-    if (fields.description !== undefined) changes.description = checkDescription(fields.description);
-    if (fields.location !== undefined) changes.location = checkLength('location', fields.location);
-    if (fields.brandInformation !== undefined) changes.brand_information = checkLength('brandInformation', fields.brandInformation) || null;
-    if (fields.brand !== undefined) Object.assign(changes, await brandColumns(ctx.db, fields.brand));
-    if (thumbnail) changes.thumbnail_path = await storeThumbnail(ctx, thumbnail);
+    const upload = await receiveUpload(request, {
+      dataDir: ctx.config.dataDir,
+      textFields: TEXT_FIELDS,
+      fileFields: new Map([['file', { limit: ctx.config.thumbnailLimit, code: 'image_too_large' as const }]]),
+    });
+    try {
+      const field = (name: string) => upload.fields.get(name);
+      const changedThumbnail = field('changedThumbnail');
+      if (changedThumbnail !== undefined && changedThumbnail !== 'true' && changedThumbnail !== 'false') {
+        throw new ApiError(400, 'validation_failed', 'changedThumbnail is "true" or "false".', { fields: [{ path: '/changedThumbnail', rule: 'enum' }] });
+      }
+      // The same rules as a new recommendation; a field left out stays as it is.
+      const changes: Updateable<RecommendationsTable> = {};
+      if (field('title') !== undefined) changes.title = checkTitle(field('title')!);
+      if (field('description') !== undefined) changes.description = checkDescription(field('description')!);
+      if (field('location') !== undefined) changes.location = checkLength('location', field('location')!);
+      if (field('brandInformation') !== undefined) changes.brand_information = checkLength('brandInformation', field('brandInformation')!) || null;
+      if (field('brand') !== undefined) Object.assign(changes, await brandColumns(ctx.db, field('brand')!));
+      const thumbnail = upload.files.get('file');
+      if (thumbnail) changes.thumbnail_path = await storeThumbnail(ctx, path.join(incomingRoot(ctx.config.dataDir), thumbnail.name));
 
-    changes.updated_at = ctx.clock.now().toISOString();
-    await ctx.db.updateTable('recommendations').set(changes).where('id', '=', id).where('user_id', '=', viewer.userId).execute();
+      changes.updated_at = ctx.clock.now().toISOString();
+      await ctx.db.updateTable('recommendations').set(changes).where('id', '=', id).where('user_id', '=', viewer.userId).execute();
+    } finally {
+      upload.discard();
+    }
     const [record] = await recommendationRecords({ db: ctx.db, signingKey: ctx.signingKey, viewerId: viewer.userId }, [id]);
     return { recommendation: record };
   });
