@@ -3,7 +3,7 @@ import { t } from '@/core/catalog/localization';
 import type { EventBus } from '@/core/eventBus';
 import type { UploadProgress } from '@/core/http/apiClient';
 import { serviceErrorCode } from '@/core/records';
-import type { ComposerVideoPipeline, PublishPlan, UploadStage } from './composerVideo';
+import type { ComposerVideoPipeline, PublishPlan, RecordingComplete, UploadStage } from './composerVideo';
 
 export interface BasicPipelineOptions {
   bus: EventBus;
@@ -46,14 +46,24 @@ export function useBasicVideoPipeline(options: BasicPipelineOptions): ComposerVi
     selectedThumbnailUrl.value = null;
   }
 
-  async function pickVideos() {
-    const file = await options.pickFile('video/*');
-    if (!file) return;
+  function select(file: File) {
     freeUrl(videoUrl.value);
     dropThumbnail();
     video.value = file;
     videoUrl.value = URL.createObjectURL(file);
     videoName.value = file.name;
+  }
+
+  async function pickVideos() {
+    const file = await options.pickFile('video/*');
+    if (file) select(file);
+  }
+
+  async function onRecordingComplete(clip: RecordingComplete) {
+    showVideoRecorder.value = false;
+    const answer = await fetch(clip.url);
+    const blob = await answer.blob();
+    select(new File([blob], 'recording.webm', { type: blob.type || 'video/webm' }));
   }
 
   function clearVideo() {
@@ -119,12 +129,14 @@ export function useBasicVideoPipeline(options: BasicPipelineOptions): ComposerVi
     uploadStage,
     uploadProgress,
     uploadStageMessage,
-    startRecording: pickVideos,
+    startRecording: () => {
+      showVideoRecorder.value = true;
+    },
     pickVideos,
     clearVideo,
     chooseFrame,
     pickThumbnail,
-    onRecordingComplete: () => undefined,
+    onRecordingComplete,
     publish,
     teardown: clearVideo,
   };

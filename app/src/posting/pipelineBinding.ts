@@ -1,4 +1,4 @@
-import type { Component } from 'vue';
+import { defineAsyncComponent, type Component } from 'vue';
 import { eventBus } from '@/core/eventBus';
 import { useStore } from '@/core/store';
 import { useBasicVideoPipeline } from './basicVideoPipeline';
@@ -19,4 +19,4 @@ export interface UploadStatusHandle {
 
 /** The upload-status view and the recorder overlay, once they exist; the composers work without them. */
 export const UploadStatusView: Component | null = null;
-export const RecorderOverlay: Component | null = null;
+export const RecorderOverlay: Component | null = defineAsyncComponent(() => import('./VideoRecorder.vue'));
