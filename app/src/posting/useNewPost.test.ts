@@ -196,3 +196,13 @@ describe('on arrival', () => {
     await nextTick();
   });
 });
+
+describe('a member record that arrives after the screen opened', () => {
+  it('still gets the company defaults and the username notice', async () => {
+    const { post, store } = composer({ user: null });
+    expect([post.rating.value, post.setUsernameAwareness.value]).toEqual([null, false]);
+    store.setCurrentUser({ id: 4, username: '', accountType: 'company', company: { name: 'Late Co' } });
+    await nextTick();
+    expect([post.rating.value, post.brand.value, post.setUsernameAwareness.value]).toEqual([5, 'Late Co', true]);
+  });
+});

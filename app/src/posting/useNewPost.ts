@@ -175,13 +175,22 @@ export function useNewPost(options: NewPostOptions) {
     }
   }
 
-  // A company publishes its promotional video: rated 5, under its own name as the brand.
-  if (isCompany.value) {
-    rating.value = 5;
-    brand.value = store.getCurrentUser?.company?.name ?? '';
-  }
-  const user = store.getCurrentUser;
-  if (user && !user.username) setUsernameAwareness.value = true;
+  // The member's record may still be on its way when the screen opens: apply what depends on it
+  // once, as soon as it is known. A company publishes its promotional video rated 5, under its own name.
+  let userApplied = false;
+  watch(
+    () => store.getCurrentUser,
+    (user) => {
+      if (!user || userApplied) return;
+      userApplied = true;
+      if (user.accountType === 'company') {
+        rating.value = 5;
+        brand.value = user.company?.name ?? '';
+      }
+      if (!user.username) setUsernameAwareness.value = true;
+    },
+    { immediate: true },
+  );
   getBrands('');
 
   return {
