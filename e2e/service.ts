@@ -9,6 +9,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface TestService {
   baseUrl: string;
+  /** The service's own process, for measuring it. */
+  pid: number;
   dataDir: string;
   /** Stops it gracefully and removes its data folder unless the folder was given. */
   stop(): Promise<void>;
@@ -70,6 +72,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
   };
   return {
     baseUrl,
+    pid: child.pid!,
     dataDir,
     async stop() {
       await end('SIGTERM');

@@ -210,6 +210,15 @@ describe('recording', () => {
     expect(bus.emit).toHaveBeenCalledWith('snackbar', expect.objectContaining({ text: 'video_recorder.start_failed', timeout: 5000 }));
   });
 
+  it('a second press while the camera starts does not start it twice', async () => {
+    const { camera } = fakeCamera();
+    const { recorder, bus } = await openRecorder(camera);
+    await Promise.all([recorder.startRecording(), recorder.startRecording()]);
+    expect(camera.startRecording).toHaveBeenCalledTimes(1);
+    expect(bus.emit).not.toHaveBeenCalled();
+    expect(recorder.isRecording.value).toBe(true);
+  });
+
   it('closing while recording delivers the clip before closing', async () => {
     const { camera } = fakeCamera();
     const { recorder, events } = await openRecorder(camera);

@@ -110,6 +110,7 @@ export function useVideoRecorder(options: VideoRecorderOptions) {
   let suppressFocusUntil = 0;
   let initSerial = 0;
   let stopping: Promise<void> | undefined;
+  let starting = false;
   let disposed = false;
   let removeEndedListener: (() => void) | undefined;
 
@@ -165,13 +166,17 @@ export function useVideoRecorder(options: VideoRecorderOptions) {
   }
 
   async function startRecording(): Promise<void> {
-    if (isRecording.value || isStopping.value) return;
+    // A second press while the camera is still starting would be refused by it and reported as a failure.
+    if (isRecording.value || isStopping.value || starting) return;
+    starting = true;
     try {
       await startDeviceRecording(camera);
     } catch (failure) {
       log.error('Recording error:', describeFailure(failure));
       notifyError('video_recorder.start_failed');
       return;
+    } finally {
+      starting = false;
     }
     isRecording.value = true;
     recordingTime.value = 0;

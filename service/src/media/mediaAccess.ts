@@ -11,7 +11,9 @@ export const MEDIA_ACCESS_SECONDS = 6 * 60 * 60;
  * public carries a grant instead: signed, bound to one recommendation and one member, short-lived.
  */
 export function mediaAccessGrant(key: Buffer, claim: { recommendationId: number; viewerId: number; now: Date }): string {
-  return sign(key, PURPOSE, { r: claim.recommendationId, u: claim.viewerId, e: Math.floor(claim.now.getTime() / 1000) + MEDIA_ACCESS_SECONDS });
+  // Expiry rounded up to the hour, so one member gets the same address (and the player its cache) for a while.
+  const expires = Math.ceil(claim.now.getTime() / 1000 / 3600) * 3600 + MEDIA_ACCESS_SECONDS;
+  return sign(key, PURPOSE, { r: claim.recommendationId, u: claim.viewerId, e: expires });
 }
 
 /** The member a grant was made for, when it is genuine, unexpired and for this recommendation. */

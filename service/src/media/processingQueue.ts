@@ -195,9 +195,12 @@ export class ProcessingQueue {
     const webmName = randomFileName('.webm');
     const mp4Name = randomFileName('.mp4');
     const posterName = randomFileName('.jpg');
-    const webmPart = path.join(incoming, `${webmName}.part`);
-    const mp4Part = path.join(incoming, `${mp4Name}.part`);
-    const posterPart = path.join(incoming, `${posterName}.part`);
+    // Half-made files carry the job's id, so a worker that died leaves nothing the next one cannot find.
+    const partPrefix = `job-${job.id}-`;
+    for (const name of fs.readdirSync(incoming)) if (name.startsWith(partPrefix)) removeQuietly(path.join(incoming, name));
+    const webmPart = path.join(incoming, `${partPrefix}${webmName}.part`);
+    const mp4Part = path.join(incoming, `${partPrefix}${mp4Name}.part`);
+    const posterPart = path.join(incoming, `${partPrefix}${posterName}.part`);
     made.push(webmPart, mp4Part, posterPart);
 
     onPercent(1);

@@ -67,7 +67,19 @@ describe('media of recommendations that are not approved', () => {
     expect(await fetchAs(`/api/v1${item.media.videoUrl}`)).toBe(200);
     // The same grant does not open another member's pending file.
     expect(await fetchAs(`${theirs.url}?${item.media.videoUrl.split('?')[1]}`)).toBe(404);
-    service.clock.advance(7 * 60 * 60);
+    service.clock.advance(8 * 60 * 60);
     expect(await fetchAs(`/api/v1${item.media.videoUrl}`)).toBe(404);
+  });
+});
+
+describe('media caching', () => {
+  it('lets public files be cached and keeps files under review out of shared caches', async () => {
+    const author = await addUser(service.db);
+    const pending = await withVideo(author, 'pending', 'p.webm');
+    const approved = await withVideo(author, 'approved', 'a.webm');
+    const headersOf = async (url: string, userId?: number) =>
+      (await service.app.inject({ url, headers: userId === undefined ? {} : { authorization: `Bearer ${await tokenFor(service, userId)}` } })).headers['cache-control'];
+    expect(await headersOf(approved.url)).toBe('public, max-age=3600');
+    expect(await headersOf(pending.url, author)).toBe('private, no-store');
   });
 });

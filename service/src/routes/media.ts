@@ -43,7 +43,8 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServiceContext, root: str
         cacheControl = 'private, no-store';
       }
     }
-    return reply.sendFile(relative, root, { cacheControl: false, acceptRanges: true, dotfiles: 'deny' }).header('cache-control', cacheControl);
+    void reply.header('cache-control', cacheControl);
+    return reply.sendFile(relative, root, { cacheControl: false, acceptRanges: true, dotfiles: 'deny' });
   }
 
   app.get('/api/v1/media/*', serve);

@@ -4,13 +4,15 @@ import path from 'node:path';
 import { ffmpegPath, runTool } from '../media/tools.js';
 
 // Small media files made with ffmpeg once per machine and cached, for upload tests.
-const cacheDir = path.join(os.tmpdir(), 'vorn-fixture-media-v1');
+const cacheDir = path.join(os.tmpdir(), 'vorn-fixture-media-v2');
 
 const RECIPES = {
   /** 12 s H.264/AAC, needs transcoding. */
   clip: ['-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100', '-t', '12', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', '-f', 'mp4'],
-  /** 40 s, slow enough to be caught mid-transcode. */
-  long: ['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30', '-t', '40', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-f', 'mp4'],
+  /** 24 s, slow enough to be caught mid-transcode. */
+  long: ['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30', '-t', '24', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-f', 'mp4'],
+  /** 11 s already in the served form (VP9/Opus WebM, 30 fps, key frame every 5 s), as the app prepares it. */
+  prepared: ['-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=30', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000', '-t', '11', '-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-cpu-used', '8', '-g', '150', '-pix_fmt', 'yuv420p', '-c:a', 'libopus', '-ac', '2', '-shortest', '-f', 'webm'],
   /** 5 s: too short. */
   short: ['-f', 'lavfi', '-i', 'testsrc2=size=160x90:rate=25', '-t', '5', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-f', 'mp4'],
   /** 12 s of sound only. */

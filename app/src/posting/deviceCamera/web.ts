@@ -197,7 +197,7 @@ export class DeviceCameraWeb extends WebPlugin implements DeviceCameraPlugin {
     // Cameras without points of interest focus by themselves; a tap changes nothing there.
     if (!track || !supported?.pointsOfInterest || !modes.length) return;
     const focusMode = modes.includes('single-shot') ? 'single-shot' : modes.includes('continuous') ? 'continuous' : modes[0];
-    const point = { x: Math.min(1, Math.max(0, x)), y: Math.min(1, Math.max(0, y)) };
+    const point = this.framePoint(x, y);
     await track.applyConstraints({ advanced: [{ pointsOfInterest: [point], focusMode } as MediaTrackConstraintSet] });
   }
 
@@ -214,6 +214,24 @@ export class DeviceCameraWeb extends WebPlugin implements DeviceCameraPlugin {
     this.chunks = [];
     if (recorder && recorder.state !== 'inactive') recorder.stop();
     this.releaseStream();
+  }
+
+  /** A point of the preview as a point of the camera's picture, which the preview crops to fill and mirrors for the front camera. */
+  private framePoint(x: number, y: number): { x: number; y: number } {
+    const clamp = (v: number) => Math.min(1, Math.max(0, v));
+    const preview = this.preview;
+    const { width = 0, height = 0 } = this.videoTrack?.getSettings() ?? {};
+    const boxWidth = preview?.clientWidth ?? 0;
+    const boxHeight = preview?.clientHeight ?? 0;
+    let frameX = x;
+    let frameY = y;
+    if (width && height && boxWidth && boxHeight) {
+      const scale = Math.max(boxWidth / width, boxHeight / height);
+      frameX = (x * boxWidth + (width * scale - boxWidth) / 2) / (width * scale);
+      frameY = (y * boxHeight + (height * scale - boxHeight) / 2) / (height * scale);
+    }
+    if (preview?.dataset.facing === 'front') frameX = 1 - frameX;
+    return { x: clamp(frameX), y: clamp(frameY) };
   }
 
   private readonly onTrackEnded = () => {

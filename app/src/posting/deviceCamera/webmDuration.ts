@@ -45,7 +45,7 @@ function readElement(bytes: Uint8Array, at: number): Element | undefined {
 }
 
 /** An eight-byte size field, so a size that grows never changes the field's length. */
-function sizeField(size: number): Uint8Array {
+function sizeField(size: number): Uint8Array<ArrayBuffer> {
   const field = new Uint8Array(8);
   field[0] = 0x01;
   let rest = size;
