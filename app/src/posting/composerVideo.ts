@@ -1,18 +1,11 @@
 import type { ComputedRef, Ref } from 'vue';
-import type { OutgoingVideo } from './recommendationBody';
+import type { OutgoingImage, OutgoingVideo } from './recommendationBody';
 
-export type UploadStage = 'preparing' | 'uploading' | 'server' | null;
-
-/** What the recorder overlay hands over when a clip is done. */
-export interface RecordingComplete {
-  url: string;
-  duration: number;
-  nativeResult?: unknown;
-}
+import type { RecordingComplete, UploadStage } from './videoPipelineTypes';
 
 /** How one publish goes: the composer builds its body, reacts to success, and starts the status polling. */
 export interface PublishPlan {
-  body: (video: OutgoingVideo) => FormData | Promise<FormData>;
+  body: (video: OutgoingVideo) => FormData;
   onSuccess: (answer: Record<string, unknown>) => void | Promise<void>;
   startPolling: () => Promise<void>;
 }
@@ -30,7 +23,7 @@ export interface ComposerVideoPipeline {
   selectedThumbnail: Ref<Blob | null>;
   selectedThumbnailUrl: Ref<string | null>;
   showVideoRecorder: Ref<boolean>;
-  uploadStage: Ref<UploadStage>;
+  uploadStage: Ref<UploadStage | null>;
   uploadProgress: Ref<number | null>;
   uploadStageMessage: ComputedRef<string>;
   startRecording: () => Promise<void> | void;
@@ -39,6 +32,8 @@ export interface ComposerVideoPipeline {
   chooseFrame: (index: number) => void;
   pickThumbnail: () => Promise<void> | void;
   onRecordingComplete: (event: RecordingComplete) => Promise<void> | void;
+  /** The `thumbnail` part of a new recommendation: the picked picture, else the chosen frame. */
+  thumbnailForUpload: () => OutgoingImage | undefined;
   /** The publishing sequence; failures are shown by the pipeline itself. */
   publish: (plan: PublishPlan) => Promise<void>;
   teardown: () => void;

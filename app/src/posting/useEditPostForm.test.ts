@@ -31,7 +31,7 @@ async function editing(options: { frames?: string[]; videoFails?: boolean } = {}
       editRecommendation,
       bus,
       requestBrands: async () => [],
-      pickImage: async () => new File(['picked'], 'IMG_1.png', { type: 'image/png' }),
+      pickImage: async () => new File(['picked'], 'thumbnail.png', { type: 'image/png' }),
       readMedia: async (url) => new Blob([url], { type: url.startsWith('data:') ? 'image/png' : 'image/jpeg' }),
       takeFrames: async (_video, onFrame) => {
         if (options.videoFails) throw new Error('unreadable');

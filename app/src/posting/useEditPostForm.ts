@@ -12,7 +12,7 @@ export interface EditPostFormOptions {
   editRecommendation: (id: Id, form: FormData) => Promise<unknown>;
   bus: EventBus;
   requestBrands: (search: string) => Promise<Brand[]>;
-  /** One image from the photo picker; null when the member picks none. */
+  /** One image from the photo picker, named "thumbnail." and its format; null when the member picks none. */
   pickImage: () => Promise<File | null>;
   readMedia: (url: string) => Promise<Blob>;
   takeFrames: (video: Blob, onFrame: (frame: string) => void) => Promise<void>;
@@ -78,10 +78,8 @@ export function useEditPostForm(options: EditPostFormOptions) {
 
   async function pickThumbnail() {
     try {
-      const picked = await options.pickImage();
-      if (!picked) return;
-      const format = picked.type.split('/')[1] || 'jpg';
-      const file = new File([picked], `thumbnail.${format}`, { type: picked.type || 'image/jpeg' });
+      const file = await options.pickImage();
+      if (!file) return;
       setThumbnail(file, URL.createObjectURL(file));
       changedThumbnail.value = true;
       selectedFrameIndex.value = null;

@@ -35,7 +35,6 @@ function composer(options: { user?: User | null; uploads?: Upload[]; valid?: boo
       validateForm: async () => options.valid ?? true,
       startPolling,
       now: () => new Date('2024-03-07T10:00:00Z'),
-      readImage: async () => new Blob(['frame'], { type: 'image/jpeg' }),
     }),
   )!;
   return { post, store, ...video, startPolling, requestBrands };

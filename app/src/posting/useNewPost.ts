@@ -3,7 +3,7 @@ import type { EventBus } from '@/core/eventBus';
 import type { Brand, Upload, User } from '@/core/records';
 import { formattedDate as formatDay, todayInUtc } from './composerDate';
 import type { ComposerVideoPipeline } from './composerVideo';
-import { newRecommendationBody, type OutgoingImage } from './recommendationBody';
+import { newRecommendationBody } from './recommendationBody';
 import { useBrandSuggestions } from './useBrandSuggestions';
 
 export type ComposerStep = 'media' | 'details' | 'publish';
@@ -36,23 +36,14 @@ export interface NewPostOptions {
   /** Brings the step content into view after a step change. */
   scrollToSteps?: () => void;
   now?: () => Date;
-  /** The bytes of a preview frame, for the thumbnail field. */
-  readImage?: (url: string) => Promise<Blob>;
 }
 
 const isBlank = (text: string | null | undefined) => (text ?? '').trim() === '';
-
-async function fetchImage(url: string): Promise<Blob> {
-  const answer = await fetch(url);
-  if (!answer.ok) throw new Error('Unable to read the preview frame');
-  return answer.blob();
-}
 
 /** The new-recommendation composer: steps, form, validation, company defaults and the request body. */
 export function useNewPost(options: NewPostOptions) {
   const { store, pipeline, bus } = options;
   const now = options.now ?? (() => new Date());
-  const readImage = options.readImage ?? fetchImage;
 
   const step = ref<ComposerStep>('media');
   const submitted = ref(false);
@@ -141,14 +132,6 @@ export function useNewPost(options: NewPostOptions) {
     step.value = 'media';
   }
 
-  async function thumbnailField(): Promise<OutgoingImage | null> {
-    const custom = pipeline.selectedThumbnail.value;
-    if (custom) return { file: custom, fileName: (custom as File).name || 'thumbnail.jpg' };
-    const index = pipeline.selectedFrameIndex.value;
-    const frame = Number.isInteger(index) ? pipeline.frames.value[index] : undefined;
-    return frame ? { file: await readImage(frame), fileName: 'thumbnail.jpg' } : null;
-  }
-
   async function upload() {
     if (isLoading.value || submitted.value) return;
     const valid = await validate();
@@ -157,11 +140,11 @@ export function useNewPost(options: NewPostOptions) {
     isLoading.value = true;
     try {
       await pipeline.publish({
-        body: async (video) =>
+        body: (video) =>
           newRecommendationBody(
             { title: title.value, description: description.value, location: location.value, rating: rating.value, date: date.value, brand: brand.value, brandInformation: brandInformation.value },
             video,
-            await thumbnailField(),
+            pipeline.thumbnailForUpload(),
           ),
         onSuccess: () => {
           submitted.value = true;

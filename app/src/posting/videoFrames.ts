@@ -1,4 +1,5 @@
 /** Reading media into memory and taking still frames from a video, for the edit form's thumbnail. */
+import type { PhotoPicker } from '@/core/platform/photoPicker';
 
 export async function readMedia(url: string): Promise<Blob> {
   const answer = await fetch(url);
@@ -53,4 +54,12 @@ export async function takeFrames(videoBlob: Blob, onFrame: (frame: string) => vo
     video.load();
     URL.revokeObjectURL(url);
   }
+}
+
+/** One picture from the photo picker as a file "thumbnail.<format>"; null when none is picked. */
+export async function pickThumbnailFile(picker: PhotoPicker): Promise<File | null> {
+  const photo = (await picker.pickImages({ limit: 1 })).photos?.[0];
+  if (!photo?.webPath) return null;
+  const image = await readMedia(photo.webPath);
+  return new File([image], `thumbnail.${photo.format || 'jpg'}`, { type: image.type || 'image/jpeg' });
 }

@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef } from 'vue';
 import { vi } from 'vitest';
-import type { ComposerVideoPipeline, PublishPlan, UploadStage } from '../composerVideo';
+import type { ComposerVideoPipeline, PublishPlan } from '../composerVideo';
+import type { UploadStage } from '../videoPipelineTypes';
 
 /** A pipeline whose publish builds the body from a small fake video and succeeds with `answer`. */
 export function fakePipeline(answer: Record<string, unknown> = { recommendation: { id: '77' } }) {
@@ -14,7 +15,7 @@ export function fakePipeline(answer: Record<string, unknown> = { recommendation:
     selectedThumbnail: shallowRef<Blob | null>(null),
     selectedThumbnailUrl: ref<string | null>(null),
     showVideoRecorder: ref(false),
-    uploadStage: ref<UploadStage>(null),
+    uploadStage: ref<UploadStage | null>(null),
     uploadProgress: ref<number | null>(null),
     uploadStageMessage: computed(() => ''),
     startRecording: vi.fn(),
@@ -25,8 +26,12 @@ export function fakePipeline(answer: Record<string, unknown> = { recommendation:
     chooseFrame: vi.fn(),
     pickThumbnail: vi.fn(),
     onRecordingComplete: vi.fn(),
+    thumbnailForUpload: () => {
+      const frame = pipeline.frames.value[pipeline.selectedFrameIndex.value];
+      return frame ? { file: new Blob([frame], { type: 'image/jpeg' }), fileName: 'thumbnail.jpg' } : undefined;
+    },
     publish: vi.fn(async (plan: PublishPlan) => {
-      sent.push(await plan.body({ file: new Blob(['video'], { type: 'video/webm' }), fileName: 'clip.mediabunny.webm', processed: true }));
+      sent.push(plan.body({ file: new Blob(['video'], { type: 'video/webm' }), fileName: 'clip.mediabunny.webm', processed: true }));
       await plan.onSuccess(answer);
       await plan.startPolling();
     }),
