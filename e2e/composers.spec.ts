@@ -84,6 +84,8 @@ test('a member publishes with every field, staff approve it, and it shows in the
   await processed(request, token);
   const [created] = await newest(request, who);
   expect(created!.title).toBe(title);
+  // The day sent as local-time text comes back as that day's UTC midnight.
+  expect((created as unknown as { date: string }).date).toBe(`${new Date().toISOString().slice(0, 10)}T00:00:00.000Z`);
   approve(created!.id);
 
   await page.goto('/feed');
@@ -170,4 +172,23 @@ test('leaving a filled composer asks first; keep editing stays, discard leaves',
   await page.getByRole('button', { name: 'Go back' }).click();
   await page.getByTestId('discard-and-leave').click();
   await expect(page).toHaveURL(/\/feed/);
+});
+
+test('a member without a username is told on arrival; the notice shows its formatting, runs nothing, and leads to the username screen', async ({ page, request, readOutbox }) => {
+  // The notice's text comes from the catalog, which staff can edit: here it carries markup that must not run.
+  await page.route('**/api/v1/translations', async (route) => {
+    const answer = await route.fetch();
+    const catalog = (await answer.json()) as { messages: { en: { new_post: Record<string, string> } } };
+    catalog.messages.en.new_post.set_username_awareness = 'Pick a <b>username</b><img src=x onerror="window.ran=1"><script>window.ran=2</script> first.';
+    await route.fulfill({ response: answer, json: catalog });
+  });
+  await signInPage(page, await tokenFor(request, readOutbox, 'nohandle@vorn.test'));
+  await page.goto('/new-post');
+  const notice = page.getByRole('dialog', { name: 'Choose a username' });
+  await expect(notice).toBeVisible();
+  await expect(notice.locator('b')).toHaveText('username');
+  await expect(notice.locator('img, script')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { ran?: number }).ran)).toBeUndefined();
+  await notice.getByRole('button', { name: 'Continue' }).click();
+  await expect(page).toHaveURL(/\/settings\/security\/set-username$/);
 });
