@@ -3,6 +3,7 @@ import { t } from '@/core/catalog/localization';
 import type { EventBus } from '@/core/eventBus';
 import { describeFailure } from '@/core/logging';
 import type { Brand, Id, Recommendation } from '@/core/records';
+import { videoSourceFor, type CanPlayType } from '@/feed/videoSource';
 import { mediaUrl } from '@/ui/mediaUrl';
 import { editBody } from './recommendationBody';
 import { useBrandSuggestions } from './useBrandSuggestions';
@@ -17,6 +18,8 @@ export interface EditPostFormOptions {
   readMedia: (url: string) => Promise<Blob>;
   takeFrames: (video: Blob, onFrame: (frame: string) => void) => Promise<void>;
   validateForm: () => Promise<boolean>;
+  /** Which encodings this engine plays, to read the one it can take frames from. */
+  canPlayType?: CanPlayType;
   onSaved: () => void;
   log?: Pick<Console, 'error' | 'warn'>;
 }
@@ -54,7 +57,7 @@ export function useEditPostForm(options: EditPostFormOptions) {
     changedThumbnail.value = false;
     framesLoaded.value = false;
     try {
-      const video = mediaUrl(source.media?.videoUrl);
+      const video = mediaUrl(videoSourceFor(source.media, options.canPlayType));
       if (!video) return;
       await options.takeFrames(await options.readMedia(video), (frame) => frames.value.push(frame));
       const thumbnail = mediaUrl(source.media?.thumbnailUrl);
