@@ -67,6 +67,16 @@ async function main() {
       }
     }
 
+    // Plain ffmpeg on the same file, by hand: once before and once after the service's run (the machine is shared).
+    const info = (await probeMedia(input))!;
+    const plainRun = async () => {
+      const started = performance.now();
+      await runFfmpeg(renditionArgs(input, info, { webm: path.join(work, 'plain.webm'), mp4: path.join(work, 'plain.mp4') }));
+      await runFfmpeg(posterArgs(path.join(work, 'plain.webm'), path.join(work, 'plain.jpg'), 1));
+      return performance.now() - started;
+    };
+    const plainBefore = await plainRun();
+
     const page = await browser.newPage();
     const device = await publishToDone(page, '');
     const prepared = await page.evaluate(() => (window as unknown as { pipelineHarness: { prepared(): { reason: string } } }).pipelineHarness.prepared());
@@ -77,12 +87,9 @@ async function main() {
 
     // The service's own time for the raw clip: from the accepted upload to the stored renditions.
     const serviceMs = new Date(raw.upload.updatedAt).getTime() - new Date(raw.upload.createdAt).getTime();
-    const info = (await probeMedia(input))!;
-    const plainStarted = performance.now();
-    await runFfmpeg(renditionArgs(input, info, { webm: path.join(work, 'plain.webm'), mp4: path.join(work, 'plain.mp4') }));
-    await runFfmpeg(posterArgs(path.join(work, 'plain.webm'), path.join(work, 'plain.jpg'), 1));
-    const plainMs = performance.now() - plainStarted;
-    console.log(`service processing (probe, WebM + MP4, poster): ${seconds(serviceMs)}; plain ffmpeg, same commands: ${seconds(plainMs)}`);
+    const plainAfter = await plainRun();
+    const plainMs = (plainBefore + plainAfter) / 2;
+    console.log(`service processing (probe, WebM + MP4, poster): ${seconds(serviceMs)}; plain ffmpeg, same commands: ${seconds(plainBefore)} before, ${seconds(plainAfter)} after`);
 
     // Four uploads of 60 MiB at once: a real clip padded to the limit, so each is accepted and stored.
     const clip = await fs.readFile(input);

@@ -12,6 +12,7 @@ import { feedRoutes } from './routes/feed.js';
 import { playlistRoutes } from './routes/playlists.js';
 import { brandRoutes } from './routes/brands.js';
 import { recommendationEditRoutes } from './routes/recommendationEdits.js';
+import { socialRoutes } from './routes/social.js';
 import { authRoutes } from './routes/auth.js';
 import { totpRoutes } from './routes/totp.js';
 import { createAuthLimiters } from './auth/limits.js';
@@ -59,6 +60,7 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
       playlistRoutes(api, ctx);
       brandRoutes(api, ctx);
       recommendationEditRoutes(api, ctx);
+      socialRoutes(api, ctx);
       const authLimits = createAuthLimiters(ctx.clock, ctx.config.ipRateLimitFactor);
       authRoutes(api, ctx, authLimits);
       totpRoutes(api, ctx, authLimits);

@@ -13,4 +13,4 @@ export const appDeviceVideo: DeviceVideoService = {
   releaseDeviceVideo: (sessionId) => releaseDeviceVideo(sessionId),
 };
 
-export const appPhotoPicker: PhotoPickerService = { pickImages: ({ limit }) => photoPicker.pickImages({ limit }) };
+export const appPhotoPicker: PhotoPickerService = photoPicker;

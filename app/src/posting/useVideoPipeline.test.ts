@@ -297,6 +297,28 @@ describe('publishing', () => {
   });
 });
 
+describe('custom thumbnail', () => {
+  it.each([
+    ['a PNG', [new Blob(['png'], { type: 'image/png' })], 'thumbnail.png', []],
+    ['a picture of no known type', [new Blob(['?'])], 'thumbnail.jpg', []],
+    ['nothing', [], null, []],
+    ['a failing picker', new Error('boom'), null, [['action', { title: 'new_post.error_title', text: 'new_post.unknown_picking_error' }]]],
+    ['a cancel', new Error('User cancelled photos app'), null, []],
+  ] as const)('picking %s', async (_, answer, name, notices) => {
+    const pickImages = vi.fn(async () => {
+      if (answer instanceof Error) throw answer;
+      return [...answer];
+    });
+    const { pipeline, emitted } = setup({ photoPicker: { pickImages } });
+    pipeline.frames.value = ['data:image/jpeg;base64,AA=='];
+    await pipeline.pickThumbnail();
+    expect(pipeline.selectedThumbnail.value?.name ?? null).toBe(name);
+    expect(pipeline.selectedFrameIndex.value).toBe(name ? -1 : 0);
+    expect(pipeline.coverUrl.value).toBe(name ? 'blob:thumb' : 'data:image/jpeg;base64,AA==');
+    expect(emitted).toEqual(notices);
+  });
+});
+
 describe('thumbnail for the upload', () => {
   it('is the custom picture, else the chosen frame as thumbnail.jpg, else nothing', async () => {
     const { pipeline } = setup();

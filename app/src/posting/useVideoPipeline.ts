@@ -416,13 +416,11 @@ export function useVideoPipeline(options: VideoPipelineOptions) {
   async function pickThumbnail(): Promise<void> {
     try {
       if (!options.photoPicker) throw new Error('Photo picker unavailable');
-      const { photos } = await options.photoPicker.pickImages({ limit: 1 });
-      const photo = photos?.[0];
-      if (!photo?.webPath) return;
-      const answer = await read(photo.webPath);
-      const bytes = await answer.blob();
-      const format = photo.format || 'jpg';
-      const file = new File([bytes], `thumbnail.${format}`, { type: answer.headers.get('content-type') || bytes.type || 'image/jpeg' });
+      const [bytes] = await options.photoPicker.pickImages(1);
+      if (!bytes) return;
+      // The picker's format name is the image type's subtype ("jpeg", "png" ...).
+      const format = /^image\/([a-z0-9.+-]+)$/i.exec(bytes.type)?.[1]?.toLowerCase() || 'jpg';
+      const file = new File([bytes], `thumbnail.${format}`, { type: bytes.type || 'image/jpeg' });
       freeThumbnailUrl();
       selectedThumbnail.value = file;
       selectedThumbnailUrl.value = urls.create(file);

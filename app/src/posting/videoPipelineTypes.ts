@@ -41,14 +41,9 @@ export interface DeviceVideoService {
   releaseDeviceVideo(sessionId: string): Promise<unknown>;
 }
 
-/** One picked photo: where the web view can read it and its format name ("jpeg", "png" ...). */
-export interface PickedPhoto {
-  webPath?: string;
-  format?: string;
-}
-
+/** The system photo picker: the picked images' bytes, empty when the member picked none. */
 export interface PhotoPickerService {
-  pickImages(options: { limit: 1 }): Promise<{ photos: PickedPhoto[] }>;
+  pickImages(limit: number): Promise<Blob[]>;
 }
 
 export interface BridgeService {

@@ -7,7 +7,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest, openDatabase, openMemoryDatabase, type Db } from '../db/connection.js';
 import { systemClock } from '../clock.js';
 import { addUser } from '../testing/testService.js';
-import { addRecommendation } from '../feed/testFixtures.js';
+import { addRecommendation, makeCompany } from '../feed/testFixtures.js';
 import { fixtureMedia } from '../testing/fixtureMedia.js';
 import { ensureMediaFolders, incomingRoot, mediaFile } from './storage.js';
 import { ProcessingQueue } from './processingQueue.js';
@@ -70,6 +70,22 @@ describe('processing queue', () => {
     expect(fs.readdirSync(path.join(dataDir, 'media', 'videos'))).toEqual([]);
     const recommendation = await db.selectFrom('recommendations').select('video_path').where('id', '=', recommendationId).executeTakeFirstOrThrow();
     expect(recommendation.video_path).toBeNull();
+  }, 30_000);
+
+  it("lets a company publish its promotional video again when processing the first one failed", async () => {
+    const dataDir = tempDataDir();
+    const db = await openMemoryDatabase();
+    cleanups.push(() => db.destroy());
+    const { uploadId, recommendationId } = await queuedUpload(db, dataDir, await fixtureMedia('clip'));
+    const company = await db.selectFrom('recommendations').select('user_id').where('id', '=', recommendationId).executeTakeFirstOrThrow();
+    await makeCompany(db, company.user_id, 'Northwind');
+    await db.updateTable('companies').set({ has_promo_video: 1 }).execute();
+    await db.updateTable('recommendations').set({ is_promo_video: 1 }).where('id', '=', recommendationId).execute();
+    const queue = new ProcessingQueue({ db, dataDir, clock: systemClock, concurrency: 1, leaseSeconds: 30, ffmpegPath: '/bin/false' });
+    queue.start();
+    cleanups.push(() => queue.stop());
+    await until(() => uploadRow(db, uploadId), (row) => row.state === 'failed', 20_000);
+    expect(await db.selectFrom('companies').select('has_promo_video').executeTakeFirstOrThrow()).toEqual({ has_promo_video: 0 });
   }, 30_000);
 
   it.each([

@@ -173,10 +173,18 @@ export class ProcessingQueue {
       this.options.log?.('upload processing failed', { uploadId: job.id, reason });
       const finished = iso(clock.now());
       await db
-        .updateTable('uploads')
-        .set({ state: 'failed', error: reason, lease_until: null, finished_at: finished, updated_at: finished, source_path: null, thumbnail_source_path: null })
-        .where('id', '=', job.id)
-        .execute()
+        .transaction()
+        .execute(async (trx) => {
+          await trx
+            .updateTable('uploads')
+            .set({ state: 'failed', error: reason, lease_until: null, finished_at: finished, updated_at: finished, source_path: null, thumbnail_source_path: null })
+            .where('id', '=', job.id)
+            .execute();
+          // A company whose promotional video failed may publish one again.
+          await sql`update companies set has_promo_video = 0
+            where user_id = (select user_id from recommendations where id = ${job.recommendation_id} and is_promo_video = 1)
+            and not exists (select 1 from recommendations p where p.user_id = companies.user_id and p.is_promo_video = 1 and p.video_path is not null)`.execute(trx);
+        })
         .catch(() => {});
       this.removeSources(job);
     }

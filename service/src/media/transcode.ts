@@ -40,7 +40,7 @@ export function hasCanonicalForm(info: MediaInfo, keyFrameGap: number): boolean 
 }
 
 const WEBM_CODECS = [
-  '-c:v', 'libvpx-vp9', '-b:v', CANONICAL.videoBitRate, '-deadline', 'realtime', '-cpu-used', '7', '-row-mt', '1', '-tile-columns', '2',
+  '-c:v', 'libvpx-vp9', '-b:v', CANONICAL.videoBitRate, '-deadline', 'realtime', '-cpu-used', '8', '-row-mt', '1', '-tile-columns', '2',
   '-g', String(CANONICAL.frameRate * CANONICAL.keyFrameSeconds), '-keyint_min', String(CANONICAL.frameRate * CANONICAL.keyFrameSeconds),
   '-c:a', 'libopus', '-b:a', CANONICAL.audioBitRate, '-ar', String(CANONICAL.sampleRate), '-ac', String(CANONICAL.channels),
   '-map_metadata', '-1', '-f', 'webm',

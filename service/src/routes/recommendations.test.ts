@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, makeTestService, tokenFor, type TestService } from '../testing/testService.js';
-import { addBrand, addRecommendation } from '../feed/testFixtures.js';
+import { addBrand, addRecommendation, makeCompany } from '../feed/testFixtures.js';
 import { fixtureMedia, multipart } from '../testing/fixtureMedia.js';
 import { incomingRoot, mediaFile } from '../media/storage.js';
 import { probeMedia } from '../media/probe.js';
@@ -95,6 +95,19 @@ describe('POST recommendations', () => {
     const poster = await service.db.selectFrom('recommendations').select('thumbnail_path').where('id', '=', row.id).executeTakeFirstOrThrow();
     expect(await probeMedia(mediaFile(service.ctx.config.dataDir, poster.thumbnail_path!)!)).toMatchObject({ video: { width: 320, height: 240 } });
   }, 60_000);
+
+  it("marks a company's recommendation as its promotional video, but not its replies", async () => {
+    const company = await addUser(service.db, { accountType: 'company' });
+    await makeCompany(service.db, company, 'Northwind Coffee');
+    const promo = await post(company, recommendationFields({ brand: 'Northwind Coffee' }));
+    const reply = await post(company, { replyTo: String(await addRecommendation(service.db, await addUser(service.db))), clientMediaProcessor: 'none' });
+    const flags = await service.db.selectFrom('recommendations').select(['id', 'is_promo_video']).where('user_id', '=', company).orderBy('id').execute();
+    expect(flags.map((f) => [String(f.id), f.is_promo_video])).toEqual([
+      [promo.json().recommendation.id, 1],
+      [reply.json().recommendation.id, 0],
+    ]);
+    expect(await service.db.selectFrom('companies').select('has_promo_video').executeTakeFirstOrThrow()).toEqual({ has_promo_video: 1 });
+  }, 30_000);
 
   it.each([
     ['a file over the limit', {}, 'big', 413, 'file_too_large'],
