@@ -9,22 +9,31 @@ export interface SeedVideo {
   pattern: string;
   seconds: number;
   toneHz: number;
+  /** The container `videoArgs` writes when none is named. */
+  container?: SeedContainer;
 }
 
 const WIDTH = 360;
 const HEIGHT = 640;
+// Bumped whenever the encoding changes, so cached files made the old way are not served.
 const cacheDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.cache/media-v2');
 
-// The same two renditions processed uploads get: VP9/Opus WebM and H.264/AAC MP4, both 4:2:0.
-const CODECS = {
-  webm: ['-c:v', 'libvpx-vp9', '-b:v', '250k', '-deadline', 'realtime', '-cpu-used', '8', '-row-mt', '1', '-g', '150', '-pix_fmt', 'yuv420p', '-c:a', 'libopus', '-b:a', '48k'],
-  mp4: ['-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-b:v', '300k', '-g', '150', '-c:a', 'aac', '-b:a', '64k', '-movflags', '+faststart'],
+// Every decoder the app meets (WebKit's included) takes 4:2:0; ffmpeg would keep the test pattern's
+// RGB (4:4:4, VP9 profile 1) unless told. The same two renditions processed uploads get.
+const PICTURE = ['-pix_fmt', 'yuv420p'];
+
+export type SeedContainer = 'webm' | 'mp4';
+
+/** The encoder settings of each container the seed writes. */
+export const SEED_ENCODINGS: Record<SeedContainer, string[]> = {
+  webm: ['-c:v', 'libvpx-vp9', ...PICTURE, '-b:v', '250k', '-deadline', 'realtime', '-cpu-used', '8', '-row-mt', '1', '-g', '150', '-c:a', 'libopus', '-b:a', '48k'],
+  mp4: ['-c:v', 'libx264', ...PICTURE, '-preset', 'veryfast', '-b:v', '300k', '-g', '150', '-c:a', 'aac', '-b:a', '64k', '-movflags', '+faststart'],
 };
 
-function videoArgs(video: SeedVideo, container: keyof typeof CODECS, output: string): string[] {
+export function videoArgs(video: SeedVideo, output: string, container: SeedContainer = video.container ?? 'webm'): string[] {
   const source = `${video.pattern}=size=${WIDTH}x${HEIGHT}:rate=30`;
   const tone = `sine=frequency=${video.toneHz}:sample_rate=48000:duration=${video.seconds}`;
-  return ['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', source, '-f', 'lavfi', '-i', tone, '-ac', '2', '-t', String(video.seconds), ...CODECS[container], '-f', container, output];
+  return ['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', source, '-f', 'lavfi', '-i', tone, '-ac', '2', '-t', String(video.seconds), ...SEED_ENCODINGS[container], '-f', container, output];
 }
 
 async function cached(file: string, make: (partial: string) => Promise<unknown>): Promise<string> {
@@ -38,8 +47,8 @@ async function cached(file: string, make: (partial: string) => Promise<unknown>)
 
 async function makeOne(video: SeedVideo): Promise<SeedFiles> {
   const key = `${video.name}-${video.pattern.replace(/[^a-z0-9]/gi, '')}-${video.seconds}-${video.toneHz}`;
-  const webm = await cached(path.join(cacheDir, `${key}.webm`), (partial) => runTool(ffmpegPath, videoArgs(video, 'webm', partial)));
-  const mp4 = await cached(path.join(cacheDir, `${key}.mp4`), (partial) => runTool(ffmpegPath, videoArgs(video, 'mp4', partial)));
+  const webm = await cached(path.join(cacheDir, `${key}.webm`), (partial) => runTool(ffmpegPath, videoArgs(video, partial, 'webm')));
+  const mp4 = await cached(path.join(cacheDir, `${key}.mp4`), (partial) => runTool(ffmpegPath, videoArgs(video, partial, 'mp4')));
   const thumbnail = await cached(path.join(cacheDir, `${key}.jpg`), (partial) =>
     runTool(ffmpegPath, ['-y', '-loglevel', 'error', '-ss', '1', '-i', webm, '-frames:v', '1', '-q:v', '4', '-f', 'image2', partial]),
   );

@@ -31,6 +31,27 @@ export interface Config {
   ipRateLimitFactor: number;
   /** Fastify's log level ("silent" in tests). */
   logLevel: string;
+  /** Origins other than the service's own whose pages may call the API (the installed apps' included). */
+  appOrigins: string[];
+  /** The API's origin when the app was built to call another one (the app's `VORN_PUBLIC_API_ORIGIN`); empty for its own. */
+  publicApiOrigin: string;
+}
+
+/** The installed apps load their pages from these origins. */
+export const INSTALLED_APP_ORIGINS = ['capacitor://localhost', 'https://localhost'];
+
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i;
+
+function origin(name: string, value: string): string {
+  const trimmed = value.trim().replace(/\/+$/, '');
+  if (!ORIGIN.test(trimmed)) throw new ConfigError(`${name} must hold origins such as "https://vorn.example", got "${value}".`);
+  return trimmed;
+}
+
+function origins(env: NodeJS.ProcessEnv, name: string, fallback: string[]): string[] {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  return raw.split(',').filter((entry) => entry.trim() !== '').map((entry) => origin(name, entry));
 }
 
 export const DEFAULT_SEED_PASSWORD = 'vorn-demo-password';
@@ -85,5 +106,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     jobLeaseSeconds: integer(env, 'VORN_JOB_LEASE_SECONDS', 30, 1, 3600),
     ipRateLimitFactor: integer(env, 'VORN_IP_RATE_LIMIT_FACTOR', 1, 1, 1000),
     logLevel: text(env, 'VORN_LOG_LEVEL', 'warn'),
+    appOrigins: origins(env, 'VORN_APP_ORIGINS', INSTALLED_APP_ORIGINS),
+    publicApiOrigin: env.VORN_PUBLIC_API_ORIGIN?.trim() ? origin('VORN_PUBLIC_API_ORIGIN', env.VORN_PUBLIC_API_ORIGIN) : '',
   };
 }

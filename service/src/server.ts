@@ -20,6 +20,7 @@ import { recommendationRoutes } from './routes/recommendations.js';
 import { uploadRoutes } from './routes/uploads.js';
 import { ProcessingQueue } from './media/processingQueue.js';
 import { processingJobs } from './media/processingJobs.js';
+import { installWebSecurity } from './webSecurity.js';
 
 /** Builds the whole service; `main` listens on it, tests call `inject`. */
 export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance> {
@@ -30,6 +31,7 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
   });
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandler(app);
+  installWebSecurity(app, ctx.config);
 
   await app.register(multipart, {
     throwFileSizeLimit: true,
