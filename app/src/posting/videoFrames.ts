@@ -58,8 +58,9 @@ export async function takeFrames(videoBlob: Blob, onFrame: (frame: string) => vo
 
 /** One picture from the photo picker as a file "thumbnail.<format>"; null when none is picked. */
 export async function pickThumbnailFile(picker: PhotoPicker): Promise<File | null> {
-  const photo = (await picker.pickImages({ limit: 1 })).photos?.[0];
-  if (!photo?.webPath) return null;
-  const image = await readMedia(photo.webPath);
-  return new File([image], `thumbnail.${photo.format || 'jpg'}`, { type: image.type || 'image/jpeg' });
+  const [image] = await picker.pickImages(1);
+  if (!image) return null;
+  const type = image.type || 'image/jpeg';
+  const format = type.split('/')[1]?.replace('jpeg', 'jpg') || 'jpg';
+  return new File([image], `thumbnail.${format}`, { type });
 }
