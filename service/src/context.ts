@@ -1,6 +1,7 @@
 import type { Config } from './config.js';
 import type { Db } from './db/connection.js';
 import type { Clock } from './clock.js';
+import type { CounterStore } from './rateLimit.js';
 import type { MailTransport, OutboxTransport } from './mail/transport.js';
 import type { ProcessingQueue } from './media/processingQueue.js';
 
@@ -16,4 +17,8 @@ export interface ServiceContext {
   outbox?: OutboxTransport;
   /** The upload processing queue; `buildServer` starts it and stops it on close. */
   processing?: ProcessingQueue;
+  /** Windowed counts behind the request limits (member writes, viewing events). */
+  counters: CounterStore;
+  /** What opens the outbox (see devOutbox). */
+  outboxKey?: string;
 }

@@ -113,6 +113,20 @@ describe('session', () => {
     expect(store.token).toBeNull();
   });
 
+  it.each([
+    ['never answers', 'hang'],
+    ['fails', { status: 500, data: { error: { code: 'unknown_error' } } }],
+    ['cannot be reached', 'network'],
+  ] as const)('ends the session on the service at sign-out, without waiting or failing when it %s', async (_label, outcome) => {
+    const store = useStore();
+    await store.setToken('abc');
+    answer((request) => (request.method === 'DELETE' ? outcome : { status: 200, data: {} }));
+    await store.removeToken();
+    expect(store.token).toBeNull();
+    const ended = fixture.transport?.sent.find((request) => request.method === 'DELETE');
+    expect(ended).toMatchObject({ path: '/api/v1/token', headers: expect.objectContaining({ Authorization: 'Bearer abc' }) });
+  });
+
   it('follows the stored token: writes back a stored one, signs out without one', async () => {
     const store = useStore();
     fixture.saved.set('token', 'other');

@@ -2,6 +2,7 @@ import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { api } from './api';
 import { adminOperations } from './operations/adminOperations';
+import { endSession } from './operations/endSession';
 import { memberOperations } from './operations/memberOperations';
 import { segment, type Answer } from './operations/queryRules';
 import { preferences } from './platform/preferences';
@@ -74,12 +75,13 @@ export const useStore = defineStore('store', () => {
   }
 
   /**
-   * Signing out: the service is not told and requests on the wire go on. When the stored token
+   * Signing out: the service ends the session (not waited for) and requests on the wire go on. When the stored token
    * cannot be removed the session stays as it is and the failure is thrown: a member shown as signed
    * out would otherwise be signed back in by the next start.
    */
   async function removeToken(): Promise<void> {
     await removeStoredToken();
+    endSession(api, token.value);
     forgetSession();
   }
 
