@@ -24,7 +24,7 @@ test.beforeAll(async () => {
   service = await startTestService({ env: { VORN_APP_DIR: harnessDir } });
   api = await playwrightRequest.newContext({ baseURL: service.baseUrl });
   const email = await registerMember(api, `pipeline${Date.now()}`);
-  token = await tokenFor(api, outboxReader(api, service.baseUrl), email);
+  token = await tokenFor(api, outboxReader(api, service.baseUrl, service.outboxKey), email);
 });
 
 test.afterAll(async () => {
