@@ -35,7 +35,7 @@ async function editing(options: { frames?: string[]; videoFails?: boolean } = {}
       readMedia: async (url) => new Blob([url], { type: url.startsWith('data:') ? 'image/png' : 'image/jpeg' }),
       takeFrames: async (_video, onFrame) => {
         if (options.videoFails) throw new Error('unreadable');
-        for (const frame of options.frames ?? ['data:f1', 'data:f2', 'data:f3', 'data:f4']) onFrame(frame);
+        for (const frame of options.frames ?? ['data:image/png,f1', 'data:image/png,f2', 'data:image/png,f3', 'data:image/png,f4']) onFrame(frame);
       },
       validateForm: async () => true,
       onSaved,
@@ -71,8 +71,8 @@ describe('editing a recommendation', () => {
   });
 
   it.each([
-    ['removing the current one sends the first frame, still unchanged', (f: Awaited<ReturnType<typeof editing>>['form']) => f.removeThumbnail(), 'false', 'data:f1'],
-    ['choosing a frame sends it, changed', (f: Awaited<ReturnType<typeof editing>>['form']) => f.chooseFrame(2), 'true', 'data:f3'],
+    ['removing the current one sends the first frame, still unchanged', (f: Awaited<ReturnType<typeof editing>>['form']) => f.removeThumbnail(), 'false', 'f1'],
+    ['choosing a frame sends it, changed', (f: Awaited<ReturnType<typeof editing>>['form']) => f.chooseFrame(2), 'true', 'f3'],
     ['a picked image is sent, changed', async (f: Awaited<ReturnType<typeof editing>>['form']) => f.pickThumbnail(), 'true', 'picked'],
   ])('thumbnail: %s', async (_case, act, changed, bytes) => {
     const { form, save } = await editing();

@@ -7,6 +7,7 @@ import { videoSourceFor, type CanPlayType } from '@/feed/videoSource';
 import { mediaUrl } from '@/ui/mediaUrl';
 import { editBody } from './recommendationBody';
 import { useBrandSuggestions } from './useBrandSuggestions';
+import { dataUrlToBlob } from './useVideoPipeline';
 
 export interface EditPostFormOptions {
   recommendation: Recommendation;
@@ -96,7 +97,8 @@ export function useEditPostForm(options: EditPostFormOptions) {
 
   async function thumbnailFile(): Promise<Blob | null> {
     const index = selectedFrameIndex.value;
-    if (index !== null && Number.isInteger(index) && index >= 0 && frames.value[index]) return options.readMedia(frames.value[index]!);
+    // Frames are data URLs made here; they are decoded in place (the page's policy lets it fetch only the service).
+    if (index !== null && Number.isInteger(index) && index >= 0 && frames.value[index]) return dataUrlToBlob(frames.value[index]!);
     return selectedThumbnail.value;
   }
 
