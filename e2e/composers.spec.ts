@@ -207,3 +207,9 @@ test('a member without a username is told on arrival; the notice shows its forma
   await notice.getByRole('button', { name: 'Continue' }).click();
   await expect(page).toHaveURL(/\/settings\/security\/set-username$/);
 });
+
+test('the page may read back its own in-memory files, as publishing a recorded clip or a picked picture does', async ({ page }) => {
+  await page.goto('/feed');
+  const read = await page.evaluate(() => fetch(URL.createObjectURL(new Blob(['clip']))).then((answer) => answer.text(), () => 'refused'));
+  expect(read).toBe('clip');
+});
