@@ -46,7 +46,7 @@ async function main() {
   const browser = await chromium.launch({ executablePath });
   try {
     const email = await registerMember(api, `bench${Date.now()}`);
-    const token = await tokenFor(api, outboxReader(api, service.baseUrl), email);
+    const token = await tokenFor(api, outboxReader(api, service.baseUrl, service.outboxKey), email);
     const headers = { authorization: `Bearer ${token}` };
     const uploads = async () => ((await (await api.get('/api/v1/me/uploads', { headers })).json()) as { uploads: UploadEntry[] }).uploads;
     console.log(`input: 20 s 1920×1080 H.264, ${mib((await fs.stat(input)).size)}`);

@@ -113,3 +113,43 @@ test('a video over 60 MiB that could not be prepared is refused before anything 
     await fs.rm(path.dirname(big), { recursive: true, force: true });
   }
 });
+
+test('an upload being processed when the service is killed finishes after the next start', async () => {
+  test.setTimeout(240_000);
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'vorn-restart-'));
+  let running = await startTestService({ dataDir, env: { VORN_PROCESSING_JOBS: '1' } });
+  let client = await playwrightRequest.newContext({ baseURL: running.baseUrl });
+  try {
+    const email = await registerMember(client, `restart${Date.now()}`);
+    const memberToken = await tokenFor(client, outboxReader(client, running.baseUrl, running.outboxKey), email);
+    const headers = { authorization: `Bearer ${memberToken}` };
+    const sent = await client.post('/api/v1/recommendations', {
+      headers,
+      multipart: {
+        title: 'Survives a crash',
+        description: 'Processed across a restart.',
+        location: '',
+        rating: '5',
+        date: new Date(Date.UTC(2024, 2, 7)).toString(),
+        brand: '',
+        brandInformation: '',
+        clientMediaProcessor: 'none',
+        file: { name: 'clip.mp4', mimeType: 'video/mp4', buffer: await fs.readFile(await fixture('bench-1080p-20s.mp4')) },
+      },
+    });
+    expect(sent.status()).toBe(201);
+    const state = async () => ((await (await client.get('/api/v1/me/uploads', { headers })).json()) as { uploads: { state: string; progress: number }[] }).uploads[0]!;
+    await expect.poll(state, { timeout: 60_000, intervals: [200] }).toMatchObject({ state: 'processing', progress: expect.any(Number) });
+    await expect.poll(async () => (await state()).progress, { timeout: 60_000, intervals: [200] }).toBeGreaterThan(5);
+    await running.kill();
+    await client.dispose();
+
+    running = await startTestService({ dataDir, env: { VORN_PROCESSING_JOBS: '1' } });
+    client = await playwrightRequest.newContext({ baseURL: running.baseUrl });
+    await expect.poll(async () => (await state()).state, { timeout: 150_000, intervals: [500] }).toBe('done');
+  } finally {
+    await client.dispose();
+    await running.stop();
+    await fs.rm(dataDir, { recursive: true, force: true });
+  }
+});

@@ -9,28 +9,26 @@ export interface SeedVideo {
   pattern: string;
   seconds: number;
   toneHz: number;
-  /** The container `videoArgs` writes when none is named. */
-  container?: SeedContainer;
 }
 
 const WIDTH = 360;
 const HEIGHT = 640;
 // Bumped whenever the encoding changes, so cached files made the old way are not served.
-const cacheDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.cache/media-v2');
+const cacheDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.cache/media-v3');
 
 // Every decoder the app meets (WebKit's included) takes 4:2:0; ffmpeg would keep the test pattern's
-// RGB (4:4:4, VP9 profile 1) unless told. The same two renditions processed uploads get.
+// RGB (4:4:4, VP9 profile 1) unless told.
 const PICTURE = ['-pix_fmt', 'yuv420p'];
 
-export type SeedContainer = 'webm' | 'mp4';
-
-/** The encoder settings of each container the seed writes. */
-export const SEED_ENCODINGS: Record<SeedContainer, string[]> = {
+/** The two renditions processed uploads get too: VP9/Opus WebM and H.264/AAC MP4, key frame every 5 s. */
+export const SEED_ENCODINGS = {
   webm: ['-c:v', 'libvpx-vp9', ...PICTURE, '-b:v', '250k', '-deadline', 'realtime', '-cpu-used', '8', '-row-mt', '1', '-g', '150', '-c:a', 'libopus', '-b:a', '48k'],
   mp4: ['-c:v', 'libx264', ...PICTURE, '-preset', 'veryfast', '-b:v', '300k', '-g', '150', '-c:a', 'aac', '-b:a', '64k', '-movflags', '+faststart'],
 };
 
-export function videoArgs(video: SeedVideo, output: string, container: SeedContainer = video.container ?? 'webm'): string[] {
+export type SeedContainer = keyof typeof SEED_ENCODINGS;
+
+export function videoArgs(video: SeedVideo, container: SeedContainer, output: string): string[] {
   const source = `${video.pattern}=size=${WIDTH}x${HEIGHT}:rate=30`;
   const tone = `sine=frequency=${video.toneHz}:sample_rate=48000:duration=${video.seconds}`;
   return ['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', source, '-f', 'lavfi', '-i', tone, '-ac', '2', '-t', String(video.seconds), ...SEED_ENCODINGS[container], '-f', container, output];
@@ -47,8 +45,8 @@ async function cached(file: string, make: (partial: string) => Promise<unknown>)
 
 async function makeOne(video: SeedVideo): Promise<SeedFiles> {
   const key = `${video.name}-${video.pattern.replace(/[^a-z0-9]/gi, '')}-${video.seconds}-${video.toneHz}`;
-  const webm = await cached(path.join(cacheDir, `${key}.webm`), (partial) => runTool(ffmpegPath, videoArgs(video, partial, 'webm')));
-  const mp4 = await cached(path.join(cacheDir, `${key}.mp4`), (partial) => runTool(ffmpegPath, videoArgs(video, partial, 'mp4')));
+  const webm = await cached(path.join(cacheDir, `${key}.webm`), (partial) => runTool(ffmpegPath, videoArgs(video, 'webm', partial)));
+  const mp4 = await cached(path.join(cacheDir, `${key}.mp4`), (partial) => runTool(ffmpegPath, videoArgs(video, 'mp4', partial)));
   const thumbnail = await cached(path.join(cacheDir, `${key}.jpg`), (partial) =>
     runTool(ffmpegPath, ['-y', '-loglevel', 'error', '-ss', '1', '-i', webm, '-frames:v', '1', '-q:v', '4', '-f', 'image2', partial]),
   );

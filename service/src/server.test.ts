@@ -97,7 +97,6 @@ describe('bad input', () => {
     ['a range past the end of a file', 'GET', '/api/v1/media/videos/b.webm', { range: 'bytes=5000-6000' }, 416, 'range_not_satisfiable'],
   ] as const)('answers %s with the error body', async (_label, method, url, headers, status, code) => {
     fs.writeFileSync(path.join(mediaRoot(service.ctx.config.dataDir), 'videos', 'b.webm'), Buffer.alloc(1000, 1));
-    // Media are served only as part of a recommendation someone may see.
     await addRecommendation(service.db, await addUser(service.db), { video_path: '/media/videos/b.webm' });
     const answer = await service.app.inject({ method, url, headers });
     expect(answer.statusCode).toBe(status);

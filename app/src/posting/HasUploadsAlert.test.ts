@@ -2,9 +2,14 @@ import { mount, flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStore } from '@/core/store';
+import { setLocaleMessages } from '@/core/catalog/localization';
+import seed from '../../../service/seed/catalog/has_uploads.json';
 import HasUploadsAlert from './HasUploadsAlert.vue';
 
-beforeEach(() => setActivePinia(createPinia()));
+beforeEach(() => {
+  setActivePinia(createPinia());
+  setLocaleMessages('en', seed.en);
+});
 
 describe('HasUploadsAlert', () => {
   it.each([

@@ -31,6 +31,14 @@ interface Job {
   attempts: number;
 }
 
+/**
+ * Hands every job marked as running back to the queue. Only for a service that alone owns its
+ * data folder (the folder lock): whatever was running belonged to its previous run.
+ */
+export async function requeueInterrupted(db: Db): Promise<void> {
+  await db.updateTable('uploads').set({ state: 'queued', lease_until: null }).where('state', '=', 'processing').execute();
+}
+
 /** A job that keeps failing the service itself is given up after this many claims. */
 const MAX_ATTEMPTS = 3;
 

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { requireViewer } from '../auth/requestSession.js';
@@ -10,7 +11,6 @@ import { readRecommendationFields, TEXT_FIELDS } from '../media/recommendationFi
 import { checkThumbnail, checkVideo } from '../media/uploadChecks.js';
 import { incomingRoot } from '../media/storage.js';
 import { uploadRecord } from './uploads.js';
-import path from 'node:path';
 
 export function recommendationRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/recommendations', async (request, reply) => {
