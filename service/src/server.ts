@@ -15,6 +15,7 @@ import { recommendationEditRoutes } from './routes/recommendationEdits.js';
 import { socialRoutes } from './routes/social.js';
 import { authRoutes } from './routes/auth.js';
 import { totpRoutes } from './routes/totp.js';
+import { analyticsRoutes } from './routes/analytics.js';
 import { createAuthLimiters } from './auth/limits.js';
 import { recommendationRoutes } from './routes/recommendations.js';
 import { uploadRoutes } from './routes/uploads.js';
@@ -69,6 +70,7 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
       meRoutes(api, ctx);
       if (ctx.config.mode === 'local' && ctx.outbox && ctx.outboxKey) devOutboxRoutes(api, ctx.outbox, ctx.outboxKey);
       feedRoutes(api, ctx);
+      analyticsRoutes(api, ctx);
       playlistRoutes(api, ctx);
       brandRoutes(api, ctx);
       recommendationEditRoutes(api, ctx);

@@ -1,8 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import type { ServiceContext } from '../context.js';
 import { ApiError, notFound } from '../errors.js';
 import { CURSOR_LIFETIME_MS, decodeCursor, encodeCursor, type KeyValue } from './cursor.js';
 import { exploreSortOf, feedViewOf, type FeedContext, type FeedView } from './views.js';
-import { fetchViewPage, sortKeyCount, visibleRecommendationId } from './viewQuery.js';
+import { fetchViewPage, keysOfMember, sortKeyCount, visibleRecommendationId } from './viewQuery.js';
 import { recommendationRecords } from './recommendationRecord.js';
 import { findUserId } from '../db/social.js';
 
@@ -83,10 +84,12 @@ export async function feedPage(ctx: ServiceContext, viewerId: number, request: F
   let context: FeedContext;
   let after: KeyValue[] | undefined;
   let reset = false;
+  let visit: string | undefined;
   if (request.cursor !== undefined) {
     const cursor = decodeCursor(ctx.signingKey, request.cursor);
     if (!cursor) throw new ApiError(400, 'invalid_cursor', 'The cursor cannot be read.');
     context = cursor.context;
+    visit = cursor.visit;
     const fresh =
       cursor.viewerId === viewerId &&
       now - cursor.issuedAt <= CURSOR_LIFETIME_MS &&
@@ -101,15 +104,19 @@ export async function feedPage(ctx: ServiceContext, viewerId: number, request: F
     context = await resolveContext(ctx, viewerId, request);
   }
   await checkAccess(ctx, viewerId, context);
+  // A guest is one viewer for counting across the pages of one list.
+  if (!viewerId) visit ??= randomBytes(12).toString('base64url');
 
   const firstPage = after === undefined;
   const anchorId = context.anchorId === undefined ? undefined : await visibleRecommendationId(ctx.db, context.anchorId, viewerId);
   const leading = firstPage && anchorId !== undefined ? [anchorId] : [];
-  const page = await fetchViewPage(ctx.db, context, viewerId, { after, limit: request.limit - leading.length, excludeId: anchorId });
+  // Explore results go on from the tile that was opened, in the order the grid showed.
+  const startAfter = firstPage && anchorId !== undefined && context.view === 'explore' ? await keysOfMember(ctx.db, context, viewerId, anchorId) : after;
+  const page = await fetchViewPage(ctx.db, context, viewerId, { after: startAfter, limit: request.limit - leading.length, excludeId: anchorId });
   const last = page.rows.at(-1);
   const nextCursor = page.hasMore
-    ? encodeCursor(ctx.signingKey, { context, viewerId, issuedAt: now, after: last?.keys ?? after ?? [] })
+    ? encodeCursor(ctx.signingKey, { context, viewerId, issuedAt: now, after: last?.keys ?? startAfter ?? [], visit })
     : null;
-  const items = await recommendationRecords({ db: ctx.db, signingKey: ctx.signingKey, viewerId, now: ctx.clock.now() }, [...leading, ...page.rows.map((r) => r.id)]);
+  const items = await recommendationRecords({ db: ctx.db, signingKey: ctx.signingKey, viewerId, now: new Date(now), visit }, [...leading, ...page.rows.map((r) => r.id)]);
   return { items, page: { nextCursor, hasMore: page.hasMore, reset }, feed: { view: context.view } };
 }
