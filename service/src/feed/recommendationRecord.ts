@@ -10,7 +10,7 @@ export interface RecordOptions {
   signingKey: Buffer;
   /** The member the records are for; 0 for a guest. */
   viewerId: number;
-  /** When the records are made: media grants run from it and tracking tokens expire from it; now by default. */
+  /** When the records are made (tracking tokens and media grants run from it); the real time when left out. */
   now?: Date;
   /** A guest's visit, written into the tracking tokens. */
   visit?: string;
