@@ -11,6 +11,7 @@ import { staticFileRoutes } from './routes/staticFiles.js';
 import { feedRoutes } from './routes/feed.js';
 import { playlistRoutes } from './routes/playlists.js';
 import { brandRoutes } from './routes/brands.js';
+import { recommendationEditRoutes } from './routes/recommendationEdits.js';
 import { socialRoutes } from './routes/social.js';
 import { authRoutes } from './routes/auth.js';
 import { totpRoutes } from './routes/totp.js';
@@ -72,6 +73,7 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
       analyticsRoutes(api, ctx);
       playlistRoutes(api, ctx);
       brandRoutes(api, ctx);
+      recommendationEditRoutes(api, ctx);
       socialRoutes(api, ctx);
       const authLimits = createAuthLimiters(ctx.clock, ctx.config.ipRateLimitFactor);
       authRoutes(api, ctx, authLimits);

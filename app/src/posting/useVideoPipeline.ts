@@ -116,7 +116,7 @@ class PublishRefusal extends Error {
   }
 }
 
-function dataUrlToBlob(dataUrl: string): Blob {
+export function dataUrlToBlob(dataUrl: string): Blob {
   const [head, body = ''] = dataUrl.split(',', 2);
   const type = /^data:([^;,]+)/.exec(head ?? '')?.[1] ?? 'image/jpeg';
   if (!/;base64$/.test(head ?? '')) return new Blob([decodeURIComponent(body)], { type });
