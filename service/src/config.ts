@@ -25,6 +25,14 @@ export interface Config {
   ipRateLimitFactor: number;
   /** Fastify's log level ("silent" in tests). */
   logLevel: string;
+  /** Days a member waits after a username change before the next one. */
+  usernameChangeDays: number;
+  /** Days between asking for an account's deletion and carrying it out. */
+  deletionGraceDays: number;
+  /** How often the service looks for accounts whose deletion is due, in seconds. */
+  deletionSweepSeconds: number;
+  /** Largest profile picture accepted, in bytes. */
+  pictureLimit: number;
 }
 
 export const DEFAULT_SEED_PASSWORD = 'vorn-demo-password';
@@ -76,5 +84,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     uploadLimit: integer(env, 'VORN_UPLOAD_LIMIT', 64 * 1024 * 1024, 1024),
     ipRateLimitFactor: integer(env, 'VORN_IP_RATE_LIMIT_FACTOR', 1, 1, 1000),
     logLevel: text(env, 'VORN_LOG_LEVEL', 'warn'),
+    usernameChangeDays: integer(env, 'VORN_USERNAME_CHANGE_DAYS', 14, 0, 3650),
+    deletionGraceDays: integer(env, 'VORN_DELETION_GRACE_DAYS', 30, 0, 3650),
+    deletionSweepSeconds: integer(env, 'VORN_DELETION_SWEEP_SECONDS', 60 * 60, 1),
+    pictureLimit: integer(env, 'VORN_PICTURE_LIMIT', 5 * 1024 * 1024, 1024),
   };
 }

@@ -13,6 +13,7 @@ import { playlistRoutes } from './routes/playlists.js';
 import { brandRoutes } from './routes/brands.js';
 import { authRoutes } from './routes/auth.js';
 import { totpRoutes } from './routes/totp.js';
+import { accountRoutes } from './routes/account.js';
 import { createAuthLimiters } from './auth/limits.js';
 
 /** Builds the whole service; `main` listens on it, tests call `inject`. */
@@ -42,6 +43,7 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
       const authLimits = createAuthLimiters(ctx.clock, ctx.config.ipRateLimitFactor);
       authRoutes(api, ctx, authLimits);
       totpRoutes(api, ctx, authLimits);
+      accountRoutes(api, ctx, authLimits);
     },
     { prefix: '/api/v1' },
   );

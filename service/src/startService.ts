@@ -11,6 +11,7 @@ import { SpoolTransport } from './mail/spool.js';
 import { buildServer } from './server.js';
 import { loadSigningKey } from './secrets.js';
 import { seedDemo } from '../seed/demo.js';
+import { startDeletionSweep } from './account/deletion.js';
 
 export interface RunningService {
   app: FastifyInstance;
@@ -30,7 +31,10 @@ export async function startService(config: Config, clock: Clock = systemClock): 
     await addMissingTranslations(db, clock, readSeedCatalog());
     const outbox = config.mode === 'local' ? new OutboxTransport() : undefined;
     const mail = outbox ?? new SpoolTransport(config.dataDir);
-    const app = await buildServer({ config, db, clock, mail, outbox, signingKey: loadSigningKey(config.dataDir) });
+    const ctx = { config, db, clock, mail, outbox, signingKey: loadSigningKey(config.dataDir) };
+    const app = await buildServer(ctx);
+    const stopSweep = startDeletionSweep(ctx, (message) => app.log.error(message));
+    app.addHook('onClose', async () => stopSweep());
     return { app, db, seeded };
   } catch (error) {
     await db.destroy();
