@@ -4,10 +4,10 @@ export const NOTICE_MS = 5000;
 
 export type NoticeTone = 'success' | 'error' | 'warning' | 'info';
 
-/** Publishes a snackbar; `timeout` left out means the shell's default (3000 ms). */
+/** Publishes a snackbar, for 5000 ms unless told; 'default' leaves the time to the shell (3000 ms). */
 export function notifier(bus: Pick<EventBus, 'emit'>) {
-  return (text: string, color: NoticeTone, timeout: number | undefined = NOTICE_MS) =>
-    bus.emit('snackbar', timeout === undefined ? { text, color } : { text, color, timeout });
+  return (text: string, color: NoticeTone, timeout: number | 'default' = NOTICE_MS) =>
+    bus.emit('snackbar', timeout === 'default' ? { text, color } : { text, color, timeout });
 }
 
 export type Notify = ReturnType<typeof notifier>;

@@ -61,7 +61,7 @@ export function useProfileEditor(options: ProfileEditorOptions) {
       avatarPreview.value = urls.create(avatarFile.value);
     } catch (failure) {
       if (/cancel/i.test(failure instanceof Error ? failure.message : String(failure))) return;
-      options.notify(t('edit_profile.photo_error'), 'error', undefined);
+      options.notify(t('edit_profile.photo_error'), 'error', 'default');
     }
   }
 
@@ -81,10 +81,10 @@ export function useProfileEditor(options: ProfileEditorOptions) {
       } else {
         await store.updateUserInfo(texts);
       }
-      options.notify(t('edit_profile.saved'), 'success', undefined);
+      options.notify(t('edit_profile.saved'), 'success', 'default');
       await options.router.replace('/profiles/me');
     } catch {
-      options.notify(t('edit_profile.save_error'), 'error', undefined);
+      options.notify(t('edit_profile.save_error'), 'error', 'default');
     } finally {
       loading.value = false;
     }
