@@ -40,7 +40,7 @@ describe('title', () => {
     ['/profiles/me', 'ana', '@ana'],
     ['/profiles/me', null, 'Profile'],
     ['/profiles/ben', 'ana', '@ben'],
-    ['/settings/overview', null, 'Settings and activity'],
+    ['/settings/overview', null, '«settings.titles.overview»'],
     ['/admin/roles', null, '«admin_navigation.roles_short»'],
     ['/auth', null, 'Page not found'],
   ])('%s (user %s) is titled %s', (path, currentUsername, title) => {

@@ -29,7 +29,7 @@ describe('frame from the route', () => {
     ['/profiles/me', { title: '@ana', backShown: false, ownProfile: true, headerShown: true }],
     ['/profiles/ben', { title: '@ben', backShown: true, ownProfile: false }],
     ['/feed/3', { title: 'Vorn', headerShown: false, immersive: true, backShown: false }],
-    ['/settings/overview', { title: 'Settings and activity', backShown: true, headerShown: true, immersive: false }],
+    ['/settings/overview', { title: '«settings.titles.overview»', backShown: true, headerShown: true, immersive: false }],
   ])('%s', (path, expected) => {
     const { frame } = frameAt(path);
     const values = Object.fromEntries(Object.keys(expected).map((key) => [key, (frame as unknown as Record<string, { value: unknown }>)[key]!.value]));
