@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { ServiceContext } from './context.js';
 import { validatorCompiler } from './validation.js';
-import { installErrorHandler } from './errorHandling.js';
+import { clientErrorHandler, frameworkErrors, installErrorHandler } from './errorHandling.js';
 import { translationRoutes } from './routes/translations.js';
 import { versionRoutes } from './routes/version.js';
 import { meRoutes } from './routes/me.js';
@@ -11,10 +11,16 @@ import { staticFileRoutes } from './routes/staticFiles.js';
 import { feedRoutes } from './routes/feed.js';
 import { playlistRoutes } from './routes/playlists.js';
 import { brandRoutes } from './routes/brands.js';
+import { socialRoutes } from './routes/social.js';
 import { authRoutes } from './routes/auth.js';
 import { totpRoutes } from './routes/totp.js';
+import { analyticsRoutes } from './routes/analytics.js';
 import { accountRoutes } from './routes/account.js';
 import { createAuthLimiters } from './auth/limits.js';
+import { installWebSecurity } from './webSecurity.js';
+import { passwordHashing } from './auth/passwords.js';
+import { capConnections, limitRequestTime, serverTimeouts } from './http/connections.js';
+import { limitMemberWrites } from './http/memberWrites.js';
 
 /** Builds the whole service; `main` listens on it, tests call `inject`. */
 export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance> {
@@ -22,9 +28,17 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
     logger: ctx.config.logLevel === 'silent' ? false : { level: ctx.config.logLevel, redact: ['req.headers.authorization'] },
     bodyLimit: ctx.config.bodyLimit,
     trustProxy: false,
+    ...serverTimeouts(ctx.config),
+    clientErrorHandler,
+    frameworkErrors,
   });
+  capConnections(app.server, ctx.config);
+  passwordHashing.configure(ctx.config.hashConcurrency, ctx.config.hashQueueLimit);
+  limitRequestTime(app, ctx.config);
+  limitMemberWrites(app, ctx);
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandler(app);
+  installWebSecurity(app, ctx.config);
 
   await app.register(multipart, {
     throwFileSizeLimit: true,
@@ -36,10 +50,12 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
       translationRoutes(api, ctx);
       versionRoutes(api, ctx);
       meRoutes(api, ctx);
-      if (ctx.config.mode === 'local' && ctx.outbox) devOutboxRoutes(api, ctx.outbox);
+      if (ctx.config.mode === 'local' && ctx.outbox && ctx.outboxKey) devOutboxRoutes(api, ctx.outbox, ctx.outboxKey);
       feedRoutes(api, ctx);
+      analyticsRoutes(api, ctx);
       playlistRoutes(api, ctx);
       brandRoutes(api, ctx);
+      socialRoutes(api, ctx);
       const authLimits = createAuthLimiters(ctx.clock, ctx.config.ipRateLimitFactor);
       authRoutes(api, ctx, authLimits);
       totpRoutes(api, ctx, authLimits);

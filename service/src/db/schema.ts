@@ -104,6 +104,8 @@ export interface RecommendationsTable {
   client_media_processor: string | null;
   created_at: string;
   updated_at: string;
+  /** Decayed, logarithmic score of recent counted events; see analytics/trending. */
+  trending_score: Generated<number>;
 }
 
 export interface UploadsTable {
@@ -156,6 +158,42 @@ export interface FeedEventsTable {
   completion_percent: number | null;
   client_timestamp: string | null;
   received_at: string;
+  /** Who counts once per window ("m:<id>" or "g:<visit>"); null when the event cannot count. */
+  viewer_key: string | null;
+  /** 1 when the event was counted in the figures below. */
+  counted: Generated<number>;
+}
+
+/** Counted figures: lifetime per recommendation, and per UTC day per recommendation and creator. */
+export interface StatsFigures {
+  views: Generated<number>;
+  saves: Generated<number>;
+  shares: Generated<number>;
+  completions: Generated<number>;
+  completion_samples: Generated<number>;
+  completion_sum: Generated<number>;
+}
+
+export interface RecommendationStatsTable extends StatsFigures {
+  recommendation_id: number;
+}
+
+export interface RecommendationDailyStatsTable extends StatsFigures {
+  recommendation_id: number;
+  day: string;
+}
+
+export interface CreatorDailyStatsTable extends StatsFigures {
+  user_id: number;
+  day: string;
+}
+
+/** When a viewer last counted for a recommendation, per kind. */
+export interface CountedMarksTable {
+  viewer_key: string;
+  recommendation_id: number;
+  kind: string;
+  counted_at: string;
 }
 
 export interface TranslationsTable {
@@ -182,5 +220,9 @@ export interface Database {
   follows: FollowsTable;
   blocks: BlocksTable;
   feed_events: FeedEventsTable;
+  recommendation_stats: RecommendationStatsTable;
+  recommendation_daily_stats: RecommendationDailyStatsTable;
+  creator_daily_stats: CreatorDailyStatsTable;
+  counted_marks: CountedMarksTable;
   translations: TranslationsTable;
 }

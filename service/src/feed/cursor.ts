@@ -15,6 +15,8 @@ export interface FeedCursor {
   issuedAt: number;
   /** Sort key of the last item served. */
   after: KeyValue[];
+  /** A guest's visit, kept for every page of the list. */
+  visit?: string;
 }
 
 export function encodeCursor(key: Buffer, cursor: FeedCursor): string {
@@ -30,6 +32,7 @@ export function encodeCursor(key: Buffer, cursor: FeedCursor): string {
     u: cursor.viewerId,
     t: cursor.issuedAt,
     k: cursor.after,
+    g: cursor.visit,
   });
 }
 
@@ -50,6 +53,7 @@ export function decodeCursor(key: Buffer, value: string): FeedCursor | undefined
     Number.isSafeInteger(p.o) &&
     Number.isSafeInteger(p.u) &&
     Number.isSafeInteger(p.t) &&
+    optionalText(p.g) &&
     Array.isArray(p.k) &&
     p.k.every((v) => typeof v === 'string' || typeof v === 'number');
   if (!shapeOk) return undefined;
@@ -66,5 +70,6 @@ export function decodeCursor(key: Buffer, value: string): FeedCursor | undefined
     viewerId: p.u as number,
     issuedAt: p.t as number,
     after: p.k as KeyValue[],
+    visit: p.g as string | undefined,
   };
 }

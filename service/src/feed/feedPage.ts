@@ -1,9 +1,11 @@
+import { randomBytes } from 'node:crypto';
 import type { ServiceContext } from '../context.js';
 import { ApiError, notFound } from '../errors.js';
 import { CURSOR_LIFETIME_MS, decodeCursor, encodeCursor, type KeyValue } from './cursor.js';
 import { exploreSortOf, feedViewOf, type FeedContext, type FeedView } from './views.js';
-import { fetchViewPage, sortKeyCount, visibleRecommendationId } from './viewQuery.js';
+import { fetchViewPage, keysOfMember, sortKeyCount, visibleRecommendationId } from './viewQuery.js';
 import { recommendationRecords } from './recommendationRecord.js';
+import { findUserId } from '../db/social.js';
 
 export interface FeedRequest {
   limit: number;
@@ -29,14 +31,10 @@ const badRequest = (message: string) => new ApiError(400, 'validation_failed', m
 
 async function creatorId(ctx: ServiceContext, creator: string | undefined): Promise<number> {
   if (!creator) throw badRequest('This view needs a creator.');
-  // Usernames and ids both arrive here; an all-digit value is tried as an id first.
-  if (/^\d+$/.test(creator)) {
-    const byId = await ctx.db.selectFrom('users').select('id').where('id', '=', Number(creator)).executeTakeFirst();
-    if (byId) return byId.id;
-  }
-  const byName = await ctx.db.selectFrom('users').select('id').where('username', '=', creator).executeTakeFirst();
-  if (!byName) throw notFound('There is no such member.');
-  return byName.id;
+  // The same lookup as a profile: an id or a username in any letter case.
+  const id = await findUserId(ctx.db, creator);
+  if (id === undefined) throw notFound('There is no such member.');
+  return id;
 }
 
 /** Turns the parameters of a first page into a context, checking what they name. */
@@ -86,10 +84,12 @@ export async function feedPage(ctx: ServiceContext, viewerId: number, request: F
   let context: FeedContext;
   let after: KeyValue[] | undefined;
   let reset = false;
+  let visit: string | undefined;
   if (request.cursor !== undefined) {
     const cursor = decodeCursor(ctx.signingKey, request.cursor);
     if (!cursor) throw new ApiError(400, 'invalid_cursor', 'The cursor cannot be read.');
     context = cursor.context;
+    visit = cursor.visit;
     const fresh =
       cursor.viewerId === viewerId &&
       now - cursor.issuedAt <= CURSOR_LIFETIME_MS &&
@@ -104,15 +104,19 @@ export async function feedPage(ctx: ServiceContext, viewerId: number, request: F
     context = await resolveContext(ctx, viewerId, request);
   }
   await checkAccess(ctx, viewerId, context);
+  // A guest is one viewer for counting across the pages of one list.
+  if (!viewerId) visit ??= randomBytes(12).toString('base64url');
 
   const firstPage = after === undefined;
   const anchorId = context.anchorId === undefined ? undefined : await visibleRecommendationId(ctx.db, context.anchorId, viewerId);
   const leading = firstPage && anchorId !== undefined ? [anchorId] : [];
-  const page = await fetchViewPage(ctx.db, context, viewerId, { after, limit: request.limit - leading.length, excludeId: anchorId });
+  // Explore results go on from the tile that was opened, in the order the grid showed.
+  const startAfter = firstPage && anchorId !== undefined && context.view === 'explore' ? await keysOfMember(ctx.db, context, viewerId, anchorId) : after;
+  const page = await fetchViewPage(ctx.db, context, viewerId, { after: startAfter, limit: request.limit - leading.length, excludeId: anchorId });
   const last = page.rows.at(-1);
   const nextCursor = page.hasMore
-    ? encodeCursor(ctx.signingKey, { context, viewerId, issuedAt: now, after: last?.keys ?? after ?? [] })
+    ? encodeCursor(ctx.signingKey, { context, viewerId, issuedAt: now, after: last?.keys ?? startAfter ?? [], visit })
     : null;
-  const items = await recommendationRecords({ db: ctx.db, signingKey: ctx.signingKey, viewerId }, [...leading, ...page.rows.map((r) => r.id)]);
+  const items = await recommendationRecords({ db: ctx.db, signingKey: ctx.signingKey, viewerId, now: new Date(now), visit }, [...leading, ...page.rows.map((r) => r.id)]);
   return { items, page: { nextCursor, hasMore: page.hasMore, reset }, feed: { view: context.view } };
 }

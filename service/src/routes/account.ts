@@ -3,7 +3,7 @@ import type { ServiceContext } from '../context.js';
 import { addSeconds, iso } from '../clock.js';
 import { ApiError, notFound } from '../errors.js';
 import { countAttempt } from '../rateLimit.js';
-import { compileBodySchema } from '../validation.js';
+import { compileBodySchema, memberTextProblem } from '../validation.js';
 import { requireViewer, type Viewer } from '../auth/requestSession.js';
 import { passwordMatches, findAccount, usernameTaken } from '../auth/accounts.js';
 import { hashPassword } from '../auth/passwords.js';
@@ -29,11 +29,11 @@ const isProfileChange = compileBodySchema<ProfileChange>(profileChangeSchema);
 
 /** Trimmed profile texts within their limits (counted in UTF-16 units, as the app's fields count). */
 function profileText(value: string, field: 'displayName' | 'bio'): string | null {
-  const text = field === 'bio' ? value.replace(/\r\n?/g, '\n').trim() : value.trim();
-  const limit = field === 'bio' ? BIO_MAX_LENGTH : DISPLAY_NAME_MAX_LENGTH;
-  if (text.length > limit) throw invalidField(`/${field}`, 'maxLength');
-  // A name is one line; a biography may have line breaks but no other control characters.
-  if (field === 'bio' ? /[^\P{Cc}\n]/u.test(text) : /\p{Cc}/u.test(text)) throw invalidField(`/${field}`, 'pattern');
+  // A name is one line; a biography may have line breaks.
+  const problem = memberTextProblem(value, field === 'bio' ? 'text' : 'line');
+  if (problem) throw invalidField(`/${field}`, 'memberText', `The ${field === 'bio' ? 'bio' : 'name'} ${problem}.`);
+  const text = (field === 'bio' ? value.replace(/\r\n?/g, '\n') : value).normalize('NFC').trim();
+  if (text.length > (field === 'bio' ? BIO_MAX_LENGTH : DISPLAY_NAME_MAX_LENGTH)) throw invalidField(`/${field}`, 'maxLength');
   return text === '' ? null : text;
 }
 

@@ -1,6 +1,7 @@
 import type { RouteRecordRaw } from 'vue-router';
 import AuthPage from '@/account/AuthPage.vue';
 import FeedPage from '@/feed/FeedPage.vue';
+import ExplorePage from '@/profiles/ExplorePage.vue';
 import RoutePlaceholder from './RoutePlaceholder.vue';
 import { routeSettings } from './routeSettings';
 
@@ -11,12 +12,12 @@ import { routeSettings } from './routeSettings';
 const signInScreen = AuthPage;
 const feedPage = FeedPage;
 const composerPage = RoutePlaceholder;
-const explorePage = RoutePlaceholder;
-const profilePage = RoutePlaceholder;
+const explorePage = ExplorePage;
+const profilePage = () => import('@/profiles/ProfilePage.vue');
 const settingsOverview = () => import('@/account/settings/SettingsOverview.vue');
 const editRecommendation = () => import('./LazyRoutePlaceholder.vue');
-const profileConnections = () => import('./LazyRoutePlaceholder.vue');
-const creatorDashboard = () => import('./LazyRoutePlaceholder.vue');
+const profileConnections = () => import('@/profiles/ProfileConnections.vue');
+const creatorDashboard = () => import('@/profiles/CreatorDashboard.vue');
 const profileEditor = () => import('@/account/settings/ProfileEditor.vue');
 const usernameScreen = () => import('@/account/settings/UsernameScreen.vue');
 const passwordScreen = () => import('@/account/settings/ChangePasswordScreen.vue');
@@ -36,20 +37,20 @@ export function mainRoutes(): RouteRecordRaw[] {
       path: '/auth',
       meta: routeSettings('auth', { access: 'guest' }),
       children: [
-        { path: 'login', name: 'login', component: signInScreen, props: { mode: 'login' }, meta: { title: 'Log in' } },
+        { path: 'login', name: 'login', component: signInScreen, props: { mode: 'login' }, meta: { title: 'Log in', titleKey: 'routes.log_in' } },
         {
           path: 'register',
           name: 'register',
           component: signInScreen,
           props: { mode: 'register' },
-          meta: { title: 'Create account', bottomNavigation: false, authScrollable: true },
+          meta: { title: 'Create account', titleKey: 'routes.create_account', bottomNavigation: false, authScrollable: true },
         },
         {
           path: 'forgot-password',
           name: 'forgot-password',
           component: signInScreen,
           props: { mode: 'forgot-password' },
-          meta: { title: 'Reset password', bottomNavigation: false, authScrollable: true },
+          meta: { title: 'Reset password', titleKey: 'routes.reset_password', bottomNavigation: false, authScrollable: true },
         },
       ],
     },
@@ -64,39 +65,39 @@ export function mainRoutes(): RouteRecordRaw[] {
       name: 'reply-post',
       component: composerPage,
       props: (to) => ({ replyTo: to.params.id }),
-      meta: routeSettings('composer', { access: 'authenticated', title: 'Respond', backTo: '/feed' }),
+      meta: routeSettings('composer', { access: 'authenticated', title: 'Respond', titleKey: 'routes.respond', backTo: '/feed' }),
     },
     {
       path: '/posts/:id/edit',
       name: 'edit-post',
       component: editRecommendation,
-      meta: routeSettings('composer', { access: 'authenticated', title: 'Edit recommendation', backTo: '/feed' }),
+      meta: routeSettings('composer', { access: 'authenticated', title: 'Edit recommendation', titleKey: 'routes.edit_recommendation', backTo: '/feed' }),
     },
-    { path: '/search', name: 'search', component: explorePage, meta: routeSettings('tab-headerless', { access: 'authenticated', title: 'Explore', tab: 'explore' }) },
+    { path: '/search', name: 'search', component: explorePage, meta: routeSettings('tab-headerless', { access: 'authenticated', title: 'Explore', titleKey: 'menu.explore', tab: 'explore' }) },
     {
       path: '/new-post',
       name: 'new-post',
       component: composerPage,
-      meta: routeSettings('composer', { access: 'authenticated', title: 'New recommendation', backTo: '/feed', tab: 'create' }),
+      meta: routeSettings('composer', { access: 'authenticated', title: 'New recommendation', titleKey: 'routes.new_recommendation', backTo: '/feed', tab: 'create' }),
     },
     {
       path: '/profiles/:username',
       name: 'profile',
       component: profilePage,
-      meta: routeSettings('tab', { access: 'authenticated', title: 'Profile', backTo: '/feed', tab: 'profile' }),
+      meta: routeSettings('tab', { access: 'authenticated', title: 'Profile', titleKey: 'routes.profile', backTo: '/feed', tab: 'profile' }),
     },
     {
       path: '/profiles/:username/:connection(followers|following)',
       name: 'profile-connections',
       component: profileConnections,
       props: true,
-      meta: routeSettings('detail', { access: 'authenticated', title: 'Connections', backTo: '/feed' }),
+      meta: routeSettings('detail', { access: 'authenticated', title: 'Connections', titleKey: 'profile_connections.title', backTo: '/feed' }),
     },
     {
       path: '/dashboard',
       name: 'creator-dashboard',
       component: creatorDashboard,
-      meta: routeSettings('detail', { access: 'authenticated', title: 'Creator dashboard', backTo: '/profiles/me' }),
+      meta: routeSettings('detail', { access: 'authenticated', title: 'Creator dashboard', titleKey: 'creator_dashboard.heading', backTo: '/profiles/me' }),
     },
     {
       path: '/settings',
@@ -104,13 +105,13 @@ export function mainRoutes(): RouteRecordRaw[] {
       redirect: '/settings/overview',
       meta: routeSettings('detail', { access: 'authenticated', backTo: '/profiles/me' }),
       children: [
-        { path: 'overview', name: 'overview', component: settingsOverview, meta: { title: 'Settings and activity', titleKey: 'settings.titles.overview' } },
-        { path: 'profile', name: 'edit-profile', component: profileEditor, meta: { title: 'Edit profile', titleKey: 'settings.titles.edit_profile' } },
-        { path: 'security/set-username', name: 'set-username', component: usernameScreen, meta: { title: 'Username', titleKey: 'settings.titles.set_username' } },
-        { path: 'security/change-password', name: 'change-password', component: passwordScreen, meta: { title: 'Change password', titleKey: 'settings.titles.change_password' } },
-        { path: 'security/two-factor', name: 'two-factor', component: twoFactorScreen, meta: { title: 'Two-factor authentication', titleKey: 'settings.titles.two_factor' } },
-        { path: 'privacy/blocked-users', name: 'blocked-users', component: blockedAccounts, meta: { title: 'Blocked accounts', titleKey: 'settings.titles.blocked_users' } },
-        { path: 'security/delete-account', name: 'delete-account', component: accountDeletion, meta: { title: 'Delete account', titleKey: 'settings.titles.delete_account' } },
+        { path: 'overview', name: 'overview', component: settingsOverview, meta: { title: 'Settings and activity', titleKey: 'routes.settings_and_activity' } },
+        { path: 'profile', name: 'edit-profile', component: profileEditor, meta: { title: 'Edit profile', titleKey: 'routes.edit_profile' } },
+        { path: 'security/set-username', name: 'set-username', component: usernameScreen, meta: { title: 'Username', titleKey: 'routes.username' } },
+        { path: 'security/change-password', name: 'change-password', component: passwordScreen, meta: { title: 'Change password', titleKey: 'routes.change_password' } },
+        { path: 'security/two-factor', name: 'two-factor', component: twoFactorScreen, meta: { title: 'Two-factor authentication', titleKey: 'routes.two_factor' } },
+        { path: 'privacy/blocked-users', name: 'blocked-users', component: blockedAccounts, meta: { title: 'Blocked accounts', titleKey: 'routes.blocked_accounts' } },
+        { path: 'security/delete-account', name: 'delete-account', component: accountDeletion, meta: { title: 'Delete account', titleKey: 'routes.delete_account' } },
       ],
     },
     {
@@ -118,13 +119,13 @@ export function mainRoutes(): RouteRecordRaw[] {
       path: '/admin/:rest(.*)*',
       name: ADMIN_LOADER,
       component: RoutePlaceholder,
-      meta: routeSettings('admin', { access: 'authenticated', title: 'Admin', backTo: '/profiles/me' }),
+      meta: routeSettings('admin', { access: 'authenticated', title: 'Admin', titleKey: 'routes.admin', backTo: '/profiles/me' }),
     },
     {
       path: '/:pathMatch(.*)*',
       name: NOT_FOUND,
       component: notFoundScreen,
-      meta: routeSettings('detail', { access: 'public', title: 'Page not found', backTo: '/feed' }),
+      meta: routeSettings('detail', { access: 'public', title: 'Page not found', titleKey: 'routes.page_not_found', backTo: '/feed' }),
     },
   ];
 }

@@ -38,11 +38,11 @@ describe('active tab', () => {
 describe('title', () => {
   it.each([
     ['/profiles/me', 'ana', '@ana'],
-    ['/profiles/me', null, 'Profile'],
+    ['/profiles/me', null, '«menu.profile»'],
     ['/profiles/ben', 'ana', '@ben'],
-    ['/settings/overview', null, '«settings.titles.overview»'],
+    ['/settings/overview', null, '«routes.settings_and_activity»'],
     ['/admin/roles', null, '«admin_navigation.roles_short»'],
-    ['/auth', null, 'Page not found'],
+    ['/auth', null, '«routes.page_not_found»'],
   ])('%s (user %s) is titled %s', (path, currentUsername, title) => {
     expect(routeTitle(at(path), { currentUsername, translate })).toBe(title);
   });
