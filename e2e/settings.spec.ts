@@ -69,6 +69,8 @@ test.describe('settings', () => {
     expect(record.displayName).toBe('Journey Face');
     expect(record.profilePicture).toMatch(/^\/media\/pictures\/.+\.webp$/);
     await expect(page).toHaveURL(/\/profiles\/me$/);
+    const profile = page.getByRole('region', { name: 'Journey Face profile' });
+    await expect(profile.getByRole('button', { name: 'Change profile picture' }).locator('img')).toHaveAttribute('src', new RegExp(`${record.profilePicture}$`));
 
     await page.goto('/settings/overview');
     const account = page.getByTestId('settings-account');
@@ -166,6 +168,26 @@ test.describe('settings', () => {
     await submit(page).click();
     await expect(page).toHaveURL(/\/settings\/overview$/);
     await expect(page.locator('[data-item="two-factor"]')).toContainText('Off');
+  });
+
+  test('a blocked account is listed, leads to its profile where it is unblocked, and leaves the list', async ({ page, request, readOutbox }) => {
+    const member = await freshMember(page, request, readOutbox, 'wall');
+    const ben = (await (await request.get('/api/v1/users/ben', { headers: member.auth })).json()) as { id: number };
+    expect((await request.put(`/api/v1/me/blocked/${ben.id}`, { headers: member.auth })).ok()).toBe(true);
+
+    await page.goto('/settings/privacy/blocked-users');
+    const list = page.getByTestId('blocked-list');
+    await expect(list.getByRole('link')).toHaveCount(1);
+    await list.getByRole('link', { name: '@ben' }).click();
+    await expect(page).toHaveURL(/\/profiles\/ben$/);
+    await page.getByRole('button', { name: 'Profile actions' }).click();
+    await page.getByRole('menuitem', { name: 'Unblock' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Unblock user' });
+    await dialog.getByRole('button', { name: 'Unblock' }).click();
+    await expect(page.getByText('ben is unblocked.')).toBeVisible();
+
+    await page.goto('/settings/privacy/blocked-users');
+    await expect(page.getByText("You haven't blocked anyone.")).toBeVisible();
   });
 
   test('deletion is scheduled with a typed confirmation, shows the banner, and is withdrawn', async ({ page, request, readOutbox }) => {
