@@ -23,6 +23,8 @@ import {
 } from './accountSchemas.js';
 
 const DAY_SECONDS = 24 * 60 * 60;
+// Account changes are rare for a person; a picture costs a decode and an encode each time.
+const writes = { memberWrites: { group: 'account', limit: 30, windowSeconds: 60 } } as const;
 const PASSWORD_FIELDS = ['verificationCode', 'currentPassword', 'newPassword', 'confirmNewPassword'] as const;
 const isProfileChange = compileBodySchema<ProfileChange>(profileChangeSchema);
 
@@ -125,7 +127,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext, limits:
       .execute();
   }
 
-  app.patch('/me', async (request) => {
+  app.patch('/me', { config: writes }, async (request) => {
     const viewer = await requireViewer(ctx, request);
     if (request.isMultipart()) {
       const { picture, ...texts } = await readMultipart(request, ctx.config.pictureLimit);
@@ -174,7 +176,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext, limits:
   });
 
   // One request both schedules and withdraws: the answer carries `scheduledAt` only when scheduled.
-  app.delete('/me', async (request) => {
+  app.delete('/me', { config: writes }, async (request) => {
     const viewer = await requireViewer(ctx, request);
     const user = await ctx.db.selectFrom('users').select('scheduled_deletion_at').where('id', '=', viewer.userId).executeTakeFirst();
     if (!user) throw notFound('The account no longer exists.');

@@ -4,7 +4,7 @@ import { ref } from 'vue';
 import { applyAppearance, displayChoices, startupLanguageTag } from '@/core/platform/displayChoices';
 import type { PreferenceStore } from '@/core/platform/preferences';
 import { useSettingsOverview } from './useSettingsOverview';
-import { fakeRouter, fakeStore, keyText } from './testing/settingsFakes';
+import { fakeNotices, fakeRouter, fakeStore, keyText } from './testing/settingsFakes';
 
 function memoryPreferences(initial: Record<string, string> = {}): PreferenceStore & { values: Record<string, string> } {
   const values = { ...initial };
@@ -21,13 +21,16 @@ function setup(stored: Record<string, string> = {}) {
   const store = Object.assign(fakeStore(), { removeToken: vi.fn(async () => undefined) });
   const router = fakeRouter();
   const share = { share: vi.fn(async () => true) };
+  const canShare = vi.fn(async () => true);
+  const clipboard = { writeText: vi.fn(async () => undefined) };
+  const { notices, notify } = fakeNotices();
   const applyLanguage = vi.fn();
   const applyTheme = vi.fn();
   const overview = useSettingsOverview({
-    store, router, share, choices: displayChoices(preferences), t: keyText, locale: ref('en'), siteOrigin: 'https://vorn.example',
+    store, router, share, canShare, clipboard, notify, choices: displayChoices(preferences), t: keyText, locale: ref('en'), siteOrigin: 'https://vorn.example',
     applyLanguage, applyAppearance: applyTheme,
   });
-  return { preferences, store, router, share, applyLanguage, applyTheme, overview };
+  return { preferences, store, router, share, canShare, clipboard, notices, applyLanguage, applyTheme, overview };
 }
 const row = (overview: ReturnType<typeof useSettingsOverview>, id: string) => overview.groups.value.flatMap((g) => g.items).find((i) => i.id === id)!;
 
@@ -36,6 +39,12 @@ describe('settings overview actions', () => {
     const { overview, store, router, share } = setup();
     await overview.select(row(overview, 'share-app'));
     expect(share.share).toHaveBeenCalledWith({ title: 'settings.share.title', text: 'settings.share.text', url: 'https://vorn.example', dialogTitle: 'settings.share.dialog_title' });
+    // Without a share sheet (most desktop browsers) the address is copied instead.
+    const { overview: copying, canShare, clipboard, notices } = setup();
+    canShare.mockResolvedValueOnce(false);
+    await copying.select(row(copying, 'share-app'));
+    expect([clipboard.writeText.mock.calls, notices]).toEqual([[['https://vorn.example']], [{ text: 'settings.share.link_copied', color: 'success' }]]);
+
     await overview.select(row(overview, 'logout'));
     expect(store.removeToken).toHaveBeenCalled();
     expect([router.replace.mock.calls, router.push.mock.calls]).toEqual([[['/auth/login']], []]);

@@ -1,7 +1,8 @@
 import { computed, ref, type Ref } from 'vue';
-import type { EventBus } from '@/core/eventBus';
 import type { User } from '@/core/records';
 import type { ShareSheet } from '@/core/platform/share';
+import type { ClipboardWriter } from '@/core/platform/clipboard';
+import type { Notify } from './settingsNotices';
 import type { AppearanceChoice, DisplayChoices, LanguageChoice } from '@/core/platform/displayChoices';
 import { filterGroups, memberIdentity, settingGroups, type SettingItem, type Translate } from './settingsItems';
 
@@ -14,6 +15,10 @@ export interface SettingsOverviewOptions {
   store: { readonly getCurrentUser: User | null; removeToken(): Promise<void> };
   router: SettingsNavigator;
   share: ShareSheet;
+  /** Whether the system has a share sheet; without one the site's address is copied instead. */
+  canShare: () => Promise<boolean>;
+  clipboard: ClipboardWriter;
+  notify: Notify;
   choices: DisplayChoices;
   t: Translate;
   /** The active UI locale, for lower-casing the search by its rules. */
@@ -22,7 +27,6 @@ export interface SettingsOverviewOptions {
   /** Switches the UI language at once (the device's when "device"). */
   applyLanguage(choice: LanguageChoice): void;
   applyAppearance(choice: AppearanceChoice): void;
-  bus?: Pick<EventBus, 'emit'>;
 }
 
 /** The overview's rows, search, and what selecting a row does. */
@@ -51,6 +55,10 @@ export function useSettingsOverview(options: SettingsOverviewOptions) {
       return;
     }
     if (item.action === 'share-app') {
+      if (!(await options.canShare())) {
+        await copySiteAddress();
+        return;
+      }
       await options.share.share({
         title: t('settings.share.title'),
         text: t('settings.share.text'),
@@ -62,6 +70,15 @@ export function useSettingsOverview(options: SettingsOverviewOptions) {
       await router.replace('/auth/login');
     } else if (item.action === 'language' || item.action === 'appearance') {
       choosing.value = item.action;
+    }
+  }
+
+  async function copySiteAddress() {
+    try {
+      await options.clipboard.writeText(options.siteOrigin);
+      options.notify(t('settings.share.link_copied'), 'success', 'default');
+    } catch {
+      options.notify(t('unknown_error_occurred'), 'error');
     }
   }
 
