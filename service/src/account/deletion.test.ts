@@ -67,8 +67,14 @@ describe('account deletion job', () => {
       { follower_id: keeper.id, followee_id: waiting.id, created_at: at },
     ]).execute();
     await db.insertInto('blocks').values({ blocker_id: keeper.id, blocked_id: due.id, created_at: at }).execute();
-    const event = (viewer: number, recommendation: number) => ({ viewer_id: viewer, recommendation_id: recommendation, event_type: 'view', dwell_ms: 1000, completion_percent: 50, client_timestamp: null, received_at: at });
+    const event = (viewer: number, recommendation: number) => ({
+      viewer_id: viewer, viewer_key: `m:${viewer}`, counted: 1, recommendation_id: recommendation, event_type: 'view', dwell_ms: 1000, completion_percent: 50, client_timestamp: null, received_at: at,
+    });
     await db.insertInto('feed_events').values([event(due.id, keeper.recommendation), event(keeper.id, due.recommendation), event(keeper.id, keeper.recommendation)]).execute();
+    await db.insertInto('counted_marks').values([
+      { viewer_key: `m:${due.id}`, recommendation_id: keeper.recommendation, kind: 'view', counted_at: at },
+      { viewer_key: `m:${keeper.id}`, recommendation_id: keeper.recommendation, kind: 'view', counted_at: at },
+    ]).execute();
     const othersFiles = filesOnDisk().filter((file) => !file.startsWith('gone-'));
 
     expect(await deleteDueAccounts(service.ctx)).toEqual([due.id]);
@@ -77,8 +83,12 @@ describe('account deletion job', () => {
     expect(await db.selectFrom('verification_codes').select('email').orderBy('email').execute()).toEqual([{ email: 'keeper@vorn.test' }, { email: 'waiting@vorn.test' }]);
     expect(filesOnDisk().sort()).toEqual(othersFiles.sort());
     // The deleted member's view of someone else's video still counts, without the member.
-    const events = await db.selectFrom('feed_events').select(['viewer_id', 'recommendation_id']).orderBy('id').execute();
-    expect(events).toEqual([{ viewer_id: null, recommendation_id: keeper.recommendation }, { viewer_id: keeper.id, recommendation_id: keeper.recommendation }]);
+    const events = await db.selectFrom('feed_events').select(['viewer_id', 'viewer_key', 'counted', 'recommendation_id']).orderBy('id').execute();
+    expect(events).toEqual([
+      { viewer_id: null, viewer_key: null, counted: 1, recommendation_id: keeper.recommendation },
+      { viewer_id: keeper.id, viewer_key: `m:${keeper.id}`, counted: 1, recommendation_id: keeper.recommendation },
+    ]);
+    expect(await db.selectFrom('counted_marks').select('viewer_key').execute()).toEqual([{ viewer_key: `m:${keeper.id}` }]);
     for (const other of [waiting, keeper]) {
       expect(await rowsOf(other.id)).toMatchObject({ users: 1, sessions: 1, playlists: 1, recommendations: 1, uploads: 1 });
     }

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import type { ServiceContext } from '../context.js';
 import { iso } from '../clock.js';
 import { mediaFile } from '../media/storage.js';
+import { viewerKey } from '../analytics/countingRule.js';
 
 /** The media files that belong to a member: the picture and everything of their recommendations and uploads. */
 async function filesOf(ctx: ServiceContext, userId: number): Promise<string[]> {
@@ -48,6 +49,10 @@ export async function deleteDueAccounts(ctx: ServiceContext): Promise<number[]> 
         .executeTakeFirst();
       if (result.numDeletedRows !== 1n) return false;
       await trx.deleteFrom('verification_codes').where('email', '=', user.email).execute();
+      // The counted figures stay; what would still name the member in the events goes.
+      const memberKey = viewerKey(user.id, undefined) ?? '';
+      await trx.updateTable('feed_events').set({ viewer_key: null }).where('viewer_key', '=', memberKey).execute();
+      await trx.deleteFrom('counted_marks').where('viewer_key', '=', memberKey).execute();
       return true;
     });
     if (!removed) continue;
