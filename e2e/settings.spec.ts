@@ -206,6 +206,10 @@ test.describe('settings', () => {
     await expect(page.getByTestId('deletion-scheduled')).toContainText(/Your account will be deleted on /);
     await expect(page.getByText('Account deletion scheduled')).toBeVisible();
     await expect(page.getByText(/scheduled for deletion in 30 days/)).toBeVisible();
+    // The account stays usable meanwhile; a new start (as after signing in) shows the banner again.
+    await page.goto('/settings/overview');
+    await expect(page.getByText('Account deletion scheduled')).toBeVisible();
+    await page.locator('[data-item="delete-account"] a').click();
 
     await submit(page).click();
     await expect(page.getByText('Account deletion scheduled')).toBeHidden();
