@@ -75,6 +75,10 @@ describe('account deletion job', () => {
       { viewer_key: `m:${due.id}`, recommendation_id: keeper.recommendation, kind: 'view', counted_at: at },
       { viewer_key: `m:${keeper.id}`, recommendation_id: keeper.recommendation, kind: 'view', counted_at: at },
     ]).execute();
+    for (const who of [due, keeper]) {
+      await db.insertInto('ranking_affinities').values({ viewer_key: `m:${who.id}`, feature: 'creator:1', weight: 1, updated_ms: 1 }).execute();
+      await db.insertInto('ranking_history').values({ viewer_key: `m:${who.id}`, recommendation_id: keeper.recommendation, seen_ms: 1, finished_ms: null, engaged_ms: 900 }).execute();
+    }
     const othersFiles = filesOnDisk().filter((file) => !file.startsWith('gone-'));
 
     expect(await deleteDueAccounts(service.ctx)).toEqual([due.id]);
@@ -88,7 +92,9 @@ describe('account deletion job', () => {
       { viewer_id: null, viewer_key: null, counted: 1, recommendation_id: keeper.recommendation },
       { viewer_id: keeper.id, viewer_key: `m:${keeper.id}`, counted: 1, recommendation_id: keeper.recommendation },
     ]);
-    expect(await db.selectFrom('counted_marks').select('viewer_key').execute()).toEqual([{ viewer_key: `m:${keeper.id}` }]);
+    for (const table of ['counted_marks', 'ranking_affinities', 'ranking_history'] as const) {
+      expect(await db.selectFrom(table).select('viewer_key').execute()).toEqual([{ viewer_key: `m:${keeper.id}` }]);
+    }
     for (const other of [waiting, keeper]) {
       expect(await rowsOf(other.id)).toMatchObject({ users: 1, sessions: 1, playlists: 1, recommendations: 1, uploads: 1 });
     }

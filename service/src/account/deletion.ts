@@ -53,6 +53,9 @@ export async function deleteDueAccounts(ctx: ServiceContext): Promise<number[]> 
       const memberKey = viewerKey(user.id, undefined) ?? '';
       await trx.updateTable('feed_events').set({ viewer_key: null }).where('viewer_key', '=', memberKey).execute();
       await trx.deleteFrom('counted_marks').where('viewer_key', '=', memberKey).execute();
+      // What the feed learned of the member's tastes is theirs too; pooled neighbours stay.
+      await trx.deleteFrom('ranking_affinities').where('viewer_key', '=', memberKey).execute();
+      await trx.deleteFrom('ranking_history').where('viewer_key', '=', memberKey).execute();
       return true;
     });
     if (!removed) continue;

@@ -3,6 +3,7 @@ import * as initial from './0001_initial.js';
 import * as usernameNocase from './0002_username_nocase.js';
 import * as feed from './0003_feed.js';
 import * as exploreAnalytics from './0008_explore_analytics.js';
+import * as ranking from './0010_ranking.js';
 import * as accountSettings from './0011_account_settings.js';
 
 /** Numbered migrations, applied in key order; never edit one that has shipped, add the next. */
@@ -11,5 +12,6 @@ export const migrations: Record<string, Migration> = {
   '0002_username_nocase': usernameNocase,
   '0003_feed': feed,
   '0008_explore_analytics': exploreAnalytics,
+  '0010_ranking': ranking,
   '0011_account_settings': accountSettings,
 };
