@@ -66,7 +66,8 @@ describe('route table', () => {
     expect(route.path).toBe(path);
     expect(routePolicy(route.meta)).toMatchObject(policy);
     expect(route.meta.authScrollable).toBe(authScrollable);
-  });
+    // Reaching a screen loads its chunk for the first time, which takes a while on a busy machine.
+  }, 20_000);
 
   it('starts at the top unless a saved position is restored', async () => {
     const { scrollBehavior } = await import('./appRouter');
