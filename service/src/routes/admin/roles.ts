@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import { sql, type Transaction } from 'kysely';
+import type { Database } from '../../db/schema.js';
 import type { ServiceContext } from '../../context.js';
 import { iso } from '../../clock.js';
 import { ApiError, notFound } from '../../errors.js';
@@ -60,8 +61,8 @@ const lockedOut = () => new ApiError(409, 'last_role_manager', 'At least one mem
 export function roleRoutes(admin: FastifyInstance, ctx: ServiceContext): void {
   const db = ctx.db;
 
-  async function nameTaken(name: string, exceptId?: number): Promise<boolean> {
-    let query = db.selectFrom('roles').select('id').where(sql<boolean>`name = ${name} collate nocase`);
+  async function nameTaken(trx: Transaction<Database>, name: string, exceptId?: number): Promise<boolean> {
+    let query = trx.selectFrom('roles').select('id').where(sql<boolean>`name = ${name} collate nocase`);
     if (exceptId !== undefined) query = query.where('id', '<>', exceptId);
     return (await query.executeTakeFirst()) !== undefined;
   }
@@ -78,7 +79,7 @@ export function roleRoutes(admin: FastifyInstance, ctx: ServiceContext): void {
       const privileges = checkedPrivileges(request.body.privileges);
       const at = iso(ctx.clock.now());
       const role = await db.transaction().execute(async (trx) => {
-        if (await nameTaken(name)) throw new ApiError(409, 'role_name_exists', 'A role with this name exists already.');
+        if (await nameTaken(trx, name)) throw new ApiError(409, 'role_name_exists', 'A role with this name exists already.');
         const row = await trx.insertInto('roles').values({ name, created_at: at }).returning('id').executeTakeFirstOrThrow();
         await replacePrivileges(trx, row.id, privileges);
         const created = (await roleOf(trx, row.id))!;
@@ -109,7 +110,7 @@ export function roleRoutes(admin: FastifyInstance, ctx: ServiceContext): void {
         const before = await roleOf(trx, roleId);
         if (!before) throw notFound('There is no such role.');
         if (name !== undefined && name !== before.name) {
-          if (await nameTaken(name, roleId)) throw new ApiError(409, 'role_name_exists', 'A role with this name exists already.');
+          if (await nameTaken(trx, name, roleId)) throw new ApiError(409, 'role_name_exists', 'A role with this name exists already.');
           await trx.updateTable('roles').set({ name }).where('id', '=', roleId).execute();
         }
         await replacePrivileges(trx, roleId, privileges);
