@@ -74,7 +74,7 @@ describe('loading and paging', () => {
     const { store } = service(7);
     const { m } = open(store);
     await m.refresh();
-    store.getAdminAuditPosts.mockRejectedValue(new Error('offline'));
+    vi.mocked(store.getAdminAuditPosts).mockRejectedValue(new Error('offline'));
     await m.refresh();
     await m.loadMore();
     expect(m.posts.value).toHaveLength(5);
@@ -164,7 +164,7 @@ describe('owner change', () => {
     expect(store.adminUpdatePostOwner).toHaveBeenCalledWith('1', 7);
     expect(m.posts.value[0]!.user).toEqual({ id: 7, username: 'newbie' });
 
-    store.adminUpdatePostOwner.mockRejectedValue(new Error('gone'));
+    vi.mocked(store.adminUpdatePostOwner).mockRejectedValue(new Error('gone'));
     m.askForOwner(m.posts.value[1]!);
     await m.changeOwner({ id: 8, username: 'other' });
     expect(m.posts.value[1]!.user).toMatchObject({ username: 'u2' });
