@@ -38,6 +38,7 @@ export const ERROR_CODES = [
   'role_name_exists',
   'last_role_manager',
   'reply_not_promotable',
+  'video_not_ready',
 ] as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[number];

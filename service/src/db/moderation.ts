@@ -26,10 +26,11 @@ async function viewCounts(db: Db, ids: number[]): Promise<Map<number, number>> {
 
 /**
  * One page of a moderation state. The pending queue is oldest first, so nothing waits forever;
- * decided ones show the latest decision first.
+ * decided ones show the latest decision first. A recommendation whose video is still being
+ * prepared is not ready to be judged, so it joins the queue once its video exists.
  */
 export async function moderationPage(db: Db, state: ModerationState, limit: number, offset: number): Promise<{ ids: number[]; hasMore: boolean }> {
-  let query = db.selectFrom('recommendations').select('id').where('status', '=', state);
+  let query = db.selectFrom('recommendations').select('id').where('status', '=', state).where('video_path', 'is not', null);
   query =
     state === 'pending'
       ? query.orderBy('created_at', 'asc').orderBy('id', 'asc')
@@ -117,7 +118,7 @@ export async function auditPosts(db: Db, ids: number[]): Promise<Record<string, 
   });
 }
 
-/** Records a decision on each existing recommendation; returns the ids that were found. */
+/** Records a decision on each recommendation that exists and has its video; returns the ids decided. */
 export async function recordDecisions(db: Db, moderatorId: number, at: string, decisions: { id: number; approved: boolean }[]): Promise<number[]> {
   return db.transaction().execute(async (trx) => {
     const done: number[] = [];
@@ -127,6 +128,7 @@ export async function recordDecisions(db: Db, moderatorId: number, at: string, d
         .updateTable('recommendations')
         .set({ status, moderated_by: moderatorId, moderated_at: at, updated_at: at })
         .where('id', '=', id)
+        .where('video_path', 'is not', null)
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) === 0) continue;
       await trx.insertInto('moderation_decisions').values({ recommendation_id: id, moderator_id: moderatorId, decision: status, decided_at: at }).execute();
@@ -138,7 +140,12 @@ export async function recordDecisions(db: Db, moderatorId: number, at: string, d
 
 export async function pendingCounts(db: Db): Promise<{ posts: number; companies: number }> {
   const [posts, companies] = await Promise.all([
-    db.selectFrom('recommendations').select(sql<number>`count(*)`.as('count')).where('status', '=', 'pending').executeTakeFirstOrThrow(),
+    db
+      .selectFrom('recommendations')
+      .select(sql<number>`count(*)`.as('count'))
+      .where('status', '=', 'pending')
+      .where('video_path', 'is not', null)
+      .executeTakeFirstOrThrow(),
     db.selectFrom('companies').select(sql<number>`count(*)`.as('count')).where('status', '=', 'pending').executeTakeFirstOrThrow(),
   ]);
   return { posts: Number(posts.count), companies: Number(companies.count) };

@@ -51,6 +51,16 @@ describe('moderation lists', () => {
     expect(posts[1]).toMatchObject({ title: 'answer', threadRoot: { id: String(root), title: 'root' } });
   });
 
+  it('leaves out a video still being prepared, from the queue, its count and its decisions', async () => {
+    const preparing = await addRecommendation(service.db, author, { title: 'preparing', status: 'pending', video_path: null });
+    await addRecommendation(service.db, author, { title: 'ready', status: 'pending' });
+    const { posts } = (await call('GET', 'admin/recommendations?filter=pending')).json();
+    expect(posts.map((p: { title: string }) => p.title)).toEqual(['ready']);
+    expect((await call('GET', 'admin/audit/pending-counts')).json().posts).toBe(1);
+    const answer = await call('POST', 'admin/recommendations/moderation', { posts: [{ id: preparing, isApproved: true }] });
+    expect(answer.json()).toEqual({ updated: [], missing: [String(preparing)] });
+  });
+
   it('refuses an unknown filter', async () => {
     expect((await call('GET', 'admin/recommendations?filter=everything')).statusCode).toBe(400);
   });
@@ -109,13 +119,16 @@ describe('promotion', () => {
     expect(off).toMatchObject({ isPromoted: false, approvedByPromotion: false, post: { status: 'approved', isPromoted: false } });
   });
 
-  it('refuses to promote a reply or a missing video', async () => {
+  it('refuses to promote a reply, a missing recommendation, or one whose video is not ready', async () => {
     const root = await addRecommendation(service.db, author);
     const reply = await addRecommendation(service.db, author, { reply_to_id: root, root_id: root });
     const refused = await call('PATCH', `admin/recommendations/${reply}/promotion`, { isPromoted: true });
     expect(refused.statusCode).toBe(409);
     expect(refused.json().error.code).toBe('reply_not_promotable');
     expect((await call('PATCH', 'admin/recommendations/999999/promotion', { isPromoted: true })).statusCode).toBe(404);
+    const preparing = await addRecommendation(service.db, author, { status: 'pending', video_path: null });
+    const early = await call('PATCH', `admin/recommendations/${preparing}/promotion`, { isPromoted: true });
+    expect(early.json().error.code).toBe('video_not_ready');
   });
 
   it('is open to a member who may promote without being staff', async () => {

@@ -81,7 +81,7 @@ export function moderationRoutes(admin: FastifyInstance, ctx: ServiceContext): v
       const id = Number(request.params.id);
       const at = iso(ctx.clock.now());
       const approvedByPromotion = await ctx.db.transaction().execute(async (trx) => {
-        const row = await trx.selectFrom('recommendations').select(['status', 'reply_to_id', 'root_id']).where('id', '=', id).executeTakeFirst();
+        const row = await trx.selectFrom('recommendations').select(['status', 'reply_to_id', 'root_id', 'video_path']).where('id', '=', id).executeTakeFirst();
         if (!row) throw notFound('There is no such recommendation.');
         if (!request.body.isPromoted) {
           await trx.updateTable('recommendations').set({ is_promoted: 0, updated_at: at }).where('id', '=', id).execute();
@@ -90,6 +90,7 @@ export function moderationRoutes(admin: FastifyInstance, ctx: ServiceContext): v
         if (row.reply_to_id !== null || row.root_id !== null) throw new ApiError(409, 'reply_not_promotable', 'Replies cannot be promoted.');
         // Featured videos are shown to everyone, so promoting one that is not approved approves it.
         const approving = row.status !== 'approved';
+        if (approving && row.video_path === null) throw new ApiError(409, 'video_not_ready', 'The video is still being prepared.');
         await trx
           .updateTable('recommendations')
           .set(approving ? { is_promoted: 1, status: 'approved', moderated_by: viewer.userId, moderated_at: at, updated_at: at } : { is_promoted: 1, updated_at: at })
