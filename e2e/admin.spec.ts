@@ -1,8 +1,23 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, type ReadOutbox } from './fixtures';
+import { test as base, expect, type ReadOutbox } from './fixtures';
 import { registerMember, signInPage, tokenFor } from './signIn';
+import { startTestService, type TestService } from './service';
 
-// The journeys share the run's service and decide on the seed's moderation queue in turn.
+// Deciding on the seed's queue changes what every feed shows, so these journeys get a service of
+// their own and take its queue in turn.
+const test = base.extend<object, { moderationService: TestService }>({
+  moderationService: [
+    async ({}, use) => {
+      const service = await startTestService();
+      await use(service);
+      await service.stop();
+    },
+    { scope: 'worker', timeout: 180_000 },
+  ],
+  baseURL: async ({ moderationService }, use) => {
+    await use(moderationService.baseUrl);
+  },
+});
 test.describe.configure({ mode: 'serial' });
 
 
@@ -55,6 +70,11 @@ test.describe('staff moderation', () => {
     await expect(page).toHaveURL(/\/admin\/audit\/pending$/);
     const tea = card(page, 'Tea house waiting for review');
     await expect(tea.locator('video')).toHaveAttribute('src', /\/api\/v1\/media\//);
+    // A reply shows the video it answers and cannot be promoted.
+    const reply = page.locator('article').filter({ hasText: 'Their poetry shelf is the best in the city.' });
+    await expect(reply.getByText('Original post')).toBeVisible();
+    await expect(reply.getByRole('button', { name: 'Promote' })).toHaveCount(0);
+    await expect(tea.getByRole('button', { name: 'Promote' })).toBeVisible();
     await tea.getByRole('button', { name: 'Approve', exact: true }).click();
     await expect(tea).toHaveCount(0);
     expect(await feedTitles(request)).toContain('Tea house waiting for review');
