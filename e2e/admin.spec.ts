@@ -127,6 +127,8 @@ test.describe('staff moderation', () => {
     const download = page.waitForEvent('download');
     await card(page, 'Tea house waiting for review').getByRole('button', { name: 'Download post' }).click();
     expect((await download).suggestedFilename()).toMatch(/\.(webm|mp4)$/);
+    await card(page, 'Tea house waiting for review').getByRole('link', { name: 'ana' }).click();
+    await expect(page).toHaveURL(/\/profiles\/ana$/);
   });
 
   test('staff create a role and assign it; the member finds the new destination after a reload', async ({ page, browser, request, readOutbox }) => {
