@@ -1,4 +1,4 @@
-import type { Id } from '@/core/records';
+import type { Company, Id } from '@/core/records';
 
 export interface PostSummary {
   id: Id;
@@ -30,6 +30,7 @@ export interface AuditPost {
   brand?: string;
   brandDescription?: string;
   brandVerified?: boolean;
+  brandCompany?: Company | null;
   rating?: number;
   replies?: PostSummary[];
   threadRoot?: PostSummary | null;
