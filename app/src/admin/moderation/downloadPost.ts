@@ -2,7 +2,8 @@ import { mediaUrl } from '@/ui/mediaUrl';
 import { browserFileName, downloadFileName } from './auditPost';
 
 export interface DownloadOptions {
-  platform: () => string;
+  /** Installed apps (Android and iOS): a web view cannot save a download there. */
+  installed: () => boolean;
   /** Writes a Base64 file into the device's Documents folder. */
   writeDocument: (name: string, base64: string) => Promise<void>;
   fetch?: typeof fetch;
@@ -17,14 +18,14 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-/** Saves a post's video: into Documents on Android, as a normal download elsewhere. Failures only reach the console. */
+/** Saves a post's video: into Documents on a phone, as a normal download in the browser. Failures only reach the console. */
 export async function downloadPost(videoUrl: string, options: DownloadOptions): Promise<void> {
   const doc = options.document ?? document;
   try {
     const answer = await (options.fetch ?? fetch)(mediaUrl(videoUrl));
     if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
     const blob = await answer.blob();
-    if (options.platform() === 'android') {
+    if (options.installed()) {
       await options.writeDocument(downloadFileName((options.now ?? (() => new Date()))()), toBase64(new Uint8Array(await blob.arrayBuffer())));
       return;
     }

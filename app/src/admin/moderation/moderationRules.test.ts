@@ -51,11 +51,11 @@ describe('moderation routes and cards', () => {
 describe('download', () => {
   const video = () => vi.fn(async () => new Response(new Uint8Array([104, 105]), { status: 200 }));
 
-  it('on Android writes one Base64 file per day into Documents', async () => {
+  it('on a phone writes one Base64 file per day into Documents', async () => {
     const writeDocument = vi.fn(async () => undefined);
     const now = () => new Date(2024, 2, 7, 23, 59);
-    await downloadPost('/media/videos/abc.webm', { platform: () => 'android', writeDocument, fetch: video(), now });
-    await downloadPost('/media/videos/def.webm', { platform: () => 'android', writeDocument, fetch: video(), now });
+    await downloadPost('/media/videos/abc.webm', { installed: () => true, writeDocument, fetch: video(), now });
+    await downloadPost('/media/videos/def.webm', { installed: () => true, writeDocument, fetch: video(), now });
     expect(writeDocument.mock.calls).toEqual([
       ['video-2024-03-07.mp4', 'aGk='],
       ['video-2024-03-07.mp4', 'aGk='],
@@ -71,12 +71,12 @@ describe('download', () => {
     URL.createObjectURL = vi.fn(() => 'blob:x');
     URL.revokeObjectURL = vi.fn();
     const writeDocument = vi.fn();
-    await downloadPost('/media/videos/abc.webm', { platform: () => 'web', writeDocument, fetch: video() });
+    await downloadPost('/media/videos/abc.webm', { installed: () => false, writeDocument, fetch: video() });
     expect(clicked).toEqual(['abc.webm']);
     expect(document.querySelector('a[download]')).toBeNull();
 
     const log = { error: vi.fn() };
-    await downloadPost('/media/videos/abc.webm', { platform: () => 'web', writeDocument, fetch: vi.fn().mockRejectedValue(new Error('offline')), log });
+    await downloadPost('/media/videos/abc.webm', { installed: () => false, writeDocument, fetch: vi.fn().mockRejectedValue(new Error('offline')), log });
     expect(log.error).toHaveBeenCalledWith('Unable to download the file', expect.any(Error));
     click.mockRestore();
   });
