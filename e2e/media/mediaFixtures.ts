@@ -62,6 +62,9 @@ const recipes: Record<string, (out: string) => Promise<void>> = {
     await fs.writeFile(out, bytes.subarray(0, Math.floor(bytes.length / 2)));
     await fs.rm(whole);
   },
+  // Raw frames for Chromium's fake camera, which loops the file (--use-file-for-fake-video-capture).
+  'camera-640x480.y4m': (out) =>
+    ffmpeg([...picture({ width: 640, height: 480, rate: 30, seconds: 2, audio: false }), '-pix_fmt', 'yuv420p', '-f', 'yuv4mpegpipe', out]),
   'bench-1080p-20s.mp4': (out) => ffmpeg([...h264File({ width: 1920, height: 1080, rate: 30, seconds: 20, audio: true }), out]),
   'bench-1080p-20s.webm': (out) =>
     ffmpeg([
