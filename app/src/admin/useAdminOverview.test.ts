@@ -1,7 +1,12 @@
 import { computed, effectScope } from 'vue';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAdminNavigation } from './useAdminNavigation';
 import { useAdminOverview, type PendingCounts } from './useAdminOverview';
+
+// No catalog is loaded here: the texts are not what these tests read.
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
 
 function overview(privileges: string[], counts: () => Promise<PendingCounts>) {
   const session = { hasAnyPrivilege: privileges.length > 0, hasPrivilege: (name: string) => privileges.includes('*') || privileges.includes(name) };
