@@ -32,6 +32,13 @@ export const ERROR_CODES = [
   'password_mismatch',
   'totp_already_enabled',
   'totp_not_enabled',
+  // administration: moderation and roles
+  'unknown_privilege',
+  'unknown_role',
+  'role_name_exists',
+  'last_role_manager',
+  'reply_not_promotable',
+  'video_not_ready',
 ] as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[number];

@@ -15,6 +15,7 @@ import { socialRoutes } from './routes/social.js';
 import { authRoutes } from './routes/auth.js';
 import { totpRoutes } from './routes/totp.js';
 import { createAuthLimiters } from './auth/limits.js';
+import { adminRoutes } from './routes/admin/index.js';
 
 /** Builds the whole service; `main` listens on it, tests call `inject`. */
 export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance> {
@@ -44,6 +45,7 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
       const authLimits = createAuthLimiters(ctx.clock, ctx.config.ipRateLimitFactor);
       authRoutes(api, ctx, authLimits);
       totpRoutes(api, ctx, authLimits);
+      await adminRoutes(api, ctx);
     },
     { prefix: '/api/v1' },
   );

@@ -102,6 +102,28 @@ export interface RecommendationsTable {
   client_media_processor: string | null;
   created_at: string;
   updated_at: string;
+  /** Set by moderation; inserts leave them out. */
+  moderated_by: Generated<number | null>;
+  moderated_at: Generated<string | null>;
+}
+
+export interface ModerationDecisionsTable {
+  id: Generated<number>;
+  recommendation_id: number;
+  moderator_id: number | null;
+  decision: 'approved' | 'rejected';
+  decided_at: string;
+}
+
+export interface RoleChangesTable {
+  id: Generated<number>;
+  actor_id: number | null;
+  action: 'role_created' | 'role_updated' | 'assignment_created' | 'assignment_updated';
+  role_id: number | null;
+  user_id: number | null;
+  /** JSON: what the record was before and after. */
+  details: string;
+  created_at: string;
 }
 
 export interface UploadsTable {
@@ -181,4 +203,6 @@ export interface Database {
   blocks: BlocksTable;
   feed_events: FeedEventsTable;
   translations: TranslationsTable;
+  moderation_decisions: ModerationDecisionsTable;
+  role_changes: RoleChangesTable;
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.js';
+import type { Insertable } from 'kysely';
 import type { RecommendationsTable } from '../db/schema.js';
 
 // Small builders for feed, playlist and brand tests. Each recommendation is a minute newer
@@ -9,7 +10,7 @@ let minute = 0;
 export async function addRecommendation(
   db: Db,
   userId: number,
-  fields: Partial<Omit<RecommendationsTable, 'id' | 'user_id'>> = {},
+  fields: Partial<Omit<Insertable<RecommendationsTable>, 'id' | 'user_id'>> = {},
 ): Promise<number> {
   minute += 1;
   const at = new Date(Date.UTC(2026, 10, 1) + minute * 60_000).toISOString();
