@@ -39,6 +39,10 @@ export const ERROR_CODES = [
   'last_role_manager',
   'reply_not_promotable',
   'video_not_ready',
+  // administration: translations, brands and companies
+  'translation_placeholders',
+  'invalid_translation',
+  'unknown_company',
 ] as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[number];

@@ -27,6 +27,8 @@ export interface CompaniesTable {
   has_promo_video: number;
   applied_at: string;
   reviewed_at: string | null;
+  /** Added later; inserts may leave it out. */
+  reviewed_by: Generated<number | null>;
 }
 
 export interface RolesTable {
@@ -73,6 +75,7 @@ export interface BrandsTable {
   description: string | null;
   verified: number;
   created_at: string;
+  popularity: Generated<number>;
 }
 
 export interface BrandCompaniesTable {

@@ -6,11 +6,14 @@ import { privilegeGuard } from './privilegeGuard.js';
 import { moderationRoutes } from './moderation.js';
 import { roleRoutes } from './roles.js';
 import { adminUserRoutes } from './users.js';
+import { adminTranslationRoutes } from './translations.js';
+import { adminBrandRoutes } from './brands.js';
+import { adminStatisticsRoutes } from './statistics.js';
 
 export type AdminModule = (admin: FastifyInstance, ctx: ServiceContext) => void;
 
 /** Each registers its paths below /admin, with the parameter names of the privilege table. */
-const MODULES: AdminModule[] = [moderationRoutes, roleRoutes, adminUserRoutes];
+const MODULES: AdminModule[] = [moderationRoutes, roleRoutes, adminUserRoutes, adminTranslationRoutes, adminBrandRoutes, adminStatisticsRoutes];
 
 function routeKey(method: string, url: string): string {
   return `${method === 'HEAD' ? 'GET' : method} ${url.replace(/^\/api\/v1/, '')}`;
