@@ -5,7 +5,7 @@ import { routeSettings, type SectionLink } from '@/core/routes/routeSettings';
 const overviewScreen = () => import('./Overview.vue');
 const dashboardScreen = () => import('@/core/routes/LazyRoutePlaceholder.vue');
 const rolesScreen = () => import('./roles/RolesPage.vue');
-const translationsScreen = () => import('@/core/routes/LazyRoutePlaceholder.vue');
+const translationsScreen = () => import('./translations/TranslationsPage.vue');
 const usersScreen = () => import('@/core/routes/LazyRoutePlaceholder.vue');
 const brandsScreen = () => import('@/core/routes/LazyRoutePlaceholder.vue');
 const companiesScreen = () => import('@/core/routes/LazyRoutePlaceholder.vue');
