@@ -7,8 +7,8 @@ const dashboardScreen = () => import('@/core/routes/LazyRoutePlaceholder.vue');
 const rolesScreen = () => import('./roles/RolesPage.vue');
 const translationsScreen = () => import('./translations/TranslationsPage.vue');
 const usersScreen = () => import('@/core/routes/LazyRoutePlaceholder.vue');
-const brandsScreen = () => import('@/core/routes/LazyRoutePlaceholder.vue');
-const companiesScreen = () => import('@/core/routes/LazyRoutePlaceholder.vue');
+const brandsScreen = () => import('./brands/BrandsPage.vue');
+const companiesScreen = () => import('./companies/CompaniesPage.vue');
 const moderationScreen = () => import('./moderation/ModerationPage.vue');
 
 export const moderationSections: SectionLink[] = [
