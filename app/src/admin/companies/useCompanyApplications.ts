@@ -94,7 +94,10 @@ export function useCompanyApplications(options: { store: CompaniesStore; state: 
     if (company && (await setState(company, 'approved'))) approval.value = null;
   }
 
-  return { companies, hasMore, loading, error, busy, approval, state, load, setState, approve };
+  const openApproval = (company: CompanyApplication) => (approval.value = company);
+  const closeApproval = () => (approval.value = null);
+
+  return { companies, hasMore, loading, error, busy, approval, state, load, setState, approve, openApproval, closeApproval };
 }
 
 export type CompanyApplicationsModel = ReturnType<typeof useCompanyApplications>;
