@@ -3,10 +3,10 @@ import { routeSettings, type SectionLink } from '@/core/routes/routeSettings';
 
 // Each admin screen loads when its route is first shown; placeholders hold the places of screens still to come.
 const overviewScreen = () => import('./Overview.vue');
-const dashboardScreen = () => import('@/core/routes/LazyRoutePlaceholder.vue');
+const dashboardScreen = () => import('./dashboard/DashboardPage.vue');
 const rolesScreen = () => import('./roles/RolesPage.vue');
 const translationsScreen = () => import('./translations/TranslationsPage.vue');
-const usersScreen = () => import('@/core/routes/LazyRoutePlaceholder.vue');
+const usersScreen = () => import('./dashboard/UsersPage.vue');
 const brandsScreen = () => import('./brands/BrandsPage.vue');
 const companiesScreen = () => import('./companies/CompaniesPage.vue');
 const moderationScreen = () => import('./moderation/ModerationPage.vue');
