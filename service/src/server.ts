@@ -11,6 +11,7 @@ import { staticFileRoutes } from './routes/staticFiles.js';
 import { feedRoutes } from './routes/feed.js';
 import { playlistRoutes } from './routes/playlists.js';
 import { brandRoutes } from './routes/brands.js';
+import { socialRoutes } from './routes/social.js';
 import { authRoutes } from './routes/auth.js';
 import { totpRoutes } from './routes/totp.js';
 import { createAuthLimiters } from './auth/limits.js';
@@ -40,6 +41,7 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
       feedRoutes(api, ctx);
       playlistRoutes(api, ctx);
       brandRoutes(api, ctx);
+      socialRoutes(api, ctx);
       const authLimits = createAuthLimiters(ctx.clock, ctx.config.ipRateLimitFactor);
       authRoutes(api, ctx, authLimits);
       totpRoutes(api, ctx, authLimits);

@@ -1,13 +1,24 @@
 import { sql, type RawBuilder } from 'kysely';
 
 /**
+ * True when a block stands between the viewer and the member in `userId`, whichever of the
+ * two made it. The feed, conversations, profiles and connection lists all ask this one rule,
+ * so what one of them hides the others hide too. Guests pass 0 and are never blocked.
+ */
+export function blockedEitherWay(viewerId: number, userId: RawBuilder<unknown>): RawBuilder<boolean> {
+  return sql<boolean>`(
+    ${userId} in (select blocked_id from blocks where blocker_id = ${viewerId})
+    or ${userId} in (select blocker_id from blocks where blocked_id = ${viewerId})
+  )`;
+}
+
+/**
  * What a viewer may see of `recommendations as r`: approved ones, and their own in any
  * state; never those of members they blocked or who blocked them. Guests pass 0.
  */
 export function visibleTo(viewerId: number): RawBuilder<boolean> {
   return sql<boolean>`(
     (r.status = 'approved' or r.user_id = ${viewerId})
-    and r.user_id not in (select blocked_id from blocks where blocker_id = ${viewerId})
-    and r.user_id not in (select blocker_id from blocks where blocked_id = ${viewerId})
+    and not ${blockedEitherWay(viewerId, sql.ref('r.user_id'))}
   )`;
 }

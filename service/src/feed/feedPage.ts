@@ -4,6 +4,7 @@ import { CURSOR_LIFETIME_MS, decodeCursor, encodeCursor, type KeyValue } from '.
 import { exploreSortOf, feedViewOf, type FeedContext, type FeedView } from './views.js';
 import { fetchViewPage, sortKeyCount, visibleRecommendationId } from './viewQuery.js';
 import { recommendationRecords } from './recommendationRecord.js';
+import { findUserId } from '../db/social.js';
 
 export interface FeedRequest {
   limit: number;
@@ -29,14 +30,10 @@ const badRequest = (message: string) => new ApiError(400, 'validation_failed', m
 
 async function creatorId(ctx: ServiceContext, creator: string | undefined): Promise<number> {
   if (!creator) throw badRequest('This view needs a creator.');
-  // Usernames and ids both arrive here; an all-digit value is tried as an id first.
-  if (/^\d+$/.test(creator)) {
-    const byId = await ctx.db.selectFrom('users').select('id').where('id', '=', Number(creator)).executeTakeFirst();
-    if (byId) return byId.id;
-  }
-  const byName = await ctx.db.selectFrom('users').select('id').where('username', '=', creator).executeTakeFirst();
-  if (!byName) throw notFound('There is no such member.');
-  return byName.id;
+  // The same lookup as a profile: an id or a username in any letter case.
+  const id = await findUserId(ctx.db, creator);
+  if (id === undefined) throw notFound('There is no such member.');
+  return id;
 }
 
 /** Turns the parameters of a first page into a context, checking what they name. */

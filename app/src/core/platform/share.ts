@@ -24,3 +24,12 @@ export const shareSheet: ShareSheet = {
     }
   },
 };
+
+/** Whether this system has a share sheet at all; where it has none, callers copy the link instead. */
+export async function shareSheetAvailable(): Promise<boolean> {
+  try {
+    return (await Share.canShare()).value;
+  } catch {
+    return false;
+  }
+}

@@ -12,10 +12,10 @@ const signInScreen = AuthPage;
 const feedPage = FeedPage;
 const composerPage = RoutePlaceholder;
 const explorePage = RoutePlaceholder;
-const profilePage = RoutePlaceholder;
+const profilePage = () => import('@/profiles/ProfilePage.vue');
 const settingsOverview = RoutePlaceholder;
 const editRecommendation = () => import('./LazyRoutePlaceholder.vue');
-const profileConnections = () => import('./LazyRoutePlaceholder.vue');
+const profileConnections = () => import('@/profiles/ProfileConnections.vue');
 const creatorDashboard = () => import('./LazyRoutePlaceholder.vue');
 const profileEditor = () => import('./LazyRoutePlaceholder.vue');
 const usernameScreen = () => import('./LazyRoutePlaceholder.vue');
@@ -90,7 +90,7 @@ export function mainRoutes(): RouteRecordRaw[] {
       name: 'profile-connections',
       component: profileConnections,
       props: true,
-      meta: routeSettings('detail', { access: 'authenticated', title: 'Connections', backTo: '/feed' }),
+      meta: routeSettings('detail', { access: 'authenticated', title: 'Connections', titleKey: 'profile_connections.title', backTo: '/feed' }),
     },
     {
       path: '/dashboard',

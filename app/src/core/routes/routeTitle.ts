@@ -24,7 +24,7 @@ export function routeTitle(route: TitleSource, { currentUsername, translate }: T
   if (route.name === 'profile') {
     const username = param(route.params, 'username');
     if (username !== 'me') return `@${username}`;
-    return currentUsername ? `@${currentUsername}` : 'Profile';
+    return currentUsername ? `@${currentUsername}` : translate('menu.profile');
   }
   if (typeof route.meta.titleKey === 'string' && route.meta.titleKey) return translate(route.meta.titleKey);
   if (typeof route.meta.title === 'string' && route.meta.title) return route.meta.title;

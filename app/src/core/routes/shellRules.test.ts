@@ -38,7 +38,7 @@ describe('active tab', () => {
 describe('title', () => {
   it.each([
     ['/profiles/me', 'ana', '@ana'],
-    ['/profiles/me', null, 'Profile'],
+    ['/profiles/me', null, '«menu.profile»'],
     ['/profiles/ben', 'ana', '@ben'],
     ['/settings/overview', null, 'Settings and activity'],
     ['/admin/roles', null, '«admin_navigation.roles_short»'],

@@ -1,0 +1,181 @@
+import { computed, nextTick, ref, shallowRef } from 'vue';
+import type { Playlist } from '@/core/records';
+import type { Store } from '@/core/store';
+import { createCursorList } from './cursorList';
+
+export const PLAYLIST_PAGE_SIZE = 5;
+export const PLAYLIST_NAME_MAX = 100;
+
+export type PlaylistLibraryStore = Pick<
+  Store,
+  'getPlaylists' | 'createPlaylist' | 'renamePlaylist' | 'deletePlaylist' | 'reorderPlaylists' | 'reorderPlaylistItems' | 'getFeed'
+>;
+
+/** The offset of the scrolling area, kept across a switch between library and detail. */
+export interface ScrollKeeper {
+  get(): number;
+  set(offset: number): void;
+}
+
+export interface PlaylistLibraryOptions {
+  store: PlaylistLibraryStore;
+  /** Shows the failure of a reorder. */
+  onReorderFailed(): void;
+  scroll?: ScrollKeeper;
+  afterRedraw?: () => Promise<void>;
+}
+
+export type PlaylistEditorMode = 'create' | 'rename' | 'delete';
+
+/** Swaps two entries in place of a copy; the same call swaps them back. */
+function swapped<T>(list: readonly T[], a: number, b: number): T[] {
+  if (a >= list.length || b >= list.length) return [...list];
+  const next = [...list];
+  [next[a], next[b]] = [next[b]!, next[a]!];
+  return next;
+}
+
+/** The member's playlist library: the list, one open playlist, the editor dialog and reordering. */
+export function usePlaylistLibrary({ store, onReorderFailed, scroll, afterRedraw = () => nextTick() }: PlaylistLibraryOptions) {
+  const playlists = shallowRef<Playlist[]>([]);
+  const selectedPlaylist = shallowRef<Playlist | null>(null);
+  const items = createCursorList({
+    hasMore: true,
+    fetch: (cursor) =>
+      cursor
+        ? store.getFeed({ limit: PLAYLIST_PAGE_SIZE, cursor })
+        : store.getFeed({ view: 'playlist', playlist: selectedPlaylist.value?.id ?? null, limit: PLAYLIST_PAGE_SIZE }),
+  });
+  const editorOpen = ref(false);
+  const editorMode = ref<PlaylistEditorMode>('create');
+  const editorName = ref('');
+  const editorLoading = ref(false);
+  const editingPlaylist = shallowRef<Playlist | null>(null);
+  const canSubmitName = computed(() => editorName.value.trim().length > 0);
+
+  async function loadPlaylists(): Promise<void> {
+    playlists.value = await store.getPlaylists();
+  }
+
+  async function keepingScroll(change: () => void | Promise<void>) {
+    const offset = scroll?.get() ?? 0;
+    await change();
+    await afterRedraw();
+    scroll?.set(offset);
+  }
+
+  async function openPlaylist(playlist: Playlist): Promise<void> {
+    if (items.loading.value) return;
+    await keepingScroll(async () => {
+      items.loading.value = true;
+      try {
+        const page = await store.getFeed({ view: 'playlist', playlist: playlist.id, limit: PLAYLIST_PAGE_SIZE });
+        items.take(page, true);
+        selectedPlaylist.value = playlist;
+      } catch {
+        // Not reported: the library stays on screen.
+      } finally {
+        items.loading.value = false;
+      }
+    });
+  }
+
+  async function closePlaylist(): Promise<void> {
+    await keepingScroll(() => {
+      selectedPlaylist.value = null;
+      items.reset();
+    });
+  }
+
+  function loadMorePlaylistItems(): Promise<void> {
+    if (!selectedPlaylist.value) return Promise.resolve();
+    return items.more();
+  }
+
+  function openEditor(mode: PlaylistEditorMode, playlist: Playlist | null) {
+    editorMode.value = mode;
+    editingPlaylist.value = playlist;
+    if (mode !== 'delete') editorName.value = playlist?.name ?? '';
+    editorOpen.value = true;
+  }
+
+  async function busy(work: () => Promise<unknown>) {
+    editorLoading.value = true;
+    try {
+      await work();
+      await loadPlaylists();
+      editorOpen.value = false;
+    } catch {
+      // Not reported: the dialog stays open with its text.
+    } finally {
+      editorLoading.value = false;
+    }
+  }
+
+  async function submitPlaylistEditor(): Promise<void> {
+    const name = editorName.value.trim().slice(0, PLAYLIST_NAME_MAX);
+    if (!name || editorLoading.value) return;
+    const editing = editingPlaylist.value;
+    await busy(() => (editorMode.value === 'rename' && editing ? store.renamePlaylist(editing.id, name) : store.createPlaylist(name)));
+  }
+
+  async function confirmDeletePlaylist(): Promise<void> {
+    const editing = editingPlaylist.value;
+    if (!editing || editorLoading.value) return;
+    await busy(() => store.deletePlaylist(editing.id));
+  }
+
+  /** Applied at once; a failed request swaps the same two places back in whatever the list holds then. */
+  async function move<T extends { id: unknown }>(list: { value: T[] }, index: number, step: number, send: (ids: T['id'][]) => Promise<unknown>) {
+    const target = index + step;
+    if (index < 0 || index >= list.value.length || target < 0 || target >= list.value.length) return;
+    list.value = swapped(list.value, index, target);
+    try {
+      await send(list.value.map((entry) => entry.id));
+    } catch {
+      list.value = swapped(list.value, index, target);
+      onReorderFailed();
+    }
+  }
+
+  const movePlaylist = (index: number, step: number) => move(playlists, index, step, (ids) => store.reorderPlaylists(ids));
+  function movePlaylistItem(index: number, step: number) {
+    const open = selectedPlaylist.value;
+    if (!open) return Promise.resolve();
+    return move(items.items, index, step, (ids) => store.reorderPlaylistItems(open.id, ids));
+  }
+
+  function reset() {
+    playlists.value = [];
+    selectedPlaylist.value = null;
+    items.reset();
+  }
+
+  return {
+    playlists,
+    selectedPlaylist,
+    playlistItems: items.items,
+    hasMorePlaylistItems: items.hasMore,
+    playlistItemsLoading: items.loading,
+    editorOpen,
+    editorMode,
+    editorName,
+    editorLoading,
+    editingPlaylist,
+    canSubmitName,
+    loadPlaylists,
+    openPlaylist,
+    closePlaylist,
+    loadMorePlaylistItems,
+    createPlaylist: () => openEditor('create', null),
+    renamePlaylist: (playlist: Playlist) => openEditor('rename', playlist),
+    deletePlaylist: (playlist: Playlist) => openEditor('delete', playlist),
+    submitPlaylistEditor,
+    confirmDeletePlaylist,
+    movePlaylist,
+    movePlaylistItem,
+    reset,
+  };
+}
+
+export type PlaylistLibrary = ReturnType<typeof usePlaylistLibrary>;
