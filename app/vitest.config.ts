@@ -8,6 +8,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts'],
     environment: 'happy-dom',
+    setupFiles: ['src/core/testing/englishCatalog.ts'],
     passWithNoTests: true,
   },
 });

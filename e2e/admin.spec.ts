@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test as base, expect, type ReadOutbox } from './fixtures';
+import { test as base, expect, outboxReader, type ReadOutbox } from './fixtures';
 import { registerMember, signInPage, tokenFor } from './signIn';
 import { startTestService, type TestService } from './service';
 
@@ -16,6 +16,9 @@ const test = base.extend<object, { moderationService: TestService }>({
   ],
   baseURL: async ({ moderationService }, use) => {
     await use(moderationService.baseUrl);
+  },
+  readOutbox: async ({ request, moderationService }, use) => {
+    await use(outboxReader(request, moderationService.baseUrl, moderationService.outboxKey));
   },
 });
 test.describe.configure({ mode: 'serial' });

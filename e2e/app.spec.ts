@@ -9,6 +9,26 @@ test.describe('the served app', () => {
   });
 });
 
+test.describe('the page policy', () => {
+  test('the app starts and draws its screens under its content policy without a violation', async ({ page }) => {
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (/content security policy/i.test(message.text())) violations.push(message.text());
+    });
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => console.error(`Content Security Policy: ${event.violatedDirective} ${event.blockedURI}`));
+    });
+    const answer = await page.goto('/feed');
+    expect(answer!.headers()['content-security-policy']).toContain("script-src 'self'");
+    await expect(page.locator('[data-swiper-item][data-active] video')).toHaveJSProperty('paused', false, { timeout: 15_000 });
+    await page.goto('/auth/login');
+    await expect(page.getByRole('heading', { level: 1 }).first()).toBeVisible();
+    await page.goto('/no/such/page');
+    await expect(page.getByRole('heading', { name: 'Page not found', level: 1 }).first()).toBeVisible();
+    expect(violations).toEqual([]);
+  });
+});
+
 test.describe('the service', () => {
   test('answers the catalog in three locales and refuses an unknown token', async ({ request }) => {
     const catalog = await (await request.get('/api/v1/translations')).json();

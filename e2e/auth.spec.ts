@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { expectAccessible } from './accessibility';
 
 const catalogDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../service/seed/catalog');
 
@@ -67,8 +68,11 @@ test.describe('sign-in', () => {
   test('a new person registers, signs in with the mailed code and lands on the redirect target', async ({ page, readOutbox }) => {
     const member = freshMember('p');
     await page.goto('/auth/login?redirect=%2Fsearch');
+    await expect(submit(page)).toBeVisible();
+    await expectAccessible(page);
     await page.getByRole('button', { name: text('login.switch_action') }).click();
     await expect(page).toHaveURL(/\/auth\/register\?redirect=(%2F|\/)search$/);
+    await expectAccessible(page);
 
     await page.getByLabel(text('register.email')).fill(member.email);
     await page.getByLabel(text('register.username')).fill(member.username);
@@ -79,6 +83,7 @@ test.describe('sign-in', () => {
     await expect(page).toHaveURL(/\/auth\/login\?redirect=(%2F|\/)search$/);
 
     await askSignInCode(page, member.email);
+    await expectAccessible(page);
     await sendCode(page, await mailedCode(readOutbox, member.email));
     await expect(page).toHaveURL(/\/search$/);
     await expect(toast(page, text('login.success'))).toBeVisible();
@@ -150,10 +155,12 @@ test.describe('password reset', () => {
     await page.goto('/auth/login');
     await page.getByRole('button', { name: text('login.btn_forgot_password') }).click();
     await expect(page).toHaveURL(/\/auth\/forgot-password$/);
+    await expectAccessible(page);
 
     await page.getByLabel(text('forgot_password.email_or_username')).fill(member.email);
     await submit(page).click();
     const code = await mailedCode(readOutbox, member.email);
+    await expectAccessible(page);
     await page.getByLabel(text('forgot_password.code')).fill(code);
     await page.getByLabel(text('forgot_password.new_password'), { exact: true }).fill(newPassword);
     await page.getByLabel(text('forgot_password.confirm_password'), { exact: true }).fill(newPassword);

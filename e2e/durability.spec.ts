@@ -4,7 +4,7 @@ import path from 'node:path';
 import { test, expect } from '@playwright/test';
 import { startTestService } from './service';
 
-// These start services of their own on a shared folder; each takes the seed's time once.
+// These start services of their own on one folder; each takes the seed's time once.
 test.describe.configure({ mode: 'serial', timeout: 240_000 });
 
 const register = (baseUrl: string, email: string) =>
@@ -14,18 +14,15 @@ const register = (baseUrl: string, email: string) =>
     body: JSON.stringify({ accountType: 'person', username: email.split('@')[0], email, password: 'long-enough-1', confirmPassword: 'long-enough-1' }),
   });
 
-test('two services started at once on one new data folder both serve it', async () => {
+test('a second service on the same data folder exits saying why, and the first keeps serving', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-shared-'));
-  const [a, b] = await Promise.all([startTestService({ dataDir }), startTestService({ dataDir })]);
+  const first = await startTestService({ dataDir });
   try {
-    expect((await register(a.baseUrl, 'first@vorn.test')).status).toBe(201);
-    // What one wrote the other sees, and the demo accounts exist exactly once.
-    expect((await register(b.baseUrl, 'first@vorn.test')).status).toBe(409);
-    expect((await register(b.baseUrl, 'ana@vorn.test')).status).toBe(409);
-    const catalog = await (await fetch(`${b.baseUrl}/api/v1/translations`)).json();
-    expect(Object.keys(catalog.messages).sort()).toEqual(['en', 'kz', 'ru']);
+    const second = startTestService({ dataDir });
+    await expect(second).rejects.toThrow(/exited early[\s\S]*Vorn cannot start: DATA_DIR ".*" is in use by another Vorn service \(process \d+\)/);
+    expect((await register(first.baseUrl, 'first@vorn.test')).status).toBe(201);
   } finally {
-    await Promise.all([a.stop(), b.stop()]);
+    await first.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });

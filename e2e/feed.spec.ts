@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { registerMember, signInPage, tokenFor } from './signIn';
+import { expectAccessible } from './accessibility';
 
 interface SentEvent {
   eventType: string;
@@ -49,6 +50,7 @@ test.describe('watching the feed', () => {
     const impressions = page.waitForRequest((request) => isEventPost(request) && sentEvents(request).some((event) => event.eventType === 'impression'));
     await page.goto('/feed');
     await playing(page);
+    await expectAccessible(page);
     expect(await activeVideo(page).evaluate((video: HTMLVideoElement) => video.muted)).toBe(true);
     const firstEvents = sentEvents(await impressions);
     expect(firstEvents.map((event) => event.eventType).slice(0, 2)).toEqual(['impression', 'playback_start']);
@@ -103,6 +105,45 @@ test.describe('watching the feed', () => {
   });
 });
 
+test.describe('videos that do not start at once', () => {
+  test('a jump of two items plays the video it lands on', async ({ page }) => {
+    await page.goto('/feed');
+    await playing(page);
+    await page.getByLabel('Video recommendations').evaluate((feed) => feed.scrollTo({ top: feed.clientHeight * 2, behavior: 'instant' }));
+    await expect(activeItem(page)).toHaveAttribute('data-index', '2');
+    await playing(page);
+  });
+
+  test('a video that cannot be loaded shows a notice with a retry, and the member can move on', async ({ page }) => {
+    await page.route('**/api/v1/media/videos/**', (route) => route.fulfill({ status: 200, contentType: 'video/webm', body: 'not a video' }));
+    await page.goto('/feed');
+    const notice = activeItem(page).getByRole('alert');
+    await expect(notice).toContainText('This video can’t be played right now.');
+    await expect(activeItem(page).getByRole('status', { name: 'Loading video' })).toHaveCount(0);
+    await expectAccessible(page);
+
+    await page.unrouteAll();
+    await notice.getByRole('button', { name: 'Try again' }).click();
+    await playing(page);
+    await expect(notice).toHaveCount(0);
+    await page.mouse.move(200, 400);
+    await page.mouse.wheel(0, 600);
+    await expect(activeItem(page)).toHaveAttribute('data-index', '1');
+  });
+});
+
+test.describe('a guest in the feed', () => {
+  test('saving a video leads to sign-in and back to that video', async ({ page }) => {
+    await page.goto('/feed');
+    await playing(page);
+    const address = new URL(page.url());
+    await activeItem(page).getByRole('button', { name: 'Save to playlist' }).click();
+    await expect(page).toHaveURL(/\/auth\/login\?redirect=/);
+    await expect(page.getByRole('dialog', { name: 'Save to playlist' })).toHaveCount(0);
+    expect(new URL(page.url()).searchParams.get('redirect')).toBe(address.pathname + address.search);
+  });
+});
+
 test.describe('a member in the feed', () => {
   test('saving to Favorites through the picker creates it and reports the favorite', async ({ page, request, readOutbox }) => {
     const email = await registerMember(request, `saver${Date.now().toString(36)}`);
@@ -115,6 +156,7 @@ test.describe('a member in the feed', () => {
     await expect(picker).toBeVisible();
     const favorites = picker.getByRole('checkbox', { name: 'Favorites' });
     await expect(favorites).not.toBeChecked();
+    await expectAccessible(page);
     const favorite = page.waitForRequest((sent) => isEventPost(sent) && sentEvents(sent).some((event) => event.eventType === 'favorite'));
     await favorites.check();
     await expect(picker.getByRole('checkbox', { name: 'Favorites' })).toBeChecked();
@@ -142,6 +184,7 @@ test.describe('a member in the feed', () => {
     await expect(entries).toHaveCount(4);
     await expect(navigator.locator('[aria-current="true"]')).toContainText('Watching');
     await expect(navigator.locator('[aria-current="true"]')).toContainText('@ana');
+    await expectAccessible(page);
 
     // The deepest reply, three levels down.
     await entries.nth(3).getByRole('button').click();

@@ -10,10 +10,10 @@ export interface OutboxMessage {
 
 export type ReadOutbox = (to: string) => Promise<OutboxMessage[]>;
 
-/** Reads the local outbox of the service at `baseUrl` (newest first). */
-export function outboxReader(request: APIRequestContext, baseUrl: string): ReadOutbox {
+/** Reads the local outbox of the service at `baseUrl` (newest first), opened with its key. */
+export function outboxReader(request: APIRequestContext, baseUrl: string, key: string): ReadOutbox {
   return async (to) => {
-    const answer = await request.get(`${baseUrl}/api/v1/dev/outbox`, { params: { to } });
+    const answer = await request.get(`${baseUrl}/api/v1/dev/outbox`, { params: { to }, headers: { 'X-Outbox-Key': key } });
     expect(answer.ok()).toBe(true);
     return ((await answer.json()) as { messages: OutboxMessage[] }).messages;
   };
@@ -26,7 +26,7 @@ export const test = base.extend<{ readOutbox: ReadOutbox }>({
     await use(url);
   },
   readOutbox: async ({ request, baseURL }, use) => {
-    await use(outboxReader(request, baseURL!));
+    await use(outboxReader(request, baseURL!, process.env.VORN_E2E_OUTBOX_KEY ?? ''));
   },
 });
 

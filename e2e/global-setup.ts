@@ -5,5 +5,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const service = await startTestService();
   process.env.VORN_E2E_BASE_URL = service.baseUrl;
   process.env.VORN_E2E_DATA_DIR = service.dataDir;
+  process.env.VORN_E2E_OUTBOX_KEY = service.outboxKey;
   return () => service.stop();
 }

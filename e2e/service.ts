@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -10,6 +11,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export interface TestService {
   baseUrl: string;
   dataDir: string;
+  /** Opens its local outbox (sent as `X-Outbox-Key`). */
+  outboxKey: string;
   /** Stops it gracefully and removes its data folder unless the folder was given. */
   stop(): Promise<void>;
   /** Ends it at once, as a crash would; the data folder stays. */
@@ -36,11 +39,12 @@ export function freePort(): Promise<number> {
 /** Starts the real service on a free port with a fresh data folder, and waits until it answers. */
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const env = options.env ?? {};
+  const outboxKey = env.VORN_OUTBOX_KEY ?? randomBytes(18).toString('base64url');
   const port = await freePort();
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, VORN_MODE: 'local', VORN_LOG_LEVEL: 'warn', VORN_IP_RATE_LIMIT_FACTOR: '50', ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, VORN_MODE: 'local', VORN_LOG_LEVEL: 'warn', VORN_IP_RATE_LIMIT_FACTOR: '50', VORN_OUTBOX_KEY: outboxKey, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -71,6 +75,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
   return {
     baseUrl,
     dataDir,
+    outboxKey,
     async stop() {
       await end('SIGTERM');
       if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });

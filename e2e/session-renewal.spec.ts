@@ -20,7 +20,7 @@ const isRefresh = (request: Request) => request.method() === 'POST' && new URL(r
 
 test('a token that expires mid-session is renewed once, and the member stays where they were', async ({ page }) => {
   const api = await requests.newContext({ baseURL: service.baseUrl });
-  const firstToken = await tokenFor(api, outboxReader(api, service.baseUrl), 'ana@vorn.test');
+  const firstToken = await tokenFor(api, outboxReader(api, service.baseUrl, service.outboxKey), 'ana@vorn.test');
   await api.dispose();
   await signInPage(page, firstToken);
 

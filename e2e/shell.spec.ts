@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { signInPage, tokenFor } from './signIn';
+import { registerMember, signInPage, tokenFor } from './signIn';
+import { expectAccessible } from './accessibility';
 
 const bottomNavigation = (page: Page) => page.getByRole('navigation', { name: 'Primary app navigation' });
 
@@ -10,6 +11,7 @@ test.describe('routes in the shell', () => {
     await expect(page).toHaveURL(/\/auth\/login\?/);
     expect(new URL(page.url()).searchParams.get('redirect')).toBe('/profiles/me');
     await expect(bottomNavigation(page).getByRole('link', { name: 'Profile' })).toHaveAttribute('data-state', 'active');
+    await expectAccessible(page);
   });
 
   test('an old recommendation link opens the feed with the same id and query', async ({ page }) => {
@@ -22,7 +24,24 @@ test.describe('routes in the shell', () => {
     await page.goto('/admin/roles');
     await expect(page.getByRole('heading', { name: 'Page not found', level: 1 }).first()).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/admin/roles');
+    await expectAccessible(page);
     await expect(page.getByRole('button', { name: 'Open admin tools' })).toHaveCount(0);
+  });
+});
+
+test.describe('profile menu', () => {
+  test('opens in the app font and fits its items without a scrollbar', async ({ page, request, readOutbox }) => {
+    await signInPage(page, await tokenFor(request, readOutbox, await registerMember(request, `menu${Date.now().toString(36)}`)));
+    await page.goto('/profiles/me');
+    await page.getByRole('button', { name: 'Open profile menu' }).click();
+    const menu = page.getByRole('menu');
+    await expect(menu.getByRole('menuitem', { name: 'Log out' })).toBeVisible();
+    await expectAccessible(page);
+    const fit = await menu.evaluate((element) => ({
+      font: getComputedStyle(element).fontFamily === getComputedStyle(document.querySelector('.app-shell')!).fontFamily,
+      overflow: element.scrollWidth - element.clientWidth,
+    }));
+    expect(fit).toEqual({ font: true, overflow: 0 });
   });
 });
 
@@ -37,9 +56,25 @@ test.describe('connection', () => {
     await expect(page.getByText('You appear to be offline')).toBeVisible();
     await expect(page.getByRole('status', { name: 'Waiting for a connection' })).toBeVisible();
     await expect(bottomNavigation(page)).toHaveCount(0);
+    await expectAccessible(page);
     await context.setOffline(false);
     await expect(page.getByText('You appear to be offline')).toHaveCount(0);
     await expect(bottomNavigation(page)).toBeVisible();
+  });
+});
+
+test.describe('offline while typing', () => {
+  test('a short drop keeps what was typed on the sign-in screen', async ({ page, context }) => {
+    const versionChecked = page.waitForResponse('**/api/v1/version');
+    await page.goto('/auth/login');
+    await versionChecked;
+    const field = page.getByRole('textbox').first();
+    await field.fill('someone@vorn.test');
+    await context.setOffline(true);
+    await expect(page.getByText('You appear to be offline')).toBeVisible();
+    await expect(field).toBeHidden();
+    await context.setOffline(false);
+    await expect(field).toHaveValue('someone@vorn.test');
   });
 });
 

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { expectAccessible } from './accessibility';
 
 const failureScreen = (page: Page) => page.locator('#app > .bootstrap-error');
 const cutOffService = (page: Page) => page.route('**/api/v1/**', (route) => route.abort('connectionrefused'));
@@ -38,6 +39,7 @@ for (const { locale, lang, title, button } of [
       await page.goto('/');
       await expect(failureScreen(page).getByRole('heading', { level: 1 })).toHaveText(title);
       await expect(page.locator('html')).toHaveAttribute('lang', lang);
+      await expectAccessible(page);
 
       await page.unroute('**/api/v1/**');
       await failureScreen(page).getByRole('button', { name: button }).click();

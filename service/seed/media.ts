@@ -14,16 +14,23 @@ export interface SeedVideo {
 
 const WIDTH = 360;
 const HEIGHT = 640;
-const cacheDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.cache/media-v1');
+// Bumped whenever the encoding changes, so cached files made the old way are not served.
+const cacheDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.cache/media-v2');
 
-function videoArgs(video: SeedVideo, output: string): string[] {
+// Every decoder the app meets (WebKit's included) takes 4:2:0; ffmpeg would keep the test pattern's
+// RGB (4:4:4, VP9 profile 1) unless told.
+const PICTURE = ['-pix_fmt', 'yuv420p'];
+
+/** The encoder settings of each container the seed writes. */
+export const SEED_ENCODINGS: Record<SeedVideo['container'], string[]> = {
+  webm: ['-c:v', 'libvpx-vp9', ...PICTURE, '-b:v', '250k', '-deadline', 'realtime', '-cpu-used', '8', '-row-mt', '1', '-g', '60', '-c:a', 'libopus', '-b:a', '48k'],
+  mp4: ['-c:v', 'libx264', ...PICTURE, '-preset', 'veryfast', '-b:v', '300k', '-g', '60', '-c:a', 'aac', '-b:a', '64k', '-movflags', '+faststart'],
+};
+
+export function videoArgs(video: SeedVideo, output: string): string[] {
   const source = `${video.pattern}=size=${WIDTH}x${HEIGHT}:rate=30`;
   const tone = `sine=frequency=${video.toneHz}:sample_rate=48000:duration=${video.seconds}`;
-  const codec =
-    video.container === 'webm'
-      ? ['-c:v', 'libvpx-vp9', '-b:v', '250k', '-deadline', 'realtime', '-cpu-used', '8', '-row-mt', '1', '-g', '60', '-c:a', 'libopus', '-b:a', '48k']
-      : ['-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-b:v', '300k', '-g', '60', '-c:a', 'aac', '-b:a', '64k', '-movflags', '+faststart'];
-  return ['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', source, '-f', 'lavfi', '-i', tone, '-ac', '2', '-t', String(video.seconds), ...codec, output];
+  return ['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', source, '-f', 'lavfi', '-i', tone, '-ac', '2', '-t', String(video.seconds), ...SEED_ENCODINGS[video.container], output];
 }
 
 async function makeOne(video: SeedVideo): Promise<{ video: string; thumbnail: string }> {

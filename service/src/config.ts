@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -25,6 +26,55 @@ export interface Config {
   ipRateLimitFactor: number;
   /** Fastify's log level ("silent" in tests). */
   logLevel: string;
+  /** Origins other than the service's own whose pages may call the API (the installed apps' included). */
+  appOrigins: string[];
+  /** The API's origin when the app was built to call another one (the app's `VORN_PUBLIC_API_ORIGIN`); empty for its own. */
+  publicApiOrigin: string;
+  /** How long a client may take to send its request headers, in ms. */
+  headersTimeoutMs: number;
+  /** How long a client may take to send a whole request other than an upload, in ms. */
+  requestTimeoutMs: number;
+  /** How long an upload (a multipart body, which streams) may take to arrive, in ms. */
+  uploadTimeoutMs: number;
+  /** A connection that sends and receives nothing this long is closed, in ms. */
+  idleTimeoutMs: number;
+  /** How long an idle kept-alive connection waits for the next request, in ms. */
+  keepAliveTimeoutMs: number;
+  /** Open connections one client address may hold; more are closed at once. */
+  connectionsPerAddress: number;
+  /** Open connections in all. */
+  maxConnections: number;
+  /** Password hashes computed at once (each takes 128 MiB and a worker thread). */
+  hashConcurrency: number;
+  /** Password checks that may wait for a turn; beyond that the service answers 503. */
+  hashQueueLimit: number;
+  /** Key of the local outbox; when empty, one is made on first start and kept in DATA_DIR. */
+  outboxKey: string;
+}
+
+/** The installed apps load their pages from these origins. */
+export const INSTALLED_APP_ORIGINS = ['capacitor://localhost', 'https://localhost'];
+
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i;
+
+function origin(name: string, value: string): string {
+  const trimmed = value.trim().replace(/\/+$/, '');
+  if (!ORIGIN.test(trimmed)) throw new ConfigError(`${name} must hold origins such as "https://vorn.example", got "${value}".`);
+  return trimmed;
+}
+
+function origins(env: NodeJS.ProcessEnv, name: string, fallback: string[]): string[] {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  return raw.split(',').filter((entry) => entry.trim() !== '').map((entry) => origin(name, entry));
+}
+
+/**
+ * Hashing runs on libuv's worker pool, which file reads (media, thumbnails) share: at most
+ * half the cores, and always two workers left free for the files.
+ */
+export function defaultHashConcurrency(cores = os.availableParallelism(), poolSize = Number(process.env.UV_THREADPOOL_SIZE) || 4): number {
+  return Math.max(1, Math.min(Math.floor(cores / 2), poolSize - 2));
 }
 
 export const DEFAULT_SEED_PASSWORD = 'vorn-demo-password';
@@ -76,5 +126,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     uploadLimit: integer(env, 'VORN_UPLOAD_LIMIT', 64 * 1024 * 1024, 1024),
     ipRateLimitFactor: integer(env, 'VORN_IP_RATE_LIMIT_FACTOR', 1, 1, 1000),
     logLevel: text(env, 'VORN_LOG_LEVEL', 'warn'),
+    appOrigins: origins(env, 'VORN_APP_ORIGINS', INSTALLED_APP_ORIGINS),
+    publicApiOrigin: env.VORN_PUBLIC_API_ORIGIN?.trim() ? origin('VORN_PUBLIC_API_ORIGIN', env.VORN_PUBLIC_API_ORIGIN) : '',
+    headersTimeoutMs: integer(env, 'VORN_HEADERS_TIMEOUT_MS', 10_000, 100),
+    requestTimeoutMs: integer(env, 'VORN_REQUEST_TIMEOUT_MS', 30_000, 100),
+    uploadTimeoutMs: integer(env, 'VORN_UPLOAD_TIMEOUT_MS', 15 * 60_000, 1000),
+    idleTimeoutMs: integer(env, 'VORN_IDLE_TIMEOUT_MS', 60_000, 100),
+    keepAliveTimeoutMs: integer(env, 'VORN_KEEP_ALIVE_TIMEOUT_MS', 5_000, 100),
+    connectionsPerAddress: integer(env, 'VORN_CONNECTIONS_PER_ADDRESS', 128, 1),
+    maxConnections: integer(env, 'VORN_MAX_CONNECTIONS', 10_000, 1),
+    hashConcurrency: integer(env, 'VORN_HASH_CONCURRENCY', defaultHashConcurrency(), 1, 64),
+    hashQueueLimit: integer(env, 'VORN_HASH_QUEUE_LIMIT', 16, 0, 10_000),
+    outboxKey: env.VORN_OUTBOX_KEY ?? '',
   };
 }

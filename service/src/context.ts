@@ -1,6 +1,7 @@
 import type { Config } from './config.js';
 import type { Db } from './db/connection.js';
 import type { Clock } from './clock.js';
+import type { CounterStore } from './rateLimit.js';
 import type { MailTransport, OutboxTransport } from './mail/transport.js';
 
 /** What every route module is handed: settings, storage, time and mail. */
@@ -13,4 +14,8 @@ export interface ServiceContext {
   signingKey: Buffer;
   /** Present only in local mode, where sent mail can be read back. */
   outbox?: OutboxTransport;
+  /** Windowed counts behind the request limits (member writes, viewing events). */
+  counters: CounterStore;
+  /** What opens the outbox (see devOutbox). */
+  outboxKey?: string;
 }

@@ -14,6 +14,12 @@ export const ERROR_CODES = [
   'payload_too_large',
   'unsupported_media_type',
   'rate_limit_exceeded',
+  'service_busy',
+  'range_not_satisfiable',
+  'limit_reached',
+  'uri_too_long',
+  'headers_too_large',
+  'request_timeout',
   // accounts and sign-in
   'email_taken',
   'username_taken',

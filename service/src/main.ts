@@ -7,7 +7,7 @@ async function main(): Promise<void> {
   // Relative settings (DATA_DIR=./data) mean the folder the command was typed in, also
   // when npm runs the service from its workspace folder.
   const config = loadConfig(process.env, process.env.INIT_CWD || process.cwd());
-  const { app, db, seeded } = await startService(config);
+  const { app, db, seeded, lock, outboxKey } = await startService(config);
 
   let closing = false;
   const close = async (signal: string) => {
@@ -16,6 +16,7 @@ async function main(): Promise<void> {
     console.log(`${signal} received, closing.`);
     await app.close();
     await db.destroy();
+    lock.release();
     process.exit(0);
   };
   process.on('SIGINT', () => void close('SIGINT'));
@@ -28,7 +29,7 @@ async function main(): Promise<void> {
   const passwordNote = config.seedPassword === DEFAULT_SEED_PASSWORD ? `password "${DEFAULT_SEED_PASSWORD}"` : 'password from VORN_SEED_PASSWORD';
   console.log(`Demo accounts (${passwordNote}):`);
   for (const account of DEMO_ACCOUNTS) console.log(`  ${account.email.padEnd(22)} ${account.about}`);
-  if (config.mode === 'local') console.log(`Sign-in codes: ${shownAddress}/api/v1/dev/outbox?to=<e-mail>`);
+  if (outboxKey) console.log(`Sign-in codes: ${shownAddress}/api/v1/dev/outbox?key=${outboxKey}&to=<e-mail>`);
 }
 
 main().catch((error: unknown) => {

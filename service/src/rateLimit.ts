@@ -8,11 +8,24 @@ export interface RateLimitRule {
 }
 
 /**
+ * Counts attempts per key so a route can decide which count (the sign-in routes count only
+ * failures). `RateLimiter` keeps them in this process's memory; instances sharing a
+ * PostgreSQL database need an implementation kept there.
+ */
+export interface AttemptLimiter {
+  readonly rule: RateLimitRule;
+  retryAfter(key: string): number;
+  record(key: string): void;
+  release(key: string): void;
+  clear(key: string): void;
+}
+
+/**
  * A sliding-window counter kept in memory: each key remembers the times of its
  * recent events. Callers ask `retryAfter` before acting and `record` what counts,
  * so a route can decide that only failures count.
  */
-export class RateLimiter {
+export class RateLimiter implements AttemptLimiter {
   private readonly events = new Map<string, number[]>();
 
   constructor(
@@ -68,7 +81,7 @@ export function rateLimitExceeded(seconds: number): ApiError {
   return new ApiError(429, 'rate_limit_exceeded', 'Too many attempts; try again later.', { seconds });
 }
 
-export type RateLimitCheck = [RateLimiter, string];
+export type RateLimitCheck = [AttemptLimiter, string];
 
 /** Fails with `rate_limit_exceeded` and the longest wait among the keys' limiters. */
 export function enforce(checks: RateLimitCheck[]): void {
@@ -85,4 +98,76 @@ export function countAttempt(checks: RateLimitCheck[]): { release(): void } {
   enforce(checks);
   for (const [limiter, key] of checks) limiter.record(key);
   return { release: () => checks.forEach(([limiter, key]) => limiter.release(key)) };
+}
+
+/** One count to add under a key, within a rule's limit. */
+export interface CounterTake {
+  key: string;
+  amount: number;
+  rule: RateLimitRule;
+}
+
+/**
+ * Where windowed counts live. This process keeps them in memory (one service owns a SQLite
+ * folder); several instances on PostgreSQL share a store in the database instead, behind the
+ * same interface.
+ */
+export interface CounterStore {
+  /**
+   * Adds every amount when all of them stay within their limits, or none of them; answers 0
+   * when added, else the whole seconds until they would fit.
+   */
+  take(takes: CounterTake[], now: number): Promise<number>;
+}
+
+interface WindowCount {
+  start: number;
+  current: number;
+  previous: number;
+}
+
+/**
+ * Counts in fixed windows, with the previous window's count fading out across the current
+ * one: a sliding window that needs three numbers per key, however large the limit.
+ */
+export class MemoryCounterStore implements CounterStore {
+  private readonly counts = new Map<string, WindowCount>();
+
+  constructor(private readonly maxKeys = 100_000) {}
+
+  async take(takes: CounterTake[], now: number): Promise<number> {
+    const seconds = Math.max(0, ...takes.map((take) => this.wait(take, now)));
+    if (seconds > 0) return seconds;
+    for (const take of takes) {
+      const count = this.count(take.key, take.rule, now);
+      count.current += take.amount;
+      this.counts.delete(take.key);
+      this.counts.set(take.key, count);
+    }
+    for (const key of this.counts.keys()) {
+      if (this.counts.size <= this.maxKeys) break;
+      this.counts.delete(key);
+    }
+    return 0;
+  }
+
+  private count(key: string, rule: RateLimitRule, now: number): WindowCount {
+    const window = rule.windowSeconds * 1000;
+    const start = Math.floor(now / window) * window;
+    const known = this.counts.get(key);
+    if (known?.start === start) return known;
+    const previous = known?.start === start - window ? known.current : 0;
+    return { start, current: 0, previous };
+  }
+
+  private wait({ key, amount, rule }: CounterTake, now: number): number {
+    const window = rule.windowSeconds * 1000;
+    const count = this.count(key, rule, now);
+    const elapsed = (now - count.start) / window;
+    const excess = count.previous * (1 - elapsed) + count.current + amount - rule.limit;
+    if (excess <= 0) return 0;
+    // The previous window's share fades linearly; what is left waits for the next window.
+    const untilFaded = count.previous > 0 && count.current + amount <= rule.limit ? (excess / count.previous) * window : count.start + window - now;
+    return Math.max(1, Math.ceil(Math.min(untilFaded, window) / 1000));
+  }
 }

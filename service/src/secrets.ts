@@ -9,7 +9,19 @@ import { randomBytes } from 'node:crypto';
  */
 export function loadSigningKey(dataDir: string, env: NodeJS.ProcessEnv = process.env): Buffer {
   if (env.VORN_SECRET_KEY) return Buffer.from(env.VORN_SECRET_KEY, 'utf8');
-  const file = path.join(dataDir, '.signing-key');
+  return keptKey(path.join(dataDir, '.signing-key'));
+}
+
+/**
+ * The key that opens the local outbox (`X-Outbox-Key`): VORN_OUTBOX_KEY when set, else
+ * one made on the first start and kept in DATA_DIR beside the signing key.
+ */
+export function loadOutboxKey(dataDir: string, configured: string): string {
+  return configured || keptKey(path.join(dataDir, '.outbox-key')).toString('base64url');
+}
+
+/** A random key kept in `file` (mode 0600), made when the file is missing. */
+function keptKey(file: string): Buffer {
   try {
     return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64url');
   } catch (error) {

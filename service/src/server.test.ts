@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addUser, makeTestService, tokenFor, type TestService } from './testing/testService.js';
+import { addUser, makeTestService, OUTBOX_KEY, tokenFor, type TestService } from './testing/testService.js';
 import { mediaRoot } from './media/storage.js';
 
 let service: TestService;
@@ -89,6 +90,26 @@ describe('bad input', () => {
     expect(answer.json().error.code).toBe(code);
   });
 
+  it.each([
+    ['an undecodable address', 'DELETE', '/api/v1/me/playlists/%E0%A4%A', {}, 400, 'validation_failed'],
+    ['an over-long path parameter', 'DELETE', `/api/v1/me/playlists/${'1'.repeat(300)}`, {}, 414, 'uri_too_long'],
+    ['a range past the end of a file', 'GET', '/api/v1/media/videos/b.webm', { range: 'bytes=5000-6000' }, 416, 'range_not_satisfiable'],
+  ] as const)('answers %s with the error body', async (_label, method, url, headers, status, code) => {
+    fs.writeFileSync(path.join(mediaRoot(service.ctx.config.dataDir), 'videos', 'b.webm'), Buffer.alloc(1000, 1));
+    const answer = await service.app.inject({ method, url, headers });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.json()).toEqual({ error: { code, message: expect.any(String), data: {} } });
+    if (status === 416) expect(answer.headers['content-range']).toBe('bytes */1000');
+  });
+
+  it('answers headers too large for the parser with the error body', async () => {
+    await service.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = service.app.server.address() as AddressInfo;
+    const answer = await fetch(`http://127.0.0.1:${port}/api/v1/version`, { headers: { 'x-big': 'a'.repeat(20_000) } });
+    expect(answer.status).toBe(431);
+    expect((await answer.json()).error.code).toBe('headers_too_large');
+  });
+
   it('answers unknown API paths with not_found', async () => {
     const answer = await service.app.inject({ url: '/api/v1/nothing-here' });
     expect(answer.statusCode).toBe(404);
@@ -112,22 +133,32 @@ describe('media files', () => {
 });
 
 describe('dev outbox', () => {
-  it('exists in local mode and lists mail newest first', async () => {
+  const read = (url: string, headers: Record<string, string> = { 'x-outbox-key': OUTBOX_KEY }, remoteAddress?: string) =>
+    service.app.inject({ url: `/api/v1/dev/outbox${url}`, headers, remoteAddress });
+
+  it('exists in local mode and lists mail newest first, to the header or the query key', async () => {
     await service.outbox.send({ to: 'Ana@vorn.test', subject: 'one', text: '1', code: '111111' });
     await service.outbox.send({ to: 'ana@vorn.test', subject: 'two', text: '2', code: '222222' });
-    const answer = await service.app.inject({ url: '/api/v1/dev/outbox?to=ana@vorn.test' });
-    expect(answer.json().messages.map((m: { code: string }) => m.code)).toEqual(['222222', '111111']);
+    for (const answer of [await read('?to=ana@vorn.test'), await read(`?to=ana@vorn.test&key=${OUTBOX_KEY}`, {})]) {
+      expect(answer.json().messages.map((m: { code: string }) => m.code)).toEqual(['222222', '111111']);
+    }
   });
 
-  it('answers only requests from this machine', async () => {
-    const answer = await service.app.inject({ url: '/api/v1/dev/outbox', remoteAddress: '203.0.113.7' });
+  it.each([
+    ['without its key', '', {}, undefined],
+    ['with a wrong key', '?key=guess', { 'x-outbox-key': 'guess' }, undefined],
+    ['from another machine, even with the key', '', undefined, '203.0.113.7'],
+  ])('answers 404 %s', async (_label, url, headers, remoteAddress) => {
+    await service.outbox.send({ to: 'ana@vorn.test', subject: 'one', text: '1', code: '111111' });
+    const answer = await read(url, headers, remoteAddress);
     expect(answer.statusCode).toBe(404);
+    expect(answer.body).not.toContain('111111');
   });
 
   it('does not exist in production mode', async () => {
     const production = await makeTestService({ VORN_MODE: 'production', VORN_SEED_PASSWORD: 'x' });
     try {
-      expect((await production.app.inject({ url: '/api/v1/dev/outbox' })).statusCode).toBe(404);
+      expect((await production.app.inject({ url: '/api/v1/dev/outbox', headers: { 'x-outbox-key': OUTBOX_KEY } })).statusCode).toBe(404);
     } finally {
       await production.close();
     }

@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { ServiceContext } from './context.js';
 import { validatorCompiler } from './validation.js';
-import { installErrorHandler } from './errorHandling.js';
+import { clientErrorHandler, frameworkErrors, installErrorHandler } from './errorHandling.js';
 import { translationRoutes } from './routes/translations.js';
 import { versionRoutes } from './routes/version.js';
 import { meRoutes } from './routes/me.js';
@@ -16,6 +16,10 @@ import { authRoutes } from './routes/auth.js';
 import { totpRoutes } from './routes/totp.js';
 import { createAuthLimiters } from './auth/limits.js';
 import { adminRoutes } from './routes/admin/index.js';
+import { installWebSecurity } from './webSecurity.js';
+import { passwordHashing } from './auth/passwords.js';
+import { capConnections, limitRequestTime, serverTimeouts } from './http/connections.js';
+import { limitMemberWrites } from './http/memberWrites.js';
 
 /** Builds the whole service; `main` listens on it, tests call `inject`. */
 export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance> {
@@ -23,9 +27,17 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
     logger: ctx.config.logLevel === 'silent' ? false : { level: ctx.config.logLevel, redact: ['req.headers.authorization'] },
     bodyLimit: ctx.config.bodyLimit,
     trustProxy: false,
+    ...serverTimeouts(ctx.config),
+    clientErrorHandler,
+    frameworkErrors,
   });
+  capConnections(app.server, ctx.config);
+  passwordHashing.configure(ctx.config.hashConcurrency, ctx.config.hashQueueLimit);
+  limitRequestTime(app, ctx.config);
+  limitMemberWrites(app, ctx);
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandler(app);
+  installWebSecurity(app, ctx.config);
 
   await app.register(multipart, {
     throwFileSizeLimit: true,
@@ -37,7 +49,7 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
       translationRoutes(api, ctx);
       versionRoutes(api, ctx);
       meRoutes(api, ctx);
-      if (ctx.config.mode === 'local' && ctx.outbox) devOutboxRoutes(api, ctx.outbox);
+      if (ctx.config.mode === 'local' && ctx.outbox && ctx.outboxKey) devOutboxRoutes(api, ctx.outbox, ctx.outboxKey);
       feedRoutes(api, ctx);
       playlistRoutes(api, ctx);
       brandRoutes(api, ctx);

@@ -1,12 +1,69 @@
 import { Ajv, type Options } from 'ajv';
 import type { FastifySchemaCompiler } from 'fastify';
 
+/**
+ * Texts members write, checked and normalised in one place. Give every text field of a body
+ * (or query) schema the `memberText` keyword:
+ *
+ *   name: { type: 'string', maxLength: 100, memberText: 'line' }   // names, titles, places: one line
+ *   description: { type: 'string', memberText: 'text' }            // long texts: line breaks and tabs allowed
+ *
+ * The value is stored NFC-normalised. Refused with 400 `validation_failed` naming the field:
+ * control characters (line breaks and tabs are allowed in 'text'), bidirectional overrides and
+ * isolates in 'line' (they can make a name read as another), and lone surrogates (not text at
+ * all, and invalid once stored as UTF-8). Code that takes text outside a schema calls
+ * `memberTextProblem` itself.
+ */
+export type MemberTextKind = 'line' | 'text';
+
+const CONTROL = /\p{Cc}/u;
+const CONTROL_BUT_LAYOUT = /[^\P{Cc}\t\n\r]/u;
+const BIDI_OVERRIDE = /[\u202A-\u202E\u2066-\u2069]/u;
+// Without the u flag, so each half of a pair is seen on its own.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** What is wrong with a member's text, or undefined when it may be stored (after `normalize('NFC')`). */
+export function memberTextProblem(value: string, kind: MemberTextKind): string | undefined {
+  if (LONE_SURROGATE.test(value)) return 'must not contain lone surrogates';
+  if ((kind === 'line' ? CONTROL : CONTROL_BUT_LAYOUT).test(value)) return 'must not contain control characters';
+  if (kind === 'line' && BIDI_OVERRIDE.test(value)) return 'must not contain bidirectional overrides';
+  return undefined;
+}
+
+/** Where Ajv found the value, so the keyword can put the normalised one back. */
+interface DataContext {
+  parentData: Record<string | number, unknown>;
+  parentDataProperty: string | number;
+}
+
+interface KeywordValidate {
+  (kind: MemberTextKind, data: unknown, parentSchema?: object, context?: DataContext): boolean;
+  errors?: { keyword: string; message: string; params: Record<string, unknown> }[];
+}
+
+const checkMemberText: KeywordValidate = (kind, data, _parentSchema, context) => {
+  if (typeof data !== 'string') return true;
+  const problem = memberTextProblem(data, kind);
+  if (problem) {
+    checkMemberText.errors = [{ keyword: 'memberText', message: problem, params: { kind } }];
+    return false;
+  }
+  const normalized = data.normalize('NFC');
+  if (context?.parentData && normalized !== data) context.parentData[context.parentDataProperty] = normalized;
+  return true;
+};
+
+function withMemberText(ajv: Ajv): Ajv {
+  ajv.addKeyword({ keyword: 'memberText', type: 'string', schemaType: 'string', modifying: true, errors: true, validate: checkMemberText });
+  return ajv;
+}
+
 const shared: Options = { allErrors: false, useDefaults: true, removeAdditional: true, strict: false };
 
 // Query strings and path parameters arrive as text and are coerced ("10" → 10);
 // JSON bodies are not, so a number where text belongs is refused, not converted.
-const coercing = new Ajv({ ...shared, coerceTypes: 'array' });
-const exact = new Ajv({ ...shared, coerceTypes: false });
+const coercing = withMemberText(new Ajv({ ...shared, coerceTypes: 'array' }));
+const exact = withMemberText(new Ajv({ ...shared, coerceTypes: false }));
 
 export const validatorCompiler: FastifySchemaCompiler<object> = ({ schema, httpPart }) => {
   const ajv = httpPart === 'body' ? exact : coercing;

@@ -1,5 +1,6 @@
 import type { RouteLocationRaw } from 'vue-router';
 import { sameAppPathOrNull } from '@/core/routes/sameAppPath';
+import { t } from '@/core/catalog/localization';
 
 /** The three forms of the sign-in page; each is also the name of its route. */
 export type AuthMode = 'login' | 'register' | 'forgot-password';
@@ -7,11 +8,11 @@ export type AuthMode = 'login' | 'register' | 'forgot-password';
 export const AUTH_MODES: readonly AuthMode[] = ['login', 'register', 'forgot-password'];
 
 /** How assistive technology names the page in each mode. */
-export const AUTH_PAGE_LABELS: Record<AuthMode, string> = {
-  login: 'Login',
-  register: 'Register',
-  'forgot-password': 'Reset password',
-};
+export function authPageLabel(mode: AuthMode): string {
+  if (mode === 'register') return t('auth_page.register');
+  if (mode === 'forgot-password') return t('auth_page.reset_password');
+  return t('auth_page.login');
+}
 
 export const SIGNED_IN_HOME = '/feed';
 

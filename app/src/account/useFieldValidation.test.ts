@@ -3,12 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount, flushPromises } from '@vue/test-utils';
 import { setLocaleMessages } from '@/core/catalog/localization';
+import { englishSeedMessages } from '@/core/testing/englishCatalog';
 import { useFieldValidation } from './useFieldValidation';
 import UiForm from '@/ui/forms/UiForm.vue';
 import UiInput from '@/ui/forms/UiInput.vue';
 import { equalTo, maxLength, minLength, pattern, PATTERNS, required, type Rule } from '@/ui/forms/rules';
 
-setLocaleMessages('en', {
+setLocaleMessages('en', { ...englishSeedMessages(),
   register: {
     username_required: 'Enter a username',
     username_too_short: 'Too short',

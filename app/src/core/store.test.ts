@@ -5,6 +5,7 @@ import type { fakeTransport, Outcome, SentRequest } from './testing/fakeTranspor
 const fixture = vi.hoisted(() => ({
   saved: new Map<string, string>(),
   failReads: false,
+  failedRemovals: 0,
   transport: undefined as ReturnType<typeof fakeTransport> | undefined,
 }));
 
@@ -15,7 +16,10 @@ vi.mock('./platform/preferences', () => ({
       return fixture.saved.get(key) ?? null;
     },
     set: async (key: string, value: string) => void fixture.saved.set(key, value),
-    remove: async (key: string) => void fixture.saved.delete(key),
+    remove: async (key: string) => {
+      if (fixture.failedRemovals-- > 0) throw new Error('keystore locked');
+      fixture.saved.delete(key);
+    },
   },
 }));
 
@@ -46,6 +50,7 @@ beforeEach(() => {
   setActivePinia(createPinia());
   fixture.saved.clear();
   fixture.failReads = false;
+  fixture.failedRemovals = 0;
   fixture.transport?.sent.splice(0);
   answer(() => ({ status: 200, data: {} }));
 });
@@ -84,6 +89,42 @@ describe('session', () => {
     store.setRoles([role({ isPrivileged: true })]);
     await store.removeToken();
     expect([store.token, store.currentUser, store.hasAnyPrivilege, fixture.saved.has('token')]).toEqual([null, null, false, false]);
+  });
+
+  it.each([
+    ['succeeds on a retry', 2, { rejects: false, token: null, stored: false }],
+    ['keeps the member signed in when it keeps failing', 3, { rejects: true, token: 'abc', stored: true }],
+  ])('removing the stored token %s', async (_name, failures, expected) => {
+    const store = useStore();
+    await store.setToken('abc');
+    store.setCurrentUser({ id: 1 });
+    fixture.failedRemovals = failures;
+    const rejects = await store.removeToken().then(() => false, () => true);
+    expect({ rejects, token: store.token, stored: fixture.saved.has('token') }).toEqual(expected);
+    expect(store.currentUser === null).toBe(!expected.rejects);
+  });
+
+  it('forgets a token the service refused even when the stored copy cannot be removed', async () => {
+    const store = useStore();
+    await store.setToken('abc');
+    fixture.failedRemovals = 3;
+    answer(() => ({ status: 401, data: { error: { code: 'invalid_token', message: 'x', data: null } } }));
+    await expect(store.getUserData('me')).rejects.toBeDefined();
+    expect(store.token).toBeNull();
+  });
+
+  it.each([
+    ['never answers', 'hang'],
+    ['fails', { status: 500, data: { error: { code: 'unknown_error' } } }],
+    ['cannot be reached', 'network'],
+  ] as const)('ends the session on the service at sign-out, without waiting or failing when it %s', async (_label, outcome) => {
+    const store = useStore();
+    await store.setToken('abc');
+    answer((request) => (request.method === 'DELETE' ? outcome : { status: 200, data: {} }));
+    await store.removeToken();
+    expect(store.token).toBeNull();
+    const ended = fixture.transport?.sent.find((request) => request.method === 'DELETE');
+    expect(ended).toMatchObject({ path: '/api/v1/token', headers: expect.objectContaining({ Authorization: 'Bearer abc' }) });
   });
 
   it('follows the stored token: writes back a stored one, signs out without one', async () => {

@@ -2,12 +2,14 @@ import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { api } from './api';
 import { adminOperations } from './operations/adminOperations';
+import { endSession } from './operations/endSession';
 import { memberOperations } from './operations/memberOperations';
 import { segment, type Answer } from './operations/queryRules';
 import { preferences } from './platform/preferences';
 import type { Id, PrivilegeEntry, Role, Upload, User } from './records';
 
 export const TOKEN_KEY = 'token';
+const TOKEN_REMOVAL_ATTEMPTS = 3;
 
 /** Roles (and their privileges) may arrive as a list or as a keyed collection. */
 type Collection<T> = T[] | Record<string, T>;
@@ -55,15 +57,40 @@ export const useStore = defineStore('store', () => {
     token.value = value;
   }
 
-  /** Signing out: the service is not told and requests on the wire go on. */
+  function forgetSession() {
+    token.value = null;
+    currentUser.value = null;
+    roles.value = [];
+  }
+
+  /** Removes the stored token, trying again a couple of times before giving up. */
+  async function removeStoredToken(): Promise<void> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await preferences.remove(TOKEN_KEY);
+      } catch (error) {
+        if (attempt >= TOKEN_REMOVAL_ATTEMPTS) throw error;
+      }
+    }
+  }
+
+  /**
+   * Signing out: the service ends the session (not waited for) and requests on the wire go on. When the stored token
+   * cannot be removed the session stays as it is and the failure is thrown: a member shown as signed
+   * out would otherwise be signed back in by the next start.
+   */
   async function removeToken(): Promise<void> {
+    await removeStoredToken();
+    endSession(api, token.value);
+    forgetSession();
+  }
+
+  /** The service refused the token: it is forgotten here even when the stored copy cannot be removed. */
+  async function dropRejectedToken(): Promise<void> {
     try {
-      await preferences.remove(TOKEN_KEY);
+      await removeStoredToken();
     } finally {
-      // Forget the session even when the preference store fails, so nothing acts signed in.
-      token.value = null;
-      currentUser.value = null;
-      roles.value = [];
+      forgetSession();
     }
   }
 
@@ -130,7 +157,7 @@ export const useStore = defineStore('store', () => {
     return data;
   }
 
-  api.attachSession({ token: () => token.value, setOffline, removeToken, refresh });
+  api.attachSession({ token: () => token.value, setOffline, removeToken: dropRejectedToken, refresh });
 
   return {
     token,

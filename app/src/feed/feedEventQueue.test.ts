@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFeedEventQueue, RETRY_DELAY_MS } from './feedEventQueue';
+import { createFeedEventQueue, keptAfterRefusal, RETRY_DELAY_MS } from './feedEventQueue';
 import { deferred, testClock } from './testRecords';
 import type { FeedEventRecord } from './feedTypes';
 import { ApiError } from '@/core/http/apiError';
@@ -56,6 +56,30 @@ describe('feed event batching', () => {
     await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS * 2);
     expect(send).toHaveBeenCalledTimes(1);
     expect(queue.size).toBe(0);
+  });
+
+  it('drops only what a refusal names and sends the rest again', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const stale = new ApiError('refused', { status: 400, code: 'invalid_tracking_token', details: { index: 1 } });
+    const send = vi.fn().mockRejectedValueOnce(stale).mockResolvedValue(undefined);
+    const queue = queueWith(send);
+    for (const token of ['good1', 'old', 'good2', 'old']) queue.add({ eventType: 'impression', trackingToken: token });
+    await vi.advanceTimersByTimeAsync(50);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(send.mock.calls.map(([records]) => records.map((record: FeedEventRecord) => record.token))).toEqual([
+      ['good1', 'old', 'good2', 'old'],
+      ['good1', 'good2'],
+    ]);
+    expect(queue.size).toBe(0);
+  });
+
+  it.each([
+    ['an impossible time drops that event alone', { code: 'validation_failed', details: { index: 0 } }, ['a', 'a']],
+    ['no index drops the batch', { code: 'validation_failed' }, []],
+    ['an index outside the batch drops the batch', { code: 'invalid_tracking_token', details: { index: 7 } }, []],
+  ])('%s', (_name, fields, kept) => {
+    const batch = ['a', 'a', 'a'].map((token) => ({ token, eventType: 'impression', dwellMs: null, completionPercent: null, clientTimestamp: 'x' }) as FeedEventRecord);
+    expect(keptAfterRefusal(batch, new ApiError('refused', { status: 400, ...fields })).map((record) => record.token)).toEqual(kept);
   });
 
   it('sends everything at once when closed, even more than one batch', async () => {

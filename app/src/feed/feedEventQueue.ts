@@ -1,5 +1,5 @@
 import type { Clock, TimerHandle } from './clock';
-import { failureStatus, type FeedEventRecord, type SwiperFeedEvent } from './feedTypes';
+import { failureCode, failureStatus, type FeedEventRecord, type SwiperFeedEvent } from './feedTypes';
 
 export const FLUSH_DELAY_MS = 50;
 export const MAX_EVENTS_PER_REQUEST = 50;
@@ -15,6 +15,19 @@ export interface FeedEventQueueOptions {
 function isWorthRetrying(error: unknown): boolean {
   const status = failureStatus(error);
   return status === 0 || status === 408 || status === 429 || status >= 500;
+}
+
+/**
+ * The records of a refused batch worth sending again: a refusal that names one event (by its
+ * `index`) spoils only that event, and, for a stale tracking token, the others carrying that token.
+ * A refusal that names none spoils the whole batch.
+ */
+export function keptAfterRefusal(batch: FeedEventRecord[], error: unknown): FeedEventRecord[] {
+  const index = (error as { details?: { index?: unknown } } | null)?.details?.index;
+  if (typeof index !== 'number' || !Number.isInteger(index) || !batch[index]) return [];
+  const offending = batch[index];
+  const sameToken = failureCode(error) === 'invalid_tracking_token';
+  return batch.filter((record, at) => at !== index && !(sameToken && record.token === offending.token));
 }
 
 /**
@@ -45,6 +58,7 @@ export function createFeedEventQueue({ send, clock }: FeedEventQueueOptions) {
       .catch((error: unknown) => {
         if (!isWorthRetrying(error)) {
           console.warn('Viewing events were refused by the service.');
+          queue.unshift(...keptAfterRefusal(batch, error));
           return;
         }
         queue.unshift(...batch);

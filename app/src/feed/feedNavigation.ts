@@ -5,7 +5,7 @@ export type FeedLocationObject = {
   name: string;
   params?: Record<string, string>;
   query?: LocationQueryRaw;
-  state?: Record<string, string>;
+  state?: Record<string, string | undefined>;
 };
 export type FeedLocation = FeedLocationObject | string;
 
@@ -21,6 +21,15 @@ export interface FeedHistoryState {
   back?: unknown;
   threadExit?: unknown;
   conversationFocus?: unknown;
+}
+
+/**
+ * The state of a feed entry that replaces the current one. The router merges a replacing state into
+ * the old one, so the feed's own keys are cleared unless kept: a conversation focus left behind would
+ * reopen the list and move the video on a reload or a way back.
+ */
+export function feedEntryState(kept: { threadExit?: string } = {}): Record<string, string | undefined> {
+  return { threadExit: undefined, conversationFocus: undefined, ...kept };
 }
 
 /** Navigates and reports whether it failed (a rejection or a navigation failure). */

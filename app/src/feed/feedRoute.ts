@@ -1,5 +1,6 @@
 import type { LocationQuery } from 'vue-router';
 import { FEED_VIEWS, type FeedContext, type FeedView } from './feedTypes';
+import { t } from '@/core/catalog/localization';
 
 /** The parts of a route the feed reads; a vue-router route fits. */
 export interface FeedRouteLike {
@@ -58,12 +59,12 @@ export function showsFeedModes(view: FeedView, context: FeedContext): boolean {
 /** Heading of the context header (empty while the mode control shows). */
 export function feedContextLabel(view: FeedView, context: FeedContext): string {
   if (showsFeedModes(view, context)) return '';
-  if (view === 'thread') return 'Conversation';
-  if (view === 'playlist') return 'Playlist';
-  if (view === 'company-tagged') return context.creator ? `Tagged · @${context.creator}` : 'Tagged';
-  if (context.query) return `Results for “${context.query}”`;
+  if (view === 'thread') return t('feed.conversation');
+  if (view === 'playlist') return t('feed.playlist');
+  if (view === 'company-tagged') return context.creator ? t('feed.tagged_creator', { creator: context.creator }) : t('feed.tagged');
+  if (context.query) return t('feed.results_for', { query: context.query });
   if (context.creator) return `@${context.creator}`;
-  return 'Explore';
+  return t('feed.explore');
 }
 
 /** A return path is followed only inside the app: it begins with one "/". */

@@ -9,6 +9,8 @@ export interface SwiperPlayer {
   playbackRate: number;
   play(): Promise<void>;
   pause(): void;
+  /** Loads the source again (after it failed to load or decode). */
+  reload(): void;
   /** Gives up the media resources (decoder, buffered data) before the element goes away. */
   release(): void;
 }

@@ -68,7 +68,9 @@ export function fakeRouter(startPath = '/feed') {
   }
 
   function go(to: FeedLocation, replace: boolean) {
-    const entry = { fullPath: resolve(toPath(to)).fullPath, state: { ...(typeof to === 'string' ? {} : to.state) } as FeedHistoryState };
+    // As vue-router does: a replace merges the new state into the entry's old one.
+    const kept = replace ? entries[position]?.state : {};
+    const entry = { fullPath: resolve(toPath(to)).fullPath, state: { ...kept, ...(typeof to === 'string' ? {} : to.state) } as FeedHistoryState };
     const back = replace ? entries[position]?.state.back : entries[position]?.fullPath;
     if (back !== undefined) entry.state.back = back;
     if (replace) entries[position] = entry;
@@ -112,7 +114,7 @@ export function fakeRouter(startPath = '/feed') {
 }
 
 /** A player whose play() succeeds at once, with a known duration. */
-export type FakePlayer = SwiperPlayer & { paused: boolean; released: boolean };
+export type FakePlayer = SwiperPlayer & { paused: boolean; released: boolean; reloads: number };
 
 export function fakePlayer(duration = 100): FakePlayer {
   return {
@@ -121,6 +123,7 @@ export function fakePlayer(duration = 100): FakePlayer {
     duration,
     playbackRate: 1,
     released: false,
+    reloads: 0,
     play() {
       this.paused = false;
       return Promise.resolve();
@@ -130,6 +133,9 @@ export function fakePlayer(duration = 100): FakePlayer {
     },
     release() {
       this.released = true;
+    },
+    reload() {
+      this.reloads += 1;
     },
   };
 }

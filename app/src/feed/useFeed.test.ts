@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useFeed } from './useFeed';
 import { fakeRouter, recommendation, testClock } from './testRecords';
 import type { FeedView } from './feedTypes';
+import { ApiError } from '@/core/http/apiError';
 
 const scopes: ReturnType<typeof effectScope>[] = [];
 afterEach(() => {
@@ -10,7 +11,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function openFeed(path: string, view: FeedView, items = [recommendation({ id: '1' }), recommendation({ id: '2', thread: { root: { id: '1' } } })]) {
+function openFeed(path: string, view: FeedView, items = [recommendation({ id: '1' }), recommendation({ id: '2', thread: { root: { id: '1' } } })], activeToken: string | null = 'tok') {
   const nav = fakeRouter(path);
   const bus = { emit: vi.fn() };
   const recordFeedEvents = vi.fn().mockResolvedValue(undefined);
@@ -19,7 +20,7 @@ function openFeed(path: string, view: FeedView, items = [recommendation({ id: '1
   const scope = effectScope();
   scopes.push(scope);
   const feed = scope.run(() =>
-    useFeed({ store: { recordFeedEvents }, bus, route: nav.route, router: nav.router, historyState: nav.historyState, onExitContext, clock: testClock, ...state }),
+    useFeed({ store: { recordFeedEvents, activeToken }, bus, route: nav.route, router: nav.router, historyState: nav.historyState, onExitContext, clock: testClock, ...state }),
   )!;
   return { ...nav, ...state, feed, bus, recordFeedEvents, onExitContext, scope };
 }
@@ -87,6 +88,19 @@ describe('saving to playlists', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(recordFeedEvents).not.toHaveBeenCalled();
     expect(bus.emit).not.toHaveBeenCalledWith('snackbar', expect.anything());
+  });
+
+  it('a guest saving, or a picker change refused for want of a session, signs in and comes back to the video', () => {
+    const guest = openFeed('/feed/1?view=companies', 'companies', undefined, null);
+    guest.feed.favorite({ video: guest.items.value[0]! });
+    expect([guest.feed.pickerOpen.value, guest.calls.at(-1)]).toEqual([false, { kind: 'push', to: { name: 'login', query: { redirect: '/feed/1?view=companies' } } }]);
+
+    const member = openFeed('/feed/2', 'for-you');
+    member.feed.favorite({ video: member.items.value[1]! });
+    member.feed.onPlaylistFailure(new ApiError('refused', { status: 401, code: 'unauthorized' }));
+    expect([member.feed.pickerOpen.value, member.calls.at(-1)?.to]).toEqual([false, { name: 'login', query: { redirect: '/feed/2' } }]);
+    member.feed.onPlaylistFailure(new ApiError('refused', { status: 409, code: 'conflict' }));
+    expect(member.bus.emit).toHaveBeenCalledWith('snackbar', expect.objectContaining({ color: 'error' }));
   });
 
   it('sends queued events at once when the feed goes away', () => {

@@ -1,12 +1,12 @@
 import { onScopeDispose, shallowRef, watch, type Ref } from 'vue';
-import { t } from '@/core/catalog/localization';
+import { serviceErrorText, t } from '@/core/catalog/localization';
 import { systemClock, type Clock } from './clock';
 import { sameId, type Recommendation } from '@/core/records';
 import type { EventBus } from '@/core/eventBus';
 import type { Store } from '@/core/store';
-import type { FeedView, SwiperFeedEvent } from './feedTypes';
+import { failureCode, failureStatus, type FeedView, type SwiperFeedEvent } from './feedTypes';
 import { isSameAppPath, type FeedRouteLike } from './feedRoute';
-import { navigationFailed, type FeedHistoryState, type FeedRouter } from './feedNavigation';
+import { feedEntryState, navigationFailed, type FeedHistoryState, type FeedRouter } from './feedNavigation';
 import { createFeedEventQueue } from './feedEventQueue';
 import type { PlaylistChange } from './usePlaylistPicker';
 
@@ -14,7 +14,7 @@ import type { PlaylistChange } from './usePlaylistPicker';
 export type FeedBus = Pick<EventBus, 'emit'>;
 
 /** The store operation the feed sends its events with; the session store fits. */
-export type FeedStore = Pick<Store, 'recordFeedEvents'>;
+export type FeedStore = Pick<Store, 'recordFeedEvents' | 'activeToken'>;
 
 export interface FeedOptions {
   store: FeedStore;
@@ -93,7 +93,7 @@ export function useFeed(options: FeedOptions) {
     if (target && previous?.fullPath === target) router.back();
     else if (target) void navigationFailed(router.replace(target));
     else if (previous?.name && !isThreadRoute(previous)) router.back();
-    else void navigationFailed(router.replace({ name: 'feed' }));
+    else void navigationFailed(router.replace({ name: 'feed', state: feedEntryState() }));
   }
 
   function exitContext() {
@@ -106,7 +106,14 @@ export function useFeed(options: FeedOptions) {
     void navigationFailed(router.push({ name: 'reply-post', params: { id: String(video.id) } }));
   }
 
+  /** Guests sign in first and come back to the video they were on. */
+  function signInFirst() {
+    pickerOpen.value = false;
+    void navigationFailed(router.push({ name: 'login', query: { redirect: route.fullPath } }));
+  }
+
   function favorite({ video, trackingToken }: { video: Recommendation; trackingToken?: string }) {
+    if (!options.store.activeToken) return signInFirst();
     pickerVideo.value = video;
     pickerToken = trackingToken;
     pickerOpen.value = true;
@@ -118,6 +125,12 @@ export function useFeed(options: FeedOptions) {
     if (saved === wasSaved) return;
     queueEvent({ eventType: saved ? 'favorite' : 'unfavorite', trackingToken: pickerToken });
     options.bus.emit('snackbar', saved ? { text: t('feed.saved_to_playlists'), color: 'success' } : { text: t('feed.removed_from_playlists'), color: 'error' });
+  }
+
+  /** A change the picker could not make is told with the service's reason; a lost session signs in. */
+  function onPlaylistFailure(error: unknown) {
+    if (failureStatus(error) === 401) return signInFirst();
+    options.bus.emit('snackbar', { text: serviceErrorText(failureCode(error)), color: 'error', timeout: 5000 });
   }
 
   onScopeDispose(() => events.close());
@@ -132,5 +145,6 @@ export function useFeed(options: FeedOptions) {
     reply,
     favorite,
     onPlaylistChange,
+    onPlaylistFailure,
   };
 }

@@ -47,15 +47,15 @@ describe('feed page', () => {
     expect(getFeed).toHaveBeenCalledWith({ limit: 15, cursor: undefined, view: 'creator', anchor: '17', creator: 'ann' });
   });
 
-  it('replaces the address with the video on screen without reloading, keeping threadExit', async () => {
+  it('replaces the address with the video on screen without reloading, keeping threadExit alone', async () => {
     const { page, route, getFeed, calls, historyState } = openPage('/feed?view=companies');
     await settle();
-    Object.assign(historyState()!, { threadExit: '/profiles/ann' });
+    Object.assign(historyState()!, { threadExit: '/profiles/ann', conversationFocus: 'a' });
     page.currentPosition.value = 2;
     await nextTick();
     await settle();
     expect(route.fullPath).toBe('/feed/c?view=companies');
-    expect(historyState()).toMatchObject({ threadExit: '/profiles/ann' });
+    expect({ ...historyState(), back: undefined }).toEqual({ threadExit: '/profiles/ann', conversationFocus: undefined, back: undefined });
     expect(calls.at(-1)?.kind).toBe('replace');
     expect(getFeed).toHaveBeenCalledTimes(1);
   });

@@ -2,7 +2,7 @@ import { computed, onScopeDispose, watch } from 'vue';
 import { sameId } from '@/core/records';
 import type { Store } from '@/core/store';
 import { FEED_MODE_ITEMS, feedContextLabel, isModeView, readFeedRoute, showsFeedModes, type FeedRouteLike } from './feedRoute';
-import { navigationFailed, type FeedHistoryState, type FeedRouter } from './feedNavigation';
+import { feedEntryState, navigationFailed, type FeedHistoryState, type FeedRouter } from './feedNavigation';
 import { feedNoticeTexts } from './feedNotice';
 import type { FeedPrefetch } from './feedPrefetch';
 import { useFeedLoader } from './useFeedLoader';
@@ -80,7 +80,7 @@ export function useFeedPage({ store, route, router, historyState, prefetched }: 
         name: 'feed',
         params: { id: String(video.id) },
         query: route.query,
-        state: typeof threadExit === 'string' ? { threadExit } : {},
+        state: feedEntryState(typeof threadExit === 'string' ? { threadExit } : {}),
       }),
     );
   });
@@ -93,7 +93,7 @@ export function useFeedPage({ store, route, router, historyState, prefetched }: 
     }
     feedView.value = value;
     context.value = {};
-    const failed = await replaceAddress(() => router.replace({ name: 'feed', query: value === 'for-you' ? {} : { view: value } }));
+    const failed = await replaceAddress(() => router.replace({ name: 'feed', query: value === 'for-you' ? {} : { view: value }, state: feedEntryState() }));
     if (failed) {
       loadError.value = { status: 0, code: 'feed_navigation_failed' };
       return;
@@ -103,7 +103,7 @@ export function useFeedPage({ store, route, router, historyState, prefetched }: 
 
   function exitContext() {
     if (typeof historyState()?.back === 'string') router.back();
-    else void navigationFailed(router.replace({ name: 'feed' }));
+    else void navigationFailed(router.replace({ name: 'feed', state: feedEntryState() }));
   }
 
   onScopeDispose(() => {

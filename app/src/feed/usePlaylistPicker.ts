@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef, watch, type Ref } from 'vue';
 import { sameId, type Id, type Playlist, type Recommendation } from '@/core/records';
 import type { Store } from '@/core/store';
+import { t, tp } from '@/core/catalog/localization';
 
 /** The store operations the picker calls; the session store fits. */
 export type PlaylistPickerStore = Pick<Store, 'getPlaylists' | 'addToFavorites' | 'setPlaylistItem' | 'createPlaylist'>;
@@ -23,13 +24,17 @@ export interface PlaylistPickerOptions {
 export const FAVORITES_PLACEHOLDER_ID = 'pending-favorites';
 
 function favoritesPlaceholder(): Playlist {
-  return { id: FAVORITES_PLACEHOLDER_ID, name: 'Favorites', specialKey: 'favorites', itemCount: 0, containsRecommendation: false };
+  return { id: FAVORITES_PLACEHOLDER_ID, name: t('playlist_picker.favorites'), specialKey: 'favorites', itemCount: 0, containsRecommendation: false };
 }
 
-/** "1 video", "0 videos", "2 videos". */
+/** "1 video", "0 videos", "2 videos", with each language's plural forms. */
 export function videoCountLabel(count: number | undefined): string {
-  const value = count ?? 0;
-  return `${value}${value === 1 ? ' video' : ' videos'}`;
+  return tp('playlist_picker.video_count', count ?? 0);
+}
+
+/** The member's own lists by their names; the favorites list by its name in the member's language. */
+export function playlistName(playlist: Playlist): string {
+  return playlist.specialKey === 'favorites' ? t('playlist_picker.favorites') : (playlist.name ?? '');
 }
 
 /** Saving the video on screen into the member's playlists, removing it, or creating a playlist for it. */

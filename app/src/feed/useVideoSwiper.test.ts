@@ -52,6 +52,37 @@ describe('swiper playback', () => {
     expect(eventTypes()).toEqual(['impression', 'playback_start', 'playback_end', 'skip', 'impression', 'playback_start']);
   });
 
+  it('a jump to an item without a player yet plays it once its player attaches', async () => {
+    const { swiper, players, currentPosition } = openSwiper();
+    await vi.advanceTimersByTimeAsync(0);
+    currentPosition.value = 3;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(swiper.activeIndex.value).toBe(3);
+    swiper.attachPlayer(3, players[3]!);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([players[3]!.paused, swiper.playing.value]).toEqual([false, true]);
+    // A neighbour attaching later does not start as well.
+    swiper.attachPlayer(4, players[4]!);
+    expect(players[4]!.paused).toBe(true);
+  });
+
+  it('a video that fails to load shows as failed, and a retry loads it again and plays', async () => {
+    const { swiper, players, currentPosition } = openSwiper();
+    await vi.advanceTimersByTimeAsync(0);
+    players[0]!.pause();
+    swiper.onPause(0);
+    swiper.onError(0);
+    expect([swiper.failed[0], swiper.playing.value]).toEqual([true, false]);
+    swiper.retry(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([swiper.failed[0], players[0]!.reloads, players[0]!.paused, swiper.playing.value]).toEqual([false, 1, false, true]);
+    // A failed item does not hold the member back.
+    swiper.onError(0);
+    currentPosition.value = 1;
+    await vi.advanceTimersByTimeAsync(0);
+    expect([swiper.activeIndex.value, players[1]!.paused]).toEqual([1, false]);
+  });
+
   it('asks for more once near the end of the list', async () => {
     const { currentPosition, emitted } = openSwiper({ videos: Array.from({ length: 15 }, () => recommendation()) });
     for (const position of [9, 10, 11]) {

@@ -6,7 +6,7 @@ import { pickActiveIndex, type ActiveItemMeasure } from './activeItem';
 import { orderConversation } from './conversationOrder';
 import { createGestureController } from './gestureController';
 import { createGestureFeedback, type GestureZone } from './gestureFeedback';
-import { createPlayerRegistry } from './playerWindow';
+import { createPlayerRegistry, type SwiperPlayer } from './playerWindow';
 import { hasDuration, percentPlayed, seekLabel, sliderTime, steppedTime } from './progressMath';
 import { FEEDBACK_MS, HOLD_FEEDBACK_LINGER_MS, HOLD_RATE, LOAD_MORE_MARGIN, SEEK_STEP_S } from './swiperConstants';
 import { createViewTracker } from './viewTracker';
@@ -69,6 +69,8 @@ export function useVideoSwiper(options: VideoSwiperOptions) {
   const playing = ref(false);
   const muted = ref(!options.installedApp);
   const ready = reactive<Record<number, boolean>>({});
+  /** Items whose video could not be loaded or decoded; they show a notice with a retry. */
+  const failed = reactive<Record<number, boolean>>({});
   const progress = reactive<Record<number, number>>({});
   const times = reactive<Record<number, PlaybackTime>>({});
   const navigatorOpen = ref(false);
@@ -109,9 +111,15 @@ export function useVideoSwiper(options: VideoSwiperOptions) {
     tracker.start(videos.value[index]);
   }
 
+  // The index whose playback waits for its player: a jump of several items activates an item whose
+  // element is only being created, and it starts once its player attaches.
+  let awaitingPlayer: number | undefined;
+
   function play(index = activeIndex.value) {
+    if (!canPlay()) return;
     const target = player(index);
-    if (!target || !canPlay()) return;
+    awaitingPlayer = target ? undefined : index;
+    if (!target) return;
     target.play().then(
       () => {
         if (index !== activeIndex.value || player(index) !== target || !canPlay()) {
@@ -128,6 +136,7 @@ export function useVideoSwiper(options: VideoSwiperOptions) {
   }
 
   function pauseActive() {
+    awaitingPlayer = undefined;
     player(activeIndex.value)?.pause();
     playing.value = false;
     frameProgress.cancel();
@@ -347,12 +356,18 @@ export function useVideoSwiper(options: VideoSwiperOptions) {
     playing,
     muted,
     ready,
+    failed,
     progress,
     times,
     navigatorOpen,
     feedback: feedback.feedback,
     conversation: computed(() => (navigatorOpen.value ? orderConversation(videos.value) : [])),
     players,
+    /** An item's element has its player: the active item starts when it was waiting for one. */
+    attachPlayer(index: number, attached: SwiperPlayer) {
+      players.attach(index, attached);
+      if (awaitingPlayer === index && index === activeIndex.value) play(index);
+    },
     gestures,
     /** Schedules one check of which item is on screen for the next frame. */
     requestActiveCheck(measure: () => ActiveItemMeasure | undefined) {
@@ -376,6 +391,20 @@ export function useVideoSwiper(options: VideoSwiperOptions) {
     },
     onCanPlay(index: number) {
       ready[index] = true;
+      failed[index] = false;
+    },
+    onError(index: number) {
+      failed[index] = true;
+      if (index === activeIndex.value) playing.value = false;
+    },
+    /** Loads a failed video again; the active one plays once it can. */
+    retry(index: number) {
+      const target = player(index);
+      if (!target) return;
+      failed[index] = false;
+      ready[index] = false;
+      target.reload();
+      if (index === activeIndex.value) play(index);
     },
     onTimeUpdate: updateProgress,
     onSeeked: updateProgress,

@@ -1,4 +1,5 @@
 import type { Recommendation } from '@/core/records';
+import { t, tp } from '@/core/catalog/localization';
 
 export const isReply = (video: Recommendation): boolean => !!video.thread;
 
@@ -9,7 +10,7 @@ export function itemKey(video: Recommendation, index: number): string {
 }
 
 export function itemLabel(video: Recommendation, index: number): string {
-  return video.title || `Recommendation ${index + 1}`;
+  return video.title || t('feed.recommendation_number', { number: index + 1 });
 }
 
 export function creatorProfilePath(video: Recommendation): string {
@@ -18,11 +19,11 @@ export function creatorProfilePath(video: Recommendation): string {
 
 /** A company's name, else the handle with "@". */
 export function creatorName(video: Recommendation): string {
-  return video.creator?.company?.name || `@${video.creator?.username || 'user'}`;
+  return video.creator?.company?.name || `@${video.creator?.username || t('feed.creator_fallback')}`;
 }
 
 export function viewCountLabel(video: Recommendation): string {
-  return `${video.metrics?.views ?? 0} views`;
+  return tp('feed.views', video.metrics?.views ?? 0);
 }
 
 export interface SharePayload {
@@ -36,8 +37,8 @@ export interface SharePayload {
 export function sharePayload(video: Recommendation, siteOrigin: string, badgeText: string): SharePayload {
   return {
     title: video.title || badgeText,
-    text: 'Check out this review',
+    text: t('feed.share_text'),
     url: `${siteOrigin.replace(/\/+$/, '')}/feed/${video.id}`,
-    dialogTitle: 'Share with friends, family, and followers',
+    dialogTitle: t('feed.share_dialog_title'),
   };
 }

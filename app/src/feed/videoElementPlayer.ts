@@ -23,6 +23,7 @@ export function videoElementPlayer(element: HTMLVideoElement): SwiperPlayer {
     },
     play: () => element.play(),
     pause: () => element.pause(),
+    reload: () => element.load(),
     // Dropping the source frees the decoder and the buffered data at once, not when the element is collected.
     release() {
       element.pause();

@@ -50,5 +50,6 @@ export function exactMatch<T>(items: readonly T[], search: string, keys: ItemKey
 export function createOptionText(items: readonly unknown[], search: string, keys: ItemKeys, createText: string): string | null {
   const trimmed = search.trim();
   if (!trimmed || exactMatch(items, search, keys) !== undefined) return null;
-  return `${createText} “${trimmed}”`;
+  // The option text holds the typed text in its place ("Add “{text}”"), or follows it.
+  return createText.includes('{text}') ? createText.replace('{text}', trimmed) : `${createText} “${trimmed}”`;
 }

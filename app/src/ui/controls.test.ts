@@ -1,5 +1,5 @@
 /* eslint-disable vue/one-component-per-file -- small host components for the fixtures */
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import UiButton from './UiButton.vue';
@@ -125,6 +125,19 @@ describe('combobox', () => {
     const combobox = wrapper.findComponent(UiCombobox);
     expect(combobox.emitted('update:modelValue')?.at(-1)).toEqual(['Puma']);
     expect(combobox.emitted('select')?.at(-1)).toEqual(['Puma']);
+    wrapper.unmount();
+  });
+
+  it('free entry commits the typed text when Tab leaves, without taking the focus back', async () => {
+    const wrapper = box({ freeEntry: true });
+    const next = document.body.appendChild(document.createElement('button'));
+    const input = wrapper.get('input');
+    await input.setValue('Puma');
+    const refocus = vi.spyOn(input.element as HTMLInputElement, 'focus');
+    await input.trigger('focusout', { relatedTarget: next });
+    expect(wrapper.findComponent(UiCombobox).emitted('update:modelValue')?.at(-1)).toEqual(['Puma']);
+    expect(refocus).not.toHaveBeenCalled();
+    next.remove();
     wrapper.unmount();
   });
 

@@ -1,3 +1,4 @@
+import { t } from '@/core/catalog/localization';
 /** Up to two initials: the first letter of the first and of the last word; "?" without words. */
 export function avatarInitials(name: string | null | undefined): string {
   const words = (name ?? '').trim().split(/\s+/).filter(Boolean);
@@ -9,8 +10,8 @@ export function avatarInitials(name: string | null | undefined): string {
 
 export function avatarLabel(alt: string | undefined, name: string | undefined): string {
   if (alt) return alt;
-  if (name) return `${name} profile picture`;
-  return 'Profile picture';
+  if (name) return t('kit.named_profile_picture', { name });
+  return t('kit.profile_picture');
 }
 
 /** Compact, locale-aware counts (1234 → "1.2K"); values that are not finite numbers are shown as given. */

@@ -43,7 +43,11 @@ let dummyHash: Promise<string> | undefined;
  */
 export async function passwordMatches(account: Account | undefined, password: string): Promise<boolean> {
   if (account) return verifyPassword(password, account.passwordHash);
-  dummyHash ??= hashPassword('no account has this password');
+  // A refused turn (service busy) must not be remembered as the made-up hash.
+  dummyHash ??= hashPassword('no account has this password').catch((error: unknown) => {
+    dummyHash = undefined;
+    throw error;
+  });
   await verifyPassword(password, await dummyHash);
   return false;
 }

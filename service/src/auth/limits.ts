@@ -1,5 +1,5 @@
 import type { Clock } from '../clock.js';
-import { RateLimiter, type RateLimitRule } from '../rateLimit.js';
+import { RateLimiter, type AttemptLimiter, type RateLimitRule } from '../rateLimit.js';
 
 /**
  * How often the sign-in routes may be used. Per-address limits stop a guessing loop on
@@ -18,7 +18,7 @@ export const AUTH_LIMITS = {
   totpFailuresPerMember: { limit: 5, windowSeconds: 15 * 60 },
 } satisfies Record<string, RateLimitRule>;
 
-export type AuthLimiters = { [name in keyof typeof AUTH_LIMITS]: RateLimiter };
+export type AuthLimiters = { [name in keyof typeof AUTH_LIMITS]: AttemptLimiter };
 
 /**
  * One set per running service; the counters live in its memory. `ipFactor` widens the

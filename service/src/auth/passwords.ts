@@ -1,15 +1,23 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { defaultHashConcurrency } from '../config.js';
+import { WorkQueue } from './hashQueue.js';
 
 // scrypt N=2^17, r=8, p=1 needs 128 MiB of memory per hash; maxmem leaves headroom.
 const PARAMS = { N: 2 ** 17, r: 8, p: 1 } as const;
 const MAXMEM = 256 * 1024 * 1024;
 const KEY_LENGTH = 32;
 
+/** Every hash of this process takes its turn here; `buildServer` applies the settings. */
+export const passwordHashing = new WorkQueue(defaultHashConcurrency(), 16);
+
 function derive(password: string, salt: Buffer, params: { N: number; r: number; p: number }): Promise<Buffer> {
   const options: ScryptOptions = { ...params, maxmem: MAXMEM };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(key)));
-  });
+  return passwordHashing.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(key)));
+      }),
+  );
 }
 
 /** Stored form: `scrypt$N$r$p$salt$hash` (base64url), so parameters can grow later. */

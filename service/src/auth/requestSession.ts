@@ -15,8 +15,22 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-/** The signed-in member, or undefined for a request without a token; a bad token always fails. */
-export async function optionalViewer(ctx: ServiceContext, request: FastifyRequest): Promise<Viewer | undefined> {
+const viewers = new WeakMap<FastifyRequest, Promise<Viewer | undefined>>();
+
+/**
+ * The signed-in member, or undefined for a request without a token; a bad token always fails.
+ * Looked up once per request, however many hooks and handlers ask.
+ */
+export function optionalViewer(ctx: ServiceContext, request: FastifyRequest): Promise<Viewer | undefined> {
+  let viewer = viewers.get(request);
+  if (!viewer) {
+    viewer = lookUpViewer(ctx, request);
+    viewers.set(request, viewer);
+  }
+  return viewer;
+}
+
+async function lookUpViewer(ctx: ServiceContext, request: FastifyRequest): Promise<Viewer | undefined> {
   const token = bearerToken(request);
   if (token === undefined) {
     if (request.headers.authorization !== undefined) throw new ApiError(401, 'invalid_token', 'The session token is not valid.');

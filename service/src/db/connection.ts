@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, SqliteDialect, type MigrationProvider, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema.js';
 import { migrations } from './migrations/index.js';
 
@@ -15,26 +15,59 @@ export interface OpenedDatabase {
   created: boolean;
 }
 
-/** Opens (or creates) the database in `dataDir`, ready for two processes at once. */
+/** Opens (or creates) the database in `dataDir`. */
 export function openDatabase(dataDir: string): OpenedDatabase {
   const file = path.join(dataDir, 'vorn.db');
   const created = !fs.existsSync(file);
+  // Readable by the service's user only, like the signing key; SQLite gives its journal
+  // files the same mode. An older database is narrowed too.
+  if (created) fs.writeFileSync(file, '', { mode: 0o600, flag: 'a' });
+  fs.chmodSync(file, 0o600);
   const sqlite = new BetterSqlite3(file);
-  // WAL lets readers and one writer work together; the busy timeout makes a
-  // second service on the same folder wait for the lock instead of failing.
+  // WAL lets readers and one writer work together. One service owns the folder (see
+  // folderLock), so the busy wait, which blocks the whole process, only covers tools
+  // such as a backup touching the file for a moment.
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('busy_timeout = 1000');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
   return { db, sqlite, created };
+}
+
+/**
+ * The connection as Kysely sees it, keeping prepared statements by their SQL: preparing is
+ * about a third of a feed page's database time, and the same few queries run on every
+ * request. Statements run one at a time on the one connection (Kysely holds it for each
+ * query or stream), so sharing one is safe; SQLite prepares again by itself after a schema change.
+ */
+function reusingStatements(sqlite: BetterSqlite3.Database, size = 500): SqliteDatabase {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (statement) {
+        statements.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+        if (statements.size >= size) statements.delete(statements.keys().next().value as string);
+      }
+      // Last used at the end, so the first key is the one to drop.
+      statements.set(text, statement);
+      return statement;
+    },
+  } as SqliteDatabase;
 }
 
 /** An in-memory database with the full schema, for unit tests. */
 export async function openMemoryDatabase(): Promise<Db> {
   const sqlite = new BetterSqlite3(':memory:');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
   await migrateToLatest(db, sqlite);
   return db;
 }

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from './connection.js';
 import { visibleTo } from './recommendationVisibility.js';
 import { iso, type Clock } from '../clock.js';
+import { ApiError } from '../errors.js';
 
 export const FAVORITES_KEY = 'favorites';
 export const FAVORITES_NAME = 'Favorites';
@@ -80,14 +81,28 @@ export function ownedPlaylist(db: Db, userId: number, playlistId: number): Promi
   return db.selectFrom('playlists').select(['id', 'user_id', 'name', 'special_key']).where('id', '=', playlistId).where('user_id', '=', userId).executeTakeFirst();
 }
 
+/** Playlists of one member besides favorites, and videos in one playlist: enough for anyone. */
+export const MAX_PLAYLISTS = 200;
+export const MAX_PLAYLIST_ITEMS = 1000;
+
+export const limitReached = (message: string, limit: number) => new ApiError(409, 'limit_reached', message, { limit });
+
+/** Counted and added in one transaction, so racing requests cannot pass the cap together. */
 export async function createPlaylist(db: Db, clock: Clock, userId: number, name: string): Promise<number> {
-  const last = await db.selectFrom('playlists').select(sql<number | null>`max(position)`.as('position')).where('user_id', '=', userId).executeTakeFirst();
-  const row = await db
-    .insertInto('playlists')
-    .values({ user_id: userId, name, special_key: null, position: (last?.position ?? -1) + 1, created_at: iso(clock.now()) })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  return db.transaction().execute(async (trx) => {
+    const mine = await trx
+      .selectFrom('playlists')
+      .select([sql<number | null>`max(position)`.as('position'), sql<number>`count(*) filter (where special_key is null)`.as('count')])
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if ((mine?.count ?? 0) >= MAX_PLAYLISTS) throw limitReached(`A member can have at most ${MAX_PLAYLISTS} playlists.`, MAX_PLAYLISTS);
+    const row = await trx
+      .insertInto('playlists')
+      .values({ user_id: userId, name, special_key: null, position: (mine?.position ?? -1) + 1, created_at: iso(clock.now()) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
 }
 
 /** The member's favorites, made on first use and placed before their other playlists. */
@@ -107,12 +122,20 @@ export async function ensureFavorites(db: Db, clock: Clock, userId: number): Pro
 
 /** Adds the video at the end; adding it again changes nothing. */
 export async function addPlaylistItem(db: Db, clock: Clock, playlistId: number, recommendationId: number): Promise<void> {
-  const last = await db.selectFrom('playlist_items').select(sql<number | null>`max(position)`.as('position')).where('playlist_id', '=', playlistId).executeTakeFirst();
-  await db
-    .insertInto('playlist_items')
-    .values({ playlist_id: playlistId, recommendation_id: recommendationId, position: (last?.position ?? -1) + 1, added_at: iso(clock.now()) })
-    .onConflict((oc) => oc.columns(['playlist_id', 'recommendation_id']).doNothing())
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    const items = await trx
+      .selectFrom('playlist_items')
+      .select([sql<number | null>`max(position)`.as('position'), sql<number>`count(*)`.as('count'), sql<number>`sum(recommendation_id = ${recommendationId})`.as('has')])
+      .where('playlist_id', '=', playlistId)
+      .executeTakeFirst();
+    if (Number(items?.has ?? 0) > 0) return;
+    if ((items?.count ?? 0) >= MAX_PLAYLIST_ITEMS) throw limitReached(`A playlist can hold at most ${MAX_PLAYLIST_ITEMS} videos.`, MAX_PLAYLIST_ITEMS);
+    await trx
+      .insertInto('playlist_items')
+      .values({ playlist_id: playlistId, recommendation_id: recommendationId, position: (items?.position ?? -1) + 1, added_at: iso(clock.now()) })
+      .onConflict((oc) => oc.columns(['playlist_id', 'recommendation_id']).doNothing())
+      .execute();
+  });
 }
 
 export async function removePlaylistItem(db: Db, playlistId: number, recommendationId: number): Promise<void> {
@@ -142,7 +165,8 @@ export async function reorderPlaylistItems(db: Db, playlistId: number, recommend
       await trx.selectFrom('playlist_items').select('recommendation_id').where('playlist_id', '=', playlistId).orderBy('position').orderBy('added_at').execute()
     ).map((r) => r.recommendation_id);
     const named = new Set(recommendationIds);
-    if (named.size !== recommendationIds.length || recommendationIds.some((id) => !current.includes(id))) return false;
+    const present = new Set(current);
+    if (named.size !== recommendationIds.length || recommendationIds.some((id) => !present.has(id))) return false;
     const order = [...recommendationIds, ...current.filter((id) => !named.has(id))];
     for (const [position, id] of order.entries()) {
       await trx.updateTable('playlist_items').set({ position }).where('playlist_id', '=', playlistId).where('recommendation_id', '=', id).execute();

@@ -214,15 +214,28 @@ describe('POST token', () => {
     expect(answer.json().error.code).toBe(code);
   });
 
-  it('slows a guessing loop: after five failures even the right answer waits', async () => {
+  it('refuses guesses after five failures, yet lets the owner in with the mailed code', async () => {
     const ana = await member();
+    for (let i = 0; i < AUTH_LIMITS.signInFailuresPerAccount.limit; i += 1) await signIn(ana.email, '123456', `guess ${i}`, '203.0.113.9');
     const code = await mailedCode(ana.email);
-    for (let i = 0; i < AUTH_LIMITS.signInFailuresPerAccount.limit; i += 1) await signIn(ana.email, code, `guess ${i}`);
-    const limited = await signIn(ana.username, code);
-    expect(limited.statusCode).toBe(429);
-    expect(limited.json().error).toMatchObject({ code: 'rate_limit_exceeded', data: { seconds: 900 } });
-    service.clock.advance(900);
-    expect((await signIn(ana.email, await mailedCode(ana.email))).statusCode).toBe(200);
+    const wrongCode = code === '000000' ? '111111' : '000000';
+    // Once locked, a wrong password and a wrong code answer alike, so the lock tells nothing.
+    for (const [password, given] of [['guess 6', code], [PASSWORD, wrongCode], ['guess 7', wrongCode]]) {
+      const refused = await signIn(ana.username, given!, password, '203.0.113.9');
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json().error).toMatchObject({ code: 'rate_limit_exceeded', data: { seconds: 900 } });
+    }
+    const owner = await signIn(ana.email, code);
+    expect(owner.statusCode).toBe(200);
+    // The owner's success clears the count: the usual answers come back.
+    expect((await signIn(ana.email, '123456', 'guess 8')).json().error.code).toBe('invalid_credentials');
+  });
+
+  it('lets the owner of a two-factor account in with the authenticator while locked', async () => {
+    const secret = parseSecret('JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP') ?? '';
+    const ana = await member({ totp: secret });
+    for (let i = 0; i < AUTH_LIMITS.signInFailuresPerAccount.limit; i += 1) await signIn(ana.email, '123456', `guess ${i}`);
+    expect((await signIn(ana.email, totpCode(secret, totpStep(service.clock.now())))).statusCode).toBe(200);
   });
 
   it('counts a burst of parallel guesses before any of them is checked', async () => {
@@ -298,6 +311,35 @@ describe('POST refresh', () => {
     const token = label === 'unknown' ? "' OR 1=1 --" : await tokenFor(service, (await member()).id);
     service.clock.advance(seconds);
     const answer = await post('refresh', { token });
+    expect(answer.statusCode).toBe(401);
+    expect(answer.json().error.code).toBe('invalid_token');
+  });
+});
+
+describe('DELETE token', () => {
+  const end = (token?: string) => service.app.inject({ method: 'DELETE', url: '/api/v1/token', headers: token ? { authorization: `Bearer ${token}` } : {} });
+
+  it.each([
+    ['a live session', 0],
+    ['a session past its lifetime, still renewable', 61],
+  ])('ends %s: neither the token nor its renewal works afterwards, other sessions go on', async (_label, seconds) => {
+    const ana = await member();
+    const token = await tokenFor(service, ana.id);
+    const other = await tokenFor(service, ana.id);
+    service.clock.advance(seconds);
+    expect((await end(token)).statusCode).toBe(204);
+    expect((await me(token)).json().error.code).toBe('invalid_token');
+    expect((await post('refresh', { token })).json().error.code).toBe('invalid_token');
+    expect((await end(token)).statusCode).toBe(401);
+    const otherAnswer = seconds ? await post('refresh', { token: other }) : await me(other);
+    expect(otherAnswer.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'not-a-token'],
+  ])('refuses %s with invalid_token', async (_label, token) => {
+    const answer = await end(token);
     expect(answer.statusCode).toBe(401);
     expect(answer.json().error.code).toBe('invalid_token');
   });

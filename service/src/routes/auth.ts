@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { requireViewer } from '../auth/requestSession.js';
+import { bearerToken, requireViewer } from '../auth/requestSession.js';
 import type { ServiceContext } from '../context.js';
 import { ApiError } from '../errors.js';
 import { iso } from '../clock.js';
-import { countAttempt } from '../rateLimit.js';
+import { countAttempt, rateLimitExceeded } from '../rateLimit.js';
 import { hashPassword } from '../auth/passwords.js';
-import { createSession, findSession } from '../auth/sessions.js';
+import { createSession, findSession, revokeSession } from '../auth/sessions.js';
 import { consumeCode, issueCode, type CodeCheck } from '../auth/verificationCodes.js';
 import { claimTotpStep, emailTaken, findAccount, normalizeEmail, passwordMatches, revokeAllSessions, usernameTaken, type Account } from '../auth/accounts.js';
 import { matchTotp, openSecret } from '../auth/totp.js';
@@ -120,28 +120,59 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Au
     return { authenticator: false };
   });
 
-  app.post<{ Body: TokenBody }>('/token', { schema: { body: tokenSchema } }, async (request) => {
-    const body = request.body;
-    const account = await findAccount(ctx.db, body.email);
-    const key = accountKey(account, body.email);
-    const attempt = countAttempt([
-      [limits.signInFailuresPerAccount, key],
-      [limits.signInFailuresPerIp, request.ip],
-    ]);
-    if (!(await passwordMatches(account, body.password)) || !account) throw invalidCredentials();
-    const code = body.verificationCode.trim();
+  /** The second factor: the authenticator's code, or else the mailed one (used up when right). */
+  async function secondFactorError(account: Account, code: string): Promise<ApiError | undefined> {
     if (account.totpSecret !== null) {
       const secret = openSecret(ctx.signingKey, account.totpSecret);
       const step = secret === undefined ? undefined : matchTotp(secret, code, ctx.clock.now(), account.totpLastStep);
       if (step === undefined || !(await claimTotpStep(ctx.db, account.id, step))) {
-        throw new ApiError(400, 'invalid_totp_code', 'The authenticator code is not correct.');
+        return new ApiError(400, 'invalid_totp_code', 'The authenticator code is not correct.');
       }
-    } else {
-      const check = await consumeCode(ctx, account.email, 'login', code);
-      if (check !== 'ok') throw codeError(check);
+      return undefined;
     }
-    // Only failures count: a member who gets it right starts afresh.
-    attempt.release();
+    const check = await consumeCode(ctx, account.email, 'login', code);
+    return check === 'ok' ? undefined : codeError(check);
+  }
+
+  app.post<{ Body: TokenBody }>('/token', { schema: { body: tokenSchema } }, async (request) => {
+    const body = request.body;
+    const account = await findAccount(ctx.db, body.email);
+    const key = accountKey(account, body.email);
+    const code = body.verificationCode.trim();
+    const lockedFor = limits.signInFailuresPerAccount.retryAfter(key);
+    let matches: boolean;
+    if (lockedFor > 0) {
+      // Too many failures for this account: a stranger's wrong passwords must not lock the owner
+      // out, so the owner's right password with the right code still gets in. Every other attempt
+      // answers the same refusal, whichever half was wrong, so guessing on learns nothing.
+      const attempt = countAttempt([[limits.signInFailuresPerIp, request.ip]]);
+      const refused = rateLimitExceeded(lockedFor);
+      try {
+        matches = await passwordMatches(account, body.password);
+      } catch (error) {
+        attempt.release();
+        throw error;
+      }
+      if (!matches || !account || (await secondFactorError(account, code))) throw refused;
+      attempt.release();
+    } else {
+      const attempt = countAttempt([
+        [limits.signInFailuresPerAccount, key],
+        [limits.signInFailuresPerIp, request.ip],
+      ]);
+      try {
+        matches = await passwordMatches(account, body.password);
+      } catch (error) {
+        // Not a guess that was checked (the service was busy): it does not count.
+        attempt.release();
+        throw error;
+      }
+      if (!matches || !account) throw invalidCredentials();
+      const failed = await secondFactorError(account, code);
+      if (failed) throw failed;
+      // Only failures count: a member who gets it right starts afresh.
+      attempt.release();
+    }
     limits.signInFailuresPerAccount.clear(key);
     // Told only to someone who proved both password and code.
     if (account.companyStatus === 'rejected') {
@@ -149,6 +180,16 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Au
     }
     const token = await createSession(ctx.db, ctx.clock, ctx.config, account.id);
     return { token, companyStatus: account.companyStatus === 'pending' ? 'pending' : null };
+  });
+
+  // Signing out: the bearer's own session ends, so a copy of its token neither works nor renews.
+  // A token past its lifetime may still be ended, since it could still be renewed.
+  app.delete('/token', async (request, reply) => {
+    const token = bearerToken(request);
+    const session = token === undefined ? ({ state: 'invalid' } as const) : await findSession(ctx.db, ctx.clock, token);
+    if (session.state === 'invalid') throw invalidToken();
+    await revokeSession(ctx.db, ctx.clock, session.sessionId);
+    return reply.status(204).send();
   });
 
   app.post<{ Body: RefreshBody }>('/refresh', { schema: { body: refreshSchema } }, async (request) => {

@@ -9,9 +9,9 @@ const EMAIL = `${ADDRESS_PART}+@${ADDRESS_PART}+\\.${ADDRESS_PART}+`;
 const USERNAME = '[A-Za-z0-9._]+';
 
 /** An e-mail address, or a username, with spaces around it allowed (they are trimmed). */
-const emailOrUsername = { type: 'string', minLength: 1, maxLength: 320, pattern: `^\\s*(?:${USERNAME}|${EMAIL})\\s*$` } as const;
-const email = { type: 'string', minLength: 1, maxLength: 254, pattern: `^\\s*${EMAIL}\\s*$` } as const;
-const username = { type: 'string', minLength: 3, maxLength: 30, pattern: `^${USERNAME}$` } as const;
+const emailOrUsername = { type: 'string', minLength: 1, maxLength: 320, pattern: `^\\s*(?:${USERNAME}|${EMAIL})\\s*$`, memberText: 'line' } as const;
+const email = { type: 'string', minLength: 1, maxLength: 254, pattern: `^\\s*${EMAIL}\\s*$`, memberText: 'line' } as const;
+const username = { type: 'string', minLength: 3, maxLength: 30, pattern: `^${USERNAME}$`, memberText: 'line' } as const;
 const password = { type: 'string', minLength: 1, maxLength: 256 } as const;
 export const sixDigits = { type: 'string', maxLength: 16, pattern: '^\\s*[0-9]{6}\\s*$' } as const;
 
@@ -34,8 +34,8 @@ export const registerSchema = object(
     email,
     password,
     confirmPassword: password,
-    companyName: { type: ['string', 'null'], maxLength: 240 },
-    websiteUrl: { type: ['string', 'null'], maxLength: 2048 },
+    companyName: { type: ['string', 'null'], maxLength: 240, memberText: 'line' },
+    websiteUrl: { type: ['string', 'null'], maxLength: 2048, memberText: 'line' },
   },
   ['accountType', 'username', 'email', 'password', 'confirmPassword'],
 );

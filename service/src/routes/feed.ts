@@ -6,7 +6,7 @@ import { iso } from '../clock.js';
 import { feedPage, type FeedRequest } from '../feed/feedPage.js';
 import { readTrackingToken } from '../feed/trackingToken.js';
 import { storeFeedEvents } from '../db/feedEvents.js';
-import { RateLimiter } from '../rateLimit.js';
+import type { RateLimitRule } from '../rateLimit.js';
 
 export const FEED_EVENT_TYPES = [
   'impression',
@@ -83,24 +83,31 @@ interface FeedEventBody {
 }
 
 /**
- * Batches of viewing events one address may send per minute. A member swiping fast sends
- * about one a second; the bound keeps a script from inflating view counts without end.
+ * Viewing events one viewer, and one address, may send per minute, counted by event (a batch
+ * carries up to 50). A member swiping a video a second sends three or four a second; the bound
+ * keeps a script from storing events (and inflating counts) without end. An address has more
+ * room, as several members may share one.
  */
-export const EVENT_BATCHES_PER_MINUTE = 120;
+export const EVENT_LIMITS = {
+  perViewer: { limit: 300, windowSeconds: 60 },
+  perAddress: { limit: 900, windowSeconds: 60 },
+} satisfies Record<string, RateLimitRule>;
 
 export function feedRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const eventBatches = new RateLimiter({ limit: EVENT_BATCHES_PER_MINUTE * ctx.config.ipRateLimitFactor, windowSeconds: 60 }, ctx.clock);
+  const perAddress = { ...EVENT_LIMITS.perAddress, limit: EVENT_LIMITS.perAddress.limit * ctx.config.ipRateLimitFactor };
   app.get<{ Querystring: FeedRequest }>('/feed', { schema: { querystring: feedQuery } }, async (request) => {
     const viewer = await optionalViewer(ctx, request);
     return feedPage(ctx, viewer?.userId ?? 0, request.query);
   });
 
   app.post<{ Body: { events: FeedEventBody[] } }>('/feed/events', { schema: { body: eventsBody } }, async (request) => {
-    const wait = eventBatches.retryAfter(request.ip);
-    if (wait > 0) throw new ApiError(429, 'rate_limit_exceeded', 'Too many viewing events; try again shortly.', { seconds: wait });
-    eventBatches.record(request.ip);
     const viewer = await optionalViewer(ctx, request);
     const viewerId = viewer?.userId ?? 0;
+    const amount = request.body.events.length;
+    const takes = [{ key: `events:address:${request.ip}`, amount, rule: perAddress }];
+    if (viewerId) takes.push({ key: `events:viewer:${viewerId}`, amount, rule: EVENT_LIMITS.perViewer });
+    const wait = await ctx.counters.take(takes, ctx.clock.now().getTime());
+    if (wait > 0) throw new ApiError(429, 'rate_limit_exceeded', 'Too many viewing events; try again shortly.', { seconds: wait });
     const receivedAt = iso(ctx.clock.now());
     // The batch is taken whole or not at all, so a refusal never leaves half of it stored.
     const events = request.body.events.map((event, index) => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, makeTestService, tokenFor, type TestService } from '../testing/testService.js';
 import { addRecommendation } from '../feed/testFixtures.js';
 import { trackingToken } from '../feed/trackingToken.js';
-import { EVENT_BATCHES_PER_MINUTE } from './feed.js';
+import { EVENT_LIMITS } from './feed.js';
 
 let service: TestService;
 beforeEach(async () => {
@@ -97,13 +97,27 @@ describe('POST feed/events', () => {
     expect((await post([event(token)], session)).json()).toEqual({ accepted: 0 });
   });
 
-  it('bounds the batches one address may send a minute', async () => {
+  it.each([
+    ['one member, from any address', 'perViewer'],
+    ['guests behind one address', 'perAddress'],
+  ] as const)('limits the events (not the batches) of %s a minute', async (_label, rule) => {
     const { session, token } = await served();
-    for (let i = 0; i < EVENT_BATCHES_PER_MINUTE; i++) expect((await post([event(token)], session)).statusCode).toBe(200);
-    const refused = await post([event(token)], session);
+    const guestToken = (await service.app.inject({ url: '/api/v1/feed' })).json().items[0].trackingToken;
+    const batch = (t: string) => Array.from({ length: 50 }, () => event(t));
+    // A member moves between addresses; guests all come from one.
+    const send = (i: number) =>
+      rule === 'perViewer'
+        ? service.app.inject({ method: 'POST', url: '/api/v1/feed/events', payload: { events: batch(token) }, headers: { authorization: `Bearer ${session}` }, remoteAddress: `198.51.100.${i}` })
+        : post(batch(guestToken));
+    const batches = EVENT_LIMITS[rule].limit / 50;
+    for (let i = 0; i < batches; i++) expect((await send(i)).json()).toEqual({ accepted: 50 });
+    const refused = await send(batches);
     expect(refused.statusCode).toBe(429);
     expect(refused.json().error).toMatchObject({ code: 'rate_limit_exceeded', data: { seconds: expect.any(Number) } });
-    service.clock.advance(60);
-    expect((await post([event(token)], session)).statusCode).toBe(200);
+    expect(await storedEvents()).toHaveLength(EVENT_LIMITS[rule].limit);
+    // Someone else, elsewhere, is not held up.
+    expect((await service.app.inject({ method: 'POST', url: '/api/v1/feed/events', payload: { events: [event(guestToken)] }, remoteAddress: '203.0.113.50' })).statusCode).toBe(200);
+    service.clock.advance(120);
+    expect((await send(batches + 1)).statusCode).toBe(200);
   });
 });

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, makeTestService, tokenFor, type TestService } from '../testing/testService.js';
 import { addPlaylist, addRecommendation, block } from '../feed/testFixtures.js';
+import { MEMBER_WRITE_LIMITS } from '../http/memberWrites.js';
+import { MAX_PLAYLIST_ITEMS, MAX_PLAYLISTS } from '../db/playlists.js';
 
 let service: TestService;
 beforeEach(async () => {
@@ -159,4 +161,45 @@ describe('ownership and order', () => {
     const feed = await service.app.inject({ url: `/api/v1/feed?view=playlist&playlist=${list}`, headers: { authorization: `Bearer ${ana.token}` } });
     expect(feed.json().items.map((i: { id: string }) => Number(i.id))).toEqual([b, a, c, d]);
   });
+});
+
+describe('bounds on playlist writes', () => {
+  it('limits how often one member changes playlists, telling how long to wait; others are not held up', async () => {
+    const ana = await member();
+    const ben = await member();
+    const { limit } = MEMBER_WRITE_LIMITS.playlists;
+    for (let i = 0; i < limit; i += 1) expect((await call('PUT', 'me/playlists/order', ana.token, { playlistIds: [] })).statusCode).toBe(200);
+    const refused = await call('POST', 'me/playlists', ana.token, { name: 'one more' });
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().error).toMatchObject({ code: 'rate_limit_exceeded', data: { seconds: expect.any(Number) } });
+    expect((await call('POST', 'me/playlists', ben.token, { name: 'mine' })).statusCode).toBe(201);
+    service.clock.advance(2 * 60);
+    expect((await call('POST', 'me/playlists', ana.token, { name: 'later' })).statusCode).toBe(201);
+  });
+
+  it.each([
+    ['playlists per member', MAX_PLAYLISTS],
+    ['videos per playlist', MAX_PLAYLIST_ITEMS],
+  ])('caps %s with limit_reached', async (label, cap) => {
+    const ana = await member();
+    const author = await addUser(service.db);
+    const recommendationId = await addRecommendation(service.db, author);
+    let answer;
+    if (label === 'playlists per member') {
+      await service.db
+        .insertInto('playlists')
+        .values(Array.from({ length: cap }, (_, i) => ({ user_id: ana.id, name: `p${i}`, special_key: null, position: i, created_at: '2026-11-01' })))
+        .execute();
+      answer = await call('POST', 'me/playlists', ana.token, { name: 'one too many' });
+    } else {
+      const full = await addPlaylist(service.db, ana.id, 'full');
+      for (let i = 0; i < cap; i += 1) {
+        const id = await addRecommendation(service.db, author);
+        await service.db.insertInto('playlist_items').values({ playlist_id: full, recommendation_id: id, position: i, added_at: '2026-11-01' }).execute();
+      }
+      answer = await call('PUT', `me/playlists/${full}/items/${recommendationId}`, ana.token);
+    }
+    expect(answer.statusCode).toBe(409);
+    expect(answer.json().error).toMatchObject({ code: 'limit_reached', data: { limit: cap } });
+  }, 60_000);
 });

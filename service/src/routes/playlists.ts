@@ -6,6 +6,8 @@ import { visibleRecommendationId } from '../feed/viewQuery.js';
 import {
   addPlaylistItem,
   createPlaylist,
+  MAX_PLAYLIST_ITEMS,
+  MAX_PLAYLISTS,
   ensureFavorites,
   ownedPlaylist,
   playlistRecord,
@@ -24,18 +26,21 @@ const nameBody = {
   type: 'object',
   required: ['name'],
   additionalProperties: false,
-  properties: { name: { type: 'string', minLength: 1, maxLength: 100 } },
+  properties: { name: { type: 'string', minLength: 1, maxLength: 100, memberText: 'line' } },
 };
 
 const playlistParams = { type: 'object', required: ['playlistId'], properties: { playlistId: idText } };
 const itemParams = { type: 'object', required: ['playlistId', 'recommendationId'], properties: { playlistId: idText, recommendationId: idText } };
 
-const idList = (field: string) => ({
+const idList = (field: string, maxItems: number) => ({
   type: 'object',
   required: [field],
   additionalProperties: false,
-  properties: { [field]: { type: 'array', maxItems: 10000, items: idValue } },
+  properties: { [field]: { type: 'array', maxItems, items: idValue } },
 });
+
+// Every change counts against the member's playlist writes.
+const writes = { memberWrites: 'playlists' } as const;
 
 const protectedPlaylist = () => new ApiError(403, 'playlist_protected', 'A built-in playlist can be moved but not renamed or deleted.');
 
@@ -69,14 +74,14 @@ export function playlistRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     },
   );
 
-  app.post<{ Body: { name: string } }>('/me/playlists', { schema: { body: nameBody } }, async (request, reply) => {
+  app.post<{ Body: { name: string } }>('/me/playlists', { schema: { body: nameBody }, config: writes }, async (request, reply) => {
     const viewer = await requireViewer(ctx, request);
     const id = await createPlaylist(ctx.db, ctx.clock, viewer.userId, playlistName(request.body.name));
     void reply.status(201);
     return { playlist: await playlistRecord(ctx.db, viewer.userId, id) };
   });
 
-  app.put<{ Body: { playlistIds: (number | string)[] } }>('/me/playlists/order', { schema: { body: idList('playlistIds') } }, async (request) => {
+  app.put<{ Body: { playlistIds: (number | string)[] } }>('/me/playlists/order', { schema: { body: idList('playlistIds', MAX_PLAYLISTS + 1) }, config: writes }, async (request) => {
     const viewer = await requireViewer(ctx, request);
     const ok = await reorderPlaylists(ctx.db, viewer.userId, request.body.playlistIds.map(Number));
     if (!ok) throw new ApiError(400, 'validation_failed', 'The order must name each of your playlists exactly once.');
@@ -85,7 +90,7 @@ export function playlistRoutes(app: FastifyInstance, ctx: ServiceContext): void 
 
   app.patch<{ Params: { playlistId: string }; Body: { name: string } }>(
     '/me/playlists/:playlistId',
-    { schema: { params: playlistParams, body: nameBody } },
+    { schema: { params: playlistParams, body: nameBody }, config: writes },
     async (request) => {
       const viewer = await requireViewer(ctx, request);
       const playlist = await ownPlaylist(viewer.userId, request.params.playlistId);
@@ -96,7 +101,7 @@ export function playlistRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     },
   );
 
-  app.delete<{ Params: { playlistId: string } }>('/me/playlists/:playlistId', { schema: { params: playlistParams } }, async (request, reply) => {
+  app.delete<{ Params: { playlistId: string } }>('/me/playlists/:playlistId', { schema: { params: playlistParams }, config: writes }, async (request, reply) => {
     const viewer = await requireViewer(ctx, request);
     const playlist = await ownPlaylist(viewer.userId, request.params.playlistId);
     if (playlist.special_key !== null) throw protectedPlaylist();
@@ -106,7 +111,7 @@ export function playlistRoutes(app: FastifyInstance, ctx: ServiceContext): void 
 
   app.put<{ Params: { recommendationId: string } }>(
     '/me/playlists/favorites/items/:recommendationId',
-    { schema: { params: { type: 'object', required: ['recommendationId'], properties: { recommendationId: idText } } } },
+    { schema: { params: { type: 'object', required: ['recommendationId'], properties: { recommendationId: idText } } }, config: writes },
     async (request) => {
       const viewer = await requireViewer(ctx, request);
       const recommendationId = await visibleRecommendation(viewer.userId, request.params.recommendationId);
@@ -118,7 +123,7 @@ export function playlistRoutes(app: FastifyInstance, ctx: ServiceContext): void 
 
   app.put<{ Params: { playlistId: string; recommendationId: string } }>(
     '/me/playlists/:playlistId/items/:recommendationId',
-    { schema: { params: itemParams } },
+    { schema: { params: itemParams }, config: writes },
     async (request) => {
       const viewer = await requireViewer(ctx, request);
       const playlist = await ownPlaylist(viewer.userId, request.params.playlistId);
@@ -130,7 +135,7 @@ export function playlistRoutes(app: FastifyInstance, ctx: ServiceContext): void 
 
   app.delete<{ Params: { playlistId: string; recommendationId: string } }>(
     '/me/playlists/:playlistId/items/:recommendationId',
-    { schema: { params: itemParams } },
+    { schema: { params: itemParams }, config: writes },
     async (request) => {
       const viewer = await requireViewer(ctx, request);
       const playlist = await ownPlaylist(viewer.userId, request.params.playlistId);
@@ -143,7 +148,7 @@ export function playlistRoutes(app: FastifyInstance, ctx: ServiceContext): void 
 
   app.put<{ Params: { playlistId: string }; Body: { recommendationIds: (number | string)[] } }>(
     '/me/playlists/:playlistId/items/order',
-    { schema: { params: playlistParams, body: idList('recommendationIds') } },
+    { schema: { params: playlistParams, body: idList('recommendationIds', MAX_PLAYLIST_ITEMS) }, config: writes },
     async (request) => {
       const viewer = await requireViewer(ctx, request);
       const playlist = await ownPlaylist(viewer.userId, request.params.playlistId);

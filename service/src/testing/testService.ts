@@ -7,9 +7,12 @@ import { openMemoryDatabase, type Db } from '../db/connection.js';
 import type { Clock } from '../clock.js';
 import { OutboxTransport } from '../mail/transport.js';
 import { buildServer } from '../server.js';
+import { MemoryCounterStore } from '../rateLimit.js';
 import { createSession } from '../auth/sessions.js';
 import { ensureMediaFolders } from '../media/storage.js';
 import type { ServiceContext } from '../context.js';
+
+export const OUTBOX_KEY = 'unit-test-outbox-key';
 
 /** A clock tests can move. */
 export function testClock(start = '2026-12-01T12:00:00.000Z'): Clock & { advance(seconds: number): void } {
@@ -34,7 +37,7 @@ export async function makeTestService(env: Record<string, string> = {}): Promise
   const db = await openMemoryDatabase();
   const clock = testClock();
   const outbox = new OutboxTransport();
-  const ctx: ServiceContext = { config, db, clock, mail: outbox, outbox, signingKey: Buffer.from('unit-test-signing-key') };
+  const ctx: ServiceContext = { config, db, clock, mail: outbox, outbox, outboxKey: OUTBOX_KEY, counters: new MemoryCounterStore(), signingKey: Buffer.from('unit-test-signing-key') };
   const app = await buildServer(ctx);
   return {
     app,

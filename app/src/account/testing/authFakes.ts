@@ -1,12 +1,14 @@
 import { vi } from 'vitest';
 import { ApiError } from '@/core/http/apiError';
 import { setLocaleMessages } from '@/core/catalog/localization';
+import { englishSeedMessages } from '@/core/testing/englishCatalog';
 import type { SnackbarNotice } from '@/core/eventBus';
 import { useAuthFlow, type AuthStore } from '../useAuthFlow';
 
 /** The few texts the sign-in rules show, so assertions read real words. */
 export function useAuthTexts(): void {
   setLocaleMessages('en', {
+    ...englishSeedMessages(),
     login: { btn_login: 'Log in', success: 'Welcome back!' },
     register: { success: 'Account ready', company_success: 'Application sent' },
     forgot_password: { success: 'Password changed' },

@@ -11,7 +11,9 @@ import {
   resetLocalization,
   serviceErrorText,
   translate,
+  translatePlural,
 } from './localization';
+import { readSeedCatalog } from '../../../../service/src/catalog/seedCatalog';
 
 const catalog = {
   messages: {
@@ -135,5 +137,29 @@ describe('service error text', () => {
   ])('in %s, %s → %s', (locale, code, text) => {
     chooseLocale(locale);
     expect(serviceErrorText(code)).toBe(text);
+  });
+});
+
+describe('counts', () => {
+  // The seed's own texts, so every language's forms are checked where they are written.
+  const seed = readSeedCatalog();
+  beforeEach(() => {
+    resetLocalization();
+    applyCatalog({ messages: seed });
+  });
+
+  it.each([
+    ['en', [1, 2, 0], ['1 view', '2 views', '0 views']],
+    ['ru', [1, 3, 5, 21, 1.5], ['1 просмотр', '3 просмотра', '5 просмотров', '21 просмотр', '1.5 просмотра']],
+    ['kz', [1, 7], ['1 қаралым', '7 қаралым']],
+  ])('%s uses its own plural forms', (locale, counts, expected) => {
+    activeLocale.value = locale;
+    expect(counts.map((count) => translatePlural('feed.views', count))).toEqual(expected);
+  });
+
+  it('falls back to English forms for a language without the text', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    activeLocale.value = 'de';
+    expect(translatePlural('playlist_picker.video_count', 1)).toBe('1 video');
   });
 });

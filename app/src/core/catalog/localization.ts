@@ -110,6 +110,33 @@ export function translate(key: string, values?: Placeholders): string {
 /** Short name used by screens and templates. */
 export const t = translate;
 
+/** The plural form of a count in a locale ("one", "few", "many", "other" ...). */
+export function pluralForm(locale: string, count: number): string {
+  try {
+    return new Intl.PluralRules(documentLanguageOf(locale)).select(count);
+  } catch {
+    return count === 1 ? 'one' : 'other';
+  }
+}
+
+/**
+ * A count's text: `key` holds one text per plural form of each language ("{count} view", "{count} views";
+ * Russian also "few" and "many"); `other` stands in for a form a language leaves out.
+ */
+export function translatePlural(key: string, count: number, values?: Placeholders): string {
+  const filled = { count, ...values };
+  for (const locale of [activeLocale.value, fallbackLocale.value]) {
+    const messages = messagesByLocale.value[locale];
+    const text = lookUp(messages, `${key}.${pluralForm(locale, count)}`) ?? lookUp(messages, `${key}.other`);
+    if (text !== undefined) return fill(text, filled);
+    reportMissing(key, locale);
+  }
+  return missingTextNotice(fallbackLocale.value);
+}
+
+/** Short name of `translatePlural`. */
+export const tp = translatePlural;
+
 /** Whether the active locale itself holds the key (no fallback). */
 export function hasText(key: string): boolean {
   return lookUp(messagesByLocale.value[activeLocale.value], key) !== undefined;

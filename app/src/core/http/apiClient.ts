@@ -53,6 +53,8 @@ export interface RequestOptions {
   /** "text" hands back the body as text instead of parsed JSON. */
   responseType?: 'json' | 'text';
   signal?: AbortSignal;
+  /** Extra headers; a session-free path keeps an Authorization given here. */
+  headers?: Record<string, string>;
 }
 
 export interface DeleteOptions extends RequestOptions {

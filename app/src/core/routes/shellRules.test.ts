@@ -40,9 +40,9 @@ describe('title', () => {
     ['/profiles/me', 'ana', '@ana'],
     ['/profiles/me', null, '«menu.profile»'],
     ['/profiles/ben', 'ana', '@ben'],
-    ['/settings/overview', null, 'Settings and activity'],
+    ['/settings/overview', null, '«routes.settings_and_activity»'],
     ['/admin/roles', null, '«admin_navigation.roles_short»'],
-    ['/auth', null, 'Page not found'],
+    ['/auth', null, '«routes.page_not_found»'],
   ])('%s (user %s) is titled %s', (path, currentUsername, title) => {
     expect(routeTitle(at(path), { currentUsername, translate })).toBe(title);
   });

@@ -3,6 +3,7 @@ import { nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { setLocaleMessages } from '@/core/catalog/localization';
+import { englishSeedMessages } from '@/core/testing/englishCatalog';
 import type { AdminDestination } from '@/admin/useAdminNavigation';
 import AdminNavigationDrawer from './AdminNavigationDrawer.vue';
 import ClientUpdateModal from './ClientUpdateModal.vue';
@@ -11,7 +12,7 @@ import { isCurrentDestination } from './useDrawerFocus';
 const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:p(.*)*', component: { render: () => null } }] });
 const destination = (to: string): AdminDestination => ({ title: `Title ${to}`, shortTitle: '', description: 'About', icon: 'House', to, visible: true });
 
-beforeAll(() => setLocaleMessages('en', { admin_navigation: { tools: 'Admin tools', close_tools: 'Close admin tools' } }));
+beforeAll(() => setLocaleMessages('en', { ...englishSeedMessages(), admin_navigation: { tools: 'Admin tools', close_tools: 'Close admin tools' } }));
 afterEach(() => {
   vi.useRealTimers();
   document.body.innerHTML = '';

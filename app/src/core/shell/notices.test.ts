@@ -2,13 +2,14 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount } from '@vue/test-utils';
 import { setLocaleMessages } from '@/core/catalog/localization';
+import { englishSeedMessages } from '@/core/testing/englishCatalog';
 import { createEventBus } from '@/core/eventBus';
 import ActionModal from './ActionModal.vue';
 import AppToastHost from './AppToastHost.vue';
 import { toastFromSnackbar, type SnackbarPayload } from './notices';
 import { useShellNotices } from './useShellNotices';
 
-beforeAll(() => setLocaleMessages('en', { close: 'Close' }));
+beforeAll(() => setLocaleMessages('en', { ...englishSeedMessages(), close: 'Close' }));
 afterEach(() => {
   document.body.innerHTML = '';
 });
@@ -68,6 +69,35 @@ describe('shell notices', () => {
     await nextTick();
     dialogs = document.querySelectorAll('[role=dialog]');
     expect([...dialogs].map((dialog) => dialog.querySelector('h2')?.textContent)).toEqual(['Second']);
+    wrapper.unmount();
+  });
+
+  it('stacked dialogs: only the top one takes keys, and the page scrolls again when the last one closes', async () => {
+    const { bus, wrapper } = mountNotices();
+    bus.emit('action', { title: 'First' });
+    bus.emit('action', { title: 'Second' });
+    await nextTick();
+    await nextTick();
+    const titles = () => [...document.querySelectorAll('[role=dialog]')].map((dialog) => dialog.querySelector('h2')?.textContent);
+    const [, top] = document.querySelectorAll('[role=dialog]');
+    for (const shiftKey of [false, true]) {
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+      expect(top!.contains(document.activeElement)).toBe(true);
+    }
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    await nextTick();
+    expect(titles()).toEqual(['First']);
+    expect(document.body.style.overflow).toBe('hidden');
+
+    // Closing the covered one first keeps the page locked for the one on top.
+    bus.emit('action', { title: 'Third' });
+    await nextTick();
+    (document.querySelector('[role=dialog] footer button') as HTMLButtonElement).click();
+    await nextTick();
+    expect([titles(), document.body.style.overflow]).toEqual([['Third'], 'hidden']);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    await nextTick();
+    expect([titles(), document.body.style.overflow]).toEqual([[], '']);
     wrapper.unmount();
   });
 

@@ -1,8 +1,9 @@
+import { t } from '@/core/catalog/localization';
 import type { ActionNotice } from '@/core/eventBus';
 import type { ToastTone } from '@/ui/options';
 
 export const TOAST_DEFAULT_TIMEOUT = 3000;
-const FALLBACK_MESSAGE = 'Something changed.';
+
 const TONES: readonly ToastTone[] = ['error', 'warning', 'success', 'info'];
 
 export interface ShellToast {
@@ -21,7 +22,7 @@ export function toastFromSnackbar(payload: SnackbarPayload): ShellToast {
   const record = typeof payload === 'string' ? { text: payload } : (payload ?? {});
   const tone = record.color ?? record.tone;
   return {
-    message: textOf(record.text) ?? textOf(record.message) ?? FALLBACK_MESSAGE,
+    message: textOf(record.text) ?? textOf(record.message) ?? t('shell.something_changed'),
     title: textOf(record.title) ?? '',
     tone: TONES.includes(tone as ToastTone) ? (tone as ToastTone) : 'info',
     // 0 is a real choice: the toast stays until dismissed.

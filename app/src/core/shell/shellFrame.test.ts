@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { effectScope, nextTick, reactive, ref, shallowRef } from 'vue';
+import { defineComponent, effectScope, h, nextTick, reactive, ref, shallowRef } from 'vue';
 import { mount } from '@vue/test-utils';
 import { createMemoryHistory, type RouteLocationNormalizedLoaded } from 'vue-router';
 import { adminRoutes } from '@/admin/adminRoutes';
@@ -29,7 +29,7 @@ describe('frame from the route', () => {
     ['/profiles/me', { title: '@ana', backShown: false, ownProfile: true, headerShown: true }],
     ['/profiles/ben', { title: '@ben', backShown: true, ownProfile: false }],
     ['/feed/3', { title: 'Vorn', headerShown: false, immersive: true, backShown: false }],
-    ['/settings/overview', { title: 'Settings and activity', backShown: true, headerShown: true, immersive: false }],
+    ['/settings/overview', { title: '«routes.settings_and_activity»', backShown: true, headerShown: true, immersive: false }],
   ])('%s', (path, expected) => {
     const { frame } = frameAt(path);
     const values = Object.fromEntries(Object.keys(expected).map((key) => [key, (frame as unknown as Record<string, { value: unknown }>)[key]!.value]));
@@ -89,12 +89,19 @@ describe('deletion banner', () => {
     expect(wrapper.text()).toContain('screen');
   });
 
-  it('is replaced with the screen by the offline notice', () => {
-    const wrapper = mount(AppStatusLayer, { props: { offline: true, scheduledDeletion: 2 }, slots: { default: '<p>screen</p>' } });
+  it('hides the screen behind the offline notice and gives it back as it was', async () => {
+    const Screen = defineComponent({ setup: () => () => h('input', { 'aria-label': 'code' }) });
+    const wrapper = mount(AppStatusLayer, { props: { offline: false }, slots: { default: () => h(Screen) }, attachTo: document.body, global: { plugins: [router] } });
+    await wrapper.get('input').setValue('123456');
+    await wrapper.setProps({ offline: true, scheduledDeletion: 2 });
     expect(wrapper.text()).toContain('You appear to be offline');
     expect(wrapper.get('[role=status]').attributes('aria-label')).toBe('Waiting for a connection');
-    expect(wrapper.text()).not.toContain('screen');
+    expect(wrapper.get('input').isVisible()).toBe(false);
     expect(wrapper.text()).not.toContain('Account deletion');
+    await wrapper.setProps({ offline: false, scheduledDeletion: undefined });
+    expect(wrapper.text()).not.toContain('You appear to be offline');
+    expect((wrapper.get('input').element as HTMLInputElement).value).toBe('123456');
+    wrapper.unmount();
   });
 });
 
@@ -113,12 +120,14 @@ describe('session in the shell', () => {
     }) as ShellSession & { token: string | null; currentUser: unknown };
     const currentRoute = ref(at(path));
     const replace = vi.fn(async () => undefined);
+    const onSignOutFailed = vi.fn();
     let storageListener = () => {};
     const scope = effectScope();
     const session = scope.run(() =>
       useShellSession({
         store,
         router: { currentRoute, replace } as never,
+        onSignOutFailed,
         storedValues: {
           onChange: (key, listener) => {
             expect(key).toBe('token');
@@ -128,7 +137,7 @@ describe('session in the shell', () => {
         },
       }),
     )!;
-    return { store, replace, session, storageChanged: () => storageListener() };
+    return { store, replace, session, onSignOutFailed, storageChanged: () => storageListener() };
   }
 
   it.each([
@@ -146,6 +155,13 @@ describe('session in the shell', () => {
     await session.signOut();
     await nextTick();
     expect(replace.mock.calls).toEqual([['/auth/login']]);
+  });
+
+  it('a token that cannot be removed keeps the member where they are and says so', async () => {
+    const { store, replace, session, onSignOutFailed } = setup('/profiles/me');
+    vi.mocked(store.removeToken).mockRejectedValue(new Error('keystore locked'));
+    await session.signOut();
+    expect([replace.mock.calls.length, onSignOutFailed.mock.calls.length, store.token]).toEqual([0, 1, 'old']);
   });
 
   it('a token stored by another window is taken over and loads the member', async () => {

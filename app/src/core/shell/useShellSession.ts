@@ -15,6 +15,8 @@ export interface UseShellSessionOptions {
   store: ShellSession;
   router: Pick<Router, 'currentRoute' | 'replace'>;
   storedValues: StoredValueChanges;
+  /** Told when the stored token could not be removed; the member stays signed in. */
+  onSignOutFailed: () => void;
 }
 
 /** Loads the member's own record; a failure is left to the HTTP client's session rules. */
@@ -29,7 +31,7 @@ export function loadCurrentUser(store: ShellSession): Promise<void> {
  * Follows the session token: a new token loads the member, a removed one sends a member-only screen
  * to sign-in (and back afterwards), and a sign-in or sign-out in another window is taken over here.
  */
-export function useShellSession({ store, router, storedValues }: UseShellSessionOptions) {
+export function useShellSession({ store, router, storedValues, onSignOutFailed }: UseShellSessionOptions) {
   // Signing out here goes to sign-in without a way back, so the removal rule stands aside meanwhile.
   let signingOut = false;
 
@@ -60,7 +62,12 @@ export function useShellSession({ store, router, storedValues }: UseShellSession
   async function signOut(): Promise<void> {
     signingOut = true;
     try {
-      await store.removeToken().catch(() => undefined);
+      try {
+        await store.removeToken();
+      } catch {
+        onSignOutFailed();
+        return;
+      }
       await router.replace('/auth/login');
     } finally {
       signingOut = false;

@@ -7,7 +7,7 @@ export type Rule = ((value: unknown) => RuleResult | Promise<RuleResult>) | Rule
 /** The message of a failed rule, or null when the result passes. */
 export function ruleMessage(result: RuleResult): string | null {
   if (result === true || result === undefined || result === null || result === '') return null;
-  if (result === false) return 'Invalid value';
+  if (result === false) return t('kit.invalid_value');
   return String(result);
 }
 

@@ -71,6 +71,7 @@ describe('roles', () => {
   it.each([
     ['a taken name, in any case', 'POST', 'admin/roles', { name: 'moderator', privileges: [] }, 409, 'role_name_exists'],
     ['a name of spaces', 'POST', 'admin/roles', { name: '   ', privileges: [] }, 400, 'validation_failed'],
+    ['a name that reads as another', 'POST', 'admin/roles', { name: 'Admin\u202Eevil', privileges: [] }, 400, 'validation_failed'],
     ['a missing role', 'PATCH', 'admin/roles/999999', { privileges: [] }, 404, 'not_found'],
   ] as const)('refuses %s', async (_case, method, url, payload, status, code) => {
     const answer = await call(method, url, payload);

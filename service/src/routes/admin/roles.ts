@@ -29,11 +29,11 @@ const privilegeList = {
     type: 'object',
     required: ['privilege'],
     // The editor sends back whatever else a loaded entry carried; only these two are kept.
-    properties: { privilege: { type: 'string', maxLength: 64 }, isPrivileged: { type: 'boolean' } },
+    properties: { privilege: { type: 'string', maxLength: 64, memberText: 'line' }, isPrivileged: { type: 'boolean' } },
   },
 };
-const roleName = { type: 'string', minLength: 1, maxLength: 60 };
-const roleNames = { type: 'array', maxItems: 100, items: { type: 'string', maxLength: 60 } };
+const roleName = { type: 'string', minLength: 1, maxLength: 60, memberText: 'line' };
+const roleNames = { type: 'array', maxItems: 100, items: { type: 'string', maxLength: 60, memberText: 'line' } };
 
 type PrivilegeInput = { privilege: string; isPrivileged?: boolean };
 

@@ -8,7 +8,7 @@ const searchQuery = {
   properties: {
     limit: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
     offset: { type: 'integer', minimum: 0, default: 0 },
-    search: { type: 'string', maxLength: 200, default: '' },
+    search: { type: 'string', maxLength: 200, default: '', memberText: 'line' },
   },
 };
 

@@ -1,0 +1,131 @@
+// The service under load, as many phones would press it: the for-you page (a guest's and a
+// member's) against `GET version`, the floor any route stands on, at a fixed 500 requests a
+// second and at full speed, first on the fresh seed and then with one million viewing events
+// stored for one video. The figure is feed p99 ÷ version p99 at 500 req/s (target ≤ 2), and
+// it must move by no more than 10 % once the events are stored. The last line is the ratio.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import { startTestService, type TestService } from '../e2e/service';
+
+const require = createRequire(import.meta.url);
+const autocannon = require('autocannon') as (options: Record<string, unknown>) => Promise<Result>;
+const Database = require('better-sqlite3') as new (file: string) => { exec(sql: string): void; prepare(sql: string): { run(...args: unknown[]): unknown }; close(): void };
+
+interface Result {
+  requests: { average: number; total: number };
+  latency: { p50: number; p99: number };
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+}
+
+const RATE = 500;
+const RATE_SECONDS = 20;
+const FULL_SECONDS = 10;
+const CONNECTIONS = 20;
+const EVENTS = 1_000_000;
+
+interface Row {
+  name: string;
+  mode: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  failed: number;
+}
+
+async function measure(url: string, headers: Record<string, string>, rate?: number): Promise<Omit<Row, 'name' | 'mode'>> {
+  const result = await autocannon({
+    url,
+    headers,
+    connections: CONNECTIONS,
+    duration: rate ? RATE_SECONDS : FULL_SECONDS,
+    ...(rate ? { overallRate: rate } : {}),
+  });
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, failed: result.non2xx + result.errors + result.timeouts };
+}
+
+async function signIn(service: TestService, email: string): Promise<string> {
+  const api = `${service.baseUrl}/api/v1`;
+  const json = { 'content-type': 'application/json' };
+  await fetch(`${api}/verification`, { method: 'POST', headers: json, body: JSON.stringify({ email, type: 'email', initiator: 'login' }) });
+  const mail = (await (await fetch(`${api}/dev/outbox?to=${encodeURIComponent(email)}`, { headers: { 'x-outbox-key': service.outboxKey } })).json()) as { messages: { code?: string }[] };
+  const answer = await fetch(`${api}/token`, { method: 'POST', headers: json, body: JSON.stringify({ email, password: 'vorn-demo-password', verificationCode: mail.messages[0]?.code }) });
+  return ((await answer.json()) as { token: string }).token;
+}
+
+/** Every target at the fixed rate and at full speed; returns the rows and the p99 ratio at the fixed rate. */
+async function phase(label: string, service: TestService, token: string): Promise<{ rows: Row[]; ratio: number }> {
+  const api = `${service.baseUrl}/api/v1`;
+  const targets: [string, string, Record<string, string>][] = [
+    ['GET version', `${api}/version`, {}],
+    ['for-you, guest', `${api}/feed?view=for-you&limit=15`, {}],
+    ['for-you, member', `${api}/feed?view=for-you&limit=15`, { authorization: `Bearer ${token}` }],
+  ];
+  const rows: Row[] = [];
+  for (const [name, url, headers] of targets) {
+    // A short warm-up, so the first figures are not the JIT's.
+    await autocannon({ url, headers, connections: 4, amount: 300 });
+    rows.push({ name, mode: `${RATE} req/s`, ...(await measure(url, headers, RATE)) });
+    rows.push({ name, mode: 'full speed', ...(await measure(url, headers)) });
+  }
+  console.log(`\n${label}`);
+  console.log('  target             load          req/s   p50 ms   p99 ms   failed');
+  for (const r of rows) {
+    console.log(`  ${r.name.padEnd(18)} ${r.mode.padEnd(12)} ${r.rps.toFixed(0).padStart(7)} ${String(r.p50).padStart(8)} ${String(r.p99).padStart(8)} ${String(r.failed).padStart(8)}`);
+  }
+  const p99 = (name: string) => rows.find((r) => r.name === name && r.mode !== 'full speed')!.p99;
+  // Loopback answers can take under a millisecond: the floor is 1 ms so the ratio stays meaningful.
+  const ratio = Math.max(p99('for-you, guest'), p99('for-you, member')) / Math.max(1, p99('GET version'));
+  console.log(`  feed p99 ÷ version p99 at ${RATE} req/s: ${ratio.toFixed(2)}`);
+  return { rows, ratio };
+}
+
+function storeEvents(dataDir: string, recommendationId: number): void {
+  const db = new Database(path.join(dataDir, 'vorn.db'));
+  db.exec('BEGIN');
+  db.prepare(
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+     INSERT INTO feed_events (viewer_id, recommendation_id, event_type, dwell_ms, completion_percent, client_timestamp, received_at)
+     SELECT NULL, ?, CASE i % 4 WHEN 0 THEN 'qualified_view' WHEN 1 THEN 'impression' WHEN 2 THEN 'playback_start' ELSE 'playback_end' END,
+            3000, 50, NULL, strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '-' || (i % 86400) || ' seconds') FROM n`,
+  ).run(EVENTS, recommendationId);
+  db.exec('COMMIT');
+  db.close();
+}
+
+async function main() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-service-'));
+  let service = await startTestService({ dataDir, env: { VORN_LOG_LEVEL: 'error' } });
+  try {
+    const token = await signIn(service, 'ana@vorn.test');
+    const fresh = await phase('Fresh seed', service, token);
+
+    const feed = (await (await fetch(`${service.baseUrl}/api/v1/feed?view=for-you&limit=1`)).json()) as { items: { id: string | number }[] };
+    const recommendationId = Number(feed.items[0]!.id);
+    await service.stop();
+    const started = Date.now();
+    storeEvents(dataDir, recommendationId);
+    console.log(`\nStored ${EVENTS.toLocaleString('en')} viewing events on recommendation ${recommendationId} in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+    service = await startTestService({ dataDir, env: { VORN_LOG_LEVEL: 'error', VORN_OUTBOX_KEY: service.outboxKey } });
+    const loaded = await phase(`With ${EVENTS.toLocaleString('en')} events on one video`, service, token);
+
+    const moved = Math.abs(loaded.ratio - fresh.ratio) / fresh.ratio;
+    const ratioMet = fresh.ratio <= 2 && loaded.ratio <= 2;
+    const steady = moved <= 0.1;
+    console.log('');
+    console.log(`Target feed p99 ≤ 2 × version p99 at ${RATE} req/s: ${ratioMet ? 'met' : 'NOT met'} (fresh ${fresh.ratio.toFixed(2)}, with events ${loaded.ratio.toFixed(2)}).`);
+    console.log(`Ratio moved by ${(moved * 100).toFixed(1)} % with the events stored (at most 10 %): ${steady ? 'met' : 'NOT met'}.`);
+    console.log(`feed p99 ÷ version p99 (with ${EVENTS.toLocaleString('en')} events): ${loaded.ratio.toFixed(2)}`);
+  } finally {
+    await service.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,51 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addUser, makeTestService, tokenFor, type TestService } from './testing/testService.js';
+import { memberTextProblem } from './validation.js';
+
+describe('memberTextProblem', () => {
+  it.each([
+    ['a plain name', 'Coffee spots', 'line', undefined],
+    ['right-to-left letters', 'قهوة', 'line', undefined],
+    ['an emoji (a surrogate pair)', 'Best ☕ 😀', 'line', undefined],
+    ['a NUL', 'a\u0000b', 'line', 'control characters'],
+    ['a line break in a name', 'a\nb', 'line', 'control characters'],
+    ['line breaks and tabs in a long text', 'one\n\ttwo\r\n', 'text', undefined],
+    ['an escape in a long text', 'a\u001bb', 'text', 'control characters'],
+    ['a right-to-left override in a name', 'abc\u202Egpj.exe', 'line', 'bidirectional'],
+    ['an isolate in a name', 'a\u2067b', 'line', 'bidirectional'],
+    ['a right-to-left override in a long text', 'a\u202Eb', 'text', undefined],
+    ['a lone high surrogate', 'a\uD800', 'text', 'lone surrogates'],
+    ['a lone low surrogate', '\uDC00a', 'line', 'lone surrogates'],
+  ] as const)('%s', (_label, value, kind, problem) => {
+    const found = memberTextProblem(value, kind);
+    if (problem === undefined) expect(found).toBeUndefined();
+    else expect(found).toContain(problem);
+  });
+});
+
+describe('the memberText keyword on a route', () => {
+  let service: TestService;
+  let token: string;
+  beforeEach(async () => {
+    service = await makeTestService();
+    token = await tokenFor(service, await addUser(service.db));
+  });
+  afterEach(() => service.close());
+
+  // Sent as raw JSON, so a lone surrogate escape reaches the service as JSON carries it.
+  const create = (rawName: string) =>
+    service.app.inject({ method: 'POST', url: '/api/v1/me/playlists', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, payload: `{"name":"${rawName}"}` });
+
+  it.each([['\\u0000'], ['x\\u001f'], ['\\u202Eevil'], ['a\\ud800']])('refuses %s with 400 naming the field, storing nothing', async (rawName) => {
+    const answer = await create(rawName);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json().error).toMatchObject({ code: 'validation_failed', data: { fields: [{ path: '/name', rule: 'memberText' }] } });
+    expect(await service.db.selectFrom('playlists').select('name').execute()).toEqual([]);
+  });
+
+  it('stores names NFC-normalised', async () => {
+    const answer = await create('Cafe\\u0301');
+    expect(answer.statusCode).toBe(201);
+    expect(answer.json().playlist.name).toBe('Caf\u00e9');
+  });
+});
