@@ -16,8 +16,8 @@ const brandBody = {
   required: ['name'],
   additionalProperties: false,
   properties: {
-    name: { type: 'string', maxLength: 100 },
-    description: { type: 'string', maxLength: 2000 },
+    name: { type: 'string', maxLength: 100, memberText: 'line' },
+    description: { type: 'string', maxLength: 2000, memberText: 'text' },
     popularity: { type: 'integer', minimum: 0, maximum: 1_000_000 },
   },
 };
@@ -97,7 +97,7 @@ export function adminBrandRoutes(admin: FastifyInstance, ctx: ServiceContext): v
 
   admin.get<{ Querystring: { search: string; limit: number; offset: number } }>(
     '/brands',
-    { schema: { querystring: pageQuery({ search: { type: 'string', maxLength: 100, default: '' } }, 20) } },
+    { schema: { querystring: pageQuery({ search: { type: 'string', maxLength: 100, default: '', memberText: 'line' } }, 20) } },
     async (request) => {
       const { limit, offset } = request.query;
       const text = request.query.search.trim();
@@ -111,7 +111,7 @@ export function adminBrandRoutes(admin: FastifyInstance, ctx: ServiceContext): v
   // The companies a brand may be linked to: approved ones only.
   admin.get<{ Querystring: { search: string } }>(
     '/brands/companies',
-    { schema: { querystring: { type: 'object', properties: { search: { type: 'string', maxLength: 100, default: '' } } } } },
+    { schema: { querystring: { type: 'object', properties: { search: { type: 'string', maxLength: 100, default: '', memberText: 'line' } } } } },
     async (request) => {
       const text = request.query.search.trim();
       let query = db

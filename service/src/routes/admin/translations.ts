@@ -5,6 +5,7 @@ import { LOCALES } from '../../catalog/seedCatalog.js';
 import { nestMessages } from '../../catalog/nesting.js';
 import { KEY_PATTERN, placeholderProblem } from '../../catalog/placeholders.js';
 import { storeTranslations, translationsByLocale } from '../../db/translations.js';
+import { memberTextProblem } from '../../validation.js';
 
 const MAX_TEXT = 10_000;
 const MAX_TEXTS = 20_000;
@@ -29,7 +30,7 @@ const updateBody = {
         type: 'object',
         required: ['locale', 'key', 'value'],
         additionalProperties: false,
-        properties: { locale: { type: 'string', enum: [...LOCALES] }, key: { type: 'string', maxLength: 200 }, value: { type: 'string', maxLength: MAX_TEXT } },
+        properties: { locale: { type: 'string', enum: [...LOCALES] }, key: { type: 'string', maxLength: 200 }, value: { type: 'string', maxLength: MAX_TEXT, memberText: 'text' } },
       },
     },
   },
@@ -81,7 +82,9 @@ export function importedTexts(messages: unknown): TextChange[] {
     if (!(LOCALES as readonly string[]).includes(locale)) throw invalid(locale, `The catalog names an unknown language "${locale}".`);
     const walk = (node: unknown, prefix: string) => {
       if (typeof node === 'string') {
-        texts.push({ locale, key: prefix, value: node });
+        const problem = memberTextProblem(node, 'text');
+        if (problem) throw invalid(prefix, `The ${locale} text of ${prefix} ${problem}.`);
+        texts.push({ locale, key: prefix, value: node.normalize('NFC') });
         return;
       }
       if (!node || typeof node !== 'object' || Array.isArray(node)) throw invalid(prefix, `The ${locale} entry ${prefix || '(top)'} is neither a text nor a group of texts.`);
