@@ -157,7 +157,12 @@ export function useBrands(options: BrandsOptions) {
     }
   }
 
+  function chooseRelationship(type: unknown) {
+    if ((RELATIONSHIP_TYPES as readonly unknown[]).includes(type)) companyDialog.relationshipType = type as RelationshipType;
+  }
+
   return {
+    chooseRelationship,
     brands,
     hasMore,
     loading,
