@@ -5,6 +5,7 @@ import { hashPassword } from '../src/auth/passwords.js';
 import { iso, type Clock } from '../src/clock.js';
 import { mediaReference, mediaRoot, ensureMediaFolders } from '../src/media/storage.js';
 import { prepareSeedMedia, type SeedVideo } from './media.js';
+import { countFeedEvents } from '../src/analytics/recordEvents.js';
 
 export interface DemoAccount {
   email: string;
@@ -35,6 +36,8 @@ interface SeedRecommendation {
   replyTo?: string;
   status?: 'approved' | 'pending' | 'rejected';
   promoVideo?: boolean;
+  /** Featured by staff in explore. */
+  promoted?: boolean;
   video: SeedVideo;
 }
 
@@ -59,11 +62,11 @@ const RECOMMENDATIONS: SeedRecommendation[] = [
   { key: 'espresso-reply-2', author: 'ana', title: '', description: 'Which one did you have?', location: '', rating: null, replyTo: 'espresso-reply', video: video('espresso-reply-2', 'rgbtestsrc', 10, 587) },
   { key: 'espresso-reply-3', author: 'northwind', title: '', description: 'Thanks both! The almond one is new this week.', location: '', rating: null, replyTo: 'espresso-reply-2', video: video('espresso-reply-3', 'testsrc', 11, 659) },
   { key: 'hiking-boots', author: 'ben', title: 'Boots that survived the Alps', description: 'Two seasons, no leaks, still comfortable.', location: 'Chamonix', rating: 4, brand: 'Alpine Gear', brandInformation: 'Model Ridge 2, half a size up.', video: video('hiking-boots', 'mandelbrot', 15, 330, 'mp4') },
-  { key: 'bookshop', author: 'ana', title: 'A bookshop worth the detour', description: 'Quiet, well curated, friendly staff.', location: 'Astana, Left Bank', rating: 5, brand: 'Lumen Books', video: video('bookshop', 'life', 14, 392) },
+  { key: 'bookshop', author: 'ana', title: 'A bookshop worth the detour', description: 'Quiet, well curated, friendly staff.', location: 'Astana, Left Bank', rating: 5, brand: 'Lumen Books', promoted: true, video: video('bookshop', 'life', 14, 392) },
   { key: 'ramen', author: 'ben', title: 'Late-night ramen spot', description: 'Open until two, the broth is excellent.', location: 'Almaty, Dostyk 5', rating: 4, video: video('ramen', 'cellauto', 12, 294) },
   { key: 'promo', author: 'northwind', title: 'Welcome to Northwind Coffee', description: 'Roasted every morning, served all day.', location: 'Almaty', rating: 5, brand: 'Northwind Coffee', promoVideo: true, video: video('promo', 'testsrc2', 20, 349) },
   { key: 'headphones', author: 'staff', title: 'Headphones for long flights', description: 'Noise cancelling that actually works.', location: '', rating: 4, video: video('headphones', 'smptehdbars', 13, 415) },
-  { key: 'kumis', author: 'nohandle@vorn.test', title: 'Fresh kumis at the bazaar', description: 'Ask for the morning batch.', location: 'Green Bazaar', rating: 3, brand: 'Kumis & Co', video: video('kumis', 'rgbtestsrc', 16, 370) },
+  { key: 'kumis', author: 'nohandle@vorn.test', title: 'Жаңа қымыз базарда', description: 'Таңертеңгі сауымын сұраңыз.', location: 'Green Bazaar', rating: 3, brand: 'Kumis & Co', video: video('kumis', 'rgbtestsrc', 16, 370) },
   { key: 'park', author: 'moderator', title: 'Sunrise walk in the park', description: 'Bring a jacket, it is windy at the top.', location: 'Kok Tobe', rating: 5, video: video('park', 'mandelbrot', 18, 262) },
   { key: 'bike', author: 'ana', title: 'City bike rental review', description: 'Cheap, easy app, bikes in good shape.', location: 'Almaty centre', rating: 4, video: video('bike', 'testsrc', 25, 494, 'mp4') },
   { key: 'pending-tea', author: 'ben', title: 'Tea house waiting for review', description: 'New place, still being reviewed.', location: 'Almaty', rating: 4, status: 'pending', video: video('pending-tea', 'cellauto', 10, 311) },
@@ -184,7 +187,7 @@ export async function seedDemo(db: Db, clock: Clock, dataDir: string, password: 
           thumbnail_path: mediaReference(path.join('thumbnails', thumbnailName)),
           duration_ms: rec.video.seconds * 1000,
           status: rec.status ?? 'approved',
-          is_promoted: 0,
+          is_promoted: rec.promoted ? 1 : 0,
           is_promo_video: rec.promoVideo ? 1 : 0,
           reply_to_id: replyTo ?? null,
           root_id: root ?? null,
@@ -230,19 +233,24 @@ export async function seedDemo(db: Db, clock: Clock, dataDir: string, password: 
     // Ben has blocked Nora: neither sees the other's videos.
     await trx.insertInto('blocks').values({ blocker_id: id('ben'), blocked_id: id('nohandle@vorn.test'), created_at: at(710) }).execute();
 
+    // Views go through the counting rule like any others (the author's own do not count).
     const viewers = ['ana', 'ben', 'staff', 'moderator'];
-    const events = RECOMMENDATIONS.filter((r) => (r.status ?? 'approved') === 'approved').flatMap((r, index) =>
-      viewers.slice(0, 1 + (index % viewers.length)).map((viewer, n) => ({
-        viewer_id: id(viewer),
-        recommendation_id: rec(r.key),
-        event_type: 'qualified_view',
-        dwell_ms: 4000 + 500 * n,
-        completion_percent: 60 + 10 * n,
-        client_timestamp: at(720 + index),
-        received_at: at(720 + index),
-      })),
-    );
-    await trx.insertInto('feed_events').values(events).execute();
+    const approved = RECOMMENDATIONS.filter((r) => (r.status ?? 'approved') === 'approved');
+    for (const [index, r] of approved.entries()) {
+      const events = viewers.slice(0, 1 + (index % viewers.length)).flatMap((viewer, n) =>
+        ['qualified_view', 'playback_end'].map((eventType) => ({
+          viewerId: id(viewer),
+          viewerKey: `m:${id(viewer)}`,
+          tokenFresh: true,
+          recommendationId: rec(r.key),
+          eventType,
+          dwellMs: 4000 + 500 * n,
+          completionPercent: 60 + 10 * n,
+          clientTimestamp: at(720 + index),
+        })),
+      );
+      await countFeedEvents(trx, events, new Date(at(720 + index)));
+    }
     return true;
   });
 }

@@ -14,6 +14,7 @@ import { brandRoutes } from './routes/brands.js';
 import { socialRoutes } from './routes/social.js';
 import { authRoutes } from './routes/auth.js';
 import { totpRoutes } from './routes/totp.js';
+import { analyticsRoutes } from './routes/analytics.js';
 import { createAuthLimiters } from './auth/limits.js';
 import { adminRoutes } from './routes/admin/index.js';
 import { installWebSecurity } from './webSecurity.js';
@@ -51,6 +52,7 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
       meRoutes(api, ctx);
       if (ctx.config.mode === 'local' && ctx.outbox && ctx.outboxKey) devOutboxRoutes(api, ctx.outbox, ctx.outboxKey);
       feedRoutes(api, ctx);
+      analyticsRoutes(api, ctx);
       playlistRoutes(api, ctx);
       brandRoutes(api, ctx);
       socialRoutes(api, ctx);

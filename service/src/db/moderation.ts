@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
 import type { Db } from './connection.js';
-import { VIEW_EVENT_TYPES } from './feedEvents.js';
 import { brandRecords } from '../feed/brandRecord.js';
 
 export type ModerationState = 'pending' | 'approved' | 'rejected';
@@ -12,16 +11,11 @@ interface Summary {
   views: number;
 }
 
+/** The counted views, as the feed shows them. */
 async function viewCounts(db: Db, ids: number[]): Promise<Map<number, number>> {
   if (ids.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('feed_events')
-    .select(['recommendation_id', sql<number>`count(*)`.as('count')])
-    .where('recommendation_id', 'in', ids)
-    .where('event_type', 'in', [...VIEW_EVENT_TYPES])
-    .groupBy('recommendation_id')
-    .execute();
-  return new Map(rows.map((r) => [r.recommendation_id, Number(r.count)]));
+  const rows = await db.selectFrom('recommendation_stats').select(['recommendation_id', 'views']).where('recommendation_id', 'in', ids).execute();
+  return new Map(rows.map((r) => [r.recommendation_id, Number(r.views)]));
 }
 
 /**

@@ -105,6 +105,8 @@ export interface RecommendationsTable {
   client_media_processor: string | null;
   created_at: string;
   updated_at: string;
+  /** Decayed, logarithmic score of recent counted events; see analytics/trending. */
+  trending_score: Generated<number>;
   /** Set by moderation; inserts leave them out. */
   moderated_by: Generated<number | null>;
   moderated_at: Generated<string | null>;
@@ -179,6 +181,42 @@ export interface FeedEventsTable {
   completion_percent: number | null;
   client_timestamp: string | null;
   received_at: string;
+  /** Who counts once per window ("m:<id>" or "g:<visit>"); null when the event cannot count. */
+  viewer_key: string | null;
+  /** 1 when the event was counted in the figures below. */
+  counted: Generated<number>;
+}
+
+/** Counted figures: lifetime per recommendation, and per UTC day per recommendation and creator. */
+export interface StatsFigures {
+  views: Generated<number>;
+  saves: Generated<number>;
+  shares: Generated<number>;
+  completions: Generated<number>;
+  completion_samples: Generated<number>;
+  completion_sum: Generated<number>;
+}
+
+export interface RecommendationStatsTable extends StatsFigures {
+  recommendation_id: number;
+}
+
+export interface RecommendationDailyStatsTable extends StatsFigures {
+  recommendation_id: number;
+  day: string;
+}
+
+export interface CreatorDailyStatsTable extends StatsFigures {
+  user_id: number;
+  day: string;
+}
+
+/** When a viewer last counted for a recommendation, per kind. */
+export interface CountedMarksTable {
+  viewer_key: string;
+  recommendation_id: number;
+  kind: string;
+  counted_at: string;
 }
 
 export interface TranslationsTable {
@@ -186,6 +224,48 @@ export interface TranslationsTable {
   key: string;
   value: string;
   updated_at: string;
+}
+
+export interface RankingAffinitiesTable {
+  viewer_key: string;
+  feature: string;
+  weight: number;
+  updated_ms: number;
+}
+
+export interface RankingItemFeaturesTable {
+  recommendation_id: number;
+  feature: string;
+}
+
+export interface RankingItemStatsTable {
+  recommendation_id: number;
+  /** The recommendation's `updated_at` its features were read at. */
+  indexed_version: string;
+  impressions: Generated<number>;
+  finishes: Generated<number>;
+  skips: Generated<number>;
+  trend: Generated<number>;
+  trend_updated_ms: Generated<number>;
+}
+
+export interface RankingIndexCursorTable {
+  id: number;
+  last_id: number;
+}
+
+export interface RankingHistoryTable {
+  viewer_key: string;
+  recommendation_id: number;
+  seen_ms: number | null;
+  finished_ms: number | null;
+  engaged_ms: number | null;
+}
+
+export interface RankingCoEngagementTable {
+  item_id: number;
+  other_id: number;
+  weight: number;
 }
 
 export interface Database {
@@ -205,7 +285,17 @@ export interface Database {
   follows: FollowsTable;
   blocks: BlocksTable;
   feed_events: FeedEventsTable;
+  recommendation_stats: RecommendationStatsTable;
+  recommendation_daily_stats: RecommendationDailyStatsTable;
+  creator_daily_stats: CreatorDailyStatsTable;
+  counted_marks: CountedMarksTable;
   translations: TranslationsTable;
   moderation_decisions: ModerationDecisionsTable;
   role_changes: RoleChangesTable;
+  ranking_affinities: RankingAffinitiesTable;
+  ranking_item_features: RankingItemFeaturesTable;
+  ranking_item_stats: RankingItemStatsTable;
+  ranking_history: RankingHistoryTable;
+  ranking_index_cursor: RankingIndexCursorTable;
+  ranking_co_engagement: RankingCoEngagementTable;
 }

@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
 import type { Db } from './connection.js';
-import { VIEW_EVENT_TYPES } from './feedEvents.js';
 
 export interface PrivilegeEntry {
   privilege: string;
@@ -101,11 +100,10 @@ export async function userRecord(db: Db, userId: number, options: UserRecordOpti
     ),
     count(
       db
-        .selectFrom('feed_events')
-        .innerJoin('recommendations', 'recommendations.id', 'feed_events.recommendation_id')
-        .select(sql<number>`count(*)`.as('count'))
+        .selectFrom('recommendation_stats')
+        .innerJoin('recommendations', 'recommendations.id', 'recommendation_stats.recommendation_id')
+        .select(sql<number>`coalesce(sum(recommendation_stats.views), 0)`.as('count'))
         .where('recommendations.user_id', '=', userId)
-        .where('feed_events.event_type', 'in', [...VIEW_EVENT_TYPES])
         .executeTakeFirst(),
     ),
   ]);

@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
 import { companyOf } from '../db/users.js';
-import { VIEW_EVENT_TYPES } from '../db/feedEvents.js';
 import { trackingToken } from './trackingToken.js';
 import { brandRecords } from './brandRecord.js';
 
@@ -10,6 +9,10 @@ export interface RecordOptions {
   signingKey: Buffer;
   /** The member the records are for; 0 for a guest. */
   viewerId: number;
+  /** When the tracking tokens are issued (they expire); the real time when left out. */
+  now?: Date;
+  /** A guest's visit, written into the tracking tokens. */
+  visit?: string;
 }
 
 function countsBy(rows: { key: number | null; count: number | string | bigint }[]): Map<number, number> {
@@ -22,13 +25,8 @@ export async function recommendationRecords(options: RecordOptions, ids: number[
   const { db, viewerId } = options;
   const [rows, views, responses, saved] = await Promise.all([
     db.selectFrom('recommendations').selectAll().where('id', 'in', ids).execute(),
-    db
-      .selectFrom('feed_events')
-      .select(['recommendation_id as key', sql<number>`count(*)`.as('count')])
-      .where('recommendation_id', 'in', ids)
-      .where('event_type', 'in', [...VIEW_EVENT_TYPES])
-      .groupBy('recommendation_id')
-      .execute(),
+    // Counted as events arrive, so showing the figure costs one lookup.
+    db.selectFrom('recommendation_stats').select(['recommendation_id as key', 'views as count']).where('recommendation_id', 'in', ids).execute(),
     db
       .selectFrom('recommendations')
       .select(['reply_to_id as key', sql<number>`count(*)`.as('count')])
@@ -53,6 +51,7 @@ export async function recommendationRecords(options: RecordOptions, ids: number[
   const creators = await creatorRecords(db, [...new Set(rows.map((r) => r.user_id))]);
   const brands = await brandRecords(db, [...new Set(rows.flatMap((r) => (r.brand_id === null ? [] : [r.brand_id])))]);
   const byId = new Map(rows.map((r) => [r.id, r]));
+  const issuedAt = (options.now ?? new Date()).getTime();
 
   return ids.flatMap((id) => {
     const r = byId.get(id);
@@ -69,7 +68,7 @@ export async function recommendationRecords(options: RecordOptions, ids: number[
         date: r.date ?? undefined,
         createdAt: r.created_at,
         status: r.status,
-        trackingToken: trackingToken(options.signingKey, { recommendationId: r.id, viewerId }),
+        trackingToken: trackingToken(options.signingKey, { recommendationId: r.id, viewerId, visit: viewerId ? undefined : options.visit, issuedAt }),
         media: { videoUrl: r.video_path ?? undefined, thumbnailUrl: r.thumbnail_path ?? undefined },
         metrics: { views: viewCounts.get(r.id) ?? 0, responses: responseCounts.get(r.id) ?? 0 },
         viewer: { saved: savedIds.has(r.id), owns: viewerId !== 0 && r.user_id === viewerId },

@@ -1,6 +1,8 @@
 import type { Db } from '../db/connection.js';
 import type { Insertable } from 'kysely';
 import type { RecommendationsTable } from '../db/schema.js';
+import { recordFeedEvents } from '../analytics/recordEvents.js';
+import { viewerKey } from '../analytics/countingRule.js';
 
 // Small builders for feed, playlist and brand tests. Each recommendation is a minute newer
 // than the one before, so "newest first" is the reverse of insertion order.
@@ -84,4 +86,29 @@ export async function addPlaylist(db: Db, userId: number, name: string, recommen
       .execute();
   }
   return row.id;
+}
+
+/** Counted events as the feed route records them: a fresh token of `viewerId` (0 = one guest visit). */
+export async function recordEvent(
+  db: Db,
+  viewerId: number,
+  recommendationId: number,
+  fields: { eventType?: string; dwellMs?: number | null; completionPercent?: number | null; at?: string } = {},
+): Promise<void> {
+  await recordFeedEvents(
+    db,
+    [
+      {
+        viewerId,
+        viewerKey: viewerKey(viewerId, 'visit'),
+        tokenFresh: true,
+        recommendationId,
+        eventType: fields.eventType ?? 'qualified_view',
+        dwellMs: fields.dwellMs === undefined ? 4000 : fields.dwellMs,
+        completionPercent: fields.completionPercent === undefined ? 50 : fields.completionPercent,
+        clientTimestamp: null,
+      },
+    ],
+    new Date(fields.at ?? '2026-11-30T12:00:00.000Z'),
+  );
 }

@@ -2,13 +2,9 @@ import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/connection.js';
 import type { Database } from '../db/schema.js';
 import { visibleTo } from '../db/recommendationVisibility.js';
-import { containsPattern } from '../db/likePattern.js';
-import { viewEventTypesSql } from '../db/feedEvents.js';
 import type { KeyValue } from './cursor.js';
 import type { FeedContext } from './views.js';
-
-/** Trending ranks by views in this window before the list's `asOf`. */
-const TRENDING_WINDOW_MS = 30 * 24 * 60 * 60 * 1000;
+import { searchMatchQuery } from './searchText.js';
 
 interface SortKey {
   expression: RawBuilder<KeyValue>;
@@ -28,23 +24,24 @@ function sortKeysOf(context: FeedContext): SortKey[] {
     case 'thread':
       return [key(sql`r.created_at`, 'asc'), key(sql`r.id`, 'asc')];
     case 'explore':
-      if (context.sort === 'latest') return newestFirst;
-      if (context.sort === 'promoted') return [key(sql`r.is_promoted`, 'desc'), ...newestFirst];
-      return [key(trendingViews(context.asOf), 'desc'), ...newestFirst];
+      if (context.sort === 'latest' || context.sort === 'promoted') return newestFirst;
+      // Stored and kept up to date as events count (analytics/trending).
+      return [key(sql`r.trending_score`, 'desc'), ...newestFirst];
     default:
       return newestFirst;
   }
 }
 
-function trendingViews(asOf: number): RawBuilder<number> {
-  const until = new Date(asOf).toISOString();
-  const since = new Date(asOf - TRENDING_WINDOW_MS).toISOString();
-  return sql<number>`(select count(*) from feed_events fe where fe.recommendation_id = r.id
-    and fe.event_type in (${viewEventTypesSql()}) and fe.received_at > ${since} and fe.received_at <= ${until})`;
+/** Matches above which walking the view's order and testing each row beats sorting every match. */
+const DENSE_SEARCH = 2000;
+
+async function isDenseSearch(db: Db, match: string): Promise<boolean> {
+  const row = await sql<{ n: number }>`select count(*) as n from (select rowid from recommendation_search where recommendation_search match ${match} limit ${DENSE_SEARCH})`.execute(db);
+  return Number(row.rows[0]?.n ?? 0) >= DENSE_SEARCH;
 }
 
-/** Which recommendations belong to the view. */
-function membership(query: Query, context: FeedContext, viewerId: number): Query {
+/** Which recommendations belong to the view; `walkOrder` makes a search test rows in the view's order. */
+function membership(query: Query, context: FeedContext, viewerId: number, walkOrder = false): Query {
   const topLevel = sql<boolean>`(r.reply_to_id is null and r.root_id is null)`;
   switch (context.view) {
     case 'following':
@@ -67,12 +64,15 @@ function membership(query: Query, context: FeedContext, viewerId: number): Query
       return query.where(sql<boolean>`(r.id = ${root} or r.root_id = ${root})`);
     }
     case 'explore': {
-      if (!context.query) return query.where(topLevel);
-      const pattern = containsPattern(context.query);
-      return query.where(topLevel).where(
-        sql<boolean>`(r.title like ${pattern} escape '\\' or r.description like ${pattern} escape '\\' or r.location like ${pattern} escape '\\'
-          or exists (select 1 from brands b where b.id = r.brand_id and b.name like ${pattern} escape '\\'))`,
-      );
+      // Discovery shows approved videos only, not even a member's own pending ones.
+      let explore = query.where(topLevel).where(sql<boolean>`r.status = 'approved'`);
+      if (context.sort === 'promoted') explore = explore.where(sql<boolean>`r.is_promoted = 1`);
+      if (!context.query) return explore;
+      const match = searchMatchQuery(context.query);
+      if (!match) return explore.where(sql<boolean>`0`);
+      // A common word matches much of the table: then "+r.id" keeps SQLite on the order's index.
+      const id = walkOrder ? sql`+r.id` : sql`r.id`;
+      return explore.where(sql<boolean>`${id} in (select rowid from recommendation_search where recommendation_search match ${match})`);
     }
     default:
       return query.where(topLevel);
@@ -112,7 +112,8 @@ export async function fetchViewPage(
 ): Promise<ViewPage> {
   const base = db.selectFrom('recommendations as r').where(visibleTo(viewerId)) as unknown as Query;
   const keys = sortKeysOf(context);
-  let query = membership(base, context, viewerId);
+  const match = context.view === 'explore' && context.query ? searchMatchQuery(context.query) : undefined;
+  let query = membership(base, context, viewerId, match !== undefined && (await isDenseSearch(db, match)));
   if (options.excludeId !== undefined) query = query.where(sql<boolean>`r.id <> ${options.excludeId}`);
   if (options.after?.length) query = query.where(afterKeys(keys, options.after));
   let selecting = query.select(sql<number>`r.id`.as('id'));
@@ -125,6 +126,18 @@ export async function fetchViewPage(
     rows: rows.slice(0, options.limit).map((row) => ({ id: Number(row.id), keys: keys.map((_k, i) => row[`k${i}`] as KeyValue) })),
     hasMore: rows.length > options.limit,
   };
+}
+
+/** The sort keys of `id` when it belongs to the view, so a list can continue right after it. */
+export async function keysOfMember(db: Db, context: FeedContext, viewerId: number, id: number): Promise<KeyValue[] | undefined> {
+  const base = db.selectFrom('recommendations as r').where(visibleTo(viewerId)) as unknown as Query;
+  const keys = sortKeysOf(context);
+  let selecting = membership(base, context, viewerId).where(sql<boolean>`r.id = ${id}`).select(sql<number>`r.id`.as('id'));
+  keys.forEach((k, i) => {
+    selecting = selecting.select(k.expression.as(`k${i}`));
+  });
+  const row = (await selecting.executeTakeFirst()) as Record<string, KeyValue> | undefined;
+  return row && keys.map((_k, i) => row[`k${i}`] as KeyValue);
 }
 
 /** The recommendation when the viewer may see it (whatever view it belongs to). */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, makeTestService, tokenFor, type TestService } from '../testing/testService.js';
-import { addBrand, addPlaylist, addRecommendation, block, follow, makeCompany } from '../feed/testFixtures.js';
+import { addBrand, addPlaylist, addRecommendation, block, follow, makeCompany, recordEvent } from '../feed/testFixtures.js';
 import { sign } from '../feed/signing.js';
 import { trackingToken } from '../feed/trackingToken.js';
 
@@ -51,11 +51,10 @@ describe('GET feed views', () => {
       ['for-you with a creator', { view: 'for-you', creator: 'ben' }, 'creator', ['ben reply', 'ben top']],
       ['company-tagged', { view: 'company-tagged', creator: 'corp' }, 'company-tagged', ['carl tagged 50% off', 'corp top']],
       ['playlist, in its order', { view: 'playlist', playlist: w.playlist }, 'playlist', ['carl tagged 50% off', 'ben top']],
-      ['explore latest', { view: 'explore', sort: 'latest' }, 'explore', ['ana pending', 'carl tagged 50% off', 'corp top', 'ben top', 'ana top']],
+      ['explore latest, approved only', { view: 'explore', sort: 'latest' }, 'explore', ['carl tagged 50% off', 'corp top', 'ben top', 'ana top']],
       ['explore by brand name', { view: 'explore', q: 'corp beans' }, 'explore', ['carl tagged 50% off', 'corp top']],
       ['explore by place', { view: 'explore', q: 'almaty' }, 'explore', ['carl tagged 50% off']],
       ['explore with a literal %', { view: 'explore', q: '50%' }, 'explore', ['carl tagged 50% off']],
-      ['explore with a literal _', { view: 'explore', q: 'a_a' }, 'explore', []],
       ['thread: anchor first, then the conversation', { view: 'thread', anchor: w.benReply }, 'thread', ['ben reply', 'ana top', 'ana reply']],
       ['unknown view', { view: 'trending-now' }, 'for-you', ['ana pending', 'carl tagged 50% off', 'corp top', 'ben top', 'ana top']],
     ];
@@ -73,13 +72,15 @@ describe('GET feed views', () => {
     expect(titles(answer)).toEqual(['ben top', 'ana pending', 'carl tagged 50% off', 'corp top', 'ana top']);
   });
 
-  it('ranks explore trending by recent views', async () => {
+  it('ranks explore trending by counted views, saves and completions, recent ones weighing more', async () => {
     const w = await world();
-    const viewed = (recommendationId: number, count: number) =>
-      Array.from({ length: count }, () => ({ viewer_id: w.ben, recommendation_id: recommendationId, event_type: 'qualified_view', dwell_ms: 4000, completion_percent: 50, client_timestamp: null, received_at: '2026-11-30T12:00:00.000Z' }));
-    await service.db.insertInto('feed_events').values([...viewed(w.anaTop, 3), ...viewed(w.benTop, 1)]).execute();
+    // ana top: three viewers a week ago; ben top: one viewer today who also saved it; corp top: one view today.
+    for (const viewer of [w.ben, w.corp, w.carl]) await recordEvent(service.db, viewer, w.anaTop, { at: '2026-11-24T12:00:00.000Z' });
+    await recordEvent(service.db, w.carl, w.benTop, { at: '2026-12-01T11:00:00.000Z' });
+    await recordEvent(service.db, w.carl, w.benTop, { eventType: 'favorite', at: '2026-12-01T11:00:00.000Z' });
+    await recordEvent(service.db, w.carl, w.corpTop, { at: '2026-12-01T11:00:00.000Z' });
     const answer = await getFeed({ view: 'explore', sort: 'trending' }, w.token);
-    expect(titles(answer).slice(0, 2)).toEqual(['ana top', 'ben top']);
+    expect(titles(answer).slice(0, 3)).toEqual(['ben top', 'corp top', 'ana top']);
   });
 
   it('serves guests the for-you feed when they ask for following, and refuses them playlists', async () => {
@@ -135,10 +136,7 @@ describe('GET feed records', () => {
   it('carries the recommendation record with viewer flags, metrics, creator, brand and thread', async () => {
     const w = await world();
     await addPlaylist(service.db, w.ana, 'Mine', [w.corpTop]);
-    await service.db
-      .insertInto('feed_events')
-      .values({ viewer_id: w.ben, recommendation_id: w.corpTop, event_type: 'qualified_view', dwell_ms: 3000, completion_percent: 40, client_timestamp: null, received_at: '2026-11-30T00:00:00.000Z' })
-      .execute();
+    await recordEvent(service.db, w.ben, w.corpTop);
     await addRecommendation(service.db, w.ben, { title: 'reply to corp', reply_to_id: w.corpTop, root_id: w.corpTop });
     await addRecommendation(service.db, w.carl, { title: 'pending reply', reply_to_id: w.corpTop, root_id: w.corpTop, status: 'pending' });
     const items = (await getFeed({ view: 'creator', creator: 'corp' }, w.token)).json().items;

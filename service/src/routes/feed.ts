@@ -2,11 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { optionalViewer } from '../auth/requestSession.js';
 import { ApiError } from '../errors.js';
-import { iso } from '../clock.js';
 import { feedPage, type FeedRequest } from '../feed/feedPage.js';
-import { readTrackingToken } from '../feed/trackingToken.js';
-import { storeFeedEvents } from '../db/feedEvents.js';
+import { isFreshToken, readTrackingToken } from '../feed/trackingToken.js';
+import { recordFeedEvents } from '../analytics/recordEvents.js';
+import { viewerKey } from '../analytics/countingRule.js';
 import type { RateLimitRule } from '../rateLimit.js';
+import { learnFromBatch } from '../ranking/learn.js';
+import { DEFAULT_VIEWER_EVENT_LIMIT } from '../config.js';
 
 export const FEED_EVENT_TYPES = [
   'impression',
@@ -89,12 +91,13 @@ interface FeedEventBody {
  * room, as several members may share one.
  */
 export const EVENT_LIMITS = {
-  perViewer: { limit: 300, windowSeconds: 60 },
+  perViewer: { limit: DEFAULT_VIEWER_EVENT_LIMIT, windowSeconds: 60 },
   perAddress: { limit: 900, windowSeconds: 60 },
 } satisfies Record<string, RateLimitRule>;
 
 export function feedRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const perAddress = { ...EVENT_LIMITS.perAddress, limit: EVENT_LIMITS.perAddress.limit * ctx.config.ipRateLimitFactor };
+  const perViewer = { ...EVENT_LIMITS.perViewer, limit: ctx.config.viewerEventLimit };
   app.get<{ Querystring: FeedRequest }>('/feed', { schema: { querystring: feedQuery } }, async (request) => {
     const viewer = await optionalViewer(ctx, request);
     return feedPage(ctx, viewer?.userId ?? 0, request.query);
@@ -105,10 +108,10 @@ export function feedRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const viewerId = viewer?.userId ?? 0;
     const amount = request.body.events.length;
     const takes = [{ key: `events:address:${request.ip}`, amount, rule: perAddress }];
-    if (viewerId) takes.push({ key: `events:viewer:${viewerId}`, amount, rule: EVENT_LIMITS.perViewer });
+    if (viewerId) takes.push({ key: `events:viewer:${viewerId}`, amount, rule: perViewer });
     const wait = await ctx.counters.take(takes, ctx.clock.now().getTime());
     if (wait > 0) throw new ApiError(429, 'rate_limit_exceeded', 'Too many viewing events; try again shortly.', { seconds: wait });
-    const receivedAt = iso(ctx.clock.now());
+    const now = ctx.clock.now();
     // The batch is taken whole or not at all, so a refusal never leaves half of it stored.
     const events = request.body.events.map((event, index) => {
       const claim = readTrackingToken(ctx.signingKey, event.token);
@@ -118,16 +121,20 @@ export function feedRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if (event.clientTimestamp !== undefined && !isRealTime(event.clientTimestamp)) {
         throw new ApiError(400, 'validation_failed', 'A viewing event has an impossible time.', { index });
       }
+      // Expired tokens are still stored, but what they carry no longer counts.
       return {
-        viewerId: viewerId || null,
+        viewerId,
+        viewerKey: viewerKey(viewerId, claim.visit),
+        tokenFresh: isFreshToken(claim, now.getTime()),
         recommendationId: claim.recommendationId,
         eventType: event.eventType,
         dwellMs: event.dwellMs ?? null,
         completionPercent: event.completionPercent ?? null,
         clientTimestamp: event.clientTimestamp ?? null,
-        receivedAt,
       };
     });
-    return { accepted: await storeFeedEvents(ctx.db, events) };
+    const accepted = await recordFeedEvents(ctx.db, events, now);
+    await learnFromBatch(ctx.db, events, now.getTime());
+    return { accepted };
   });
 }

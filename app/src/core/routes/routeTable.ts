@@ -1,6 +1,7 @@
 import type { RouteRecordRaw } from 'vue-router';
 import AuthPage from '@/account/AuthPage.vue';
 import FeedPage from '@/feed/FeedPage.vue';
+import ExplorePage from '@/profiles/ExplorePage.vue';
 import RoutePlaceholder from './RoutePlaceholder.vue';
 import { routeSettings } from './routeSettings';
 
@@ -11,12 +12,12 @@ import { routeSettings } from './routeSettings';
 const signInScreen = AuthPage;
 const feedPage = FeedPage;
 const composerPage = RoutePlaceholder;
-const explorePage = RoutePlaceholder;
+const explorePage = ExplorePage;
 const profilePage = () => import('@/profiles/ProfilePage.vue');
 const settingsOverview = RoutePlaceholder;
 const editRecommendation = () => import('./LazyRoutePlaceholder.vue');
 const profileConnections = () => import('@/profiles/ProfileConnections.vue');
-const creatorDashboard = () => import('./LazyRoutePlaceholder.vue');
+const creatorDashboard = () => import('@/profiles/CreatorDashboard.vue');
 const profileEditor = () => import('./LazyRoutePlaceholder.vue');
 const usernameScreen = () => import('./LazyRoutePlaceholder.vue');
 const passwordScreen = () => import('./LazyRoutePlaceholder.vue');
@@ -72,7 +73,7 @@ export function mainRoutes(): RouteRecordRaw[] {
       component: editRecommendation,
       meta: routeSettings('composer', { access: 'authenticated', title: 'Edit recommendation', titleKey: 'routes.edit_recommendation', backTo: '/feed' }),
     },
-    { path: '/search', name: 'search', component: explorePage, meta: routeSettings('tab-headerless', { access: 'authenticated', title: 'Explore', titleKey: 'routes.explore', tab: 'explore' }) },
+    { path: '/search', name: 'search', component: explorePage, meta: routeSettings('tab-headerless', { access: 'authenticated', title: 'Explore', titleKey: 'menu.explore', tab: 'explore' }) },
     {
       path: '/new-post',
       name: 'new-post',
@@ -96,7 +97,7 @@ export function mainRoutes(): RouteRecordRaw[] {
       path: '/dashboard',
       name: 'creator-dashboard',
       component: creatorDashboard,
-      meta: routeSettings('detail', { access: 'authenticated', title: 'Creator dashboard', titleKey: 'routes.creator_dashboard', backTo: '/profiles/me' }),
+      meta: routeSettings('detail', { access: 'authenticated', title: 'Creator dashboard', titleKey: 'creator_dashboard.heading', backTo: '/profiles/me' }),
     },
     {
       path: '/settings',

@@ -1,0 +1,145 @@
+import { sql, type Kysely } from 'kysely';
+import type { Db } from '../db/connection.js';
+import type { Database } from '../db/schema.js';
+import { COUNT_WINDOW_MS, countKind, withinWindow, type CountKind } from './countingRule.js';
+import { TREND_WEIGHTS, logAdd, trendTerm } from './trending.js';
+
+export interface IncomingEvent {
+  viewerId: number;
+  /** Who counts once per window: see `viewerKey`; undefined when the event cannot count. */
+  viewerKey: string | undefined;
+  tokenFresh: boolean;
+  recommendationId: number;
+  eventType: string;
+  dwellMs: number | null;
+  completionPercent: number | null;
+  clientTimestamp: string | null;
+}
+
+type Figures = { views: number; saves: number; shares: number; completions: number; completion_samples: number; completion_sum: number };
+const FIELD: Record<Exclude<CountKind, 'completion'>, keyof Figures> = { view: 'views', save: 'saves', share: 'shares', complete: 'completions' };
+const zero = (): Figures => ({ views: 0, saves: 0, shares: 0, completions: 0, completion_samples: 0, completion_sum: 0 });
+
+function add(figures: Figures, kind: CountKind, completionPercent: number | null): void {
+  if (kind === 'completion') {
+    figures.completion_samples += 1;
+    figures.completion_sum += completionPercent ?? 0;
+  } else figures[FIELD[kind]] += 1;
+}
+
+const upsertSet = {
+  views: sql<number>`views + excluded.views`,
+  saves: sql<number>`saves + excluded.saves`,
+  shares: sql<number>`shares + excluded.shares`,
+  completions: sql<number>`completions + excluded.completions`,
+  completion_samples: sql<number>`completion_samples + excluded.completion_samples`,
+  completion_sum: sql<number>`completion_sum + excluded.completion_sum`,
+};
+
+/**
+ * Stores every event of recommendations that still exist and counts those the rule lets
+ * count, updating the lifetime figures, the daily roll-ups and the trending score in the
+ * same transaction. Returns how many events were stored.
+ */
+export async function recordFeedEvents(db: Db, events: IncomingEvent[], now: Date): Promise<number> {
+  if (events.length === 0) return 0;
+  return db.transaction().execute((trx) => countFeedEvents(trx, events, now));
+}
+
+/** `recordFeedEvents` for a caller that already holds the write transaction. */
+export async function countFeedEvents(trx: Kysely<Database>, events: IncomingEvent[], now: Date): Promise<number> {
+  const ids = [...new Set(events.map((e) => e.recommendationId))];
+  const authors = new Map((await trx.selectFrom('recommendations').select(['id', 'user_id']).where('id', 'in', ids).execute()).map((r) => [r.id, r.user_id]));
+  const kept = events.filter((e) => authors.has(e.recommendationId));
+  if (kept.length === 0) return 0;
+
+  const receivedAt = now.toISOString();
+  const day = receivedAt.slice(0, 10);
+  const marks = new Map<string, string | undefined>();
+  const lifetime = new Map<number, Figures>();
+  const trend = new Map<number, number>();
+  const rows = [];
+  for (const e of kept) {
+    const authorId = authors.get(e.recommendationId)!;
+    const kind = countKind({ ...e, authorId });
+    let counted = false;
+    if (kind && e.viewerKey) {
+      const markKey = `${e.viewerKey}\u0000${e.recommendationId}\u0000${kind}`;
+      if (!marks.has(markKey)) marks.set(markKey, await lastCounted(trx, e.viewerKey, e.recommendationId, kind));
+      if (!withinWindow(marks.get(markKey), now)) {
+        counted = true;
+        marks.set(markKey, receivedAt);
+        await trx
+          .insertInto('counted_marks')
+          .values({ viewer_key: e.viewerKey, recommendation_id: e.recommendationId, kind, counted_at: receivedAt })
+          .onConflict((oc) => oc.columns(['viewer_key', 'recommendation_id', 'kind']).doUpdateSet({ counted_at: receivedAt }))
+          .execute();
+        const figures = lifetime.get(e.recommendationId) ?? zero();
+        add(figures, kind, e.completionPercent);
+        lifetime.set(e.recommendationId, figures);
+        const weight = TREND_WEIGHTS[kind];
+        if (weight) {
+          const term = trendTerm(weight, now.getTime());
+          const before = trend.get(e.recommendationId);
+          trend.set(e.recommendationId, before === undefined ? term : logAdd(before, term));
+        }
+      }
+    }
+    rows.push({
+      viewer_id: e.viewerId || null,
+      viewer_key: e.viewerKey ?? null,
+      recommendation_id: e.recommendationId,
+      event_type: e.eventType,
+      dwell_ms: e.dwellMs,
+      completion_percent: e.completionPercent,
+      client_timestamp: e.clientTimestamp,
+      received_at: receivedAt,
+      counted: counted ? 1 : 0,
+    });
+  }
+  await trx.insertInto('feed_events').values(rows).execute();
+
+  const byCreator = new Map<number, Figures>();
+  for (const [recommendationId, figures] of lifetime) {
+    await trx.insertInto('recommendation_stats').values({ recommendation_id: recommendationId, ...figures }).onConflict((oc) => oc.column('recommendation_id').doUpdateSet(upsertSet)).execute();
+    await trx
+      .insertInto('recommendation_daily_stats')
+      .values({ recommendation_id: recommendationId, day, ...figures })
+      .onConflict((oc) => oc.columns(['recommendation_id', 'day']).doUpdateSet(upsertSet))
+      .execute();
+    const authorId = authors.get(recommendationId)!;
+    const total = byCreator.get(authorId) ?? zero();
+    for (const field of Object.keys(total) as (keyof Figures)[]) total[field] += figures[field];
+    byCreator.set(authorId, total);
+  }
+  for (const [userId, figures] of byCreator) {
+    await trx.insertInto('creator_daily_stats').values({ user_id: userId, day, ...figures }).onConflict((oc) => oc.columns(['user_id', 'day']).doUpdateSet(upsertSet)).execute();
+  }
+  for (const [recommendationId, term] of trend) {
+    await trx
+      .updateTable('recommendations')
+      .set({ trending_score: sql<number>`max(trending_score, ${term}) + ln(1 + exp(min(trending_score, ${term}) - max(trending_score, ${term})))` })
+      .where('id', '=', recommendationId)
+      .execute();
+  }
+  await pruneMarks(trx, now);
+  return kept.length;
+}
+
+/** Marks older than the window decide nothing any more; each batch clears a few, so they never pile up. */
+async function pruneMarks(trx: Kysely<Database>, now: Date): Promise<void> {
+  const before = new Date(now.getTime() - COUNT_WINDOW_MS).toISOString();
+  await sql`delete from counted_marks where (viewer_key, recommendation_id, kind) in
+    (select viewer_key, recommendation_id, kind from counted_marks where counted_at < ${before} limit 200)`.execute(trx);
+}
+
+async function lastCounted(trx: Kysely<Database>, viewerKey: string, recommendationId: number, kind: CountKind): Promise<string | undefined> {
+  const row = await trx
+    .selectFrom('counted_marks')
+    .select('counted_at')
+    .where('viewer_key', '=', viewerKey)
+    .where('recommendation_id', '=', recommendationId)
+    .where('kind', '=', kind)
+    .executeTakeFirst();
+  return row?.counted_at;
+}
