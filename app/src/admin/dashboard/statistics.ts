@@ -48,3 +48,8 @@ export function lastActiveText(value: unknown, locale: string): string | null {
   const date = new Date(value);
   return Number.isNaN(date.getTime()) ? null : new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' }).format(date);
 }
+
+/** A whole number or a decimal in the app's language. */
+export function numberText(value: number, locale: string, fractionDigits = 0): string {
+  return value.toLocaleString(locale, { maximumFractionDigits: fractionDigits });
+}
