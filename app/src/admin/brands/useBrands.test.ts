@@ -40,6 +40,18 @@ describe('the brand list', () => {
     expect(store.adminGetBrands).toHaveBeenCalledTimes(2);
   });
 
+  it('reloads with the latest text when it was typed while a page was loading', async () => {
+    let finish: (value: { brands: AdminBrand[]; hasMore: boolean }) => void = () => undefined;
+    const { model, store, timers } = open({ adminGetBrands: vi.fn(() => new Promise<{ brands: AdminBrand[]; hasMore: boolean }>((resolve) => (finish = resolve))) });
+    void model.load({ reset: true });
+    model.search.value = 'lum';
+    await nextTick();
+    timers[0]!();
+    expect(store.adminGetBrands).toHaveBeenCalledTimes(1);
+    finish({ brands: [brand(1)], hasMore: true });
+    await vi.waitFor(() => expect(store.adminGetBrands).toHaveBeenLastCalledWith({ search: 'lum', limit: 20, offset: 0 }));
+  });
+
   it('selects every loaded brand and shows the mixed state for some', async () => {
     const { model } = open();
     await model.show();

@@ -62,8 +62,15 @@ export function useBrands(options: BrandsOptions) {
   const chosenBrands = computed(() => brands.value.filter((b) => companyDialog.brandIds.some((id) => String(id) === String(b.id))));
   const anyChosenLinked = computed(() => chosenBrands.value.some((b) => b.company));
 
+  // A reload asked for while a page is on its way runs when it lands, so the list always
+  // matches the search text last typed.
+  let reloadAfter = false;
+
   async function load({ reset = false } = {}) {
-    if (loading.value) return;
+    if (loading.value) {
+      if (reset) reloadAfter = true;
+      return;
+    }
     if (reset) {
       brands.value = [];
       selected.value = {};
@@ -80,6 +87,10 @@ export function useBrands(options: BrandsOptions) {
       error.value = t('admin_brands.load_failed');
     } finally {
       loading.value = false;
+      if (reloadAfter) {
+        reloadAfter = false;
+        void load({ reset: true });
+      }
     }
   }
 
