@@ -81,8 +81,9 @@ export async function mediaProcessingFigures(db: Db) {
     db
       .selectFrom('recommendations')
       .select([
-        sql<number>`sum(coalesce(client_media_processor, '') <> '')`.as('client'),
-        sql<number>`sum(coalesce(client_media_processor, '') = '' and video_path is not null)`.as('server'),
+        // The app names its processor ("mediabunny"), or "none" when it sent the file as picked.
+        sql<number>`sum(coalesce(client_media_processor, 'none') not in ('', 'none'))`.as('client'),
+        sql<number>`sum(coalesce(client_media_processor, 'none') in ('', 'none') and video_path is not null)`.as('server'),
       ])
       .executeTakeFirstOrThrow(),
     db.selectFrom('uploads').select(['state', sql<number>`count(*)`.as('n')]).groupBy('state').execute(),

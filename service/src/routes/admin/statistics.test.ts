@@ -79,6 +79,7 @@ describe('dashboard figures', () => {
 
   it('splits where videos were prepared and reads the processing queue', async () => {
     await recommendation(cast.member.id, 1, { processor: 'mediabunny' });
+    await recommendation(cast.member.id, 1, { processor: 'none' });
     const served = await recommendation(cast.member.id, 1);
     const upload = (state: 'queued' | 'processing' | 'done' | 'failed', seconds: number) => ({
       user_id: cast.member.id,
@@ -94,7 +95,7 @@ describe('dashboard figures', () => {
     await service.db.insertInto('uploads').values([upload('done', 10), upload('done', 20), upload('queued', 0), upload('failed', 3)]).execute();
     expect(await get('analytics/media-processing')).toEqual({
       clientProcessed: 1,
-      serverTranscoded: 1,
+      serverTranscoded: 2,
       queue: { queued: 1, running: 0, done: 2, failed: 1 },
       averageProcessingMs: 15000,
     });
