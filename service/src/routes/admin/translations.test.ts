@@ -35,6 +35,8 @@ describe('the translation editor', () => {
       ],
     });
     expect(saved.json()).toEqual({ updated: 3 });
+    // A later start seeds the catalog again and keeps what staff changed.
+    await addMissingTranslations(service.db, service.clock, { en: {}, ru: { 'greet.hello': 'Привет, {name}!' }, kz: {} });
     const messages = await catalog();
     expect(messages.ru.greet.hello).toBe('Здравствуйте, {name}!');
     expect(messages.kz.shop.new_key).toBe('Жаңа');
