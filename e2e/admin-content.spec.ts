@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test as base, expect, outboxReader, type ReadOutbox } from './fixtures';
+import { expectAccessible } from './accessibility';
 import { DEMO_PASSWORD, signInPage, tokenFor } from './signIn';
 import { startTestService, type TestService } from './service';
 
@@ -46,6 +47,7 @@ test.describe('translations in Russian', () => {
     await row.getByRole('textbox').fill('Переводы каталога');
     await expect(row.getByText('Изменено')).toBeVisible();
     await page.screenshot({ path: info.outputPath('translations-ru.png') });
+    await expectAccessible(page);
     await page.getByRole('button', { name: /Сохранить \(1\)/ }).click();
     await expect(page.getByText('Сохранён 1 текст.')).toBeVisible();
     // The running app took the new text at once, and a fresh start reads it from the service.
@@ -95,6 +97,7 @@ test.describe('staff', () => {
   test('staff create a brand and link it to the demo company; the composer suggests it with the company', async ({ page, request }) => {
     await page.goto('/admin/brands');
     await expect(page.getByRole('heading', { name: 'Brand management' })).toBeVisible();
+    await expectAccessible(page);
     await page.getByRole('button', { name: 'Add brand' }).click();
     const brandDialog = page.getByRole('dialog', { name: 'Add brand' });
     await brandDialog.getByLabel('Brand name').fill('Steppe Tea');
@@ -127,6 +130,7 @@ test.describe('staff', () => {
     const application = page.locator('li').filter({ hasText: 'Blue Peak Outfitters' });
     await expect(application).toContainText('@bluepeak · applicant@vorn.test');
     await page.screenshot({ path: info.outputPath('companies-pending.png') });
+    await expectAccessible(page);
     await application.getByRole('button', { name: 'Approve' }).click();
     const approval = page.getByRole('dialog', { name: 'Approve company application?' });
     await approval.getByRole('button', { name: 'Approve' }).click();
@@ -154,9 +158,11 @@ test.describe('staff', () => {
     await expect(staffRow).toContainText('0% approved');
     await expect(staffRow).toContainText('100% rejected');
     await page.screenshot({ path: info.outputPath('dashboard.png'), fullPage: true });
+    await expectAccessible(page);
     await page.goto('/admin/users');
     await expect(page.getByRole('main').getByRole('heading', { name: 'Users', level: 2, exact: true })).toBeVisible();
     await expect(page.locator('article').filter({ has: page.getByRole('heading', { name: 'Registered users' }) }).locator('strong')).not.toHaveText('0');
     await page.screenshot({ path: info.outputPath('users.png'), fullPage: true });
+    await expectAccessible(page);
   });
 });
