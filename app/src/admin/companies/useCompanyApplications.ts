@@ -31,6 +31,11 @@ export function stateOfRoute(name: unknown): ApplicationState {
   return (APPLICATION_STATES as readonly string[]).includes(part ?? '') ? (part as ApplicationState) : 'pending';
 }
 
+/** "@handle · e-mail", leaving out what the application lacks. */
+export function contactLine(company: CompanyApplication): string {
+  return [company.username ? `@${company.username}` : '', company.email ?? ''].filter(Boolean).join(' · ');
+}
+
 /** A date in the locale's medium style, or a dash. */
 export function mediumDate(value: string | undefined, locale: string): string {
   const date = value ? new Date(value) : null;
