@@ -36,20 +36,30 @@ export async function moderationPage(db: Db, state: ModerationState, limit: numb
   return { ids: rows.slice(0, limit).map((r) => r.id), hasMore: rows.length > limit };
 }
 
+export interface MediaRow {
+  id: number;
+  status: string;
+  video_path: string | null;
+  thumbnail_path: string | null;
+}
+
+/** The addresses a moderator is handed for a recommendation's files. */
+export type MediaAddresses = (row: MediaRow) => { videoUrl?: string; thumbnailUrl?: string };
+
 /** Recommendations as the moderation screens read them, in the order of `ids`. */
-export async function auditPosts(db: Db, ids: number[]): Promise<Record<string, unknown>[]> {
+export async function auditPosts(db: Db, ids: number[], media: MediaAddresses): Promise<Record<string, unknown>[]> {
   if (ids.length === 0) return [];
   const rows = await db.selectFrom('recommendations').selectAll().where('id', 'in', ids).execute();
   const replyRows = await db
     .selectFrom('recommendations')
-    .select(['id', 'reply_to_id', 'title', 'thumbnail_path'])
+    .select(['id', 'reply_to_id', 'title', 'status', 'video_path', 'thumbnail_path'])
     .where('reply_to_id', 'in', ids)
     .orderBy('created_at')
     .orderBy('id')
     .execute();
   const parentIds = [...new Set(rows.flatMap((r) => (r.reply_to_id === null ? [] : [r.reply_to_id])))];
   const parents = parentIds.length
-    ? await db.selectFrom('recommendations').select(['id', 'title', 'thumbnail_path']).where('id', 'in', parentIds).execute()
+    ? await db.selectFrom('recommendations').select(['id', 'title', 'status', 'video_path', 'thumbnail_path']).where('id', 'in', parentIds).execute()
     : [];
   const userIds = [...new Set([...rows.map((r) => r.user_id), ...rows.flatMap((r) => (r.moderated_by === null ? [] : [r.moderated_by]))])];
   const users = await db.selectFrom('users').select(['id', 'username', 'display_name', 'profile_picture']).where('id', 'in', userIds).execute();
@@ -69,10 +79,10 @@ export async function auditPosts(db: Db, ids: number[]): Promise<Record<string, 
       avatarUrl: u.profile_picture ?? undefined,
     };
   };
-  const summary = (r: { id: number; title: string; thumbnail_path: string | null }): Summary => ({
+  const summary = (r: MediaRow & { title: string }): Summary => ({
     id: String(r.id),
     title: r.title,
-    thumbnailUrl: r.thumbnail_path ?? undefined,
+    thumbnailUrl: media(r).thumbnailUrl,
     views: views.get(r.id) ?? 0,
   });
   const parentById = new Map(parents.map((p) => [p.id, p]));
@@ -95,8 +105,7 @@ export async function auditPosts(db: Db, ids: number[]): Promise<Record<string, 
         createdAt: r.created_at,
         status: r.status,
         user: owner(r.user_id),
-        videoUrl: r.video_path ?? undefined,
-        thumbnailUrl: r.thumbnail_path ?? undefined,
+        ...media(r),
         views: views.get(r.id) ?? 0,
         brand: brand?.name,
         brandDescription: r.brand_information || brand?.description || undefined,

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context.js';
 import { iso } from '../../clock.js';
 import { ApiError, notFound } from '../../errors.js';
-import { auditPosts, moderationPage, pendingCounts, recordDecisions, type ModerationState } from '../../db/moderation.js';
+import { auditPosts, moderationPage, pendingCounts, recordDecisions, type MediaAddresses, type ModerationState } from '../../db/moderation.js';
 import { adminViewer } from './privilegeGuard.js';
 
 const idText = { type: 'string', pattern: '^[1-9][0-9]{0,14}$' };
@@ -34,8 +34,13 @@ const decisionsBody = {
 };
 
 export function moderationRoutes(admin: FastifyInstance, ctx: ServiceContext): void {
-  async function post(id: number) {
-    const [record] = await auditPosts(ctx.db, [id]);
+  // The one place that decides which addresses a moderator is handed for a recommendation's files.
+  const mediaFor =
+    (_viewerId: number): MediaAddresses =>
+    (row) => ({ videoUrl: row.video_path ?? undefined, thumbnailUrl: row.thumbnail_path ?? undefined });
+
+  async function post(viewerId: number, id: number) {
+    const [record] = await auditPosts(ctx.db, [id], mediaFor(viewerId));
     if (!record) throw notFound('There is no such recommendation.');
     return record;
   }
@@ -46,7 +51,7 @@ export function moderationRoutes(admin: FastifyInstance, ctx: ServiceContext): v
     async (request) => {
       const { limit, offset, filter } = request.query;
       const page = await moderationPage(ctx.db, filter || 'pending', limit, offset);
-      return { posts: await auditPosts(ctx.db, page.ids), hasMore: page.hasMore };
+      return { posts: await auditPosts(ctx.db, page.ids, mediaFor(adminViewer(request).userId)), hasMore: page.hasMore };
     },
   );
 
@@ -99,7 +104,7 @@ export function moderationRoutes(admin: FastifyInstance, ctx: ServiceContext): v
         if (approving) await trx.insertInto('moderation_decisions').values({ recommendation_id: id, moderator_id: viewer.userId, decision: 'approved', decided_at: at }).execute();
         return approving;
       });
-      return { isPromoted: request.body.isPromoted, approvedByPromotion, post: await post(id) };
+      return { isPromoted: request.body.isPromoted, approvedByPromotion, post: await post(viewer.userId, id) };
     },
   );
 
@@ -107,6 +112,7 @@ export function moderationRoutes(admin: FastifyInstance, ctx: ServiceContext): v
     '/recommendations/:id/owner',
     { schema: { params: idParams, body: { type: 'object', required: ['userId'], additionalProperties: false, properties: { userId: idValue } } } },
     async (request) => {
+      const viewer = adminViewer(request);
       const id = Number(request.params.id);
       const userId = Number(request.body.userId);
       const [recommendation, user] = await Promise.all([
@@ -116,7 +122,7 @@ export function moderationRoutes(admin: FastifyInstance, ctx: ServiceContext): v
       if (!recommendation) throw notFound('There is no such recommendation.');
       if (!user) throw notFound('There is no such member.');
       await ctx.db.updateTable('recommendations').set({ user_id: userId, updated_at: iso(ctx.clock.now()) }).where('id', '=', id).execute();
-      return { post: await post(id) };
+      return { post: await post(viewer.userId, id) };
     },
   );
 
