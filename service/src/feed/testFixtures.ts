@@ -12,7 +12,7 @@ let minute = 0;
 export async function addRecommendation(
   db: Db,
   userId: number,
-  fields: Partial<Omit<Insertable<RecommendationsTable>, 'id' | 'user_id'>> = {},
+  fields: Partial<Omit<Insertable<RecommendationsTable>, 'id' | 'user_id' | 'trending_score'>> = {},
 ): Promise<number> {
   minute += 1;
   const at = new Date(Date.UTC(2026, 10, 1) + minute * 60_000).toISOString();
