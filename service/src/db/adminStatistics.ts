@@ -89,7 +89,7 @@ export async function mediaProcessingFigures(db: Db) {
     db.selectFrom('uploads').select(['state', sql<number>`count(*)`.as('n')]).groupBy('state').execute(),
     db
       .selectFrom('uploads')
-      .select(sql<number | null>`avg((julianday(updated_at) - julianday(created_at)) * 86400000.0)`.as('ms'))
+      .select(sql<number | null>`avg((julianday(coalesce(finished_at, updated_at)) - julianday(created_at)) * 86400000.0)`.as('ms'))
       .where('state', '=', 'done')
       .executeTakeFirstOrThrow(),
   ]);

@@ -81,7 +81,8 @@ describe('dashboard figures', () => {
     await recommendation(cast.member.id, 1, { processor: 'mediabunny' });
     await recommendation(cast.member.id, 1, { processor: 'none' });
     const served = await recommendation(cast.member.id, 1);
-    const upload = (state: 'queued' | 'processing' | 'done' | 'failed', seconds: number) => ({
+    // The service's own queue claims queued jobs at once, so a job it holds stands for the running ones.
+    const upload = (state: 'processing' | 'done' | 'failed', seconds: number) => ({
       user_id: cast.member.id,
       recommendation_id: served,
       title: 't',
@@ -90,13 +91,15 @@ describe('dashboard figures', () => {
       source_path: null,
       error: null,
       created_at: '2026-12-01T10:00:00.000Z',
-      updated_at: new Date(Date.parse('2026-12-01T10:00:00.000Z') + seconds * 1000).toISOString(),
+      updated_at: '2026-12-01T11:00:00.000Z',
+      finished_at: state === 'processing' ? null : new Date(Date.parse('2026-12-01T10:00:00.000Z') + seconds * 1000).toISOString(),
+      lease_until: state === 'processing' ? '2026-12-31T00:00:00.000Z' : null,
     });
-    await service.db.insertInto('uploads').values([upload('done', 10), upload('done', 20), upload('queued', 0), upload('failed', 3)]).execute();
+    await service.db.insertInto('uploads').values([upload('done', 10), upload('done', 20), upload('processing', 0), upload('failed', 3)]).execute();
     expect(await get('analytics/media-processing')).toEqual({
       clientProcessed: 1,
       serverTranscoded: 2,
-      queue: { queued: 1, running: 0, done: 2, failed: 1 },
+      queue: { queued: 0, running: 1, done: 2, failed: 1 },
       averageProcessingMs: 15000,
     });
   });
