@@ -17,11 +17,18 @@ import { authRoutes } from './routes/auth.js';
 import { totpRoutes } from './routes/totp.js';
 import { analyticsRoutes } from './routes/analytics.js';
 import { createAuthLimiters } from './auth/limits.js';
+<<<<<<< HEAD
 import { adminRoutes } from './routes/admin/index.js';
+=======
+>>>>>>> admin1
 import { recommendationRoutes } from './routes/recommendations.js';
 import { uploadRoutes } from './routes/uploads.js';
 import { ProcessingQueue } from './media/processingQueue.js';
 import { processingJobs } from './media/processingJobs.js';
+<<<<<<< HEAD
+=======
+import { adminRoutes } from './routes/admin/index.js';
+>>>>>>> admin1
 import { installWebSecurity } from './webSecurity.js';
 import { passwordHashing } from './auth/passwords.js';
 import { capConnections, limitRequestTime, serverTimeouts } from './http/connections.js';
@@ -79,9 +86,15 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
       const authLimits = createAuthLimiters(ctx.clock, ctx.config.ipRateLimitFactor);
       authRoutes(api, ctx, authLimits);
       totpRoutes(api, ctx, authLimits);
+<<<<<<< HEAD
       await adminRoutes(api, ctx);
       recommendationRoutes(api, ctx);
       uploadRoutes(api, ctx);
+=======
+      recommendationRoutes(api, ctx);
+      uploadRoutes(api, ctx);
+      await adminRoutes(api, ctx);
+>>>>>>> admin1
     },
     { prefix: '/api/v1' },
   );

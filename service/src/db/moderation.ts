@@ -107,7 +107,8 @@ export async function auditPosts(db: Db, ids: number[], media: MediaAddresses): 
         user: owner(r.user_id),
         ...media(r),
         views: views.get(r.id) ?? 0,
-        brand: brand?.name,
+        // A brand the poster typed that the directory does not know shows as its plain name.
+        brand: brand?.name ?? (r.brand_name || undefined),
         brandDescription: r.brand_information || brand?.description || undefined,
         brandVerified: brand?.verified,
         brandCompany: brand?.company,

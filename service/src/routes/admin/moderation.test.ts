@@ -1,4 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mediaRoot } from '../../media/storage.js';
 import { addUser, makeTestService, type TestService } from '../../testing/testService.js';
 import { addRecommendation } from '../../feed/testFixtures.js';
 import { addCast, addRole, bearer, giveRole, type Cast } from './adminFixtures.js';
@@ -59,6 +62,15 @@ describe('moderation lists', () => {
     expect((await call('GET', 'admin/audit/pending-counts')).json().posts).toBe(1);
     const answer = await call('POST', 'admin/recommendations/moderation', { posts: [{ id: preparing, isApproved: true }] });
     expect(answer.json()).toEqual({ updated: [], missing: [String(preparing)] });
+  });
+
+  it('hands a moderator addresses of waiting videos that play without a header', async () => {
+    fs.writeFileSync(path.join(mediaRoot(service.ctx.config.dataDir), 'videos', 'queued.webm'), Buffer.alloc(10, 1));
+    await addRecommendation(service.db, author, { status: 'pending', video_path: '/media/videos/queued.webm' });
+    const { posts } = (await call('GET', 'admin/recommendations?filter=pending', undefined, cast.moderator.token)).json();
+    expect(posts[0].videoUrl).toMatch(/^\/media\/videos\/queued\.webm\?access=/);
+    expect((await service.app.inject({ url: `/api/v1${posts[0].videoUrl}` })).statusCode).toBe(200);
+    expect((await service.app.inject({ url: '/api/v1/media/videos/queued.webm' })).statusCode).toBe(404);
   });
 
   it('refuses an unknown filter', async () => {

@@ -3,6 +3,7 @@ import type { ServiceContext } from '../../context.js';
 import { iso } from '../../clock.js';
 import { ApiError, notFound } from '../../errors.js';
 import { auditPosts, moderationPage, pendingCounts, recordDecisions, type MediaAddresses, type ModerationState } from '../../db/moderation.js';
+import { mediaAccessGrant, withGrant } from '../../media/mediaAccess.js';
 import { adminViewer } from './privilegeGuard.js';
 
 const idText = { type: 'string', pattern: '^[1-9][0-9]{0,14}$' };
@@ -34,10 +35,13 @@ const decisionsBody = {
 };
 
 export function moderationRoutes(admin: FastifyInstance, ctx: ServiceContext): void {
-  // The one place that decides which addresses a moderator is handed for a recommendation's files.
+  // Players fetch without the bearer header, so files not yet public carry a grant for this moderator.
   const mediaFor =
-    (_viewerId: number): MediaAddresses =>
-    (row) => ({ videoUrl: row.video_path ?? undefined, thumbnailUrl: row.thumbnail_path ?? undefined });
+    (viewerId: number): MediaAddresses =>
+    (row) => {
+      const grant = row.status === 'approved' ? undefined : mediaAccessGrant(ctx.signingKey, { recommendationId: row.id, viewerId, now: ctx.clock.now() });
+      return { videoUrl: withGrant(row.video_path, grant), thumbnailUrl: withGrant(row.thumbnail_path, grant) };
+    };
 
   async function post(viewerId: number, id: number) {
     const [record] = await auditPosts(ctx.db, [id], mediaFor(viewerId));
