@@ -56,6 +56,10 @@ export const ERROR_CODES = [
   'translation_placeholders',
   'invalid_translation',
   'unknown_company',
+  // account settings
+  'incorrect_password',
+  'username_change_too_soon',
+  'invalid_image',
 ] as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[number];

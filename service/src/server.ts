@@ -16,19 +16,13 @@ import { socialRoutes } from './routes/social.js';
 import { authRoutes } from './routes/auth.js';
 import { totpRoutes } from './routes/totp.js';
 import { analyticsRoutes } from './routes/analytics.js';
-import { createAuthLimiters } from './auth/limits.js';
-<<<<<<< HEAD
+import { accountRoutes } from './routes/account.js';
 import { adminRoutes } from './routes/admin/index.js';
-=======
->>>>>>> admin1
+import { createAuthLimiters } from './auth/limits.js';
 import { recommendationRoutes } from './routes/recommendations.js';
 import { uploadRoutes } from './routes/uploads.js';
 import { ProcessingQueue } from './media/processingQueue.js';
 import { processingJobs } from './media/processingJobs.js';
-<<<<<<< HEAD
-=======
-import { adminRoutes } from './routes/admin/index.js';
->>>>>>> admin1
 import { installWebSecurity } from './webSecurity.js';
 import { passwordHashing } from './auth/passwords.js';
 import { capConnections, limitRequestTime, serverTimeouts } from './http/connections.js';
@@ -86,15 +80,10 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
       const authLimits = createAuthLimiters(ctx.clock, ctx.config.ipRateLimitFactor);
       authRoutes(api, ctx, authLimits);
       totpRoutes(api, ctx, authLimits);
-<<<<<<< HEAD
-      await adminRoutes(api, ctx);
       recommendationRoutes(api, ctx);
       uploadRoutes(api, ctx);
-=======
-      recommendationRoutes(api, ctx);
-      uploadRoutes(api, ctx);
+      accountRoutes(api, ctx, authLimits);
       await adminRoutes(api, ctx);
->>>>>>> admin1
     },
     { prefix: '/api/v1' },
   );
