@@ -2,6 +2,7 @@
 // own (see buildHarness.ts) and never part of the app bundle.
 import { createMediaPreparation } from '../../../app/src/posting/processVideo';
 import { loadMediaToolkit, type MediaToolkit } from '../../../app/src/posting/mediaToolkit';
+import { judgeTrial, OUTPUT_FORMS, PROFILE_KEY, TRIAL } from '../../../app/src/posting/encoderProfile';
 
 /** The real toolkit, noting which timestamps the frames were rendered at. */
 async function recordingToolkit(rendered: number[]): Promise<MediaToolkit> {
@@ -70,6 +71,21 @@ const harness = {
       aac: (await AudioDecoder.isConfigSupported({ codec: 'mp4a.40.2', sampleRate: 44100, numberOfChannels: 2 })).supported === true,
     };
   },
+
+  /** Each candidate encoder's trial and verdict, measured afresh. */
+  async trials() {
+    const toolkit = await loadMediaToolkit();
+    const answers = [];
+    for (const form of OUTPUT_FORMS) {
+      const available = await toolkit.canEncodeVideo(form.video, TRIAL);
+      const trial = available ? await toolkit.trialVideoEncode(form, TRIAL) : null;
+      answers.push({ codec: form.video, trial, verdict: trial ? judgeTrial(trial) : 'unavailable' });
+    }
+    return answers;
+  },
+
+  /** The profile preparation kept on this device, if any. */
+  keptProfile: () => JSON.parse(localStorage.getItem(PROFILE_KEY) ?? 'null') as unknown,
 
   async prepare(request: PrepareRequest) {
     const name = request.name ?? request.path.split('/').pop() ?? '';

@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { createEncoderProfile, fastEnough, judgeTrial, PROFILE_KEY } from './encoderProfile';
+import type { EncoderTrial, OutputForm } from './mediaToolkit';
+import { FAST, fakeMediaToolkit } from './processVideoFakeToolkit';
+
+// The trial is 30 frames (1 s) at 640 × 360 asking 500 kbit/s and a key frame every 0.5 s; 62,500 bytes is the
+// bit rate asked for.
+const trial = (over: Partial<EncoderTrial> = {}): EncoderTrial => ({
+  frames: 30,
+  timedFrames: 29,
+  seconds: 0.1,
+  bytes: 62_500,
+  keyTimestamps: [0, 0.5],
+  ...over,
+});
+
+describe('a trial encode is judged on bit rate and key frames, and its speed kept', () => {
+  it.each<[string, Partial<EncoderTrial>, string]>([
+    ['on target', {}, 'sound'],
+    ['at 0.6 times the bit rate', { bytes: 37_500 }, 'sound'],
+    ['a tenth of the bit rate (WebKitGTK VP9-like)', { bytes: 5_250 }, 'unsound'],
+    ['four times the bit rate', { bytes: 250_000 }, 'unsound'],
+    ['the key frame asked at 0.5 s missing', { keyTimestamps: [0] }, 'unsound'],
+    ['a key frame on every frame', { keyTimestamps: Array.from({ length: 30 }, (_, i) => i / 30) }, 'unsound'],
+    ['no output', { bytes: 0, keyTimestamps: [] }, 'unsound'],
+  ])('%s: %s', (_, over, verdict) => {
+    expect(judgeTrial(trial(over)).verdict).toBe(verdict);
+  });
+
+  // 29 frames of 640 × 360 in 0.29 s: 23 Mpixel/s, 0.8 of 1280 × 720 at 30 fps and 3.3 of 640 × 360.
+  it.each([
+    [1280, 720, 0.29, true],
+    [1280, 720, 0.5, false],
+    [640, 360, 1.5, true],
+    [640, 360, 2.5, false],
+  ])('at %i × %i, a trial of %f s is fast enough: %s', (width, height, seconds, fast) => {
+    expect(fastEnough(judgeTrial(trial({ seconds })), { width, height, frameRate: 30 })).toBe(fast);
+  });
+
+  it('never takes an unsound encoder as fast', () => {
+    expect(fastEnough(judgeTrial(trial({ bytes: 10, seconds: 0.001 })), { width: 2, height: 2, frameRate: 30 })).toBe(false);
+  });
+});
+
+function memoryStore(initial: Record<string, string> = {}) {
+  const values = new Map(Object.entries(initial));
+  return { get: (key: string) => values.get(key) ?? null, set: (key: string, value: string) => void values.set(key, value), values };
+}
+
+describe('the device profile', () => {
+  const byCodec = (trials: Record<string, Partial<EncoderTrial>>) => (form: OutputForm) => trial(trials[form.video]);
+
+  it('measures each encoder once, one after the other, and keeps the verdicts for this engine', async () => {
+    const store = memoryStore();
+    const fake = fakeMediaToolkit({ trial: byCodec({ vp9: { bytes: 5_000 }, avc: {} }) });
+    const toolkit = await fake.load();
+    const profile = createEncoderProfile({ store, engine: 'WebKit 2.50' });
+
+    const [first, second] = await Promise.all([profile(toolkit), profile(toolkit)]);
+    expect(first).toEqual({ vp9: { verdict: 'unsound', pixelRate: 0 }, avc: { verdict: 'sound', pixelRate: (29 * 640 * 360) / 0.1 } });
+    expect(second).toEqual(first);
+    expect(fake.calls.trials).toEqual(['vp9', 'avc']);
+
+    // A later page on the same engine reads them back without measuring.
+    expect(await createEncoderProfile({ store, engine: 'WebKit 2.50' })(toolkit)).toEqual(first);
+    expect(fake.calls.trials).toHaveLength(2);
+  });
+
+  it.each([
+    ['another engine version', JSON.stringify({ engine: 'WebKit 2.48', profile: { vp9: FAST, avc: FAST } })],
+    ['a record of an older shape', JSON.stringify({ engine: 'WebKit 2.50', profile: { vp9: 'sound', avc: 'sound' } })],
+    ['a damaged record', '{"engine":"WebKit 2.50","profile":{"vp9":'],
+  ])('measures again over %s', async (_, saved) => {
+    const store = memoryStore({ [PROFILE_KEY]: saved });
+    const fake = fakeMediaToolkit();
+    expect((await createEncoderProfile({ store, engine: 'WebKit 2.50' })(await fake.load())).vp9.verdict).toBe('sound');
+    expect(fake.calls.trials).toEqual(['vp9', 'avc']);
+    expect(JSON.parse(store.values.get(PROFILE_KEY)!)).toMatchObject({ engine: 'WebKit 2.50' });
+  });
+
+  it('takes an encoder that is missing or fails its trial as unavailable', async () => {
+    const fake = fakeMediaToolkit({
+      vp9: false,
+      trial: () => {
+        throw new Error('encoder error');
+      },
+    });
+    const unavailable = { verdict: 'unavailable', pixelRate: 0 };
+    expect(await createEncoderProfile({ store: memoryStore(), engine: 'x' })(await fake.load())).toEqual({ vp9: unavailable, avc: unavailable });
+    expect(fake.calls.trials).toEqual(['avc']);
+  });
+});

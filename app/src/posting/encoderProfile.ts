@@ -1,0 +1,117 @@
+// Which upload form this device writes well. Engines differ: some VP9 encoders miss their bit rate many
+// times over or ignore the key frames asked for, some are several times slower than the clip they encode, and
+// some have no encoder at all for a codec. Each candidate encoder encodes a short synthetic clip once per
+// device (and again when the engine changes); the verdicts and speeds are kept, and preparation takes the first
+// form whose encoder is sound and fast enough for the video at hand, or leaves the video to the service.
+import type { EncoderTrial, EncoderTrialRequest, MediaToolkit, OutputForm, VideoCodecName } from './mediaToolkit';
+
+export type Verdict = 'sound' | 'unsound' | 'unavailable';
+
+export interface EncoderVerdict {
+  verdict: Verdict;
+  /** Pixels encoded a second in the trial; 0 unless sound. */
+  pixelRate: number;
+}
+
+export type EncoderProfile = Record<VideoCodecName, EncoderVerdict>;
+
+/** The forms in order of preference: the compact WebM first, then MP4 at the same size and bit rate. */
+export const OUTPUT_FORMS: readonly OutputForm[] = [
+  { container: 'webm', video: 'vp9', audio: 'opus' },
+  { container: 'mp4', video: 'avc', audio: 'aac' },
+];
+
+/** One second at a quarter of the largest target size, with a key frame asked for every half second. */
+export const TRIAL: EncoderTrialRequest = { width: 640, height: 360, bitrate: 500_000, frameRate: 30, keyFrameInterval: 0.5, frames: 30 };
+
+/**
+ * The encoder must run at least at half the speed of the video at its target size: slower, and a long clip
+ * keeps the member waiting at publish for longer than sending the original for the service to prepare.
+ */
+export const MIN_SPEED = 0.5;
+/** Bit rate written against the one asked for; far below it the picture falls apart, far above it uploads swell. */
+export const BITRATE_BOUNDS = { low: 0.5, high: 3 };
+
+export const PROFILE_KEY = 'vorn.media-encoders.v1';
+
+export function judgeTrial(trial: EncoderTrial, request: EncoderTrialRequest = TRIAL): EncoderVerdict {
+  const clipSeconds = request.frames / request.frameRate;
+  const ratio = (trial.bytes * 8) / clipSeconds / request.bitrate;
+  const halfFrame = 0.5 / request.frameRate;
+  const asked: number[] = [];
+  for (let t = 0; t < clipSeconds - halfFrame; t += request.keyFrameInterval) asked.push(t);
+  const keysAsAsked =
+    asked.every((t) => trial.keyTimestamps.some((k) => Math.abs(k - t) < halfFrame)) && trial.keyTimestamps.length <= asked.length * 2;
+  if (trial.bytes === 0 || ratio < BITRATE_BOUNDS.low || ratio > BITRATE_BOUNDS.high || !keysAsAsked) return { verdict: 'unsound', pixelRate: 0 };
+  return { verdict: 'sound', pixelRate: (trial.timedFrames * request.width * request.height) / Math.max(trial.seconds, 1e-3) };
+}
+
+/** Whether a sound encoder keeps up with a video of this size and frame rate. */
+export function fastEnough({ verdict, pixelRate }: EncoderVerdict, size: { width: number; height: number; frameRate: number }): boolean {
+  return verdict === 'sound' && pixelRate / (size.width * size.height * size.frameRate) >= MIN_SPEED;
+}
+
+const UNAVAILABLE: EncoderVerdict = { verdict: 'unavailable', pixelRate: 0 };
+
+async function verdictFor(toolkit: MediaToolkit, form: OutputForm): Promise<EncoderVerdict> {
+  try {
+    if (!(await toolkit.canEncodeVideo(form.video, TRIAL))) return UNAVAILABLE;
+    return judgeTrial(await toolkit.trialVideoEncode(form, TRIAL));
+  } catch {
+    return UNAVAILABLE;
+  }
+}
+
+export interface ProfileStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+}
+
+export interface EncoderProfileOptions {
+  store: ProfileStore;
+  /** Names the engine and its version; a profile measured under another is measured again. */
+  engine: string;
+}
+
+function isProfile(value: unknown): value is EncoderProfile {
+  const verdicts: unknown[] = ['sound', 'unsound', 'unavailable'];
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    OUTPUT_FORMS.every((form) => {
+      const entry = (value as Record<string, Partial<EncoderVerdict> | undefined>)[form.video];
+      return verdicts.includes(entry?.verdict) && typeof entry?.pixelRate === 'number';
+    })
+  );
+}
+
+/** The device's profile: kept from an earlier measurement on this engine, else measured now (once at a time). */
+export function createEncoderProfile({ store, engine }: EncoderProfileOptions) {
+  let measuring: Promise<EncoderProfile> | undefined;
+
+  function kept(): EncoderProfile | undefined {
+    try {
+      const saved = JSON.parse(store.get(PROFILE_KEY) ?? 'null') as { engine?: unknown; profile?: unknown } | null;
+      return saved?.engine === engine && isProfile(saved.profile) ? saved.profile : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  return function encoderProfile(toolkit: MediaToolkit): Promise<EncoderProfile> {
+    const known = kept();
+    if (known) return Promise.resolve(known);
+    measuring ??= (async () => {
+      const profile = {} as EncoderProfile;
+      // One after the other: two trials at once would each measure the other's load.
+      for (const form of OUTPUT_FORMS) profile[form.video] = await verdictFor(toolkit, form);
+      store.set(PROFILE_KEY, JSON.stringify({ engine, profile, measuredAt: new Date().toISOString() }));
+      return profile;
+    })().finally(() => {
+      measuring = undefined;
+    });
+    return measuring;
+  };
+}
+
+export type EncoderProfileReader = ReturnType<typeof createEncoderProfile>;
