@@ -1,14 +1,15 @@
+import fs from 'node:fs';
 import { launchEngine } from './engineDrivers';
 import { startMediaLab } from '../media/mediaLab';
+import { ffprobe } from '../media/mediaTools';
 const lab = await startMediaLab(['landscape-20s.mp4']);
-for (const name of process.argv.slice(2) as ('webkit'|'firefox')[]) {
-  const d = await launchEngine(name);
-  await d.goto(lab.origin + '/');
-  for (let i = 0; i < 2; i++) console.log(name, JSON.stringify(await d.evaluate('async () => window.mediaHarness.trials()')));
-  const t = Date.now();
-  const r = await d.evaluate<Record<string, unknown>>('async () => window.mediaHarness.prepare({ path: "fixtures/landscape-20s.mp4", withoutBytes: true })');
-  console.log(name, Date.now() - t, JSON.stringify({ ...r, progress: undefined }));
-  console.log(JSON.stringify(await d.evaluate('async () => window.mediaHarness.keptProfile()')));
+for (const name of process.argv.slice(2)) {
+  const d = await launchEngine(name as 'webkit'); await d.goto(lab.origin + '/');
+  for (const form of ['avc', 'vp9']) {
+  const r = await d.evaluate<Record<string, string>>(`async (form) => window.mediaHarness.prepare({ path: "fixtures/landscape-20s.mp4", form })`, form);
+  console.log(name, form, r.reason, r.name, r.size, r.elapsedMs, r.error);
+  if (r.bytes) { fs.writeFileSync(`/tmp/engtry/${name}-${form}.out`, Buffer.from(r.bytes, 'base64')); const p = await ffprobe(`/tmp/engtry/${name}-${form}.out`); console.log(JSON.stringify(p.streams.map(s => [s.codec_name, s.width, s.height, s.avg_frame_rate, (s as any).bit_rate, s.sample_rate])), p.format.duration); }
+  }
   await d.close();
 }
 await lab.close();

@@ -56,13 +56,13 @@ describe('the device profile', () => {
     const toolkit = await fake.load();
     const profile = createEncoderProfile({ store, engine: 'WebKit 2.50' });
 
-    const [first, second] = await Promise.all([profile(toolkit), profile(toolkit)]);
+    const [first, second] = await Promise.all([profile.read(toolkit), profile.read(toolkit)]);
     expect(first).toEqual({ vp9: { verdict: 'unsound', pixelRate: 0 }, avc: { verdict: 'sound', pixelRate: (29 * 640 * 360) / 0.1 } });
     expect(second).toEqual(first);
     expect(fake.calls.trials).toEqual(['vp9', 'avc']);
 
     // A later page on the same engine reads them back without measuring.
-    expect(await createEncoderProfile({ store, engine: 'WebKit 2.50' })(toolkit)).toEqual(first);
+    expect(await createEncoderProfile({ store, engine: 'WebKit 2.50' }).read(toolkit)).toEqual(first);
     expect(fake.calls.trials).toHaveLength(2);
   });
 
@@ -73,7 +73,7 @@ describe('the device profile', () => {
   ])('measures again over %s', async (_, saved) => {
     const store = memoryStore({ [PROFILE_KEY]: saved });
     const fake = fakeMediaToolkit();
-    expect((await createEncoderProfile({ store, engine: 'WebKit 2.50' })(await fake.load())).vp9.verdict).toBe('sound');
+    expect((await createEncoderProfile({ store, engine: 'WebKit 2.50' }).read(await fake.load())).vp9.verdict).toBe('sound');
     expect(fake.calls.trials).toEqual(['vp9', 'avc']);
     expect(JSON.parse(store.values.get(PROFILE_KEY)!)).toMatchObject({ engine: 'WebKit 2.50' });
   });
@@ -86,7 +86,28 @@ describe('the device profile', () => {
       },
     });
     const unavailable = { verdict: 'unavailable', pixelRate: 0 };
-    expect(await createEncoderProfile({ store: memoryStore(), engine: 'x' })(await fake.load())).toEqual({ vp9: unavailable, avc: unavailable });
+    expect(await createEncoderProfile({ store: memoryStore(), engine: 'x' }).read(await fake.load())).toEqual({ vp9: unavailable, avc: unavailable });
     expect(fake.calls.trials).toEqual(['avc']);
+  });
+
+  it('never runs again an encoder the page died under, in a trial or a conversion', async () => {
+    const engine = 'WebKit 2.50';
+    const store = memoryStore({ [PROFILE_KEY]: JSON.stringify({ engine, profile: { vp9: FAST }, running: 'avc' }) });
+    const fake = fakeMediaToolkit();
+    const profile = createEncoderProfile({ store, engine });
+    expect(await profile.read(await fake.load())).toEqual({ vp9: FAST, avc: { verdict: 'unavailable', pixelRate: 0 } });
+    expect(fake.calls.trials).toEqual([]);
+
+    // While a conversion runs, its codec is on record; it is cleared when the conversion settles, even by failing.
+    let during: unknown;
+    await expect(
+      profile.during('vp9', async () => {
+        during = JSON.parse(store.values.get(PROFILE_KEY)!);
+        throw new Error('encoder error');
+      }),
+    ).rejects.toThrow('encoder error');
+    expect(during).toMatchObject({ running: 'vp9' });
+    expect(JSON.parse(store.values.get(PROFILE_KEY)!)).not.toHaveProperty('running');
+    expect((await createEncoderProfile({ store, engine }).read(await fake.load())).vp9).toEqual(FAST);
   });
 });

@@ -73,45 +73,81 @@ export interface EncoderProfileOptions {
   engine: string;
 }
 
-function isProfile(value: unknown): value is EncoderProfile {
-  const verdicts: unknown[] = ['sound', 'unsound', 'unavailable'];
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    OUTPUT_FORMS.every((form) => {
-      const entry = (value as Record<string, Partial<EncoderVerdict> | undefined>)[form.video];
-      return verdicts.includes(entry?.verdict) && typeof entry?.pixelRate === 'number';
-    })
-  );
+function isVerdict(entry: Partial<EncoderVerdict> | undefined): entry is EncoderVerdict {
+  return ['sound', 'unsound', 'unavailable'].includes(entry?.verdict as string) && typeof entry?.pixelRate === 'number';
 }
 
-/** The device's profile: kept from an earlier measurement on this engine, else measured now (once at a time). */
+interface Saved {
+  engine: string;
+  profile: Partial<EncoderProfile>;
+  /** The codec encoding when the record was written; still set on the next visit, it took the page down. */
+  running?: VideoCodecName;
+  measuredAt?: string;
+}
+
+/**
+ * The device's profile: kept from an earlier measurement on this engine, else measured now (once at a time).
+ * An encoder whose trial or conversion never came back (the page died under it) is unavailable from then on.
+ */
 export function createEncoderProfile({ store, engine }: EncoderProfileOptions) {
   let measuring: Promise<EncoderProfile> | undefined;
 
-  function kept(): EncoderProfile | undefined {
+  function saved(): Saved {
     try {
-      const saved = JSON.parse(store.get(PROFILE_KEY) ?? 'null') as { engine?: unknown; profile?: unknown } | null;
-      return saved?.engine === engine && isProfile(saved.profile) ? saved.profile : undefined;
+      const value = JSON.parse(store.get(PROFILE_KEY) ?? 'null') as Partial<Saved> | null;
+      if (value?.engine !== engine || typeof value.profile !== 'object' || value.profile === null) return { engine, profile: {} };
+      const profile: Partial<EncoderProfile> = {};
+      for (const form of OUTPUT_FORMS) {
+        const entry = (value.profile as Record<string, Partial<EncoderVerdict> | undefined>)[form.video];
+        if (isVerdict(entry)) profile[form.video] = entry;
+      }
+      if (value.running && OUTPUT_FORMS.some((form) => form.video === value.running)) profile[value.running] = UNAVAILABLE;
+      return { engine, profile };
     } catch {
-      return undefined;
+      return { engine, profile: {} };
     }
   }
 
-  return function encoderProfile(toolkit: MediaToolkit): Promise<EncoderProfile> {
-    const known = kept();
-    if (known) return Promise.resolve(known);
+  const save = (record: Saved) => store.set(PROFILE_KEY, JSON.stringify({ ...record, measuredAt: new Date().toISOString() }));
+
+  function complete(profile: Partial<EncoderProfile>): profile is EncoderProfile {
+    return OUTPUT_FORMS.every((form) => profile[form.video] !== undefined);
+  }
+
+  async function read(toolkit: MediaToolkit): Promise<EncoderProfile> {
+    const known = saved();
+    if (complete(known.profile)) {
+      save(known);
+      return known.profile;
+    }
     measuring ??= (async () => {
-      const profile = {} as EncoderProfile;
+      const { profile } = known;
       // One after the other: two trials at once would each measure the other's load.
-      for (const form of OUTPUT_FORMS) profile[form.video] = await verdictFor(toolkit, form);
-      store.set(PROFILE_KEY, JSON.stringify({ engine, profile, measuredAt: new Date().toISOString() }));
-      return profile;
+      for (const form of OUTPUT_FORMS) {
+        if (profile[form.video]) continue;
+        save({ engine, profile, running: form.video });
+        profile[form.video] = await verdictFor(toolkit, form);
+        save({ engine, profile });
+      }
+      return profile as EncoderProfile;
     })().finally(() => {
       measuring = undefined;
     });
     return measuring;
-  };
+  }
+
+  /** Runs a conversion with `codec`, remembered as running until it settles. */
+  async function during<T>(codec: VideoCodecName, work: () => Promise<T>): Promise<T> {
+    const { profile } = saved();
+    save({ engine, profile, running: codec });
+    try {
+      return await work();
+    } finally {
+      save({ engine, profile });
+    }
+  }
+
+  return { read, during };
 }
 
 export type EncoderProfileReader = ReturnType<typeof createEncoderProfile>;

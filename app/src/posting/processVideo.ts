@@ -58,7 +58,7 @@ async function chooseForm(
   settings: typeof TARGET_FORM,
   withSound: boolean,
 ): Promise<OutputForm | null> {
-  const verdicts = await profile(toolkit);
+  const verdicts = await profile.read(toolkit);
   for (const form of OUTPUT_FORMS) {
     if (!fastEnough(verdicts[form.video], settings.video)) continue;
     const [video, audio] = await Promise.all([
@@ -120,7 +120,7 @@ export function createMediaPreparation(loadToolkit: MediaToolkitLoader, profile:
         if (!signal?.aborted) onProgress?.(Math.round(fraction * 100));
       });
       // The conversion may take a moment to notice its cancellation; the answer does not wait for it.
-      await step(conversion.execute());
+      await step(profile.during(form.video, () => conversion.execute()));
       checkpoint();
 
       const bytes = conversion.outputBytes();

@@ -162,6 +162,6 @@ export function fakeMediaToolkit(over: Partial<FakeSetup> = {}) {
     await stage('load');
     return toolkit;
   };
-  const profile = async () => setup.profile;
+  const profile = { read: async () => setup.profile, during: <T>(_codec: string, work: () => Promise<T>) => work() };
   return { load, profile, calls, setup };
 }

@@ -60,7 +60,12 @@ export interface PrepareRequest {
   cancelAtPercent?: number;
   /** Leave the bytes out of the answer (the bench only needs sizes). */
   withoutBytes?: boolean;
+  /** Write this form whatever the device profile says (to measure each form on an engine). */
+  form?: 'vp9' | 'avc';
 }
+
+const sound = { verdict: 'sound', pixelRate: Infinity } as const;
+const unsound = { verdict: 'unsound', pixelRate: 0 } as const;
 
 const harness = {
   async support() {
@@ -97,7 +102,11 @@ const harness = {
     let progressAfterCancel = 0;
     let canceledAt = 0;
     const started = performance.now();
-    const { prepareVideoForUpload } = createMediaPreparation(loadMediaToolkit);
+    const forced = request.form && {
+      read: async () => ({ vp9: request.form === 'vp9' ? sound : unsound, avc: request.form === 'avc' ? sound : unsound }),
+      during: <T>(_codec: string, work: () => Promise<T>) => work(),
+    };
+    const { prepareVideoForUpload } = createMediaPreparation(loadMediaToolkit, forced || undefined);
     const result = await prepareVideoForUpload(source, {
       signal: controller.signal,
       onProgress: (percent) => {
