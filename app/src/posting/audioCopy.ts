@@ -1,7 +1,8 @@
-// `AudioData.copyTo` with a `format` other than the data's own converts inside the engine, and in WebKitGTK
-// that conversion (f32 into f32-planar) kills the page process: nothing can catch it. The media library asks
-// for such conversions itself, so every copy that converts is done here instead: the engine only copies in
-// the data's own format, which works everywhere, and the samples are converted in script.
+// In WebKitGTK, `AudioData.copyTo` into the data's own layout (f32-planar from f32-planar, f32 from f32) kills
+// the page process, and nothing can catch that; a copy that changes the layout works. The media library makes
+// such copies itself (measuring the audio encoder's delay, feeding the encoder), so every copy goes through
+// here: the engine is asked only for 32-bit float samples in the other layout, which works everywhere, and the
+// layout and sample format asked for are made in script.
 
 type SampleFormat = 'u8' | 's16' | 's32' | 'f32' | 'u8-planar' | 's16-planar' | 's32-planar' | 'f32-planar';
 
@@ -26,34 +27,16 @@ type Samples = Uint8Array | Int16Array | Int32Array | Float32Array;
 const planar = (format: SampleFormat) => format.endsWith('-planar');
 const kind = (format: SampleFormat) => format.replace('-planar', '') as 'u8' | 's16' | 's32' | 'f32';
 
-function samplesOf(format: SampleFormat, buffer: ArrayBuffer): Samples {
-  switch (kind(format)) {
-    case 'u8':
-      return new Uint8Array(buffer);
-    case 's16':
-      return new Int16Array(buffer);
-    case 's32':
-      return new Int32Array(buffer);
-    default:
-      return new Float32Array(buffer);
-  }
-}
-
 function newSamples(format: SampleFormat, length: number): Samples {
-  const bytes = { u8: 1, s16: 2, s32: 4, f32: 4 }[kind(format)];
-  return samplesOf(format, new ArrayBuffer(length * bytes));
-}
-
-function toFloat(format: SampleFormat, value: number): number {
   switch (kind(format)) {
     case 'u8':
-      return (value - 128) / 128;
+      return new Uint8Array(length);
     case 's16':
-      return value / 32768;
+      return new Int16Array(length);
     case 's32':
-      return value / 2147483648;
+      return new Int32Array(length);
     default:
-      return value;
+      return new Float32Array(length);
   }
 }
 
@@ -79,47 +62,51 @@ function bytesOf(destination: AllowSharedBufferSource): Uint8Array {
 
 /**
  * Copies `options.frameCount` frames from `options.frameOffset` into `destination` in `options.format`,
- * asking `copyInOwnFormat` only for copies that need no conversion.
+ * asking `engineCopy` only for f32 samples in the layout the data does not have.
  */
 export function convertingCopy(
   audio: CopyableAudio,
   destination: AllowSharedBufferSource,
   options: CopyOptions,
-  copyInOwnFormat: (destination: AllowSharedBufferSource, options: CopyOptions) => void,
+  engineCopy: (destination: AllowSharedBufferSource, options: CopyOptions) => void,
 ): void {
   const from = audio.format;
-  const to = options.format ?? from;
-  if (!from || !to || to === from) {
-    copyInOwnFormat(destination, options);
+  if (!from) {
+    engineCopy(destination, options);
     return;
   }
+  const to = options.format ?? from;
   const channels = audio.numberOfChannels;
+  const frames = audio.numberOfFrames;
   const offset = options.frameOffset ?? 0;
-  const count = options.frameCount ?? audio.numberOfFrames - offset;
+  const count = options.frameCount ?? frames - offset;
   const plane = options.planeIndex;
-  if (offset < 0 || count < 0 || offset + count > audio.numberOfFrames) throw new RangeError('Frame range out of bounds');
+  if (offset < 0 || count < 0 || offset + count > frames) throw new RangeError('Frame range out of bounds');
   if (planar(to) ? plane >= channels : plane !== 0) throw new RangeError('planeIndex out of range');
 
-  // The source in its own layout: one plane per channel read as needed, or the one interleaved plane.
-  const planes = new Map<number, Samples>();
-  const sourcePlane = (index: number): Samples => {
-    let samples = planes.get(index);
-    if (!samples) {
-      const own = { planeIndex: index, format: from };
-      samples = samplesOf(from, new ArrayBuffer(audio.allocationSize(own)));
-      copyInOwnFormat(samples, own);
-      planes.set(index, samples);
-    }
-    return samples;
-  };
-  const read = (frame: number, channel: number): number =>
-    planar(from) ? sourcePlane(channel)[frame]! : sourcePlane(0)[frame * channels + channel]!;
+  let read: (frame: number, channel: number) => number;
+  if (planar(from)) {
+    const interleaved = new Float32Array(frames * channels);
+    engineCopy(interleaved, { planeIndex: 0, format: 'f32' });
+    read = (frame, channel) => interleaved[frame * channels + channel]!;
+  } else {
+    const planes = new Map<number, Float32Array>();
+    read = (frame, channel) => {
+      let samples = planes.get(channel);
+      if (!samples) {
+        samples = new Float32Array(frames);
+        engineCopy(samples, { planeIndex: channel, format: 'f32-planar' });
+        planes.set(channel, samples);
+      }
+      return samples[frame]!;
+    };
+  }
 
   const outChannels = planar(to) ? [plane] : [...Array(channels).keys()];
   const out = newSamples(to, count * outChannels.length);
   for (let i = 0; i < count; i += 1) {
     outChannels.forEach((channel, c) => {
-      out[i * outChannels.length + c] = fromFloat(to, toFloat(from, read(offset + i, channel)));
+      out[i * outChannels.length + c] = fromFloat(to, read(offset + i, channel));
     });
   }
   const target = bytesOf(destination);
