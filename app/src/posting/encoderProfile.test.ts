@@ -23,16 +23,17 @@ describe('a trial encode is judged on bit rate and key frames, and its speed kep
     ['the key frame asked at 0.5 s missing', { keyTimestamps: [0] }, 'unsound'],
     ['a key frame on every frame', { keyTimestamps: Array.from({ length: 30 }, (_, i) => i / 30) }, 'unsound'],
     ['no output', { bytes: 0, keyTimestamps: [] }, 'unsound'],
+    ['stopped at the deadline (Firefox VP9-like)', { timedFrames: 6, seconds: 3, cutShort: true }, 'slow'],
   ])('%s: %s', (_, over, verdict) => {
     expect(judgeTrial(trial(over)).verdict).toBe(verdict);
   });
 
-  // 29 frames of 640 × 360 in 0.29 s: 23 Mpixel/s, 0.8 of 1280 × 720 at 30 fps and 3.3 of 640 × 360.
+  // A quarter of real time: 6.9 Mpixel/s at 1280 × 720 and 30 fps (29 frames of 640 × 360 in 0.97 s), 1.7 at 640 × 360.
   it.each([
-    [1280, 720, 0.29, true],
-    [1280, 720, 0.5, false],
-    [640, 360, 1.5, true],
-    [640, 360, 2.5, false],
+    [1280, 720, 0.9, true],
+    [1280, 720, 1.1, false],
+    [640, 360, 3.5, true],
+    [640, 360, 4.5, false],
   ])('at %i × %i, a trial of %f s is fast enough: %s', (width, height, seconds, fast) => {
     expect(fastEnough(judgeTrial(trial({ seconds })), { width, height, frameRate: 30 })).toBe(fast);
   });

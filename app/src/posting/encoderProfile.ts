@@ -5,11 +5,11 @@
 // form whose encoder is sound and fast enough for the video at hand, or leaves the video to the service.
 import type { EncoderTrial, EncoderTrialRequest, MediaToolkit, OutputForm, VideoCodecName } from './mediaToolkit';
 
-export type Verdict = 'sound' | 'unsound' | 'unavailable';
+export type Verdict = 'sound' | 'slow' | 'unsound' | 'unavailable';
 
 export interface EncoderVerdict {
   verdict: Verdict;
-  /** Pixels encoded a second in the trial; 0 unless sound. */
+  /** Pixels encoded a second in the trial; 0 unless sound ('slow': the trial did not end in time). */
   pixelRate: number;
 }
 
@@ -22,19 +22,31 @@ export const OUTPUT_FORMS: readonly OutputForm[] = [
 ];
 
 /** One second at a quarter of the largest target size, with a key frame asked for every half second. */
-export const TRIAL: EncoderTrialRequest = { width: 640, height: 360, bitrate: 500_000, frameRate: 30, keyFrameInterval: 0.5, frames: 30 };
+export const TRIAL: EncoderTrialRequest = {
+  width: 640,
+  height: 360,
+  bitrate: 500_000,
+  frameRate: 30,
+  keyFrameInterval: 0.5,
+  frames: 30,
+  // About three times what the slowest speed taken needs: past it the answer is known.
+  deadlineSeconds: 3,
+};
 
 /**
- * The encoder must run at least at half the speed of the video at its target size: slower, and a long clip
- * keeps the member waiting at publish for longer than sending the original for the service to prepare.
+ * Share of real time at the video's target size the trial must reach. A one-second trial runs well below an
+ * encoder's steady speed (start-up, look-ahead): Chromium's VP9 shows 0.5 to 1 here and prepares 20 s of
+ * 1080p in about 2 s, Firefox's shows 0.02. At a quarter, what passes prepares a clip in about its own length
+ * or less; what fails would keep the member waiting at publish longer than the service takes.
  */
-export const MIN_SPEED = 0.5;
+export const MIN_SPEED = 0.25;
 /** Bit rate written against the one asked for; far below it the picture falls apart, far above it uploads swell. */
 export const BITRATE_BOUNDS = { low: 0.5, high: 3 };
 
 export const PROFILE_KEY = 'vorn.media-encoders.v1';
 
 export function judgeTrial(trial: EncoderTrial, request: EncoderTrialRequest = TRIAL): EncoderVerdict {
+  if (trial.cutShort) return { verdict: 'slow', pixelRate: 0 };
   const clipSeconds = request.frames / request.frameRate;
   const ratio = (trial.bytes * 8) / clipSeconds / request.bitrate;
   const halfFrame = 0.5 / request.frameRate;
@@ -74,7 +86,7 @@ export interface EncoderProfileOptions {
 }
 
 function isVerdict(entry: Partial<EncoderVerdict> | undefined): entry is EncoderVerdict {
-  return ['sound', 'unsound', 'unavailable'].includes(entry?.verdict as string) && typeof entry?.pixelRate === 'number';
+  return ['sound', 'slow', 'unsound', 'unavailable'].includes(entry?.verdict as string) && typeof entry?.pixelRate === 'number';
 }
 
 interface Saved {

@@ -74,11 +74,15 @@ export interface EncoderTrial {
   bytes: number;
   /** Timestamps (s) of the packets the encoder marked as key frames. */
   keyTimestamps: number[];
+  /** Stopped at the deadline before all frames were encoded. */
+  cutShort?: boolean;
 }
 
 export interface EncoderTrialRequest extends VideoEncoderQuery {
   frames: number;
   keyFrameInterval: number;
+  /** A trial still running after this long is stopped and answered as cut short. */
+  deadlineSeconds: number;
 }
 
 export interface DiscardedTrack {
@@ -186,7 +190,7 @@ function mediabunnyToolkit(mb: typeof Mediabunny): MediaToolkit {
     canEncodeAudio: (codec, { numberOfChannels, sampleRate, bitrate }) =>
       mb.canEncodeAudio(codec, { numberOfChannels, sampleRate, quality: new mb.Quality({ bitrate }) }),
 
-    async trialVideoEncode(form, { width, height, bitrate, frameRate, keyFrameInterval, frames }) {
+    async trialVideoEncode(form, { width, height, bitrate, frameRate, keyFrameInterval, frames, deadlineSeconds }) {
       const output = new mb.Output({ format: outputFormat(form), target: new mb.BufferTarget() });
       let bytes = 0;
       let firstPacketAt: number | undefined;
@@ -205,7 +209,12 @@ function mediabunnyToolkit(mb: typeof Mediabunny): MediaToolkit {
       output.addVideoTrack(source, { frameRate });
       await output.start();
       const pictures = Array.from({ length: frames }, (_, i) => trialPicture(width, height, i));
+      const deadline = performance.now() + deadlineSeconds * 1000;
       for (let i = 0; i < frames; i += 1) {
+        if (performance.now() > deadline) {
+          await output.cancel();
+          return { frames, timedFrames: i, seconds: deadlineSeconds, bytes, keyTimestamps, cutShort: true };
+        }
         const sample = new mb.VideoSample(pictures[i]!, {
           format: 'I420',
           codedWidth: width,

@@ -54,8 +54,8 @@ describe('prepareVideoForUpload writes the form the device encodes well', () => 
   const webm = ['holiday.mediabunny.webm', 'video/webm', { container: 'webm', video: 'vp9', audio: 'opus' }] as const;
   const mp4 = ['holiday.mediabunny.mp4', 'video/mp4', { container: 'mp4', video: 'avc', audio: 'aac' }] as const;
   const unsound = { verdict: 'unsound', pixelRate: 0 } as const;
-  // Half the speed of 1280 × 720 at 30 fps is the least taken: this one manages 0.4 of it, 1.6 at 640 × 360.
-  const slow = { verdict: 'sound', pixelRate: 0.4 * 1280 * 720 * 30 } as const;
+  // A quarter of real time at the target size is the least taken: this one manages 0.1 at 1280 × 720, 0.4 at 640 × 360.
+  const slow = { verdict: 'sound', pixelRate: 0.1 * 1280 * 720 * 30 } as const;
   it.each<[string, Partial<FakeSetup>, typeof webm | typeof mp4 | null]>([
     ['a sound VP9 encoder', {}, webm],
     ['a VP9 encoder that misses its bit rate, beside a sound H.264 one', { profile: { vp9: unsound, avc: FAST } }, mp4],
@@ -79,7 +79,7 @@ describe('prepareVideoForUpload writes the form the device encodes well', () => 
   });
 
   it('takes an encoder too slow for 1280 × 720 for a smaller video it keeps up with', async () => {
-    const profile = { vp9: { verdict: 'sound', pixelRate: 0.4 * 1280 * 720 * 30 }, avc: unsound } as const;
+    const profile = { vp9: slow, avc: unsound } as const;
     const small = prepare({ profile, video: fakeVideo({ width: 640, height: 360 }) });
     expect((await small.prepareVideoForUpload(phoneVideo())).reason).toBe('converted');
     const large = prepare({ profile });
