@@ -8,7 +8,7 @@ export default defineConfig({
   testDir: '.',
   testMatch: '*.spec.ts',
   // The WebKit and Firefox journeys run under their own config (engines.config.ts).
-  testIgnore: /[\/]e2e[\/]engines[\/]/,
+  testIgnore: /\/e2e\/engines\//,
   globalSetup: './global-setup.ts',
   fullyParallel: true,
   workers: 4,

@@ -210,11 +210,13 @@ function mediabunnyToolkit(mb: typeof Mediabunny): MediaToolkit {
       await output.start();
       const pictures = Array.from({ length: frames }, (_, i) => trialPicture(width, height, i));
       const deadline = performance.now() + deadlineSeconds * 1000;
+      const cut = async (): Promise<EncoderTrial> => {
+        // Not awaited: a slow encoder may take as long to wind down as it would have taken to finish.
+        output.cancel().catch(() => undefined);
+        return { frames, timedFrames: 0, seconds: deadlineSeconds, bytes, keyTimestamps, cutShort: true };
+      };
       for (let i = 0; i < frames; i += 1) {
-        if (performance.now() > deadline) {
-          await output.cancel();
-          return { frames, timedFrames: i, seconds: deadlineSeconds, bytes, keyTimestamps, cutShort: true };
-        }
+        if (performance.now() > deadline) return cut();
         const sample = new mb.VideoSample(pictures[i]!, {
           format: 'I420',
           codedWidth: width,
@@ -225,7 +227,14 @@ function mediabunnyToolkit(mb: typeof Mediabunny): MediaToolkit {
         await source.add(sample);
         sample.close();
       }
-      await output.finalize();
+      // Frames are queued faster than a slow encoder takes them: the wait for the last is bounded too.
+      const finishing = output.finalize();
+      finishing.catch(() => undefined);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<true>((resolve) => (timer = setTimeout(() => resolve(true), Math.max(0, deadline - performance.now()))));
+      const timedOut = await Promise.race([finishing.then(() => false), late]);
+      clearTimeout(timer);
+      if (timedOut) return cut();
       return { frames, timedFrames: frames - 1, seconds: (performance.now() - (firstPacketAt ?? 0)) / 1000, bytes, keyTimestamps };
     },
 
