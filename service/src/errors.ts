@@ -34,10 +34,21 @@ export const ERROR_CODES = [
   'invalid_tracking_token',
   'playlist_protected',
   'brand_name_exists',
+  // uploads
+  'invalid_file_type',
+  'missing_video_track',
+  'video_too_short',
+  'video_too_long',
+  'image_too_large',
+  'invalid_image_type',
   // accounts: sign-up, password and two-factor
   'password_mismatch',
   'totp_already_enabled',
   'totp_not_enabled',
+  // account settings
+  'incorrect_password',
+  'username_change_too_soon',
+  'invalid_image',
 ] as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[number];

@@ -10,9 +10,11 @@ import { readSeedCatalog } from './catalog/seedCatalog.js';
 import { OutboxTransport } from './mail/transport.js';
 import { SpoolTransport } from './mail/spool.js';
 import { buildServer } from './server.js';
+import { requeueInterrupted } from './media/processingQueue.js';
 import { MemoryCounterStore } from './rateLimit.js';
 import { loadOutboxKey, loadSigningKey } from './secrets.js';
 import { seedDemo } from '../seed/demo.js';
+import { startDeletionSweep } from './account/deletion.js';
 
 export interface RunningService {
   app: FastifyInstance;
@@ -35,10 +37,15 @@ export async function startService(config: Config, clock: Clock = systemClock): 
     // Seeding is one transaction, so a start that failed half-way seeds again next time.
     const seeded = !(await hasAnyUser(db)) && (await seedDemo(db, clock, config.dataDir, config.seedPassword, (work) => withWriteLock(sqlite, work)));
     await addMissingTranslations(db, clock, readSeedCatalog());
+    // The folder is locked to this service, so uploads left mid-processing by its last run resume at once.
+    await requeueInterrupted(db);
     const outbox = config.mode === 'local' ? new OutboxTransport() : undefined;
     const mail = outbox ?? new SpoolTransport(config.dataDir);
     const outboxKey = outbox ? loadOutboxKey(config.dataDir, config.outboxKey) : undefined;
-    const app = await buildServer({ config, db, clock, mail, outbox, outboxKey, counters: new MemoryCounterStore(), signingKey: loadSigningKey(config.dataDir) });
+    const ctx = { config, db, clock, mail, outbox, outboxKey, counters: new MemoryCounterStore(), signingKey: loadSigningKey(config.dataDir) };
+    const app = await buildServer(ctx);
+    const stopSweep = startDeletionSweep(ctx, (message) => app.log.error(message));
+    app.addHook('onClose', async () => stopSweep());
     return { app, db, seeded, lock, outboxKey };
   } catch (error) {
     await db.destroy();

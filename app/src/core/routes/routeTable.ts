@@ -11,19 +11,19 @@ import { routeSettings } from './routeSettings';
  */
 const signInScreen = AuthPage;
 const feedPage = FeedPage;
-const composerPage = RoutePlaceholder;
+const composerPage = () => import('@/posting/ComposerPage.vue');
 const explorePage = ExplorePage;
 const profilePage = () => import('@/profiles/ProfilePage.vue');
-const settingsOverview = RoutePlaceholder;
-const editRecommendation = () => import('./LazyRoutePlaceholder.vue');
+const settingsOverview = () => import('@/account/settings/SettingsOverview.vue');
+const editRecommendation = () => import('@/posting/EditPost.vue');
 const profileConnections = () => import('@/profiles/ProfileConnections.vue');
 const creatorDashboard = () => import('@/profiles/CreatorDashboard.vue');
-const profileEditor = () => import('./LazyRoutePlaceholder.vue');
-const usernameScreen = () => import('./LazyRoutePlaceholder.vue');
-const passwordScreen = () => import('./LazyRoutePlaceholder.vue');
-const twoFactorScreen = () => import('./LazyRoutePlaceholder.vue');
-const blockedAccounts = () => import('./LazyRoutePlaceholder.vue');
-const accountDeletion = () => import('./LazyRoutePlaceholder.vue');
+const profileEditor = () => import('@/account/settings/ProfileEditor.vue');
+const usernameScreen = () => import('@/account/settings/UsernameScreen.vue');
+const passwordScreen = () => import('@/account/settings/ChangePasswordScreen.vue');
+const twoFactorScreen = () => import('@/account/settings/TwoFactorScreen.vue');
+const blockedAccounts = () => import('@/account/settings/BlockedAccounts.vue');
+const accountDeletion = () => import('@/account/settings/DeleteAccountScreen.vue');
 const notFoundScreen = () => import('@/ui/NotFound.vue');
 
 export const ADMIN_LOADER = 'admin-loader';
@@ -71,6 +71,7 @@ export function mainRoutes(): RouteRecordRaw[] {
       path: '/posts/:id/edit',
       name: 'edit-post',
       component: editRecommendation,
+      props: true,
       meta: routeSettings('composer', { access: 'authenticated', title: 'Edit recommendation', titleKey: 'routes.edit_recommendation', backTo: '/feed' }),
     },
     { path: '/search', name: 'search', component: explorePage, meta: routeSettings('tab-headerless', { access: 'authenticated', title: 'Explore', titleKey: 'menu.explore', tab: 'explore' }) },
