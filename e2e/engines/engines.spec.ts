@@ -159,6 +159,17 @@ for (const name of ENGINES) {
         expect(chosen.reason).toBe('canonical_encoder_unavailable');
       }
 
+      // A silent video needs no audio encoder: an engine with a sound H.264 encoder but no AAC (Firefox) writes MP4.
+      const silent = await prepareInPage(driver, { path: 'fixtures/silent-10s.mp4', name: 'quiet.mov' });
+      console.log(`[${name}] silent: ${silent.reason} ${silent.name ?? ''}`);
+      if (silent.reason === 'converted') {
+        const mp4 = silent.type === 'video/mp4';
+        expect(silent.name).toBe(mp4 ? 'quiet.mediabunny.mp4' : 'quiet.mediabunny.webm');
+        expect(streams(await probe(silent.bytes!))).toEqual([[mp4 ? 'h264' : 'vp9', 640, 360]]);
+      } else {
+        expect(silent.reason).toBe('canonical_encoder_unavailable');
+      }
+
       // The WebM path, whatever the profile, runs to the end on the page. WebKitGTK 2.50 ends its page process
       // when handed planar audio to encode (the encoder's own input form), which is one reason its profile
       // leaves videos with sound to the service; there the path is checked on a silent video.
