@@ -1,6 +1,8 @@
 // Transcoding speed: media preparation of a 20 s 1920 × 1080 phone video in headless Chromium, against native
 // ffmpeg making the same upload form (libvpx-vp9 1280 × 720, 500 kbit/s, 30 fps, key frame every 5 s, realtime
-// deadline; Opus 64 kbit/s 48 kHz stereo) from the same file in the same run. The last line is the ratio.
+// deadline; Opus 64 kbit/s 48 kHz stereo) from the same file in the same run. Then the path WebKitGTK and
+// Firefox ESR choose for the same file (their encoder trial included on the first run), when installed.
+// The last line is Chromium's ratio.
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +12,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { fixture, type FixtureName } from '../e2e/media/mediaFixtures';
 import { startMediaLab } from '../e2e/media/mediaLab';
 import { ffmpeg, ffprobe } from '../e2e/media/mediaTools';
+import { launchEngine, missingFor, type EngineName } from '../e2e/engines/engineDrivers';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const SECONDS = 20;
@@ -28,6 +31,37 @@ async function nativeRun(input: string, output: string): Promise<number> {
     '-f', 'webm', output,
   ]);
   return performance.now() - started;
+}
+
+/** The engine's own choice for the bench file: first with its trial, then as a member's later videos go. */
+async function enginePath(engine: EngineName, origin: string, name: FixtureName, nativeMs: number) {
+  const missing = missingFor(engine);
+  if (missing.length > 0) {
+    console.log(`${engine}: not installed (${missing.join(', ')}); skipped`);
+    return;
+  }
+  const driver = await launchEngine(engine);
+  try {
+    await driver.goto(`${origin}/`);
+    const times: number[] = [];
+    let last: { reason: string; name?: string; size?: number } = { reason: '' };
+    for (let run = 0; run < 2; run += 1) {
+      const result = await driver.evaluate<{ reason: string; name?: string; size?: number; elapsedMs: number }>(
+        '(path) => window.mediaHarness.prepare({ path, withoutBytes: true })',
+        `fixtures/${name}`,
+      );
+      times.push(result.elapsedMs);
+      last = result;
+    }
+    const kept = await driver.evaluate<{ profile?: unknown } | null>('() => window.mediaHarness.keptProfile()');
+    const path = last.reason === 'converted' ? `writes ${last.name} (${mib(last.size ?? 0)})` : `leaves it to the service (${last.reason})`;
+    console.log(
+      `${engine}: ${path}; first ${(times[0]! / 1000).toFixed(2)} s with its trial, then ${(times[1]! / 1000).toFixed(2)} s; ` +
+        `native ${(nativeMs / 1000).toFixed(2)} s; profile ${JSON.stringify(kept?.profile)}`,
+    );
+  } finally {
+    await driver.close();
+  }
 }
 
 async function main() {
@@ -84,6 +118,9 @@ async function main() {
     console.log(`browser (mediabunny, WebCodecs): median ${(browserMs / 1000).toFixed(2)} s of ${RUNS}, output ${mib(browserSize)} = ${(browserSize / target).toFixed(2)} × target`);
     console.log(`native (ffmpeg libvpx-vp9 ${nativeVideo?.width}×${nativeVideo?.height}): median ${(nativeMs / 1000).toFixed(2)} s, output ${mib(nativeSize)} = ${(nativeSize / target).toFixed(2)} × target`);
     console.log(`target size at 564 kbit/s for ${SECONDS} s: ${mib(target)}; page JS heap peak: ${mib(peakHeap)}`);
+    const chromiumChoice = await page.evaluate(() => window.mediaHarness.keptProfile());
+    console.log(`chromium profile: ${JSON.stringify((chromiumChoice as { profile?: unknown } | null)?.profile)}`);
+    for (const engine of ['webkit', 'firefox'] as EngineName[]) await enginePath(engine, lab.origin, name, nativeMs);
     console.log(`transcode time ratio browser/native: ${(browserMs / nativeMs).toFixed(2)}`);
   } finally {
     await browser.close();

@@ -7,6 +7,8 @@ if (!executablePath) throw new Error('No Chromium found: install it or set CHROM
 export default defineConfig({
   testDir: '.',
   testMatch: '*.spec.ts',
+  // The WebKit and Firefox journeys run under their own config (engines.config.ts).
+  testIgnore: /\/e2e\/engines\//,
   globalSetup: './global-setup.ts',
   fullyParallel: true,
   workers: 4,

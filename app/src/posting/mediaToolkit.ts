@@ -2,6 +2,7 @@
 // a fake in unit tests while this module maps them onto mediabunny, which is imported on first use and so
 // lands in its own chunk, out of the app's first load.
 import type * as Mediabunny from 'mediabunny';
+import { guardAudioDataCopy } from './audioCopy';
 
 export type FrameCanvas = HTMLCanvasElement | OffscreenCanvas;
 
@@ -46,10 +47,42 @@ export interface AudioEncoderQuery {
   bitrate: number;
 }
 
-/** What a conversion into WebM must produce; every field is applied, none left to the library's defaults. */
-export interface WebmConversionSettings {
+/** What a conversion must produce; every field is applied, none left to the library's defaults. */
+export interface ConversionSettings {
   video: VideoEncoderQuery & { keyFrameInterval: number };
   audio: AudioEncoderQuery;
+}
+
+export type VideoCodecName = 'vp9' | 'avc';
+export type AudioCodecName = 'opus' | 'aac';
+
+/** A container with the codecs written into it. */
+export interface OutputForm {
+  container: 'webm' | 'mp4';
+  video: VideoCodecName;
+  audio: AudioCodecName;
+}
+
+/** What encoding a short synthetic clip showed. */
+export interface EncoderTrial {
+  frames: number;
+  /** Frames encoded within `seconds`: all but the first. */
+  timedFrames: number;
+  /** Wall time from the first packet out to the last one written. */
+  seconds: number;
+  /** Bytes of all video packets. */
+  bytes: number;
+  /** Timestamps (s) of the packets the encoder marked as key frames. */
+  keyTimestamps: number[];
+  /** Stopped at the deadline before all frames were encoded. */
+  cutShort?: boolean;
+}
+
+export interface EncoderTrialRequest extends VideoEncoderQuery {
+  frames: number;
+  keyFrameInterval: number;
+  /** A trial still running after this long is stopped and answered as cut short. */
+  deadlineSeconds: number;
 }
 
 export interface DiscardedTrack {
@@ -70,9 +103,11 @@ export interface ToolkitConversion {
 
 export interface MediaToolkit {
   openInput(source: Blob | string): ToolkitInput;
-  canEncodeVp9(query: VideoEncoderQuery): Promise<boolean>;
-  canEncodeOpus(query: AudioEncoderQuery): Promise<boolean>;
-  createWebmConversion(input: ToolkitInput, settings: WebmConversionSettings): Promise<ToolkitConversion>;
+  canEncodeVideo(codec: VideoCodecName, query: VideoEncoderQuery): Promise<boolean>;
+  canEncodeAudio(codec: AudioCodecName, query: AudioEncoderQuery): Promise<boolean>;
+  /** Encodes a short clip of changing detail in `form`'s video codec, to see how well and how fast it goes. */
+  trialVideoEncode(form: OutputForm, request: EncoderTrialRequest): Promise<EncoderTrial>;
+  createConversion(input: ToolkitInput, form: OutputForm, settings: ConversionSettings): Promise<ToolkitConversion>;
   encodeJpeg(canvas: FrameCanvas, quality: number): Promise<string>;
 }
 
@@ -90,7 +125,10 @@ let loading: Promise<MediaToolkit> | undefined;
 
 /** Loads mediabunny once; a failed load is forgotten so the next call tries again. */
 export const loadMediaToolkit: MediaToolkitLoader = () => {
-  loading ??= import('mediabunny').then(mediabunnyToolkit, (error: unknown) => {
+  loading ??= import('mediabunny').then((mb) => {
+    prepareEngine();
+    return mediabunnyToolkit(mb);
+  }, (error: unknown) => {
     loading = undefined;
     throw error;
   });
@@ -119,6 +157,9 @@ function mediabunnyToolkit(mb: typeof Mediabunny): MediaToolkit {
     };
   }
 
+  const outputFormat = (form: OutputForm) =>
+    form.container === 'mp4' ? new mb.Mp4OutputFormat({ fastStart: 'in-memory' }) : new mb.WebMOutputFormat();
+
   return {
     openInput(source) {
       const input = new mb.Input({
@@ -143,24 +184,72 @@ function mediabunnyToolkit(mb: typeof Mediabunny): MediaToolkit {
       return ours;
     },
 
-    canEncodeVp9: ({ width, height, bitrate, frameRate }) =>
-      mb.canEncodeVideo('vp9', { width, height, frameRate, quality: new mb.Quality({ bitrate }) }),
+    canEncodeVideo: (codec, { width, height, bitrate, frameRate }) =>
+      mb.canEncodeVideo(codec, { width, height, frameRate, quality: new mb.Quality({ bitrate }) }),
 
-    canEncodeOpus: ({ numberOfChannels, sampleRate, bitrate }) =>
-      mb.canEncodeAudio('opus', { numberOfChannels, sampleRate, quality: new mb.Quality({ bitrate }) }),
+    canEncodeAudio: (codec, { numberOfChannels, sampleRate, bitrate }) =>
+      mb.canEncodeAudio(codec, { numberOfChannels, sampleRate, quality: new mb.Quality({ bitrate }) }),
 
-    async createWebmConversion(input, { video, audio }) {
+    async trialVideoEncode(form, { width, height, bitrate, frameRate, keyFrameInterval, frames, deadlineSeconds }) {
+      const output = new mb.Output({ format: outputFormat(form), target: new mb.BufferTarget() });
+      let bytes = 0;
+      let firstPacketAt: number | undefined;
+      const keyTimestamps: number[] = [];
+      const source = new mb.VideoSampleSource({
+        codec: form.video,
+        bitrate: new mb.Quality({ bitrate }),
+        keyFrameInterval,
+        onEncodedPacket: (packet) => {
+          // Timed from the first packet, so setting the encoder up is not counted as encoding.
+          firstPacketAt ??= performance.now();
+          bytes += packet.byteLength;
+          if (packet.type === 'key') keyTimestamps.push(packet.timestamp);
+        },
+      });
+      output.addVideoTrack(source, { frameRate });
+      await output.start();
+      const pictures = Array.from({ length: frames }, (_, i) => trialPicture(width, height, i));
+      const deadline = performance.now() + deadlineSeconds * 1000;
+      const cut = async (): Promise<EncoderTrial> => {
+        // Not awaited: a slow encoder may take as long to wind down as it would have taken to finish.
+        output.cancel().catch(() => undefined);
+        return { frames, timedFrames: 0, seconds: deadlineSeconds, bytes, keyTimestamps, cutShort: true };
+      };
+      for (let i = 0; i < frames; i += 1) {
+        if (performance.now() > deadline) return cut();
+        const sample = new mb.VideoSample(pictures[i]!, {
+          format: 'I420',
+          codedWidth: width,
+          codedHeight: height,
+          timestamp: i / frameRate,
+          duration: 1 / frameRate,
+        });
+        await source.add(sample);
+        sample.close();
+      }
+      // Frames are queued faster than a slow encoder takes them: the wait for the last is bounded too.
+      const finishing = output.finalize();
+      finishing.catch(() => undefined);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<true>((resolve) => (timer = setTimeout(() => resolve(true), Math.max(0, deadline - performance.now()))));
+      const timedOut = await Promise.race([finishing.then(() => false), late]);
+      clearTimeout(timer);
+      if (timedOut) return cut();
+      return { frames, timedFrames: frames - 1, seconds: (performance.now() - (firstPacketAt ?? 0)) / 1000, bytes, keyTimestamps };
+    },
+
+    async createConversion(input, form, { video, audio }) {
       const source = opened.get(input);
       if (!source) throw new TypeError('The input was not opened by this toolkit.');
       const target = new mb.BufferTarget();
-      const output = new mb.Output({ format: new mb.WebMOutputFormat(), target });
+      const output = new mb.Output({ format: outputFormat(form), target });
       const track = await source.getPrimaryVideoTrack();
       const conversion = await mb.Conversion.init({
         input: source,
         output,
         tracks: 'primary',
         video: {
-          codec: 'vp9',
+          codec: form.video,
           frameRate: video.frameRate,
           quality: new mb.Quality({ bitrate: video.bitrate }),
           keyFrameInterval: video.keyFrameInterval,
@@ -171,7 +260,7 @@ function mediabunnyToolkit(mb: typeof Mediabunny): MediaToolkit {
             : { width: video.width, height: video.height, fit: 'fill' as const }),
         },
         audio: {
-          codec: 'opus',
+          codec: form.audio,
           numberOfChannels: audio.numberOfChannels,
           sampleRate: audio.sampleRate,
           quality: new mb.Quality({ bitrate: audio.bitrate }),
@@ -230,6 +319,43 @@ function scaledByEncoder(size: { width: number; height: number }) {
       return sample.transform({ width: size.width, height: size.height, fit: 'fill' });
     },
   };
+}
+
+/**
+ * Sets the engine up before any WebCodecs use: WebKitGTK's page process dies when an encoder is first asked
+ * for before its media framework has started, which asking a video element about a type does. Audio copies
+ * that convert are done in script (see audioCopy.ts). Both are harmless elsewhere.
+ */
+function prepareEngine(): void {
+  if (typeof document !== 'undefined') document.createElement('video').canPlayType('video/mp4');
+  guardAudioDataCopy();
+}
+
+/**
+ * Frame `index` of a scene that costs an encoder about what a phone video does: a textured backdrop panning
+ * two pixels a frame (motion it can predict) under fresh grain (detail it cannot).
+ */
+function trialPicture(width: number, height: number, index: number): Uint8Array {
+  const luma = width * height;
+  const picture = new Uint8Array(luma + 2 * (width / 2) * (height / 2)).fill(128);
+  let state = 0x9e3779b9 ^ Math.imul(index + 1, 0x85ebca6b);
+  const grain = () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return ((state >>> 24) & 0x1f) - 16;
+  };
+  const shift = index * 2;
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const u = x + shift;
+      // A fixed hash of the 8 × 8 block: texture that moves with the pan.
+      const block = Math.imul((u >> 3) * 73856093 ^ (y >> 3) * 19349663, 0x27d4eb2d) >>> 24;
+      const value = 40 + ((u + y) & 0xff) / 3 + block / 2 + grain();
+      picture[y * width + x] = value < 0 ? 0 : value > 255 ? 255 : value;
+    }
+  }
+  return picture;
 }
 
 function blobAsDataUrl(blob: Blob): Promise<string> {

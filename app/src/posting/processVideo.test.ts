@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createMediaPreparation } from './processVideo';
-import { fakeMediaToolkit, fakeVideo, type FakeSetup, type FakeStage } from './processVideoFakeToolkit';
+import { FAST, fakeMediaToolkit, fakeVideo, type FakeSetup, type FakeStage } from './processVideoFakeToolkit';
 import { baseName, preparedFileName, targetSize } from './processVideoForm';
 
 const phoneVideo = () => new File([new Uint8Array(5000)], 'holiday.mov', { type: 'video/quicktime' });
 
 function prepare(over: Partial<FakeSetup> = {}) {
   const fake = fakeMediaToolkit(over);
-  return { fake, ...createMediaPreparation(fake.load) };
+  return { fake, ...createMediaPreparation(fake.load, fake.profile) };
 }
 
 describe('prepareVideoForUpload converts into the upload form', () => {
@@ -50,6 +50,43 @@ describe('prepareVideoForUpload converts into the upload form', () => {
   });
 });
 
+describe('prepareVideoForUpload writes the form the device encodes well', () => {
+  const webm = ['holiday.mediabunny.webm', 'video/webm', { container: 'webm', video: 'vp9', audio: 'opus' }] as const;
+  const mp4 = ['holiday.mediabunny.mp4', 'video/mp4', { container: 'mp4', video: 'avc', audio: 'aac' }] as const;
+  const unsound = { verdict: 'unsound', pixelRate: 0 } as const;
+  // A quarter of real time at the target size is the least taken: this one manages 0.1 at 1280 × 720, 0.4 at 640 × 360.
+  const slow = { verdict: 'sound', pixelRate: 0.1 * 1280 * 720 * 30 } as const;
+  it.each<[string, Partial<FakeSetup>, typeof webm | typeof mp4 | null]>([
+    ['a sound VP9 encoder', {}, webm],
+    ['a VP9 encoder that misses its bit rate, beside a sound H.264 one', { profile: { vp9: unsound, avc: FAST } }, mp4],
+    ['a sound VP9 encoder without Opus for the sound', { opus: false }, mp4],
+    ['a slow VP9 encoder and H.264 without AAC', { profile: { vp9: slow, avc: FAST }, aac: false }, null],
+    ['the same for a silent video', { profile: { vp9: slow, avc: FAST }, aac: false, audio: null }, mp4],
+    ['no encoder that is both sound and fast', { profile: { vp9: slow, avc: unsound } }, null],
+    ['a sound H.264 encoder that refuses the target size', { profile: { vp9: unsound, avc: FAST }, avc: false }, null],
+  ])('%s', async (_, setup, expected) => {
+    const { fake, prepareVideoForUpload } = prepare(setup);
+    const source = phoneVideo();
+    const result = await prepareVideoForUpload(source);
+    if (!expected) {
+      expect(result).toEqual({ file: source, processed: false, reason: 'canonical_encoder_unavailable' });
+      return;
+    }
+    const file = result.file as File;
+    expect([file.name, file.type, fake.calls.form]).toEqual(expected);
+    // The same size and bit rates whatever the form.
+    expect(fake.calls.settings?.video).toMatchObject({ width: 1280, height: 720, bitrate: 500_000, keyFrameInterval: 5 });
+  });
+
+  it('takes an encoder too slow for 1280 × 720 for a smaller video it keeps up with', async () => {
+    const profile = { vp9: slow, avc: unsound } as const;
+    const small = prepare({ profile, video: fakeVideo({ width: 640, height: 360 }) });
+    expect((await small.prepareVideoForUpload(phoneVideo())).reason).toBe('converted');
+    const large = prepare({ profile });
+    expect((await large.prepareVideoForUpload(phoneVideo())).reason).toBe('canonical_encoder_unavailable');
+  });
+});
+
 describe('prepareVideoForUpload sends the original with a reason', () => {
   it.each<[string, unknown]>([
     ['nothing', undefined],
@@ -67,8 +104,8 @@ describe('prepareVideoForUpload sends the original with a reason', () => {
     ['no video track', { video: null }, 'missing_video_track'],
     ['an undecodable video', { video: fakeVideo({ decodes: false }) }, 'input_codec_not_decodable'],
     ['undecodable sound', { audio: { decodes: false } }, 'input_codec_not_decodable'],
-    ['no VP9 encoder', { vp9: false }, 'canonical_encoder_unavailable'],
-    ['no Opus encoder', { opus: false }, 'canonical_encoder_unavailable'],
+    ['no VP9 or H.264 encoder', { vp9: false, avc: false }, 'canonical_encoder_unavailable'],
+    ['no Opus or AAC encoder', { opus: false, aac: false }, 'canonical_encoder_unavailable'],
     ['an invalid conversion', { isValid: false }, 'conversion_not_supported'],
     [
       'a valid conversion that drops the sound',

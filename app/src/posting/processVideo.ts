@@ -1,9 +1,18 @@
 // Media preparation on the device: re-encodes a chosen video into the uniform upload form and takes preview
 // frames from it. Preparation never throws: every problem becomes a reason and the caller sends the original.
-import { loadMediaToolkit, type MediaToolkitLoader, type ToolkitConversion, type ToolkitInput } from './mediaToolkit';
+import { localValues } from '../core/platform/localValues';
+import { createEncoderProfile, fastEnough, OUTPUT_FORMS, type EncoderProfileReader } from './encoderProfile';
+import {
+  loadMediaToolkit,
+  type MediaToolkit,
+  type MediaToolkitLoader,
+  type OutputForm,
+  type ToolkitConversion,
+  type ToolkitInput,
+} from './mediaToolkit';
 import { extractFramesWith, type ExtractFramesOptions, type FrameSource } from './processVideoFrames';
 import {
-  PREPARED_TYPE,
+  PREPARED_FILE,
   TARGET_FORM,
   preparedFileName,
   targetSize,
@@ -39,7 +48,34 @@ function sizeAsNumber(size: unknown): number | undefined {
   return Number.isFinite(n) && n > 0 ? n : undefined;
 }
 
-export function createMediaPreparation(loadToolkit: MediaToolkitLoader) {
+/**
+ * The first form whose video encoder the device profile finds sound and fast enough for this size, and whose
+ * encoders take these settings; null when none does.
+ */
+async function chooseForm(
+  toolkit: MediaToolkit,
+  profile: EncoderProfileReader,
+  settings: typeof TARGET_FORM,
+  withSound: boolean,
+): Promise<OutputForm | null> {
+  const verdicts = await profile.read(toolkit);
+  for (const form of OUTPUT_FORMS) {
+    if (!fastEnough(verdicts[form.video], settings.video)) continue;
+    const [video, audio] = await Promise.all([
+      toolkit.canEncodeVideo(form.video, settings.video),
+      withSound ? toolkit.canEncodeAudio(form.audio, settings.audio) : true,
+    ]);
+    if (video && audio) return form;
+  }
+  return null;
+}
+
+const deviceProfile = createEncoderProfile({
+  store: localValues,
+  engine: typeof navigator === 'undefined' ? 'unknown' : navigator.userAgent,
+});
+
+export function createMediaPreparation(loadToolkit: MediaToolkitLoader, profile: EncoderProfileReader = deviceProfile) {
   async function prepareVideoForUpload<S = VideoSource>(source: S, options: PrepareOptions = {}): Promise<PreparedMedia<S>> {
     const { onProgress, signal } = options;
     const unprocessed = (reason: PreparationReason, error?: unknown): PreparedMedia<S> =>
@@ -69,13 +105,11 @@ export function createMediaPreparation(loadToolkit: MediaToolkitLoader) {
 
       const size = targetSize(width, height);
       const settings = { video: { ...TARGET_FORM.video, ...size }, audio: TARGET_FORM.audio };
-      const [vp9, opus] = await step(
-        Promise.all([toolkit.canEncodeVp9(settings.video), audio ? toolkit.canEncodeOpus(settings.audio) : true]),
-      );
+      const form = await step(chooseForm(toolkit, profile, settings, audio !== null));
       checkpoint();
-      if (!vp9 || !opus) throw new Stop('canonical_encoder_unavailable');
+      if (!form) throw new Stop('canonical_encoder_unavailable');
 
-      const setup = toolkit.createWebmConversion(input, settings);
+      const setup = toolkit.createConversion(input, form, settings);
       // Tied as soon as it exists, so one set up while the signal was being raised is cancelled all the same.
       setup.then(cancellation.tie, () => undefined);
       const conversion = await step(setup);
@@ -86,12 +120,15 @@ export function createMediaPreparation(loadToolkit: MediaToolkitLoader) {
         if (!signal?.aborted) onProgress?.(Math.round(fraction * 100));
       });
       // The conversion may take a moment to notice its cancellation; the answer does not wait for it.
-      await step(conversion.execute());
+      await step(profile.during(form.video, () => conversion.execute()));
       checkpoint();
 
       const bytes = conversion.outputBytes();
       if (!bytes || bytes.byteLength === 0) throw new Stop('empty_conversion_output');
-      const file = new File([bytes], preparedFileName(readable.name), { type: PREPARED_TYPE, lastModified: Date.now() });
+      const file = new File([bytes], preparedFileName(readable.name, form.container), {
+        type: PREPARED_FILE[form.container].type,
+        lastModified: Date.now(),
+      });
       const originalSize = sizeAsNumber(readable.size);
       return {
         file,

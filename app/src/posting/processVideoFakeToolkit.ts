@@ -1,12 +1,15 @@
 // A scripted stand-in for the media library, for unit tests of media preparation.
+import type { EncoderProfile, EncoderVerdict } from './encoderProfile';
 import type {
+  ConversionSettings,
   DiscardedTrack,
+  EncoderTrial,
   FrameCanvas,
   MediaToolkit,
+  OutputForm,
   ToolkitConversion,
   ToolkitInput,
   ToolkitVideoTrack,
-  WebmConversionSettings,
 } from './mediaToolkit';
 
 export interface FakeVideo {
@@ -23,6 +26,12 @@ export interface FakeSetup {
   audio: { decodes: boolean } | null;
   vp9: boolean;
   opus: boolean;
+  avc: boolean;
+  aac: boolean;
+  /** The device profile preparation is handed. */
+  profile: EncoderProfile;
+  /** What a trial encode shows, by codec. */
+  trial: (form: OutputForm) => EncoderTrial;
   isValid: boolean;
   discardedTracks: DiscardedTrack[];
   outputBytes: number;
@@ -34,6 +43,9 @@ export interface FakeSetup {
 
 export type FakeStage = 'load' | 'open' | 'tracks' | 'decode' | 'encoders' | 'conversion' | 'execute' | 'render';
 
+/** Sound, and ten times as fast as a 1280 × 720 video at 30 fps. */
+export const FAST: EncoderVerdict = { verdict: 'sound', pixelRate: 10 * 1280 * 720 * 30 };
+
 export function fakeVideo(over: Partial<FakeVideo> = {}): FakeVideo {
   return { decodes: true, width: 1920, height: 1080, metadataDuration: 20, computedDuration: 20, keyFrames: [0, 5, 10, 15], ...over };
 }
@@ -44,6 +56,10 @@ export function fakeMediaToolkit(over: Partial<FakeSetup> = {}) {
     audio: { decodes: true },
     vp9: true,
     opus: true,
+    avc: true,
+    aac: true,
+    profile: { vp9: FAST, avc: FAST },
+    trial: () => ({ frames: 30, timedFrames: 29, seconds: 0.1, bytes: 62_500, keyTimestamps: [0, 0.5] }),
     isValid: true,
     discardedTracks: [],
     outputBytes: 1234,
@@ -59,7 +75,10 @@ export function fakeMediaToolkit(over: Partial<FakeSetup> = {}) {
     opened: [] as (Blob | string)[],
     disposed: 0,
     opusAsked: 0,
-    settings: undefined as WebmConversionSettings | undefined,
+    audioAsked: [] as string[],
+    trials: [] as string[],
+    form: undefined as OutputForm | undefined,
+    settings: undefined as ConversionSettings | undefined,
     cancels: 0,
     rendered: [] as { timestamps: number[]; size: { width: number } | { height: number } }[],
   };
@@ -101,12 +120,18 @@ export function fakeMediaToolkit(over: Partial<FakeSetup> = {}) {
       };
       return input;
     },
-    canEncodeVp9: async () => (await stage('encoders'), setup.vp9),
-    canEncodeOpus: async () => {
-      calls.opusAsked += 1;
-      return setup.opus;
+    canEncodeVideo: async (codec) => (await stage('encoders'), setup[codec]),
+    canEncodeAudio: async (codec) => {
+      calls.audioAsked.push(codec);
+      if (codec === 'opus') calls.opusAsked += 1;
+      return setup[codec];
     },
-    async createWebmConversion(_input, settings) {
+    trialVideoEncode: async (form) => {
+      calls.trials.push(form.video);
+      return setup.trial(form);
+    },
+    async createConversion(_input, form, settings) {
+      calls.form = form;
       calls.settings = settings;
       await stage('conversion');
       let listener: (fraction: number) => void = () => undefined;
@@ -137,5 +162,6 @@ export function fakeMediaToolkit(over: Partial<FakeSetup> = {}) {
     await stage('load');
     return toolkit;
   };
-  return { load, calls, setup };
+  const profile = { read: async () => setup.profile, during: <T>(_codec: string, work: () => Promise<T>) => work() };
+  return { load, profile, calls, setup };
 }

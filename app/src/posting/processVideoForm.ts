@@ -1,5 +1,5 @@
 // The uniform form every prepared upload takes, and the records media preparation answers with.
-import type { WebmConversionSettings } from './mediaToolkit';
+import type { ConversionSettings, OutputForm } from './mediaToolkit';
 
 /** A file the web view can read by URL, such as a device video; only these fields are used. */
 export interface VideoSourceReference {
@@ -35,13 +35,16 @@ export interface PreparedMedia<S = VideoSource> {
 export const MAX_WIDTH = 1280;
 export const MAX_HEIGHT = 720;
 
-export const TARGET_FORM: WebmConversionSettings = {
+export const TARGET_FORM: ConversionSettings = {
   video: { width: MAX_WIDTH, height: MAX_HEIGHT, bitrate: 500_000, frameRate: 30, keyFrameInterval: 5 },
   audio: { numberOfChannels: 2, sampleRate: 48_000, bitrate: 64_000 },
 };
 
-export const PREPARED_SUFFIX = '.mediabunny.webm';
-export const PREPARED_TYPE = 'video/webm';
+/** File name endings and content types of the two prepared forms. */
+export const PREPARED_FILE = {
+  webm: { suffix: '.mediabunny.webm', type: 'video/webm' },
+  mp4: { suffix: '.mediabunny.mp4', type: 'video/mp4' },
+} as const satisfies Record<OutputForm['container'], { suffix: string; type: string }>;
 
 /** Fits the display size into 1280 × 720 in display orientation; never enlarges. */
 export function targetSize(width: number, height: number): { width: number; height: number } {
@@ -56,6 +59,6 @@ export function baseName(name: unknown): string {
   return base === '' ? 'video' : base;
 }
 
-export function preparedFileName(name: unknown): string {
-  return baseName(name) + PREPARED_SUFFIX;
+export function preparedFileName(name: unknown, container: OutputForm['container'] = 'webm'): string {
+  return baseName(name) + PREPARED_FILE[container].suffix;
 }

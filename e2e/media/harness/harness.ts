@@ -2,6 +2,7 @@
 // own (see buildHarness.ts) and never part of the app bundle.
 import { createMediaPreparation } from '../../../app/src/posting/processVideo';
 import { loadMediaToolkit, type MediaToolkit } from '../../../app/src/posting/mediaToolkit';
+import { judgeTrial, OUTPUT_FORMS, PROFILE_KEY, TRIAL } from '../../../app/src/posting/encoderProfile';
 
 /** The real toolkit, noting which timestamps the frames were rendered at. */
 async function recordingToolkit(rendered: number[]): Promise<MediaToolkit> {
@@ -59,7 +60,12 @@ export interface PrepareRequest {
   cancelAtPercent?: number;
   /** Leave the bytes out of the answer (the bench only needs sizes). */
   withoutBytes?: boolean;
+  /** Write this form whatever the device profile says (to measure each form on an engine). */
+  form?: 'vp9' | 'avc';
 }
+
+const sound = { verdict: 'sound', pixelRate: Infinity } as const;
+const unsound = { verdict: 'unsound', pixelRate: 0 } as const;
 
 const harness = {
   async support() {
@@ -71,6 +77,21 @@ const harness = {
     };
   },
 
+  /** Each candidate encoder's trial and verdict, measured afresh. */
+  async trials() {
+    const toolkit = await loadMediaToolkit();
+    const answers = [];
+    for (const form of OUTPUT_FORMS) {
+      const available = await toolkit.canEncodeVideo(form.video, TRIAL);
+      const trial = available ? await toolkit.trialVideoEncode(form, TRIAL) : null;
+      answers.push({ codec: form.video, trial, verdict: trial ? judgeTrial(trial) : 'unavailable' });
+    }
+    return answers;
+  },
+
+  /** The profile preparation kept on this device, if any. */
+  keptProfile: () => JSON.parse(localStorage.getItem(PROFILE_KEY) ?? 'null') as unknown,
+
   async prepare(request: PrepareRequest) {
     const name = request.name ?? request.path.split('/').pop() ?? '';
     const source = request.byUrl
@@ -81,7 +102,11 @@ const harness = {
     let progressAfterCancel = 0;
     let canceledAt = 0;
     const started = performance.now();
-    const { prepareVideoForUpload } = createMediaPreparation(loadMediaToolkit);
+    const forced = request.form && {
+      read: async () => ({ vp9: request.form === 'vp9' ? sound : unsound, avc: request.form === 'avc' ? sound : unsound }),
+      during: <T>(_codec: string, work: () => Promise<T>) => work(),
+    };
+    const { prepareVideoForUpload } = createMediaPreparation(loadMediaToolkit, forced || undefined);
     const result = await prepareVideoForUpload(source, {
       signal: controller.signal,
       onProgress: (percent) => {

@@ -1,0 +1,183 @@
+// A member's first visit in WebKitGTK and in Firefox ESR: watch as a guest, step to the next video, sign in and
+// stay signed in, open the profile menu in the app's font, and prepare a video with sound without losing the page.
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { expect, test } from '../fixtures';
+import { DEMO_PASSWORD, registerMember } from '../signIn';
+import type { PrepareRequest } from '../media/harness/harness';
+import { startMediaLab, type MediaLab } from '../media/mediaLab';
+import { ffprobe, type Probe } from '../media/mediaTools';
+import { launchEngine, missingFor, PHONE, type EngineDriver, type EngineName } from './engineDrivers';
+
+const ENGINES: EngineName[] = ['webkit', 'firefox'];
+
+/** Polls `body` in the page until it answers something truthy. */
+async function until<T>(driver: EngineDriver, what: string, body: string, ...args: unknown[]): Promise<T> {
+  const deadline = Date.now() + 20_000;
+  let last: unknown;
+  for (;;) {
+    last = await driver.evaluate<T>(body, ...args);
+    if (last) return last as T;
+    if (Date.now() > deadline) throw new Error(`${driver.name}: ${what} did not happen (last: ${JSON.stringify(last)})`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/** The active feed item's index when its video has played past 0.3 s. */
+const ACTIVE_PLAYING = `() => {
+  const item = document.querySelector('[data-swiper-item][data-active]');
+  const video = item && item.querySelector('video');
+  return video && video.currentTime > 0.3 && !video.paused ? { index: item.getAttribute('data-index') } : null;
+}`;
+
+/** Types into an input as a member would, so the form's bindings see it. */
+const FILL = `(selector, value) => {
+  const input = document.querySelector(selector);
+  if (!input) return false;
+  input.focus();
+  const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+  set.call(input, value);
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+  input.dispatchEvent(new Event('change', { bubbles: true }));
+  return true;
+}`;
+
+async function prepareInPage(driver: EngineDriver, request: PrepareRequest) {
+  return driver.evaluate<{ reason: string; name?: string; type?: string; bytes?: string; error?: string; elapsedMs: number }>(
+    '(request) => window.mediaHarness.prepare(request)',
+    request,
+  );
+}
+
+async function probe(base64: string): Promise<Probe> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'vorn-engine-prepared-'));
+  try {
+    await fs.writeFile(path.join(dir, 'prepared'), Buffer.from(base64, 'base64'));
+    return await ffprobe(path.join(dir, 'prepared'));
+  } finally {
+    await fs.rm(dir, { recursive: true, force: true });
+  }
+}
+
+const streams = (p: Probe) => p.streams.map((s) => (s.codec_type === 'video' ? [s.codec_name, s.width, s.height] : [s.codec_name, s.sample_rate, s.channels]));
+
+let lab: MediaLab;
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  lab = await startMediaLab(['landscape-20s.mp4', 'vp9.webm', 'silent-10s.mp4']);
+});
+
+test.afterAll(async () => {
+  await lab?.close();
+});
+
+for (const name of ENGINES) {
+  test.describe(name, () => {
+    let driver: EngineDriver;
+
+    test.beforeEach(async () => {
+      const missing = missingFor(name);
+      expect(missing, `missing for ${name} (npm test installs them: scripts/ensure-engines.mjs)`).toEqual([]);
+      driver = await launchEngine(name);
+    });
+
+    test.afterEach(async () => {
+      await driver?.close();
+    });
+
+    test('a guest watches and steps on, signs in and stays signed in, and opens the profile menu in the app font', async ({ baseURL, request, readOutbox }) => {
+      test.setTimeout(120_000);
+      await driver.goto(`${baseURL}/feed`);
+      expect(await until(driver, 'the first video playing', ACTIVE_PLAYING)).toEqual({ index: '0' });
+      expect(await driver.evaluate('() => [innerWidth, innerHeight]')).toEqual([PHONE.width, PHONE.height]);
+
+      // The next video, from the keyboard on the feed.
+      await driver.evaluate(`() => {
+        const feed = document.querySelector('[aria-label="Video recommendations"]');
+        feed.focus();
+        feed.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', code: 'ArrowDown', bubbles: true }));
+      }`);
+      expect(await until(driver, 'the second video playing', `() => { const a = (${ACTIVE_PLAYING})(); return a && a.index === '1' && a; }`)).toEqual({ index: '1' });
+
+      const email = await registerMember(request, `${name}${Date.now().toString(36)}`);
+      await driver.goto(`${baseURL}/auth/login`);
+      await until(driver, 'the sign-in form', `() => !!document.querySelector('input[autocomplete="username"]')`);
+      await driver.evaluate(FILL, 'input[autocomplete="username"]', email);
+      await driver.evaluate(FILL, 'input[autocomplete="current-password"]', DEMO_PASSWORD);
+      await driver.click('[data-testid="auth-submit"]');
+      await until(driver, 'the code field', `() => !!document.querySelector('input[autocomplete="one-time-code"]')`);
+      let code: string | undefined;
+      await expect.poll(async () => (code = (await readOutbox(email))[0]?.code)).toMatch(/^\d{6}$/);
+      await driver.evaluate(FILL, 'input[autocomplete="one-time-code"]', code);
+      await driver.click('[data-testid="auth-submit"]');
+      await until(driver, 'leaving the sign-in screen', `() => !location.pathname.startsWith('/auth')`);
+
+      await driver.goto(`${baseURL}/profiles/me`);
+      await driver.reload();
+      await until(driver, 'the signed-in profile after a reload', `() => !location.pathname.startsWith('/auth') && !!document.querySelector('button[aria-label="Open profile menu"]')`);
+      await driver.click('button[aria-label="Open profile menu"]');
+      const menu = await until<{ font: string; appFont: string; overflow: number; right: number; left: number }>(
+        driver,
+        'the profile menu',
+        `() => {
+          const menu = document.querySelector('[role="menu"]');
+          if (!menu || !menu.querySelector('[role="menuitem"]')) return null;
+          const box = menu.getBoundingClientRect();
+          return {
+            font: getComputedStyle(menu.querySelector('[role="menuitem"]')).fontFamily,
+            appFont: getComputedStyle(document.documentElement).fontFamily,
+            overflow: menu.scrollWidth - menu.clientWidth,
+            left: box.left,
+            right: box.right,
+          };
+        }`,
+      );
+      // Moved out to the body, the menu still takes the app's font and fits its items within the screen.
+      expect(menu.font).toBe(menu.appFont);
+      expect(menu.font).not.toMatch(/^serif$|Times/i);
+      expect(menu.overflow).toBe(0);
+      expect(menu.left).toBeGreaterThanOrEqual(0);
+      expect(menu.right).toBeLessThanOrEqual(PHONE.width);
+    });
+
+    test('preparing a video with sound keeps the page and writes what the device does well', async () => {
+      test.setTimeout(180_000);
+      await driver.goto(`${lab.origin}/`);
+      await until(driver, 'the media harness', `() => 'mediaHarness' in window`);
+
+      // The device's own choice: a form it writes soundly and fast enough, or the original for the service.
+      const chosen = await prepareInPage(driver, { path: 'fixtures/landscape-20s.mp4', name: 'walk.mov' });
+      const kept = await driver.evaluate<{ profile: Record<string, { verdict: string }> }>('() => window.mediaHarness.keptProfile()');
+      console.log(`[${name}] chose ${chosen.reason} ${chosen.name ?? ''} in ${(chosen.elapsedMs / 1000).toFixed(1)} s; profile ${JSON.stringify(kept.profile)}`);
+      if (chosen.reason === 'converted') {
+        const mp4 = chosen.type === 'video/mp4';
+        expect(chosen.name).toBe(mp4 ? 'walk.mediabunny.mp4' : 'walk.mediabunny.webm');
+        expect(streams(await probe(chosen.bytes!))).toEqual(mp4 ? [['h264', 640, 360], ['aac', '48000', 2]] : [['vp9', 640, 360], ['opus', '48000', 2]]);
+      } else {
+        expect(chosen.reason).toBe('canonical_encoder_unavailable');
+      }
+
+      // A silent video needs no audio encoder: an engine with a sound H.264 encoder but no AAC (Firefox) writes MP4.
+      const silent = await prepareInPage(driver, { path: 'fixtures/silent-10s.mp4', name: 'quiet.mov' });
+      console.log(`[${name}] silent: ${silent.reason} ${silent.name ?? ''}`);
+      if (silent.reason === 'converted') {
+        const mp4 = silent.type === 'video/mp4';
+        expect(silent.name).toBe(mp4 ? 'quiet.mediabunny.mp4' : 'quiet.mediabunny.webm');
+        expect(streams(await probe(silent.bytes!))).toEqual([[mp4 ? 'h264' : 'vp9', 640, 360]]);
+      } else {
+        expect(silent.reason).toBe('canonical_encoder_unavailable');
+      }
+
+      // The WebM path, whatever the profile, runs to the end on the page. WebKitGTK 2.50 ends its page process
+      // when handed planar audio to encode (the encoder's own input form), which is one reason its profile
+      // leaves videos with sound to the service; there the path is checked on a silent video.
+      const withSound = name !== 'webkit';
+      const webm = await prepareInPage(driver, withSound ? { path: 'fixtures/vp9.webm', form: 'vp9' } : { path: 'fixtures/silent-10s.mp4', form: 'vp9' });
+      expect(webm).toMatchObject({ reason: 'converted', type: 'video/webm' });
+      expect(streams(await probe(webm.bytes!))).toEqual(withSound ? [['vp9', 640, 480], ['opus', '48000', 2]] : [['vp9', 640, 360]]);
+      expect(await driver.evaluate('() => document.readyState')).toBe('complete');
+    });
+  });
+}
