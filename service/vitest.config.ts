@@ -1,11 +1,38 @@
 import { defineConfig } from 'vitest/config';
 
+// The service suites that reach the database run twice: on SQLite (the default) and on a
+// throwaway PostgreSQL cluster (see testing/postgresSetup.ts).
+const databaseSuites = [
+  'service/src/server.test.ts',
+  'service/src/auth/hashQueue.test.ts',
+  'service/src/http/connections.test.ts',
+  'service/src/validation.test.ts',
+  'service/src/webSecurity.test.ts',
+  'service/src/routes/*.test.ts',
+  'service/src/db/sharedLimits.test.ts',
+  'service/src/severalInstances.test.ts',
+];
+
 export default defineConfig({
   test: {
     // The repository's small tool scripts are tested here too.
     dir: '..',
-    include: ['service/src/**/*.test.ts', 'service/seed/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    projects: [
+      {
+        extends: true,
+        test: { name: 'sqlite', include: ['service/src/**/*.test.ts', 'service/seed/**/*.test.ts', 'scripts/**/*.test.ts'] },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'postgres',
+          include: databaseSuites,
+          globalSetup: ['src/testing/postgresSetup.ts'],
+          hookTimeout: 60000,
+        },
+      },
+    ],
   },
 });

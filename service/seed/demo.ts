@@ -72,8 +72,8 @@ const BRANDS = [
   { name: 'Kumis & Co', description: 'Traditional dairy drinks.', verified: false },
 ];
 
-/** Runs its work holding the database's write lock, all or nothing. */
-export type ExclusiveWrite = <T>(work: () => Promise<T>) => Promise<T>;
+/** Runs its work holding the database's write lock, all or nothing, on the database it hands over. */
+export type ExclusiveWrite = <T>(work: (db: Db) => Promise<T>) => Promise<T>;
 
 /**
  * Fills an empty database with the demo members, content and relations. The files are
@@ -87,9 +87,8 @@ export async function seedDemo(db: Db, clock: Clock, dataDir: string, password: 
   const start = clock.now().getTime() - 40 * 24 * 3600 * 1000;
   const at = (hours: number) => iso(new Date(start + hours * 3600 * 1000));
 
-  return exclusive(async () => {
-    if (await hasAnyUser(db)) return false;
-    const trx = db;
+  return exclusive(async (trx) => {
+    if (await hasAnyUser(trx)) return false;
     const userIds = new Map<string, number>();
     for (const [index, account] of DEMO_ACCOUNTS.entries()) {
       const isCompany = account.email === 'company@vorn.test' || account.email === 'applicant@vorn.test';

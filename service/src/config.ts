@@ -50,6 +50,12 @@ export interface Config {
   hashQueueLimit: number;
   /** Key of the local outbox; when empty, one is made on first start and kept in DATA_DIR. */
   outboxKey: string;
+  /** PostgreSQL address (postgres://...); empty for the SQLite database in DATA_DIR. */
+  databaseUrl: string;
+  /** Connections one instance keeps open to PostgreSQL at most. */
+  databasePoolSize: number;
+  /** Signs tokens, codes and cursors; when empty, one is made on first start and kept in DATA_DIR. */
+  secretKey: string;
 }
 
 /** The installed apps load their pages from these origins. */
@@ -110,6 +116,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     // Production never creates accounts with a password everybody can read in the README.
     throw new ConfigError('VORN_SEED_PASSWORD must be set when VORN_MODE is "production".');
   }
+  const databaseUrl = env.DATABASE_URL?.trim() ?? '';
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must be a PostgreSQL address such as "postgres://vorn@db.example/vorn".');
+  }
+  const secretKey = env.VORN_SECRET_KEY ?? '';
+  if (databaseUrl && secretKey.length < 32) {
+    // Instances on one database must sign alike, and none may make a key of its own.
+    throw new ConfigError('VORN_SECRET_KEY must be set (at least 32 characters) when DATABASE_URL is set.');
+  }
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -138,5 +153,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     hashConcurrency: integer(env, 'VORN_HASH_CONCURRENCY', defaultHashConcurrency(), 1, 64),
     hashQueueLimit: integer(env, 'VORN_HASH_QUEUE_LIMIT', 16, 0, 10_000),
     outboxKey: env.VORN_OUTBOX_KEY ?? '',
+    databaseUrl,
+    databasePoolSize: integer(env, 'VORN_DATABASE_POOL_SIZE', 10, 1, 1000),
+    secretKey,
   };
 }

@@ -55,7 +55,7 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
       playlistRoutes(api, ctx);
       brandRoutes(api, ctx);
       socialRoutes(api, ctx);
-      const authLimits = createAuthLimiters(ctx.clock, ctx.config.ipRateLimitFactor);
+      const authLimits = createAuthLimiters(ctx.clock, ctx.config.ipRateLimitFactor, ctx.db);
       authRoutes(api, ctx, authLimits);
       totpRoutes(api, ctx, authLimits);
     },

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
-import { openDatabase, migrateToLatest, hasAnyUser, withWriteLock, type Db } from './db/connection.js';
+import { openConfiguredDatabase, applyMigrations, hasAnyUser, withStartLock, withWriteLock, type Db } from './db/connection.js';
+import { SqlCounterStore } from './db/sharedLimits.js';
 import { systemClock, type Clock } from './clock.js';
 import { prepareDataDir } from './dataDir.js';
 import { lockDataFolder, type FolderLock } from './folderLock.js';
@@ -18,7 +19,7 @@ export interface RunningService {
   app: FastifyInstance;
   db: Db;
   seeded: boolean;
-  /** Held while the service runs: no second service starts on the same folder. */
+  /** Held while the service runs: no second service starts on the same folder (SQLite only). */
   lock: FolderLock;
   /** In local mode, the key that opens the outbox. */
   outboxKey?: string;
@@ -27,18 +28,26 @@ export interface RunningService {
 /** Everything `main` does before listening: folder, database, migrations, seed, catalog, server. */
 export async function startService(config: Config, clock: Clock = systemClock): Promise<RunningService> {
   prepareDataDir(config.dataDir);
-  const lock = lockDataFolder(config.dataDir);
+  // Instances on one PostgreSQL database share DATA_DIR (the media) on purpose.
+  const lock = config.databaseUrl ? { release() {} } : lockDataFolder(config.dataDir);
   ensureMediaFolders(config.dataDir);
-  const { db, sqlite } = openDatabase(config.dataDir);
+  const { db, sqlite } = openConfiguredDatabase(config);
   try {
-    await migrateToLatest(db, sqlite);
-    // Seeding is one transaction, so a start that failed half-way seeds again next time.
-    const seeded = !(await hasAnyUser(db)) && (await seedDemo(db, clock, config.dataDir, config.seedPassword, (work) => withWriteLock(sqlite, work)));
+    // One instance at a time migrates and seeds; the others then find both done.
+    const seeded = await withStartLock(db, sqlite, async () => {
+      await applyMigrations(db);
+      // Seeding is one transaction, so a start that failed half-way seeds again next time.
+      const exclusive = sqlite
+        ? <T>(work: (trx: Db) => Promise<T>) => withWriteLock(sqlite, () => work(db))
+        : <T>(work: (trx: Db) => Promise<T>) => db.transaction().execute(work);
+      return !(await hasAnyUser(db)) && (await seedDemo(db, clock, config.dataDir, config.seedPassword, exclusive));
+    });
     await addMissingTranslations(db, clock, readSeedCatalog());
     const outbox = config.mode === 'local' ? new OutboxTransport() : undefined;
     const mail = outbox ?? new SpoolTransport(config.dataDir);
     const outboxKey = outbox ? loadOutboxKey(config.dataDir, config.outboxKey) : undefined;
-    const app = await buildServer({ config, db, clock, mail, outbox, outboxKey, counters: new MemoryCounterStore(), signingKey: loadSigningKey(config.dataDir) });
+    const counters = sqlite ? new MemoryCounterStore() : new SqlCounterStore(db);
+    const app = await buildServer({ config, db, clock, mail, outbox, outboxKey, counters, signingKey: loadSigningKey(config.dataDir, config.secretKey) });
     return { app, db, seeded, lock, outboxKey };
   } catch (error) {
     await db.destroy();

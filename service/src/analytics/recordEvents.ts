@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { greatest, least } from '../db/dialect.js';
 import type { Db } from '../db/connection.js';
 import type { Database } from '../db/schema.js';
 import { COUNT_WINDOW_MS, countKind, withinWindow, type CountKind } from './countingRule.js';
@@ -118,7 +119,7 @@ export async function countFeedEvents(trx: Kysely<Database>, events: IncomingEve
   for (const [recommendationId, term] of trend) {
     await trx
       .updateTable('recommendations')
-      .set({ trending_score: sql<number>`max(trending_score, ${term}) + ln(1 + exp(min(trending_score, ${term}) - max(trending_score, ${term})))` })
+      .set({ trending_score: sql<number>`${greatest(trx, sql.ref('trending_score'), term)} + ln(1 + exp(${least(trx, sql.ref('trending_score'), term)} - ${greatest(trx, sql.ref('trending_score'), term)}))` })
       .where('id', '=', recommendationId)
       .execute();
   }

@@ -201,6 +201,21 @@ export interface TranslationsTable {
   updated_at: string;
 }
 
+export interface RateCountersTable {
+  key: string;
+  /** Milliseconds since the epoch. */
+  window_start: number;
+  current_count: number;
+  previous_count: number;
+  expires_at: number;
+}
+
+export interface RateAttemptsTable {
+  id: Generated<number>;
+  key: string;
+  at: number;
+}
+
 export interface Database {
   users: UsersTable;
   companies: CompaniesTable;
@@ -223,4 +238,6 @@ export interface Database {
   creator_daily_stats: CreatorDailyStatsTable;
   counted_marks: CountedMarksTable;
   translations: TranslationsTable;
+  rate_counters: RateCountersTable;
+  rate_attempts: RateAttemptsTable;
 }

@@ -2,8 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { loadConfig, type Config } from '../config.js';
-import { openMemoryDatabase, type Db } from '../db/connection.js';
+import { randomBytes } from 'node:crypto';
+import { inject } from 'vitest';
+import { migrateToLatest, openMemoryDatabase, openPostgres, type Db } from '../db/connection.js';
+import { SqlCounterStore } from '../db/sharedLimits.js';
 import type { Clock } from '../clock.js';
 import { OutboxTransport } from '../mail/transport.js';
 import { buildServer } from '../server.js';
@@ -29,15 +33,34 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-/** The real server on an in-memory database and a temporary data folder. */
+/** The PostgreSQL address of this run, when the suite runs on PostgreSQL. */
+export function testPostgresUrl(): string | undefined {
+  return inject('postgresUrl');
+}
+
+/**
+ * A database with the full schema, empty: in memory on SQLite, or in a schema of its own on
+ * the run's PostgreSQL cluster.
+ */
+export async function openTestDatabase(): Promise<Db> {
+  const url = testPostgresUrl();
+  if (!url) return openMemoryDatabase();
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const db = openPostgres(url, { schema, poolSize: 4 });
+  await sql`create schema ${sql.id(schema)}`.execute(db);
+  await migrateToLatest(db, undefined, schema);
+  return db;
+}
+
+/** The real server on a fresh database and a temporary data folder. */
 export async function makeTestService(env: Record<string, string> = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-unit-'));
   ensureMediaFolders(dataDir);
   const config: Config = loadConfig({ DATA_DIR: dataDir, VORN_LOG_LEVEL: 'silent', VORN_APP_DIR: path.join(dataDir, 'no-app'), ...env });
-  const db = await openMemoryDatabase();
+  const db = await openTestDatabase();
   const clock = testClock();
   const outbox = new OutboxTransport();
-  const ctx: ServiceContext = { config, db, clock, mail: outbox, outbox, outboxKey: OUTBOX_KEY, counters: new MemoryCounterStore(), signingKey: Buffer.from('unit-test-signing-key') };
+  const ctx: ServiceContext = { config, db, clock, mail: outbox, outbox, outboxKey: OUTBOX_KEY, counters: testPostgresUrl() ? new SqlCounterStore(db) : new MemoryCounterStore(), signingKey: Buffer.from('unit-test-signing-key') };
   const app = await buildServer(ctx);
   return {
     app,

@@ -3,6 +3,7 @@ import * as initial from './0001_initial.js';
 import * as usernameNocase from './0002_username_nocase.js';
 import * as feed from './0003_feed.js';
 import * as exploreAnalytics from './0008_explore_analytics.js';
+import * as sharedLimits from './0011_shared_limits.js';
 
 /** Numbered migrations, applied in key order; never edit one that has shipped, add the next. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '0002_username_nocase': usernameNocase,
   '0003_feed': feed,
   '0008_explore_analytics': exploreAnalytics,
+  '0011_shared_limits': sharedLimits,
 };
