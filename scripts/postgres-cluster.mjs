@@ -58,6 +58,30 @@ function run(user, command, args, options = {}) {
   return execFileSync(file, argv, { stdio: ['ignore', 'pipe', 'pipe'], cwd: os.tmpdir(), ...options });
 }
 
+/** Clusters of earlier runs that were killed before they could stop theirs. */
+function removeAbandoned(bin, user) {
+  for (const name of fs.readdirSync(os.tmpdir()).filter((entry) => entry.startsWith('vorn-pg-'))) {
+    const dir = path.join(os.tmpdir(), name);
+    const owner = Number(fs.readFileSync(path.join(dir, 'owner'), { encoding: 'utf8', flag: 'a+' }));
+    if (owner && isAlive(owner)) continue;
+    try {
+      run(user, path.join(bin, 'pg_ctl'), ['-D', path.join(dir, 'data'), '-m', 'immediate', '-w', 'stop']);
+    } catch {
+      // Not running.
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function isAlive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+}
+
 /** Starts a cluster; resolves to its address and a `stop` that removes it. */
 export async function startCluster() {
   let bin = findBinaries();
@@ -67,7 +91,9 @@ export async function startCluster() {
     if (!bin) throw new Error('PostgreSQL was installed, but initdb was not found under /usr/lib/postgresql.');
   }
   const user = clusterUser();
+  removeAbandoned(bin, user);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-pg-'));
+  fs.writeFileSync(path.join(dir, 'owner'), String(process.pid));
   const data = path.join(dir, 'data');
   if (user) execFileSync('chown', [user, dir]);
   const port = await freePort();

@@ -38,18 +38,37 @@ export function testPostgresUrl(): string | undefined {
   return inject('postgresUrl');
 }
 
+/** Schemas of closed test databases in this worker, emptied and handed out again. */
+const freeSchemas: string[] = [];
+const schemaOf = new WeakMap<Db, string>();
+
 /**
  * A database with the full schema, empty: in memory on SQLite, or in a schema of its own on
- * the run's PostgreSQL cluster.
+ * the run's PostgreSQL cluster. Making a schema is DDL that many test files running at once
+ * would queue on, so one closed earlier in the same worker is emptied and used again.
  */
 export async function openTestDatabase(): Promise<Db> {
   const url = testPostgresUrl();
   if (!url) return openMemoryDatabase();
-  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const reused = freeSchemas.pop();
+  const schema = reused ?? `t_${randomBytes(6).toString('hex')}`;
   const db = openPostgres(url, { schema, poolSize: 4 });
+  schemaOf.set(db, schema);
+  if (reused) {
+    const tables = await sql<{ name: string }>`select tablename as name from pg_tables where schemaname = ${schema} and tablename not like 'kysely_%'`.execute(db);
+    await sql`truncate table ${sql.join(tables.rows.map((t) => sql.id(schema, t.name)))} restart identity cascade`.execute(db);
+    return db;
+  }
   await sql`create schema ${sql.id(schema)}`.execute(db);
   await migrateToLatest(db, undefined, schema);
   return db;
+}
+
+/** Closes a database from `openTestDatabase`; its PostgreSQL schema goes back for reuse. */
+export async function closeTestDatabase(db: Db): Promise<void> {
+  await db.destroy();
+  const schema = schemaOf.get(db);
+  if (schema) freeSchemas.push(schema);
 }
 
 /** The real server on a fresh database and a temporary data folder. */
@@ -70,7 +89,7 @@ export async function makeTestService(env: Record<string, string> = {}): Promise
     outbox,
     async close() {
       await app.close();
-      await db.destroy();
+      await closeTestDatabase(db);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
