@@ -11,6 +11,7 @@ const databaseSuites = [
   'service/src/routes/*.test.ts',
   'service/src/db/sharedLimits.test.ts',
   'service/src/severalInstances.test.ts',
+  'service/src/ranking/*.test.ts',
 ];
 
 export default defineConfig({

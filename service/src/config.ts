@@ -56,6 +56,10 @@ export interface Config {
   databasePoolSize: number;
   /** Signs tokens, codes and cursors; when empty, one is made on first start and kept in DATA_DIR. */
   secretKey: string;
+  /** Viewing events one member may send a minute. */
+  viewerEventLimit: number;
+  /** How the for-you feed is ordered: learned from what each viewer does, or newest first. */
+  ranker: Ranker;
 }
 
 /** The installed apps load their pages from these origins. */
@@ -83,7 +87,11 @@ export function defaultHashConcurrency(cores = os.availableParallelism(), poolSi
   return Math.max(1, Math.min(Math.floor(cores / 2), poolSize - 2));
 }
 
+export const RANKERS = ['learned', 'newest'] as const;
+export type Ranker = (typeof RANKERS)[number];
+
 export const DEFAULT_SEED_PASSWORD = 'vorn-demo-password';
+export const DEFAULT_VIEWER_EVENT_LIMIT = 300;
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -102,6 +110,12 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const raw = env[name];
   return raw === undefined || raw === '' ? fallback : raw;
+}
+
+function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, allowed: readonly T[], fallback: T): T {
+  const value = text(env, name, fallback);
+  if (!(allowed as readonly string[]).includes(value)) throw new ConfigError(`${name} must be one of ${allowed.join(', ')}, got "${value}".`);
+  return value as T;
 }
 
 /** Reads every setting once; defaults are the ones a developer wants locally. */
@@ -156,5 +170,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     databaseUrl,
     databasePoolSize: integer(env, 'VORN_DATABASE_POOL_SIZE', 10, 1, 1000),
     secretKey,
+    viewerEventLimit: integer(env, 'VORN_VIEWER_EVENT_LIMIT', DEFAULT_VIEWER_EVENT_LIMIT, 1),
+    ranker: oneOf(env, 'VORN_RANKER', RANKERS, 'learned'),
   };
 }

@@ -216,6 +216,48 @@ export interface RateAttemptsTable {
   at: number;
 }
 
+export interface RankingAffinitiesTable {
+  viewer_key: string;
+  feature: string;
+  weight: number;
+  updated_ms: number;
+}
+
+export interface RankingItemFeaturesTable {
+  recommendation_id: number;
+  feature: string;
+}
+
+export interface RankingItemStatsTable {
+  recommendation_id: number;
+  /** The recommendation's `updated_at` its features were read at. */
+  indexed_version: string;
+  impressions: Generated<number>;
+  finishes: Generated<number>;
+  skips: Generated<number>;
+  trend: Generated<number>;
+  trend_updated_ms: Generated<number>;
+}
+
+export interface RankingIndexCursorTable {
+  id: number;
+  last_id: number;
+}
+
+export interface RankingHistoryTable {
+  viewer_key: string;
+  recommendation_id: number;
+  seen_ms: number | null;
+  finished_ms: number | null;
+  engaged_ms: number | null;
+}
+
+export interface RankingCoEngagementTable {
+  item_id: number;
+  other_id: number;
+  weight: number;
+}
+
 export interface Database {
   users: UsersTable;
   companies: CompaniesTable;
@@ -240,4 +282,10 @@ export interface Database {
   translations: TranslationsTable;
   rate_counters: RateCountersTable;
   rate_attempts: RateAttemptsTable;
+  ranking_affinities: RankingAffinitiesTable;
+  ranking_item_features: RankingItemFeaturesTable;
+  ranking_item_stats: RankingItemStatsTable;
+  ranking_history: RankingHistoryTable;
+  ranking_index_cursor: RankingIndexCursorTable;
+  ranking_co_engagement: RankingCoEngagementTable;
 }

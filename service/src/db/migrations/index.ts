@@ -4,6 +4,7 @@ import * as usernameNocase from './0002_username_nocase.js';
 import * as feed from './0003_feed.js';
 import * as exploreAnalytics from './0008_explore_analytics.js';
 import * as sharedLimits from './0011_shared_limits.js';
+import * as ranking from './0010_ranking.js';
 
 /** Numbered migrations, applied in key order; never edit one that has shipped, add the next. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '0003_feed': feed,
   '0008_explore_analytics': exploreAnalytics,
   '0011_shared_limits': sharedLimits,
+  '0010_ranking': ranking,
 };
