@@ -50,7 +50,7 @@ describe.skipIf(!url)('two instances on one PostgreSQL database', () => {
 
   it('a code mailed by one and a session made on one are good on the other', async () => {
     const [a, b] = instances as [ServiceProcess, ServiceProcess];
-    expect((await call(a, 'POST', 'verification', { email: 'ana@vorn.test', initiator: 'login' })).status).toBe(200);
+    expect((await call(a, 'POST', 'verification', { email: 'ana@vorn.test', type: 'email', initiator: 'login' })).status).toBe(200);
     const mail = (await (await fetch(`${a.baseUrl}/api/v1/dev/outbox?key=${OUTBOX_KEY}&to=ana@vorn.test`)).json()) as { messages: { code?: string }[] };
     const code = mail.messages.at(-1)?.code;
     expect(code).toMatch(/^\d{6}$/);

@@ -108,3 +108,14 @@ function isWithoutRowid(node: OperationNode): boolean {
   const fragments = (node as OperationNode & { sqlFragments?: readonly string[] }).sqlFragments;
   return node.kind === 'RawNode' && fragments?.join('').trim().toLowerCase() === 'without rowid';
 }
+
+/**
+ * What a unique-index refusal names (SQLite: "users.email" or the index; PostgreSQL: the
+ * constraint, such as "users_email_key"), or undefined when the error is another one.
+ */
+export function uniqueViolation(error: unknown): string | undefined {
+  const { code, constraint, message } = (error ?? {}) as { code?: string; constraint?: string; message?: string };
+  if (code === '23505') return constraint ?? '';
+  const sqlite = /UNIQUE constraint failed: (.*)/.exec(message ?? '');
+  return sqlite ? (sqlite[1] ?? '') : undefined;
+}

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { uniqueViolation } from '../db/dialect.js';
 import { bearerToken, requireViewer } from '../auth/requestSession.js';
 import type { ServiceContext } from '../context.js';
 import { ApiError } from '../errors.js';
@@ -45,9 +46,9 @@ async function insertUniquely<T>(insert: () => Promise<T>): Promise<T> {
   try {
     return await insert();
   } catch (error) {
-    const message = error instanceof Error ? error.message : '';
-    if (!message.includes('UNIQUE constraint failed')) throw error;
-    if (message.includes('users.email')) throw new ApiError(409, 'email_taken', 'An account with this e-mail already exists.');
+    const violated = uniqueViolation(error);
+    if (violated === undefined) throw error;
+    if (/\bemail\b|_email_/.test(violated)) throw new ApiError(409, 'email_taken', 'An account with this e-mail already exists.');
     throw new ApiError(409, 'username_taken', 'This username is already taken.');
   }
 }
