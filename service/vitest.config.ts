@@ -23,7 +23,11 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'sqlite', include: ['service/src/**/*.test.ts', 'service/seed/**/*.test.ts', 'scripts/**/*.test.ts'] },
+        test: {
+          name: 'sqlite',
+          include: ['service/src/**/*.test.ts', 'service/seed/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: ['**/node_modules/**', 'service/src/severalInstances.test.ts'],
+        },
       },
       {
         extends: true,

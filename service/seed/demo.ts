@@ -1,9 +1,8 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { hasAnyUser, type Db } from '../src/db/connection.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import { iso, type Clock } from '../src/clock.js';
-import { mediaReference, mediaRoot, ensureMediaFolders } from '../src/media/storage.js';
+import { LocalFolderStore } from '../src/media/mediaStore.js';
 import { prepareSeedMedia, type SeedVideo } from './media.js';
 import { countFeedEvents } from '../src/analytics/recordEvents.js';
 
@@ -81,7 +80,7 @@ export type ExclusiveWrite = <T>(work: (db: Db) => Promise<T>) => Promise<T>;
  * still empty then, so two services starting on one new folder seed it once.
  */
 export async function seedDemo(db: Db, clock: Clock, dataDir: string, password: string, exclusive: ExclusiveWrite): Promise<boolean> {
-  ensureMediaFolders(dataDir);
+  const store = new LocalFolderStore(dataDir);
   const media = await prepareSeedMedia(RECOMMENDATIONS.map((r) => r.video));
   const passwordHash = await hashPassword(password);
   const start = clock.now().getTime() - 40 * 24 * 3600 * 1000;
@@ -158,8 +157,8 @@ export async function seedDemo(db: Db, clock: Clock, dataDir: string, password: 
       const files = media.get(rec.video.name)!;
       const videoName = `seed-${String(index + 1).padStart(2, '0')}${path.extname(files.video)}`;
       const thumbnailName = `seed-${String(index + 1).padStart(2, '0')}.jpg`;
-      fs.copyFileSync(files.video, path.join(mediaRoot(dataDir), 'videos', videoName));
-      fs.copyFileSync(files.thumbnail, path.join(mediaRoot(dataDir), 'thumbnails', thumbnailName));
+      const videoPath = await store.put('videos', videoName, files.video);
+      const thumbnailPath = await store.put('thumbnails', thumbnailName, files.thumbnail);
       const replyTo = rec.replyTo ? recommendationIds.get(rec.replyTo) : undefined;
       const root = rec.replyTo ? roots.get(rec.replyTo) : undefined;
       const created = at(24 * (index + 1));
@@ -174,8 +173,8 @@ export async function seedDemo(db: Db, clock: Clock, dataDir: string, password: 
           date: created.slice(0, 10),
           brand_id: rec.brand ? brandIds.get(rec.brand)! : null,
           brand_information: rec.brandInformation ?? null,
-          video_path: mediaReference(path.join('videos', videoName)),
-          thumbnail_path: mediaReference(path.join('thumbnails', thumbnailName)),
+          video_path: videoPath,
+          thumbnail_path: thumbnailPath,
           duration_ms: rec.video.seconds * 1000,
           status: rec.status ?? 'approved',
           is_promoted: rec.promoted ? 1 : 0,

@@ -5,7 +5,7 @@ import { SqlCounterStore } from './db/sharedLimits.js';
 import { systemClock, type Clock } from './clock.js';
 import { prepareDataDir } from './dataDir.js';
 import { lockDataFolder, type FolderLock } from './folderLock.js';
-import { ensureMediaFolders } from './media/storage.js';
+import { LocalFolderStore } from './media/mediaStore.js';
 import { addMissingTranslations } from './db/translations.js';
 import { readSeedCatalog } from './catalog/seedCatalog.js';
 import { OutboxTransport } from './mail/transport.js';
@@ -30,7 +30,7 @@ export async function startService(config: Config, clock: Clock = systemClock): 
   prepareDataDir(config.dataDir);
   // Instances on one PostgreSQL database share DATA_DIR (the media) on purpose.
   const lock = config.databaseUrl ? { release() {} } : lockDataFolder(config.dataDir);
-  ensureMediaFolders(config.dataDir);
+  const media = new LocalFolderStore(config.dataDir);
   const { db, sqlite } = openConfiguredDatabase(config);
   try {
     // One instance at a time migrates and seeds; the others then find both done.
@@ -47,7 +47,7 @@ export async function startService(config: Config, clock: Clock = systemClock): 
     const mail = outbox ?? new SpoolTransport(config.dataDir);
     const outboxKey = outbox ? loadOutboxKey(config.dataDir, config.outboxKey) : undefined;
     const counters = sqlite ? new MemoryCounterStore() : new SqlCounterStore(db);
-    const app = await buildServer({ config, db, clock, mail, outbox, outboxKey, counters, signingKey: loadSigningKey(config.dataDir, config.secretKey) });
+    const app = await buildServer({ config, db, clock, mail, outbox, outboxKey, counters, media, signingKey: loadSigningKey(config.dataDir, config.secretKey) });
     return { app, db, seeded, lock, outboxKey };
   } catch (error) {
     await db.destroy();

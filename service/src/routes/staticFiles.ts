@@ -3,7 +3,6 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServiceContext } from '../context.js';
-import { mediaRoot } from '../media/storage.js';
 import { errorBody } from '../errors.js';
 
 const API_PREFIX = '/api/';
@@ -32,7 +31,7 @@ export async function staticFileRoutes(app: FastifyInstance, ctx: ServiceContext
   }
 
   await app.register(fastifyStatic, {
-    root: mediaRoot(ctx.config.dataDir),
+    root: ctx.media.servedFolder,
     prefix: '/api/v1/media/',
     decorateReply: !hasApp,
     dotfiles: 'deny',

@@ -13,7 +13,7 @@ import { OutboxTransport } from '../mail/transport.js';
 import { buildServer } from '../server.js';
 import { MemoryCounterStore } from '../rateLimit.js';
 import { createSession } from '../auth/sessions.js';
-import { ensureMediaFolders } from '../media/storage.js';
+import { LocalFolderStore } from '../media/mediaStore.js';
 import type { ServiceContext } from '../context.js';
 
 export const OUTBOX_KEY = 'unit-test-outbox-key';
@@ -77,12 +77,11 @@ export async function closeTestDatabase(db: Db): Promise<void> {
  */
 export async function makeTestService(env: Record<string, string> = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-unit-'));
-  ensureMediaFolders(dataDir);
   const config: Config = loadConfig({ DATA_DIR: dataDir, VORN_LOG_LEVEL: 'silent', VORN_APP_DIR: path.join(dataDir, 'no-app'), VORN_RANKER: 'newest', ...env });
   const db = await openTestDatabase();
   const clock = testClock();
   const outbox = new OutboxTransport();
-  const ctx: ServiceContext = { config, db, clock, mail: outbox, outbox, outboxKey: OUTBOX_KEY, counters: testPostgresUrl() ? new SqlCounterStore(db) : new MemoryCounterStore(), signingKey: Buffer.from('unit-test-signing-key') };
+  const ctx: ServiceContext = { config, db, clock, mail: outbox, outbox, outboxKey: OUTBOX_KEY, media: new LocalFolderStore(dataDir), counters: testPostgresUrl() ? new SqlCounterStore(db) : new MemoryCounterStore(), signingKey: Buffer.from('unit-test-signing-key') };
   const app = await buildServer(ctx);
   return {
     app,
