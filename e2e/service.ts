@@ -10,6 +10,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface TestService {
   baseUrl: string;
+  /** The service's own process, for measuring it. */
+  pid: number;
   dataDir: string;
   /** Opens its local outbox (sent as `X-Outbox-Key`). */
   outboxKey: string;
@@ -74,6 +76,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
   };
   return {
     baseUrl,
+    pid: child.pid!,
     dataDir,
     outboxKey,
     async stop() {

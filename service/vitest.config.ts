@@ -12,6 +12,7 @@ const databaseSuites = [
   'service/src/db/sharedLimits.test.ts',
   'service/src/severalInstances.test.ts',
   'service/src/ranking/*.test.ts',
+  'service/src/media/processingQueue.test.ts',
 ];
 
 export default defineConfig({

@@ -20,8 +20,14 @@ export interface Config {
   clientDownloadUrl: string;
   /** Largest JSON body, in bytes. */
   bodyLimit: number;
-  /** Largest uploaded file, in bytes (a little above what the app itself allows). */
+  /** Largest uploaded video, in bytes (the app refuses larger ones before sending). */
   uploadLimit: number;
+  /** Largest custom thumbnail sent with a video, in bytes. */
+  thumbnailLimit: number;
+  /** Upload processing jobs run at once; 0 means half the processor cores. */
+  processingJobs: number;
+  /** Seconds a processing job stays claimed without a sign of life before another worker takes it. */
+  jobLeaseSeconds: number;
   /** Multiplies the per-IP limits of the sign-in routes (per-account limits stay). */
   ipRateLimitFactor: number;
   /** Fastify's log level ("silent" in tests). */
@@ -152,7 +158,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     minimumClientVersion: text(env, 'VORN_MINIMUM_CLIENT_VERSION', '1.0.0'),
     clientDownloadUrl: text(env, 'VORN_CLIENT_DOWNLOAD_URL', ''),
     bodyLimit: integer(env, 'VORN_BODY_LIMIT', 1024 * 1024, 1024),
-    uploadLimit: integer(env, 'VORN_UPLOAD_LIMIT', 64 * 1024 * 1024, 1024),
+    uploadLimit: integer(env, 'VORN_UPLOAD_LIMIT', 60 * 1024 * 1024, 1024),
+    thumbnailLimit: integer(env, 'VORN_THUMBNAIL_LIMIT', 10 * 1024 * 1024, 1024),
+    processingJobs: integer(env, 'VORN_PROCESSING_JOBS', 0, 0, 64),
+    jobLeaseSeconds: integer(env, 'VORN_JOB_LEASE_SECONDS', 30, 1, 3600),
     ipRateLimitFactor: integer(env, 'VORN_IP_RATE_LIMIT_FACTOR', 1, 1, 1000),
     logLevel: text(env, 'VORN_LOG_LEVEL', 'warn'),
     appOrigins: origins(env, 'VORN_APP_ORIGINS', INSTALLED_APP_ORIGINS),

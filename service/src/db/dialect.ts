@@ -119,3 +119,13 @@ export function uniqueViolation(error: unknown): string | undefined {
   const sqlite = /UNIQUE constraint failed: (.*)/.exec(message ?? '');
   return sqlite ? (sqlite[1] ?? '') : undefined;
 }
+
+/**
+ * Ends a subquery that picks a row to claim: on PostgreSQL the row is locked and rows other
+ * claims hold are passed over, so concurrent claims on several instances take different rows
+ * (without it both would pick the same one and the second update would still match it).
+ * SQLite runs one write at a time, so it needs nothing.
+ */
+export function claimingRow(db: AnyDb): RawBuilder<unknown> {
+  return isPostgres(db) ? sql`for update skip locked` : sql.raw('');
+}

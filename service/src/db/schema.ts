@@ -1,4 +1,7 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
+
+/** A column added later: optional when inserting, so older inserts stay valid. */
+type Added<T> = ColumnType<T, T | undefined, T>;
 
 /** Times are ISO 8601 text in UTC; flags are 0 or 1. */
 export interface UsersTable {
@@ -102,6 +105,10 @@ export interface RecommendationsTable {
   client_media_processor: string | null;
   created_at: string;
   updated_at: string;
+  /** The H.264/AAC rendition beside the WebM in `video_path`. */
+  mp4_path: Added<string | null>;
+  /** A brand typed by the poster that is not in the directory. */
+  brand_name: Added<string | null>;
   /** Decayed, logarithmic score of recent counted events; see analytics/trending. */
   trending_score: Generated<number>;
 }
@@ -117,6 +124,12 @@ export interface UploadsTable {
   error: string | null;
   created_at: string;
   updated_at: string;
+  client_media_processor: Added<'none' | 'mediabunny'>;
+  thumbnail_source_path: Added<string | null>;
+  attempts: Added<number>;
+  /** Until when the worker that claimed the job owns it; later, any worker may take it. */
+  lease_until: Added<string | null>;
+  finished_at: Added<string | null>;
 }
 
 export interface PlaylistsTable {

@@ -87,8 +87,8 @@ describe('a search matching thousands', () => {
   it('keeps the order and pages on without repeats', async () => {
     const author = await addUser(service.db);
     await sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < 2100)
-      insert into recommendations (user_id, title, status, created_at, updated_at)
-      select cast(${author} as integer), 'coffee ' || i, 'approved',
+      insert into recommendations (user_id, title, status, video_path, created_at, updated_at)
+      select cast(${author} as integer), 'coffee ' || i, 'approved', '/media/videos/c' || i || '.webm',
         '2026-10-01T00:' || case when i / 60 < 10 then '0' else '' end || (i / 60) || ':' || case when i % 60 < 10 then '0' else '' end || (i % 60) || '.000Z',
         '2026-10-01' from n`.execute(service.db);
     const first = await explore({ q: 'coffee', sort: 'latest', limit: '3' });

@@ -64,6 +64,13 @@ export async function openTestDatabase(): Promise<Db> {
   return db;
 }
 
+/** Another set of connections to a database from `openTestDatabase`, as a second instance has (the same one on SQLite). */
+export function openTestDatabaseAgain(db: Db): Db {
+  const url = testPostgresUrl();
+  const schema = schemaOf.get(db);
+  return url && schema ? openPostgres(url, { schema, poolSize: 4 }) : db;
+}
+
 /** Closes a database from `openTestDatabase`; its PostgreSQL schema goes back for reuse. */
 export async function closeTestDatabase(db: Db): Promise<void> {
   await db.destroy();
