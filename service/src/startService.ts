@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
-import { openConfiguredDatabase, applyMigrations, hasAnyUser, withStartLock, withWriteLock, type Db } from './db/connection.js';
+import { openConfiguredDatabase, applyMigrations, hasAnyUser, withStartLock, type Db } from './db/connection.js';
 import { SqlCounterStore } from './db/sharedLimits.js';
 import { systemClock, type Clock } from './clock.js';
 import { prepareDataDir } from './dataDir.js';
@@ -37,15 +37,17 @@ export async function startService(config: Config, clock: Clock = systemClock): 
     // One instance at a time migrates and seeds; the others then find both done.
     const seeded = await withStartLock(db, sqlite, async () => {
       await applyMigrations(db);
-      // Seeding is one transaction, so a start that failed half-way seeds again next time.
+      // Seeding is one transaction, so a start that failed half-way seeds again next time. On SQLite
+      // the start lock already is one (BEGIN IMMEDIATE), which SQLite cannot nest.
       const exclusive = sqlite
-        ? <T>(work: (trx: Db) => Promise<T>) => withWriteLock(sqlite, () => work(db))
+        ? <T>(work: (trx: Db) => Promise<T>) => work(db)
         : <T>(work: (trx: Db) => Promise<T>) => db.transaction().execute(work);
       return !(await hasAnyUser(db)) && (await seedDemo(db, clock, config.dataDir, config.seedPassword, exclusive));
     });
     await addMissingTranslations(db, clock, readSeedCatalog());
-    // The folder is locked to this service, so uploads left mid-processing by its last run resume at once.
-    await requeueInterrupted(db);
+    // The folder is locked to this service, so uploads left mid-processing by its last run resume at
+    // once. On PostgreSQL other instances may be working on them: their leases decide instead.
+    if (sqlite) await requeueInterrupted(db);
     const outbox = config.mode === 'local' ? new OutboxTransport() : undefined;
     const mail = outbox ?? new SpoolTransport(config.dataDir);
     const outboxKey = outbox ? loadOutboxKey(config.dataDir, config.outboxKey) : undefined;
