@@ -13,6 +13,7 @@ const databaseSuites = [
   'service/src/severalInstances.test.ts',
   'service/src/ranking/*.test.ts',
   'service/src/media/processingQueue.test.ts',
+  'service/src/account/*.test.ts',
 ];
 
 export default defineConfig({
@@ -36,6 +37,8 @@ export default defineConfig({
           name: 'postgres',
           include: databaseSuites,
           globalSetup: ['src/testing/postgresSetup.ts'],
+          // Beside the SQLite run, on a shared machine: password hashing waits its turn longer.
+          testTimeout: 60000,
           hookTimeout: 60000,
         },
       },

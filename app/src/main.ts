@@ -7,6 +7,7 @@ import { chooseLocale } from './core/catalog/localization';
 import { eventBus } from './core/eventBus';
 import { installShell } from './core/installShell';
 import { preferredLanguageTag } from './core/platform/deviceLanguage';
+import { applyAppearance, displayChoices, startupLanguageTag } from './core/platform/displayChoices';
 import { createAppRouter, loadAdminRoutes } from './core/routes/appRouter';
 import { showStartupFailure } from './core/startup/failureScreen';
 import { runStartup } from './core/startup/startApp';
@@ -21,10 +22,13 @@ const pinia = createPinia();
 app.use(pinia);
 const store = useStore(pinia);
 const router = createAppRouter({ session: store, loadAdminRoutes });
+const choices = displayChoices();
+// The stored appearance is applied before anything is drawn, so the page never flashes the other theme.
+void choices.appearance().then((choice) => applyAppearance(choice));
 
 void runStartup({
   restoreSession: () => store.setInitialToken(),
-  languageTag: () => preferredLanguageTag(),
+  languageTag: () => startupLanguageTag(choices, () => preferredLanguageTag()),
   loadCatalog: () => loadCatalog({ preferCache: true }),
   chooseLocale: (tag) => chooseLocale(tag),
   // Opening on the feed, its first page is asked for while the shell is drawn.

@@ -15,6 +15,7 @@ import { requeueInterrupted } from './media/processingQueue.js';
 import { MemoryCounterStore } from './rateLimit.js';
 import { loadOutboxKey, loadSigningKey } from './secrets.js';
 import { seedDemo } from '../seed/demo.js';
+import { startDeletionSweep } from './account/deletion.js';
 
 export interface RunningService {
   app: FastifyInstance;
@@ -52,7 +53,10 @@ export async function startService(config: Config, clock: Clock = systemClock): 
     const mail = outbox ?? new SpoolTransport(config.dataDir);
     const outboxKey = outbox ? loadOutboxKey(config.dataDir, config.outboxKey) : undefined;
     const counters = sqlite ? new MemoryCounterStore() : new SqlCounterStore(db);
-    const app = await buildServer({ config, db, clock, mail, outbox, outboxKey, counters, media, signingKey: loadSigningKey(config.dataDir, config.secretKey) });
+    const ctx = { config, db, clock, mail, outbox, outboxKey, counters, media, signingKey: loadSigningKey(config.dataDir, config.secretKey) };
+    const app = await buildServer(ctx);
+    const stopSweep = startDeletionSweep(ctx, (message) => app.log.error(message));
+    app.addHook('onClose', async () => stopSweep());
     return { app, db, seeded, lock, outboxKey };
   } catch (error) {
     await db.destroy();

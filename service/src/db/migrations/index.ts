@@ -6,6 +6,7 @@ import * as uploads from './0004_uploads.js';
 import * as exploreAnalytics from './0008_explore_analytics.js';
 import * as sharedLimits from './0011_shared_limits.js';
 import * as ranking from './0010_ranking.js';
+import * as accountSettings from './0011_account_settings.js';
 
 /** Numbered migrations, applied in key order; never edit one that has shipped, add the next. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '0008_explore_analytics': exploreAnalytics,
   '0011_shared_limits': sharedLimits,
   '0010_ranking': ranking,
+  '0011_account_settings': accountSettings,
 };
