@@ -9,6 +9,7 @@ const databaseSuites = [
   'service/src/validation.test.ts',
   'service/src/webSecurity.test.ts',
   'service/src/routes/*.test.ts',
+  'service/src/routes/admin/*.test.ts',
   'service/src/db/sharedLimits.test.ts',
   'service/src/severalInstances.test.ts',
   'service/src/ranking/*.test.ts',

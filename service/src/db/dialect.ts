@@ -129,3 +129,10 @@ export function uniqueViolation(error: unknown): string | undefined {
 export function claimingRow(db: AnyDb): RawBuilder<unknown> {
   return isPostgres(db) ? sql`for update skip locked` : sql.raw('');
 }
+
+/** Milliseconds from one ISO timestamp text to another. */
+export function millisecondsBetween(db: AnyDb, from: RawBuilder<unknown>, to: RawBuilder<unknown>): RawBuilder<number> {
+  return isPostgres(db)
+    ? sql<number>`extract(epoch from (cast(${to} as timestamptz) - cast(${from} as timestamptz))) * 1000`
+    : sql<number>`(julianday(${to}) - julianday(${from})) * 86400000.0`;
+}
