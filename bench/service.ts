@@ -2,12 +2,17 @@
 // member's) against `GET version`, the floor any route stands on, at a fixed 500 requests a
 // second and at full speed, first on the fresh seed and then with one million viewing events
 // stored for one video. The figure is feed p99 ÷ version p99 at 500 req/s (target ≤ 2), and
-// it must move by no more than 10 % once the events are stored. The last line is the ratio.
+// it must move by no more than 10 % once the events are stored. Then the member's for-you page
+// on two instances sharing one PostgreSQL database (the same 500 req/s split between them, and
+// both at full speed) beside one SQLite instance. The last line is the ratio.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
+import { randomBytes } from 'node:crypto';
 import { startTestService, type TestService } from '../e2e/service';
+// @ts-expect-error: a plain script of the repository, without types.
+import { startCluster } from '../scripts/postgres-cluster.mjs';
 
 const require = createRequire(import.meta.url);
 const autocannon = require('autocannon') as (options: Record<string, unknown>) => Promise<Result>;
@@ -96,6 +101,50 @@ function storeEvents(dataDir: string, recommendationId: number): void {
   db.close();
 }
 
+/** Both instances pressed at once, each with its share of the load; p99 is the worse of the two. */
+async function measureSplit(urls: string[], headers: Record<string, string>, rate?: number): Promise<Omit<Row, 'name' | 'mode'>> {
+  const parts = await Promise.all(
+    urls.map((url) =>
+      autocannon({ url, headers, connections: CONNECTIONS / urls.length, duration: rate ? RATE_SECONDS : FULL_SECONDS, ...(rate ? { overallRate: rate / urls.length } : {}) }),
+    ),
+  );
+  return {
+    rps: parts.reduce((sum, r) => sum + r.requests.average, 0),
+    p50: Math.max(...parts.map((r) => r.latency.p50)),
+    p99: Math.max(...parts.map((r) => r.latency.p99)),
+    failed: parts.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0),
+  };
+}
+
+/** The member's for-you page on two instances over one PostgreSQL database, beside the SQLite rows. */
+async function severalInstances(sqliteRows: Row[]): Promise<void> {
+  const cluster = (await startCluster()) as { url: string; stop(): void };
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-pg-'));
+  const env = { VORN_LOG_LEVEL: 'error', DATABASE_URL: cluster.url, VORN_SECRET_KEY: randomBytes(32).toString('base64url'), VORN_OUTBOX_KEY: randomBytes(18).toString('base64url') };
+  const instances: TestService[] = [];
+  try {
+    instances.push(...(await Promise.all([startTestService({ dataDir, env }), startTestService({ dataDir, env })])));
+    const token = await signIn(instances[0]!, 'ana@vorn.test');
+    const headers = { authorization: `Bearer ${token}` };
+    const urls = instances.map((instance) => `${instance.baseUrl}/api/v1/feed?view=for-you&limit=15`);
+    for (const url of urls) await autocannon({ url, headers, connections: 4, amount: 300 });
+    const rows: Row[] = [
+      ...sqliteRows.filter((r) => r.name === 'for-you, member').map((r) => ({ ...r, name: '1 × SQLite' })),
+      { name: '2 × PostgreSQL', mode: `${RATE} req/s`, ...(await measureSplit(urls, headers, RATE)) },
+      { name: '2 × PostgreSQL', mode: 'full speed', ...(await measureSplit(urls, headers)) },
+    ];
+    console.log('\nFor-you (member): one SQLite instance against two instances on one PostgreSQL database');
+    console.log('  target             load          req/s   p50 ms   p99 ms   failed');
+    for (const r of rows) {
+      console.log(`  ${r.name.padEnd(18)} ${r.mode.padEnd(12)} ${r.rps.toFixed(0).padStart(7)} ${String(r.p50).padStart(8)} ${String(r.p99).padStart(8)} ${String(r.failed).padStart(8)}`);
+    }
+  } finally {
+    await Promise.all(instances.map((instance) => instance.stop()));
+    cluster.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-service-'));
   let service = await startTestService({ dataDir, env: { VORN_LOG_LEVEL: 'error' } });
@@ -111,6 +160,8 @@ async function main() {
     console.log(`\nStored ${EVENTS.toLocaleString('en')} viewing events on recommendation ${recommendationId} in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
     service = await startTestService({ dataDir, env: { VORN_LOG_LEVEL: 'error', VORN_OUTBOX_KEY: service.outboxKey } });
     const loaded = await phase(`With ${EVENTS.toLocaleString('en')} events on one video`, service, token);
+
+    await severalInstances(fresh.rows);
 
     const moved = Math.abs(loaded.ratio - fresh.ratio) / fresh.ratio;
     const ratioMet = fresh.ratio <= 2 && loaded.ratio <= 2;

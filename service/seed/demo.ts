@@ -1,9 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { hasAnyUser, type Db } from '../src/db/connection.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import { iso, type Clock } from '../src/clock.js';
-import { mediaReference, mediaRoot, ensureMediaFolders, randomFileName } from '../src/media/storage.js';
+import { LocalFolderStore } from '../src/media/mediaStore.js';
+import { randomFileName } from '../src/media/storage.js';
 import { prepareSeedMedia, type SeedVideo } from './media.js';
 import { countFeedEvents } from '../src/analytics/recordEvents.js';
 
@@ -79,8 +78,8 @@ const BRANDS = [
   { name: 'Kumis & Co', description: 'Traditional dairy drinks.', verified: false },
 ];
 
-/** Runs its work holding the database's write lock, all or nothing. */
-export type ExclusiveWrite = <T>(work: () => Promise<T>) => Promise<T>;
+/** Runs its work holding the database's write lock, all or nothing, on the database it hands over. */
+export type ExclusiveWrite = <T>(work: (db: Db) => Promise<T>) => Promise<T>;
 
 /**
  * Fills an empty database with the demo members, content and relations. The files are
@@ -88,15 +87,14 @@ export type ExclusiveWrite = <T>(work: () => Promise<T>) => Promise<T>;
  * still empty then, so two services starting on one new folder seed it once.
  */
 export async function seedDemo(db: Db, clock: Clock, dataDir: string, password: string, exclusive: ExclusiveWrite): Promise<boolean> {
-  ensureMediaFolders(dataDir);
+  const store = new LocalFolderStore(dataDir);
   const media = await prepareSeedMedia(RECOMMENDATIONS.map((r) => r.video));
   const passwordHash = await hashPassword(password);
   const start = clock.now().getTime() - 40 * 24 * 3600 * 1000;
   const at = (hours: number) => iso(new Date(start + hours * 3600 * 1000));
 
-  return exclusive(async () => {
-    if (await hasAnyUser(db)) return false;
-    const trx = db;
+  return exclusive(async (trx) => {
+    if (await hasAnyUser(trx)) return false;
     const userIds = new Map<string, number>();
     for (const [index, account] of DEMO_ACCOUNTS.entries()) {
       const isCompany = account.email === 'company@vorn.test' || account.email === 'applicant@vorn.test';
@@ -167,9 +165,9 @@ export async function seedDemo(db: Db, clock: Clock, dataDir: string, password: 
       const videoName = randomFileName('.webm');
       const renditionName = randomFileName('.mp4');
       const thumbnailName = randomFileName('.jpg');
-      fs.copyFileSync(files.webm, path.join(mediaRoot(dataDir), 'videos', videoName));
-      fs.copyFileSync(files.mp4, path.join(mediaRoot(dataDir), 'videos', renditionName));
-      fs.copyFileSync(files.thumbnail, path.join(mediaRoot(dataDir), 'thumbnails', thumbnailName));
+      const videoPath = await store.put('videos', videoName, files.webm);
+      const renditionPath = await store.put('videos', renditionName, files.mp4);
+      const thumbnailPath = await store.put('thumbnails', thumbnailName, files.thumbnail);
       const replyTo = rec.replyTo ? recommendationIds.get(rec.replyTo) : undefined;
       const root = rec.replyTo ? roots.get(rec.replyTo) : undefined;
       const created = at(24 * (index + 1));
@@ -184,9 +182,9 @@ export async function seedDemo(db: Db, clock: Clock, dataDir: string, password: 
           date: created.slice(0, 10),
           brand_id: rec.brand ? brandIds.get(rec.brand)! : null,
           brand_information: rec.brandInformation ?? null,
-          video_path: mediaReference(path.join('videos', videoName)),
-          mp4_path: mediaReference(path.join('videos', renditionName)),
-          thumbnail_path: mediaReference(path.join('thumbnails', thumbnailName)),
+          video_path: videoPath,
+          mp4_path: renditionPath,
+          thumbnail_path: thumbnailPath,
           duration_ms: rec.video.seconds * 1000,
           status: rec.status ?? 'approved',
           is_promoted: rec.promoted ? 1 : 0,

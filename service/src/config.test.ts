@@ -13,6 +13,10 @@ describe('loadConfig', () => {
     [{ VORN_MODE: 'staging' }, /VORN_MODE/],
     // Production must never create accounts with the password printed in the README.
     [{ VORN_MODE: 'production' }, /VORN_SEED_PASSWORD/],
+    // Instances on one database must sign alike: none may make a key of its own.
+    [{ DATABASE_URL: 'postgres://vorn@db/vorn' }, /VORN_SECRET_KEY/],
+    [{ DATABASE_URL: 'postgres://vorn@db/vorn', VORN_SECRET_KEY: 'short' }, /VORN_SECRET_KEY/],
+    [{ DATABASE_URL: 'mysql://vorn@db/vorn', VORN_SECRET_KEY: 'k'.repeat(32) }, /DATABASE_URL/],
   ])('refuses %o with a message naming the setting', (env, message) => {
     expect(() => loadConfig(env)).toThrowError(ConfigError);
     expect(() => loadConfig(env)).toThrowError(message);

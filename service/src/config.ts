@@ -56,6 +56,12 @@ export interface Config {
   hashQueueLimit: number;
   /** Key of the local outbox; when empty, one is made on first start and kept in DATA_DIR. */
   outboxKey: string;
+  /** PostgreSQL address (postgres://...); empty for the SQLite database in DATA_DIR. */
+  databaseUrl: string;
+  /** Connections one instance keeps open to PostgreSQL at most. */
+  databasePoolSize: number;
+  /** Signs tokens, codes and cursors; when empty, one is made on first start and kept in DATA_DIR. */
+  secretKey: string;
   /** Viewing events one member may send a minute. */
   viewerEventLimit: number;
   /** How the for-you feed is ordered: learned from what each viewer does, or newest first. */
@@ -138,6 +144,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     // Production never creates accounts with a password everybody can read in the README.
     throw new ConfigError('VORN_SEED_PASSWORD must be set when VORN_MODE is "production".');
   }
+  const databaseUrl = env.DATABASE_URL?.trim() ?? '';
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must be a PostgreSQL address such as "postgres://vorn@db.example/vorn".');
+  }
+  const secretKey = env.VORN_SECRET_KEY ?? '';
+  if (databaseUrl && secretKey.length < 32) {
+    // Instances on one database must sign alike, and none may make a key of its own.
+    throw new ConfigError('VORN_SECRET_KEY must be set (at least 32 characters) when DATABASE_URL is set.');
+  }
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -169,6 +184,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     hashConcurrency: integer(env, 'VORN_HASH_CONCURRENCY', defaultHashConcurrency(), 1, 64),
     hashQueueLimit: integer(env, 'VORN_HASH_QUEUE_LIMIT', 16, 0, 10_000),
     outboxKey: env.VORN_OUTBOX_KEY ?? '',
+    databaseUrl,
+    databasePoolSize: integer(env, 'VORN_DATABASE_POOL_SIZE', 10, 1, 1000),
+    secretKey,
     viewerEventLimit: integer(env, 'VORN_VIEWER_EVENT_LIMIT', DEFAULT_VIEWER_EVENT_LIMIT, 1),
     ranker: oneOf(env, 'VORN_RANKER', RANKERS, 'learned'),
     usernameChangeDays: integer(env, 'VORN_USERNAME_CHANGE_DAYS', 14, 0, 3650),

@@ -3,6 +3,7 @@ import type { Db } from './db/connection.js';
 import type { Clock } from './clock.js';
 import type { CounterStore } from './rateLimit.js';
 import type { MailTransport, OutboxTransport } from './mail/transport.js';
+import type { MediaStore } from './media/mediaStore.js';
 import type { ProcessingQueue } from './media/processingQueue.js';
 
 /** What every route module is handed: settings, storage, time and mail. */
@@ -19,6 +20,8 @@ export interface ServiceContext {
   processing?: ProcessingQueue;
   /** Windowed counts behind the request limits (member writes, viewing events). */
   counters: CounterStore;
+  /** Where media files are kept. */
+  media: MediaStore;
   /** What opens the outbox (see devOutbox). */
   outboxKey?: string;
 }

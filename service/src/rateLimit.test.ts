@@ -3,27 +3,28 @@ import { MemoryCounterStore, RateLimiter } from './rateLimit.js';
 import { testClock } from './testing/testService.js';
 
 describe('RateLimiter', () => {
-  it('allows the limit inside a sliding window and says how long to wait', () => {
+  it('allows the limit inside a sliding window and says how long to wait', async () => {
     const clock = testClock();
     const limiter = new RateLimiter({ limit: 2, windowSeconds: 60 }, clock);
-    limiter.record('a');
+    await limiter.take('a');
     clock.advance(20);
-    limiter.record('a');
-    expect(limiter.retryAfter('a')).toBe(40);
-    expect(limiter.retryAfter('b')).toBe(0);
+    await limiter.take('a');
+    expect(await limiter.retryAfter('a')).toBe(40);
+    expect(await limiter.retryAfter('b')).toBe(0);
     clock.advance(40);
     // The first event left the window; the second still counts.
-    expect(limiter.retryAfter('a')).toBe(0);
-    limiter.record('a');
-    expect(limiter.retryAfter('a')).toBe(20);
-    limiter.clear('a');
-    expect(limiter.retryAfter('a')).toBe(0);
+    expect(await limiter.retryAfter('a')).toBe(0);
+    await limiter.take('a');
+    expect(await limiter.retryAfter('a')).toBe(20);
+    await limiter.clear('a');
+    expect(await limiter.retryAfter('a')).toBe(0);
   });
 
-  it('forgets the least recently used keys beyond its size', () => {
-    const limiter = new RateLimiter({ limit: 1, windowSeconds: 60 }, testClock(), 2);
-    for (const key of ['a', 'b', 'a', 'c']) limiter.record(key);
-    expect(['a', 'b', 'c'].map((key) => limiter.retryAfter(key))).toEqual([60, 0, 60]);
+  it('forgets the least recently used keys beyond its size', async () => {
+    const limiter = new RateLimiter({ limit: 2, windowSeconds: 60 }, testClock(), 2);
+    for (const key of ['a', 'b', 'a', 'c']) await limiter.take(key);
+    // a was used again after b, so b is the one forgotten.
+    expect(await Promise.all(['a', 'b', 'c'].map((key) => limiter.retryAfter(key)))).toEqual([60, 0, 0]);
   });
 });
 

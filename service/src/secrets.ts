@@ -7,8 +7,8 @@ import { randomBytes } from 'node:crypto';
  * cursors, tracking tokens). VORN_SECRET_KEY sets it; otherwise one is made on the
  * first start and kept in DATA_DIR, readable by the service's user only.
  */
-export function loadSigningKey(dataDir: string, env: NodeJS.ProcessEnv = process.env): Buffer {
-  if (env.VORN_SECRET_KEY) return Buffer.from(env.VORN_SECRET_KEY, 'utf8');
+export function loadSigningKey(dataDir: string, configured: string): Buffer {
+  if (configured) return Buffer.from(configured, 'utf8');
   return keptKey(path.join(dataDir, '.signing-key'));
 }
 

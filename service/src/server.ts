@@ -77,7 +77,7 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
       brandRoutes(api, ctx);
       recommendationEditRoutes(api, ctx);
       socialRoutes(api, ctx);
-      const authLimits = createAuthLimiters(ctx.clock, ctx.config.ipRateLimitFactor);
+      const authLimits = createAuthLimiters(ctx.clock, ctx.config.ipRateLimitFactor, ctx.db);
       authRoutes(api, ctx, authLimits);
       totpRoutes(api, ctx, authLimits);
       recommendationRoutes(api, ctx);

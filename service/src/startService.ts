@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
-import { openDatabase, migrateToLatest, hasAnyUser, withWriteLock, type Db } from './db/connection.js';
+import { openConfiguredDatabase, applyMigrations, hasAnyUser, withStartLock, type Db } from './db/connection.js';
+import { SqlCounterStore } from './db/sharedLimits.js';
 import { systemClock, type Clock } from './clock.js';
 import { prepareDataDir } from './dataDir.js';
 import { lockDataFolder, type FolderLock } from './folderLock.js';
-import { ensureMediaFolders } from './media/storage.js';
+import { LocalFolderStore } from './media/mediaStore.js';
 import { addMissingTranslations } from './db/translations.js';
 import { readSeedCatalog } from './catalog/seedCatalog.js';
 import { OutboxTransport } from './mail/transport.js';
@@ -20,7 +21,7 @@ export interface RunningService {
   app: FastifyInstance;
   db: Db;
   seeded: boolean;
-  /** Held while the service runs: no second service starts on the same folder. */
+  /** Held while the service runs: no second service starts on the same folder (SQLite only). */
   lock: FolderLock;
   /** In local mode, the key that opens the outbox. */
   outboxKey?: string;
@@ -29,20 +30,30 @@ export interface RunningService {
 /** Everything `main` does before listening: folder, database, migrations, seed, catalog, server. */
 export async function startService(config: Config, clock: Clock = systemClock): Promise<RunningService> {
   prepareDataDir(config.dataDir);
-  const lock = lockDataFolder(config.dataDir);
-  ensureMediaFolders(config.dataDir);
-  const { db, sqlite } = openDatabase(config.dataDir);
+  // Instances on one PostgreSQL database share DATA_DIR (the media) on purpose.
+  const lock = config.databaseUrl ? { release() {} } : lockDataFolder(config.dataDir);
+  const media = new LocalFolderStore(config.dataDir);
+  const { db, sqlite } = openConfiguredDatabase(config);
   try {
-    await migrateToLatest(db, sqlite);
-    // Seeding is one transaction, so a start that failed half-way seeds again next time.
-    const seeded = !(await hasAnyUser(db)) && (await seedDemo(db, clock, config.dataDir, config.seedPassword, (work) => withWriteLock(sqlite, work)));
+    // One instance at a time migrates and seeds; the others then find both done.
+    const seeded = await withStartLock(db, sqlite, async () => {
+      await applyMigrations(db);
+      // Seeding is one transaction, so a start that failed half-way seeds again next time. On SQLite
+      // the start lock already is one (BEGIN IMMEDIATE), which SQLite cannot nest.
+      const exclusive = sqlite
+        ? <T>(work: (trx: Db) => Promise<T>) => work(db)
+        : <T>(work: (trx: Db) => Promise<T>) => db.transaction().execute(work);
+      return !(await hasAnyUser(db)) && (await seedDemo(db, clock, config.dataDir, config.seedPassword, exclusive));
+    });
     await addMissingTranslations(db, clock, readSeedCatalog());
-    // The folder is locked to this service, so uploads left mid-processing by its last run resume at once.
-    await requeueInterrupted(db);
+    // The folder is locked to this service, so uploads left mid-processing by its last run resume at
+    // once. On PostgreSQL other instances may be working on them: their leases decide instead.
+    if (sqlite) await requeueInterrupted(db);
     const outbox = config.mode === 'local' ? new OutboxTransport() : undefined;
     const mail = outbox ?? new SpoolTransport(config.dataDir);
     const outboxKey = outbox ? loadOutboxKey(config.dataDir, config.outboxKey) : undefined;
-    const ctx = { config, db, clock, mail, outbox, outboxKey, counters: new MemoryCounterStore(), signingKey: loadSigningKey(config.dataDir) };
+    const counters = sqlite ? new MemoryCounterStore() : new SqlCounterStore(db);
+    const ctx = { config, db, clock, mail, outbox, outboxKey, counters, media, signingKey: loadSigningKey(config.dataDir, config.secretKey) };
     const app = await buildServer(ctx);
     const stopSweep = startDeletionSweep(ctx, (message) => app.log.error(message));
     app.addHook('onClose', async () => stopSweep());

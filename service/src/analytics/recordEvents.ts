@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { greatest, least } from '../db/dialect.js';
 import type { Db } from '../db/connection.js';
 import type { Database } from '../db/schema.js';
 import { COUNT_WINDOW_MS, countKind, withinWindow, type CountKind } from './countingRule.js';
@@ -27,14 +28,16 @@ function add(figures: Figures, kind: CountKind, completionPercent: number | null
   } else figures[FIELD[kind]] += 1;
 }
 
-const upsertSet = {
-  views: sql<number>`views + excluded.views`,
-  saves: sql<number>`saves + excluded.saves`,
-  shares: sql<number>`shares + excluded.shares`,
-  completions: sql<number>`completions + excluded.completions`,
-  completion_samples: sql<number>`completion_samples + excluded.completion_samples`,
-  completion_sum: sql<number>`completion_sum + excluded.completion_sum`,
-};
+// The stored row's figure is named with its table: PostgreSQL finds a bare name ambiguous beside `excluded`.
+const added = (table: string, field: keyof Figures) => sql<number>`${sql.ref(`${table}.${field}`)} + ${sql.ref(`excluded.${field}`)}`;
+const upsertSet = (table: 'recommendation_stats' | 'recommendation_daily_stats' | 'creator_daily_stats') => ({
+  views: added(table, 'views'),
+  saves: added(table, 'saves'),
+  shares: added(table, 'shares'),
+  completions: added(table, 'completions'),
+  completion_samples: added(table, 'completion_samples'),
+  completion_sum: added(table, 'completion_sum'),
+});
 
 /**
  * Stores every event of recommendations that still exist and counts those the rule lets
@@ -101,11 +104,11 @@ export async function countFeedEvents(trx: Kysely<Database>, events: IncomingEve
 
   const byCreator = new Map<number, Figures>();
   for (const [recommendationId, figures] of lifetime) {
-    await trx.insertInto('recommendation_stats').values({ recommendation_id: recommendationId, ...figures }).onConflict((oc) => oc.column('recommendation_id').doUpdateSet(upsertSet)).execute();
+    await trx.insertInto('recommendation_stats').values({ recommendation_id: recommendationId, ...figures }).onConflict((oc) => oc.column('recommendation_id').doUpdateSet(upsertSet('recommendation_stats'))).execute();
     await trx
       .insertInto('recommendation_daily_stats')
       .values({ recommendation_id: recommendationId, day, ...figures })
-      .onConflict((oc) => oc.columns(['recommendation_id', 'day']).doUpdateSet(upsertSet))
+      .onConflict((oc) => oc.columns(['recommendation_id', 'day']).doUpdateSet(upsertSet('recommendation_daily_stats')))
       .execute();
     const authorId = authors.get(recommendationId)!;
     const total = byCreator.get(authorId) ?? zero();
@@ -113,12 +116,15 @@ export async function countFeedEvents(trx: Kysely<Database>, events: IncomingEve
     byCreator.set(authorId, total);
   }
   for (const [userId, figures] of byCreator) {
-    await trx.insertInto('creator_daily_stats').values({ user_id: userId, day, ...figures }).onConflict((oc) => oc.columns(['user_id', 'day']).doUpdateSet(upsertSet)).execute();
+    await trx.insertInto('creator_daily_stats').values({ user_id: userId, day, ...figures }).onConflict((oc) => oc.columns(['user_id', 'day']).doUpdateSet(upsertSet('creator_daily_stats'))).execute();
   }
   for (const [recommendationId, term] of trend) {
     await trx
       .updateTable('recommendations')
-      .set({ trending_score: sql<number>`max(trending_score, ${term}) + ln(1 + exp(min(trending_score, ${term}) - max(trending_score, ${term})))` })
+      // exp of a gap below -700 is 0 in doubles; PostgreSQL reports it as an underflow instead.
+      .set({
+        trending_score: sql<number>`${greatest(trx, sql.ref('trending_score'), term)} + ln(1 + exp(${greatest(trx, -700, sql`${least(trx, sql.ref('trending_score'), term)} - ${greatest(trx, sql.ref('trending_score'), term)}`)}))`,
+      })
       .where('id', '=', recommendationId)
       .execute();
   }

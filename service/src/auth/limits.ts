@@ -1,5 +1,8 @@
 import type { Clock } from '../clock.js';
 import { RateLimiter, type AttemptLimiter, type RateLimitRule } from '../rateLimit.js';
+import type { Db } from '../db/connection.js';
+import { isPostgres } from '../db/dialect.js';
+import { SqlAttemptLimiter } from '../db/sharedLimits.js';
 
 /**
  * How often the sign-in routes may be used. Per-address limits stop a guessing loop on
@@ -21,13 +24,15 @@ export const AUTH_LIMITS = {
 export type AuthLimiters = { [name in keyof typeof AUTH_LIMITS]: AttemptLimiter };
 
 /**
- * One set per running service; the counters live in its memory. `ipFactor` widens the
- * per-IP limits where many people share one address (or a test run shares loopback).
+ * One set per running service. On SQLite (one service per database) the counts live in its
+ * memory; on PostgreSQL in the database, so that every instance counts the same failures.
+ * `ipFactor` widens the per-IP limits where many people share one address (or a test run
+ * shares loopback).
  */
-export function createAuthLimiters(clock: Clock, ipFactor = 1): AuthLimiters {
-  const entries = Object.entries(AUTH_LIMITS).map(([name, rule]) => [
-    name,
-    new RateLimiter(name.endsWith('PerIp') ? { ...rule, limit: rule.limit * ipFactor } : rule, clock),
-  ]);
+export function createAuthLimiters(clock: Clock, ipFactor = 1, db?: Db): AuthLimiters {
+  const entries = Object.entries(AUTH_LIMITS).map(([name, base]) => {
+    const rule = name.endsWith('PerIp') ? { ...base, limit: base.limit * ipFactor } : base;
+    return [name, db && isPostgres(db) ? new SqlAttemptLimiter(db, name, rule, clock) : new RateLimiter(rule, clock)];
+  });
   return Object.fromEntries(entries) as AuthLimiters;
 }

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { millisecondsBetween } from './dialect.js';
 import type { Db } from './connection.js';
 
 // Each figure is one small query over the stored rows and events. When the daily roll-ups of
@@ -49,7 +50,7 @@ export async function moderatorFigures(db: Db, latest = 20) {
   const counts = await db
     .selectFrom('moderation_decisions as d')
     .innerJoin('users as u', 'u.id', 'd.moderator_id')
-    .select(['u.id', 'u.username', 'u.display_name', sql<number>`sum(d.decision = 'approved')`.as('approved'), sql<number>`sum(d.decision = 'rejected')`.as('rejected')])
+    .select(['u.id', 'u.username', 'u.display_name', sql<number>`count(*) filter (where d.decision = 'approved')`.as('approved'), sql<number>`count(*) filter (where d.decision = 'rejected')`.as('rejected')])
     .groupBy('u.id')
     .orderBy(sql`count(*)`, 'desc')
     .orderBy('u.id')
@@ -82,14 +83,14 @@ export async function mediaProcessingFigures(db: Db) {
       .selectFrom('recommendations')
       .select([
         // The app names its processor ("mediabunny"), or "none" when it sent the file as picked.
-        sql<number>`sum(coalesce(client_media_processor, 'none') not in ('', 'none'))`.as('client'),
-        sql<number>`sum(coalesce(client_media_processor, 'none') in ('', 'none') and video_path is not null)`.as('server'),
+        sql<number>`count(*) filter (where coalesce(client_media_processor, 'none') not in ('', 'none'))`.as('client'),
+        sql<number>`count(*) filter (where coalesce(client_media_processor, 'none') in ('', 'none') and video_path is not null)`.as('server'),
       ])
       .executeTakeFirstOrThrow(),
     db.selectFrom('uploads').select(['state', sql<number>`count(*)`.as('n')]).groupBy('state').execute(),
     db
       .selectFrom('uploads')
-      .select(sql<number | null>`avg((julianday(coalesce(finished_at, updated_at)) - julianday(created_at)) * 86400000.0)`.as('ms'))
+      .select(sql<number | null>`avg(${millisecondsBetween(db, sql`created_at`, sql`coalesce(finished_at, updated_at)`)})`.as('ms'))
       .where('state', '=', 'done')
       .executeTakeFirstOrThrow(),
   ]);
@@ -118,10 +119,10 @@ export async function userOverview(db: Db, since: string) {
         'u.username',
         'u.profile_picture',
         sql<number>`count(*)`.as('activity'),
-        sql<number>`sum(e.event_type in ('qualified_view', 'view'))`.as('views'),
-        sql<number>`sum(e.event_type in ('favorite', 'unfavorite'))`.as('favorites'),
-        sql<number>`sum(e.event_type = 'reply')`.as('replies'),
-        sql<number>`sum(e.event_type = 'share')`.as('shares'),
+        sql<number>`count(*) filter (where e.event_type in ('qualified_view', 'view'))`.as('views'),
+        sql<number>`count(*) filter (where e.event_type in ('favorite', 'unfavorite'))`.as('favorites'),
+        sql<number>`count(*) filter (where e.event_type = 'reply')`.as('replies'),
+        sql<number>`count(*) filter (where e.event_type = 'share')`.as('shares'),
         sql<string>`max(e.received_at)`.as('last'),
       ])
       .where('e.received_at', '>=', since)

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { caseless, likeIgnoringCase } from './dialect.js';
 import type { Db } from './connection.js';
 import { containsPattern, startsWithPattern } from './likePattern.js';
 
@@ -11,12 +12,12 @@ export async function searchBrandIds(db: Db, search: string, limit: number): Pro
   let query = db.selectFrom('brands as b').select('b.id');
   if (text) {
     query = query
-      .where(sql<boolean>`b.name like ${containsPattern(text)} escape '\\'`)
-      .orderBy(sql`case when b.name like ${startsWithPattern(text)} escape '\\' then 0 else 1 end`);
+      .where(likeIgnoringCase(db, sql.ref('b.name'), containsPattern(text)))
+      .orderBy(sql`case when ${likeIgnoringCase(db, sql.ref('b.name'), startsWithPattern(text))} then 0 else 1 end`);
   }
   const rows = await query
     .orderBy(sql`(select count(*) from recommendations r where r.brand_id = b.id and r.status = 'approved')`, 'desc')
-    .orderBy(sql`b.name collate nocase`)
+    .orderBy(caseless(db, sql.ref('b.name')))
     .orderBy('b.id')
     .limit(limit)
     .execute();

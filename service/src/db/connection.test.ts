@@ -24,7 +24,7 @@ describe('openDatabase', () => {
   it('creates the database and its journal readable by the service user only, and narrows an older one', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-db-'));
     const first = openDatabase(dir);
-    first.sqlite.exec('CREATE TABLE t (a); INSERT INTO t VALUES (1);');
+    first.sqlite!.exec('CREATE TABLE t (a); INSERT INTO t VALUES (1);');
     for (const name of ['vorn.db', 'vorn.db-wal']) expect(fs.statSync(path.join(dir, name)).mode & 0o777, name).toBe(0o600);
     await first.db.destroy();
     fs.chmodSync(path.join(dir, 'vorn.db'), 0o644);

@@ -1,18 +1,49 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type MigrationProvider, type SqliteDatabase } from 'kysely';
+import pg from 'pg';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationProvider, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema.js';
 import { migrations } from './migrations/index.js';
+import { PostgresSchemaPlugin } from './dialect.js';
 
 export type Db = Kysely<Database>;
 
 export interface OpenedDatabase {
   db: Db;
-  /** The underlying connection, for the migration lock. */
-  sqlite: BetterSqlite3.Database;
+  /** The underlying connection, for the migration lock; absent on PostgreSQL. */
+  sqlite?: BetterSqlite3.Database;
   /** True when this open created the database file. */
   created: boolean;
+}
+
+// Counts and sums come back from PostgreSQL as bigint and numeric, which pg hands over as
+// text to keep their precision; every figure here fits a JavaScript number.
+pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number(value));
+
+export interface PostgresOptions {
+  /** Connections this process keeps open at most. */
+  poolSize?: number;
+  /** Schema the service's tables live in (tests give each file its own). */
+  schema?: string;
+}
+
+/** Opens the PostgreSQL database at `url` (postgres://user:password@host:port/name). */
+export function openPostgres(url: string, options: PostgresOptions = {}): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    // The schema first; `public` after it holds extensions such as unaccent.
+    options: options.schema ? `-c search_path=${options.schema},public` : undefined,
+  });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresSchemaPlugin()] });
+}
+
+/** The database the settings name: PostgreSQL when DATABASE_URL is set, else SQLite in DATA_DIR. */
+export function openConfiguredDatabase(config: { databaseUrl: string; dataDir: string; databasePoolSize?: number }): OpenedDatabase {
+  if (config.databaseUrl) return { db: openPostgres(config.databaseUrl, { poolSize: config.databasePoolSize }), created: false };
+  return openDatabase(config.dataDir);
 }
 
 /** Opens (or creates) the database in `dataDir`. */
@@ -77,20 +108,26 @@ const provider: MigrationProvider = { getMigrations: async () => migrations };
 /**
  * Applies pending migrations inside one write transaction. Kysely takes no lock on
  * SQLite, so two services starting on one folder would both migrate; BEGIN IMMEDIATE
- * makes the second wait (busy timeout) and then find nothing left to do. A failed
- * migration rolls back whole.
+ * makes the second wait (busy timeout) and then find nothing left to do. On PostgreSQL
+ * the start lock does the same across instances. A failed migration rolls back whole.
  */
-export async function migrateToLatest(db: Db, sqlite: BetterSqlite3.Database): Promise<void> {
+export async function migrateToLatest(db: Db, sqlite?: BetterSqlite3.Database, schema?: string): Promise<void> {
+  await withStartLock(db, sqlite, () => applyMigrations(db, schema));
+}
+
+/**
+ * Applies pending migrations; the caller holds the start lock. `schema` names the PostgreSQL
+ * schema of the migrations' own bookkeeping when it is not the default one.
+ */
+export async function applyMigrations(db: Db, schema?: string): Promise<void> {
   // Areas add migrations independently; one numbered below an applied one still runs.
-  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
-  await withWriteLock(sqlite, async () => {
-    const { error, results } = await migrator.migrateToLatest();
-    const failed = results?.find((r) => r.status === 'Error');
-    if (error || failed) {
-      const reason = error instanceof Error ? error.message : String(error ?? '');
-      throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${reason}`);
-    }
-  });
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true, migrationTableSchema: schema });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    const reason = error instanceof Error ? error.message : String(error ?? '');
+    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${reason}`);
+  }
 }
 
 /**
@@ -108,6 +145,26 @@ export async function withWriteLock<T>(sqlite: BetterSqlite3.Database, work: () 
     sqlite.exec('ROLLBACK');
     throw error;
   }
+}
+
+/** Arbitrary, fixed: the advisory lock every instance takes while it migrates and seeds. */
+const START_LOCK = 7_310_024;
+
+/**
+ * Runs `work` while no other instance runs its own: BEGIN IMMEDIATE on SQLite, a session
+ * advisory lock on PostgreSQL (held on a connection of its own, so `work` may use the pool).
+ * A later instance waits, then finds the migrations applied and the demo data seeded.
+ */
+export async function withStartLock<T>(db: Db, sqlite: BetterSqlite3.Database | undefined, work: () => Promise<T>): Promise<T> {
+  if (sqlite) return withWriteLock(sqlite, work);
+  return db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(${START_LOCK})`.execute(connection);
+    try {
+      return await work();
+    } finally {
+      await sql`select pg_advisory_unlock(${START_LOCK})`.execute(connection);
+    }
+  });
 }
 
 export async function hasAnyUser(db: Db): Promise<boolean> {

@@ -125,7 +125,7 @@ export async function addPlaylistItem(db: Db, clock: Clock, playlistId: number, 
   await db.transaction().execute(async (trx) => {
     const items = await trx
       .selectFrom('playlist_items')
-      .select([sql<number | null>`max(position)`.as('position'), sql<number>`count(*)`.as('count'), sql<number>`sum(recommendation_id = ${recommendationId})`.as('has')])
+      .select([sql<number | null>`max(position)`.as('position'), sql<number>`count(*)`.as('count'), sql<number>`count(*) filter (where recommendation_id = ${recommendationId})`.as('has')])
       .where('playlist_id', '=', playlistId)
       .executeTakeFirst();
     if (Number(items?.has ?? 0) > 0) return;

@@ -241,6 +241,21 @@ export interface TranslationsTable {
   updated_at: string;
 }
 
+export interface RateCountersTable {
+  key: string;
+  /** Milliseconds since the epoch. */
+  window_start: number;
+  current_count: number;
+  previous_count: number;
+  expires_at: number;
+}
+
+export interface RateAttemptsTable {
+  id: Generated<number>;
+  key: string;
+  at: number;
+}
+
 export interface RankingAffinitiesTable {
   viewer_key: string;
   feature: string;
@@ -305,6 +320,8 @@ export interface Database {
   creator_daily_stats: CreatorDailyStatsTable;
   counted_marks: CountedMarksTable;
   translations: TranslationsTable;
+  rate_counters: RateCountersTable;
+  rate_attempts: RateAttemptsTable;
   moderation_decisions: ModerationDecisionsTable;
   role_changes: RoleChangesTable;
   ranking_affinities: RankingAffinitiesTable;

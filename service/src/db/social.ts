@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { equalsIgnoringCase } from './dialect.js';
 import type { Db } from './connection.js';
 import { iso, type Clock } from '../clock.js';
 import { blockedEitherWay } from './recommendationVisibility.js';
@@ -15,7 +16,7 @@ export async function findUserId(db: Db, idOrName: string): Promise<number | und
   const byName = await db
     .selectFrom('users')
     .select('id')
-    .where(sql<boolean>`username = ${idOrName} collate nocase`)
+    .where(equalsIgnoringCase(db, sql.ref('username'), idOrName))
     .executeTakeFirst();
   return byName?.id;
 }

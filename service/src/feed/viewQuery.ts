@@ -4,7 +4,8 @@ import type { Database } from '../db/schema.js';
 import { visibleTo } from '../db/recommendationVisibility.js';
 import type { KeyValue } from './cursor.js';
 import type { FeedContext } from './views.js';
-import { searchMatchQuery } from './searchText.js';
+import { searchWords } from './searchText.js';
+import { isPostgres, searchMatches } from '../db/dialect.js';
 
 interface SortKey {
   expression: RawBuilder<KeyValue>;
@@ -35,13 +36,15 @@ function sortKeysOf(context: FeedContext): SortKey[] {
 /** Matches above which walking the view's order and testing each row beats sorting every match. */
 const DENSE_SEARCH = 2000;
 
-async function isDenseSearch(db: Db, match: string): Promise<boolean> {
-  const row = await sql<{ n: number }>`select count(*) as n from (select rowid from recommendation_search where recommendation_search match ${match} limit ${DENSE_SEARCH})`.execute(db);
+async function isDenseSearch(db: Db, words: string[]): Promise<boolean> {
+  // PostgreSQL's planner weighs the index against the order itself.
+  if (isPostgres(db)) return false;
+  const row = await sql<{ n: number }>`select count(*) as n from (select * from ${searchMatches(db, words)} limit ${DENSE_SEARCH})`.execute(db);
   return Number(row.rows[0]?.n ?? 0) >= DENSE_SEARCH;
 }
 
 /** Which recommendations belong to the view; `walkOrder` makes a search test rows in the view's order. */
-function membership(query: Query, context: FeedContext, viewerId: number, walkOrder = false): Query {
+function membership(db: Db, query: Query, context: FeedContext, viewerId: number, walkOrder = false): Query {
   const topLevel = sql<boolean>`(r.reply_to_id is null and r.root_id is null)`;
   switch (context.view) {
     case 'following':
@@ -68,11 +71,11 @@ function membership(query: Query, context: FeedContext, viewerId: number, walkOr
       let explore = query.where(topLevel).where(sql<boolean>`r.status = 'approved'`);
       if (context.sort === 'promoted') explore = explore.where(sql<boolean>`r.is_promoted = 1`);
       if (!context.query) return explore;
-      const match = searchMatchQuery(context.query);
-      if (!match) return explore.where(sql<boolean>`0`);
+      const words = searchWords(context.query);
+      if (!words) return explore.where(sql<boolean>`1 = 0`);
       // A common word matches much of the table: then "+r.id" keeps SQLite on the order's index.
       const id = walkOrder ? sql`+r.id` : sql`r.id`;
-      return explore.where(sql<boolean>`${id} in (select rowid from recommendation_search where recommendation_search match ${match})`);
+      return explore.where(sql<boolean>`${id} in ${searchMatches(db, words)}`);
     }
     default:
       return query.where(topLevel);
@@ -112,8 +115,8 @@ export async function fetchViewPage(
 ): Promise<ViewPage> {
   const base = db.selectFrom('recommendations as r').where(visibleTo(viewerId)) as unknown as Query;
   const keys = sortKeysOf(context);
-  const match = context.view === 'explore' && context.query ? searchMatchQuery(context.query) : undefined;
-  let query = membership(base, context, viewerId, match !== undefined && (await isDenseSearch(db, match)));
+  const words = context.view === 'explore' && context.query ? searchWords(context.query) : undefined;
+  let query = membership(db, base, context, viewerId, words !== undefined && (await isDenseSearch(db, words)));
   if (options.excludeId !== undefined) query = query.where(sql<boolean>`r.id <> ${options.excludeId}`);
   if (options.after?.length) query = query.where(afterKeys(keys, options.after));
   let selecting = query.select(sql<number>`r.id`.as('id'));
@@ -132,7 +135,7 @@ export async function fetchViewPage(
 export async function keysOfMember(db: Db, context: FeedContext, viewerId: number, id: number): Promise<KeyValue[] | undefined> {
   const base = db.selectFrom('recommendations as r').where(visibleTo(viewerId)) as unknown as Query;
   const keys = sortKeysOf(context);
-  let selecting = membership(base, context, viewerId).where(sql<boolean>`r.id = ${id}`).select(sql<number>`r.id`.as('id'));
+  let selecting = membership(db, base, context, viewerId).where(sql<boolean>`r.id = ${id}`).select(sql<number>`r.id`.as('id'));
   keys.forEach((k, i) => {
     selecting = selecting.select(k.expression.as(`k${i}`));
   });

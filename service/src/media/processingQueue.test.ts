@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { migrateToLatest, openDatabase, openMemoryDatabase, type Db } from '../db/connection.js';
+import { migrateToLatest, openDatabase, type Db } from '../db/connection.js';
 import { systemClock } from '../clock.js';
-import { addUser } from '../testing/testService.js';
+import { addUser, closeTestDatabase, openTestDatabase, openTestDatabaseAgain, testPostgresUrl } from '../testing/testService.js';
 import { addRecommendation, makeCompany } from '../feed/testFixtures.js';
 import { fixtureMedia } from '../testing/fixtureMedia.js';
 import { ensureMediaFolders, incomingRoot, mediaFile } from './storage.js';
@@ -57,8 +57,8 @@ async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, tim
 describe('processing queue', () => {
   it('keeps a failure with its reason and removes every file of the job', async () => {
     const dataDir = tempDataDir();
-    const db = await openMemoryDatabase();
-    cleanups.push(() => db.destroy());
+    const db = await openTestDatabase();
+    cleanups.push(() => closeTestDatabase(db));
     const { uploadId, recommendationId } = await queuedUpload(db, dataDir, await fixtureMedia('clip'));
     const queue = new ProcessingQueue({ db, dataDir, clock: systemClock, concurrency: 1, leaseSeconds: 30, ffmpegPath: '/bin/false' });
     queue.start();
@@ -74,8 +74,8 @@ describe('processing queue', () => {
 
   it("lets a company publish its promotional video again when processing the first one failed", async () => {
     const dataDir = tempDataDir();
-    const db = await openMemoryDatabase();
-    cleanups.push(() => db.destroy());
+    const db = await openTestDatabase();
+    cleanups.push(() => closeTestDatabase(db));
     const { uploadId, recommendationId } = await queuedUpload(db, dataDir, await fixtureMedia('clip'));
     const company = await db.selectFrom('recommendations').select('user_id').where('id', '=', recommendationId).executeTakeFirstOrThrow();
     await makeCompany(db, company.user_id, 'Northwind');
@@ -93,8 +93,8 @@ describe('processing queue', () => {
     ['transcodes the same video when the app did not prepare it', 'none', false],
   ] as const)('%s', async (_, processor, kept) => {
     const dataDir = tempDataDir();
-    const db = await openMemoryDatabase();
-    cleanups.push(() => db.destroy());
+    const db = await openTestDatabase();
+    cleanups.push(() => closeTestDatabase(db));
     const source = await fixtureMedia('prepared');
     const { uploadId, recommendationId } = await queuedUpload(db, dataDir, source, processor);
     const queue = new ProcessingQueue({ db, dataDir, clock: systemClock, concurrency: 1, leaseSeconds: 30 });
@@ -108,8 +108,8 @@ describe('processing queue', () => {
 
   it('runs at most its number of jobs at once', async () => {
     const dataDir = tempDataDir();
-    const db = await openMemoryDatabase();
-    cleanups.push(() => db.destroy());
+    const db = await openTestDatabase();
+    cleanups.push(() => closeTestDatabase(db));
     const ids = [];
     for (let i = 0; i < 3; i++) ids.push((await queuedUpload(db, dataDir, await fixtureMedia('clip'))).uploadId);
     const queue = new ProcessingQueue({ db, dataDir, clock: systemClock, concurrency: 2, leaseSeconds: 30, pollMs: 50 });
@@ -129,7 +129,32 @@ describe('processing queue', () => {
     expect(most).toBe(2);
   }, 70_000);
 
-  it('takes up a job again after the service working on it was killed mid-transcode', async () => {
+  it('gives each job to one of the services working the same database', async () => {
+    const dataDir = tempDataDir();
+    const db = await openTestDatabase();
+    cleanups.push(() => closeTestDatabase(db));
+    // On PostgreSQL the second service has connections of its own, as another instance would.
+    const others = [openTestDatabaseAgain(db), openTestDatabaseAgain(db)];
+    cleanups.push(async () => {
+      for (const other of others) if (other !== db) await other.destroy();
+    });
+    for (let i = 0; i < 40; i++) await queuedUpload(db, dataDir, await fixtureMedia('clip'));
+    for (const queueDb of [db, ...others]) {
+      const queue = new ProcessingQueue({ db: queueDb, dataDir, clock: systemClock, concurrency: 8, leaseSeconds: 30, pollMs: 20, ffmpegPath: '/bin/false' });
+      queue.start();
+      cleanups.push(() => queue.stop());
+    }
+    const rows = await until(
+      () => db.selectFrom('uploads').select(['state', 'attempts']).execute(),
+      (list) => list.every((row) => row.state === 'failed'),
+      30_000,
+    );
+    // A job claimed twice would have been counted twice.
+    expect(rows.map((row) => row.attempts)).toEqual(Array(40).fill(1));
+  }, 40_000);
+
+  // A SQLite file shared by a killed process and the next one.
+  it.skipIf(testPostgresUrl())('takes up a job again after the service working on it was killed mid-transcode', async () => {
     const dataDir = tempDataDir();
     const { db, sqlite } = openDatabase(dataDir);
     cleanups.push(() => db.destroy());

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { claimingRow, greatest } from '../db/dialect.js';
 import path from 'node:path';
 import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
@@ -86,7 +87,7 @@ export class ProcessingQueue {
     if (ids.length > 0) {
       await this.options.db
         .updateTable('uploads')
-        .set({ state: 'queued', lease_until: null, attempts: sql`max(attempts - 1, 0)` })
+        .set({ state: 'queued', lease_until: null, attempts: greatest(this.options.db, sql`attempts - 1`, 0) })
         .where('id', 'in', ids)
         .where('state', '=', 'processing')
         .execute();
@@ -126,7 +127,7 @@ export class ProcessingQueue {
       where id = (
         select id from uploads
         where state = 'queued' or (state = 'processing' and (lease_until is null or lease_until < ${iso(now)}))
-        order by id limit 1
+        order by id limit 1 ${claimingRow(this.options.db)}
       )
       returning id, recommendation_id, source_path, thumbnail_source_path, client_media_processor, attempts`.execute(this.options.db);
     return row.rows[0];

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
+import { equalsIgnoringCase } from '../db/dialect.js';
 import { ApiError } from '../errors.js';
 
 /** Limits of a recommendation's texts, counted in UTF-16 code units as the app counts them. */
@@ -42,7 +43,7 @@ export async function brandColumns(db: Db, name: string): Promise<{ brand_id: nu
   const found = await db
     .selectFrom('brands')
     .select('id')
-    .where(sql<boolean>`name = ${text.trim()} collate nocase`)
+    .where(equalsIgnoringCase(db, sql.ref('name'), text.trim()))
     .orderBy('id')
     .executeTakeFirst();
   return found ? { brand_id: found.id, brand_name: null } : { brand_id: null, brand_name: text };

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { uniqueViolation } from '../db/dialect.js';
 import type { ServiceContext } from '../context.js';
 import { addSeconds, iso } from '../clock.js';
 import { ApiError, notFound } from '../errors.js';
@@ -99,7 +100,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext, limits:
       await ctx.db.updateTable('users').set({ username: wanted, username_changed_at: iso(ctx.clock.now()) }).where('id', '=', viewer.userId).execute();
     } catch (error) {
       // Two members racing for one name: the unique index decides.
-      if (error instanceof Error && error.message.includes('UNIQUE constraint failed')) throw new ApiError(409, 'username_taken', 'This username is already taken.');
+      if (uniqueViolation(error) !== undefined) throw new ApiError(409, 'username_taken', 'This username is already taken.');
       throw error;
     }
   }
@@ -109,13 +110,13 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext, limits:
     const email = (await ctx.db.selectFrom('users').select('email').where('id', '=', viewer.userId).executeTakeFirstOrThrow()).email;
     const account = await findAccount(ctx.db, email);
     const key = `account:${viewer.userId}`;
-    const attempt = countAttempt([[limits.resetFailuresPerAccount, key]]);
+    const attempt = await countAttempt([[limits.resetFailuresPerAccount, key]]);
     if (!(await passwordMatches(account, body.currentPassword))) throw new ApiError(400, 'incorrect_password', 'The current password is not correct.');
     const check = await consumeCode(ctx, email, 'password', body.verificationCode.trim());
     if (check === 'expired') throw new ApiError(400, 'verification_code_expired', 'The code has expired; ask for a new one.');
     if (check !== 'ok') throw new ApiError(400, 'invalid_verification_code', 'The code is not correct.');
-    attempt.release();
-    limits.resetFailuresPerAccount.clear(key);
+    await attempt.release();
+    await limits.resetFailuresPerAccount.clear(key);
     await ctx.db.updateTable('users').set({ password_hash: await hashPassword(body.newPassword) }).where('id', '=', viewer.userId).execute();
     // Whoever knew the old password may hold a session: every other session ends, this one stays.
     await ctx.db

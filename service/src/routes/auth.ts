@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { uniqueViolation } from '../db/dialect.js';
 import { bearerToken, optionalViewer } from '../auth/requestSession.js';
 import type { ServiceContext } from '../context.js';
 import { ApiError } from '../errors.js';
@@ -45,9 +46,9 @@ async function insertUniquely<T>(insert: () => Promise<T>): Promise<T> {
   try {
     return await insert();
   } catch (error) {
-    const message = error instanceof Error ? error.message : '';
-    if (!message.includes('UNIQUE constraint failed')) throw error;
-    if (message.includes('users.email')) throw new ApiError(409, 'email_taken', 'An account with this e-mail already exists.');
+    const violated = uniqueViolation(error);
+    if (violated === undefined) throw error;
+    if (/\bemail\b|_email_/.test(violated)) throw new ApiError(409, 'email_taken', 'An account with this e-mail already exists.');
     throw new ApiError(409, 'username_taken', 'This username is already taken.');
   }
 }
@@ -57,7 +58,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Au
   app.post<{ Body: RegisterBody }>('/register', { schema: { body: registerSchema } }, async (request, reply) => {
     const body = request.body;
     // Every attempt counts, so the taken-address answer cannot be used to list accounts quickly.
-    countAttempt([[limits.registrationsPerIp, request.ip]]);
+    await countAttempt([[limits.registrationsPerIp, request.ip]]);
     checkNewPassword(body.password, body.confirmPassword);
     const company = body.accountType === 'company' ? checkCompany(body.companyName, body.websiteUrl) : undefined;
     const email = normalizeEmail(body.email);
@@ -104,7 +105,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Au
     // when a session does come along, the code goes only to the member it belongs to.
     const viewer = initiator === 'password' ? await optionalViewer(ctx, request) : undefined;
     const nameKey = `name:${name.trim().toLowerCase()}`;
-    countAttempt([
+    await countAttempt([
       [limits.codeMailPerAddress, nameKey],
       [limits.codeMailPerIp, request.ip],
     ]);
@@ -115,8 +116,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Au
     // The same account named once by e-mail and once by username still gets one mail a
     // minute; the code sent moments ago stays valid, so nothing is lost by not sending.
     const mailKey = `mail:${initiator}:${account.email}`;
-    if (limits.codeMailPerAddress.retryAfter(mailKey) > 0) return { authenticator: false };
-    limits.codeMailPerAddress.record(mailKey);
+    if ((await limits.codeMailPerAddress.take(mailKey)) > 0) return { authenticator: false };
     const code = await issueCode(ctx, account.email, initiator);
     await ctx.mail.send(codeMail(account.email, initiator, code));
     return { authenticator: false };
@@ -141,24 +141,24 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Au
     const account = await findAccount(ctx.db, body.email);
     const key = accountKey(account, body.email);
     const code = body.verificationCode.trim();
-    const lockedFor = limits.signInFailuresPerAccount.retryAfter(key);
+    const lockedFor = await limits.signInFailuresPerAccount.retryAfter(key);
     let matches: boolean;
     if (lockedFor > 0) {
       // Too many failures for this account: a stranger's wrong passwords must not lock the owner
       // out, so the owner's right password with the right code still gets in. Every other attempt
       // answers the same refusal, whichever half was wrong, so guessing on learns nothing.
-      const attempt = countAttempt([[limits.signInFailuresPerIp, request.ip]]);
+      const attempt = await countAttempt([[limits.signInFailuresPerIp, request.ip]]);
       const refused = rateLimitExceeded(lockedFor);
       try {
         matches = await passwordMatches(account, body.password);
       } catch (error) {
-        attempt.release();
+        await attempt.release();
         throw error;
       }
       if (!matches || !account || (await secondFactorError(account, code))) throw refused;
-      attempt.release();
+      await attempt.release();
     } else {
-      const attempt = countAttempt([
+      const attempt = await countAttempt([
         [limits.signInFailuresPerAccount, key],
         [limits.signInFailuresPerIp, request.ip],
       ]);
@@ -166,16 +166,16 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Au
         matches = await passwordMatches(account, body.password);
       } catch (error) {
         // Not a guess that was checked (the service was busy): it does not count.
-        attempt.release();
+        await attempt.release();
         throw error;
       }
       if (!matches || !account) throw invalidCredentials();
       const failed = await secondFactorError(account, code);
       if (failed) throw failed;
       // Only failures count: a member who gets it right starts afresh.
-      attempt.release();
+      await attempt.release();
     }
-    limits.signInFailuresPerAccount.clear(key);
+    await limits.signInFailuresPerAccount.clear(key);
     // Told only to someone who proved both password and code.
     if (account.companyStatus === 'rejected') {
       throw new ApiError(403, 'company_application_rejected', 'The company application was not approved.', { status: 'rejected' });
@@ -217,15 +217,15 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Au
     checkNewPassword(body.password, body.confirmPassword);
     const account = await findAccount(ctx.db, body.email);
     const key = accountKey(account, body.email);
-    const attempt = countAttempt([
+    const attempt = await countAttempt([
       [limits.resetFailuresPerAccount, key],
       [limits.resetFailuresPerIp, request.ip],
     ]);
     // An unknown name fails exactly like a wrong code: no code was ever sent for it.
     const check = account ? await consumeCode(ctx, account.email, 'reset', body.verificationCode.trim()) : 'invalid';
     if (!account || check !== 'ok') throw codeError(check === 'ok' ? 'invalid' : check);
-    attempt.release();
-    limits.resetFailuresPerAccount.clear(key);
+    await attempt.release();
+    await limits.resetFailuresPerAccount.clear(key);
     const passwordHash = await hashPassword(body.password);
     await ctx.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', account.id).execute();
     // Whoever knew the old password may hold a session: every session of the account ends.

@@ -3,7 +3,6 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServiceContext } from '../context.js';
-import { mediaRoot } from '../media/storage.js';
 import { errorBody } from '../errors.js';
 import { mediaRoutes } from './media.js';
 
@@ -32,7 +31,7 @@ export async function staticFileRoutes(app: FastifyInstance, ctx: ServiceContext
     });
   }
 
-  const root = mediaRoot(ctx.config.dataDir);
+  const root = ctx.media.servedFolder;
   // Only for `sendFile`: media go through their access check in `mediaRoutes`.
   if (!hasApp) await app.register(fastifyStatic, { root, serve: false });
   mediaRoutes(app, ctx, root);

@@ -38,7 +38,7 @@ export function totpRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Au
   app.put<{ Body: TotpConfirmBody }>('/me/totp', { schema: { body: totpConfirmSchema } }, async (request) => {
     const viewer = await requireViewer(ctx, request);
     const key = `member:${viewer.userId}`;
-    const attempt = countAttempt([[limits.totpFailuresPerMember, key]]);
+    const attempt = await countAttempt([[limits.totpFailuresPerMember, key]]);
     const user = await member(viewer.userId);
     if (user.totp_secret !== null) throw new ApiError(409, 'totp_already_enabled', 'Two-factor authentication is already on.');
     const secret = parseSecret(request.body.secret);
@@ -55,21 +55,21 @@ export function totpRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Au
       .where('totp_secret', 'is', null)
       .executeTakeFirst();
     if (stored.numUpdatedRows !== 1n) throw new ApiError(409, 'totp_already_enabled', 'Two-factor authentication is already on.');
-    attempt.release();
+    await attempt.release();
     return { twoFactorEnabled: true };
   });
 
   app.delete<{ Body: TotpCodeBody }>('/me/totp', { schema: { body: totpCodeSchema } }, async (request) => {
     const viewer = await requireViewer(ctx, request);
     const key = `member:${viewer.userId}`;
-    const attempt = countAttempt([[limits.totpFailuresPerMember, key]]);
+    const attempt = await countAttempt([[limits.totpFailuresPerMember, key]]);
     const user = await member(viewer.userId);
     if (user.totp_secret === null) throw new ApiError(409, 'totp_not_enabled', 'Two-factor authentication is not on.');
     const secret = openSecret(ctx.signingKey, user.totp_secret);
     const step = secret === undefined ? undefined : matchTotp(secret, request.body.code.trim(), ctx.clock.now(), user.totp_last_step);
     if (step === undefined || !(await claimTotpStep(ctx.db, viewer.userId, step))) throw invalidTotpCode();
     await ctx.db.updateTable('users').set({ totp_secret: null, totp_last_step: null }).where('id', '=', viewer.userId).execute();
-    attempt.release();
+    await attempt.release();
     return { twoFactorEnabled: false };
   });
 }

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { caseless } from '../dialect.js';
 
 // Migrations take `Kysely<any>`: they describe the schema as it was then, not as the types say now.
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -87,7 +88,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('verified', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
-  await sql`create unique index brands_name on brands (name collate nocase)`.execute(db);
+  await sql`create unique index brands_name on brands (${caseless(db, sql.ref('name'))})`.execute(db);
 
   await db.schema
     .createTable('brand_companies')

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { NO_TREND, TREND_WEIGHTS, logAdd, trendTerm } from '../../analytics/trending.js';
+import { isPostgres, SEARCH_CONFIGURATION } from '../dialect.js';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
@@ -69,6 +70,13 @@ export async function up(db: Kysely<any>): Promise<void> {
   await sql`create index recommendations_created on recommendations (created_at desc, id desc)`.execute(db);
   await sql`create index recommendations_promoted on recommendations (created_at desc, id desc) where is_promoted = 1`.execute(db);
 
+  if (isPostgres(db)) await postgresTriggersAndSearch(db);
+  else await sqliteTriggersAndSearch(db);
+
+  await backfill(db);
+}
+
+async function sqliteTriggersAndSearch(db: Kysely<any>): Promise<void> {
   // Moving a recommendation to another owner or deleting it moves its days with it.
   await sql`create trigger recommendations_owner_stats after update of user_id on recommendations
     when old.user_id <> new.user_id begin
@@ -111,8 +119,76 @@ export async function up(db: Kysely<any>): Promise<void> {
   await sql`create trigger users_search_update after update of username, display_name on users begin ${refreshWhere('r.user_id = new.id')} end`.execute(db);
   await sql`create trigger companies_search_insert after insert on companies begin ${refreshWhere('r.user_id = new.user_id')} end`.execute(db);
   await sql`create trigger companies_search_update after update of name on companies begin ${refreshWhere('r.user_id = new.user_id')} end`.execute(db);
+}
+// The same searchable text as the SQLite index keeps, as one document per recommendation.
+const SEARCH_DOCUMENT = `to_tsvector('${SEARCH_CONFIGURATION}', r.title || ' ' || r.description || ' ' || r.location || ' ' ||
+  coalesce((select b.name from brands b where b.id = r.brand_id), '') || ' ' ||
+  coalesce(u.username, '') || ' ' || coalesce(u.display_name, '') || ' ' || coalesce((select c.name from companies c where c.user_id = u.id), ''))`;
 
-  await backfill(db);
+/** Takes recommendation `id`'s days away from the figures of creator `userId`. */
+const CREATOR_DAYS_TAKEN = (id: string, userId: string) => `
+  update creator_daily_stats set
+    views = views - coalesce((select d.views from recommendation_daily_stats d where d.recommendation_id = ${id} and d.day = creator_daily_stats.day), 0),
+    saves = saves - coalesce((select d.saves from recommendation_daily_stats d where d.recommendation_id = ${id} and d.day = creator_daily_stats.day), 0),
+    shares = shares - coalesce((select d.shares from recommendation_daily_stats d where d.recommendation_id = ${id} and d.day = creator_daily_stats.day), 0),
+    completions = completions - coalesce((select d.completions from recommendation_daily_stats d where d.recommendation_id = ${id} and d.day = creator_daily_stats.day), 0),
+    completion_samples = completion_samples - coalesce((select d.completion_samples from recommendation_daily_stats d where d.recommendation_id = ${id} and d.day = creator_daily_stats.day), 0),
+    completion_sum = completion_sum - coalesce((select d.completion_sum from recommendation_daily_stats d where d.recommendation_id = ${id} and d.day = creator_daily_stats.day), 0)
+  where user_id = ${userId} and day in (select day from recommendation_daily_stats where recommendation_id = ${id});`;
+
+/**
+ * PostgreSQL: the same figures kept by trigger functions, and search over a document column
+ * in a `simple` configuration that removes accents (as FTS5's remove_diacritics does) and
+ * folds case, so Russian and Kazakh words match as they do on SQLite.
+ */
+async function postgresTriggersAndSearch(db: Kysely<any>): Promise<void> {
+  await sql`create function recommendations_owner_stats() returns trigger language plpgsql as $$ begin
+      ${sql.raw(CREATOR_DAYS_TAKEN('new.id', 'old.user_id'))}
+      insert into creator_daily_stats as s (user_id, day, views, saves, shares, completions, completion_samples, completion_sum)
+      select new.user_id, d.day, d.views, d.saves, d.shares, d.completions, d.completion_samples, d.completion_sum
+      from recommendation_daily_stats d where d.recommendation_id = new.id
+      on conflict (user_id, day) do update set views = s.views + excluded.views, saves = s.saves + excluded.saves, shares = s.shares + excluded.shares,
+        completions = s.completions + excluded.completions, completion_samples = s.completion_samples + excluded.completion_samples,
+        completion_sum = s.completion_sum + excluded.completion_sum;
+      return null;
+    end $$`.execute(db);
+  await sql`create trigger recommendations_owner_stats after update of user_id on recommendations
+    for each row when (old.user_id <> new.user_id) execute function recommendations_owner_stats()`.execute(db);
+  await sql`create function recommendations_delete_stats() returns trigger language plpgsql as $$ begin
+      ${sql.raw(CREATOR_DAYS_TAKEN('old.id', 'old.user_id'))}
+      return old;
+    end $$`.execute(db);
+  await sql`create trigger recommendations_delete_stats before delete on recommendations for each row execute function recommendations_delete_stats()`.execute(db);
+
+  await sql`create extension if not exists unaccent`.execute(db);
+  await sql`create text search configuration ${sql.raw(SEARCH_CONFIGURATION)} (copy = simple)`.execute(db);
+  await sql`alter text search configuration ${sql.raw(SEARCH_CONFIGURATION)}
+    alter mapping for word, hword, hword_part, numword, numhword, hword_numpart, asciiword, asciihword, hword_asciipart with unaccent, simple`.execute(db);
+  await sql`create table recommendation_search (
+      id integer primary key references recommendations (id) on delete cascade,
+      document tsvector not null)`.execute(db);
+  await sql`create index recommendation_search_document on recommendation_search using gin (document)`.execute(db);
+  await sql`create function refresh_recommendation_search(ids integer[]) returns void language sql as $$
+      insert into recommendation_search (id, document)
+      select r.id, ${sql.raw(SEARCH_DOCUMENT)} from recommendations r join users u on u.id = r.user_id where r.id = any(ids)
+      on conflict (id) do update set document = excluded.document;
+    $$`.execute(db);
+  const refreshing = async (name: string, ids: string) =>
+    sql`create function ${sql.raw(name)}() returns trigger language plpgsql as $$ begin
+        perform refresh_recommendation_search(${sql.raw(ids)});
+        return null;
+      end $$`.execute(db);
+  await refreshing('recommendations_search_refresh', 'array[new.id]');
+  await sql`create trigger recommendations_search_insert after insert on recommendations for each row execute function recommendations_search_refresh()`.execute(db);
+  await sql`create trigger recommendations_search_update after update of title, description, location, brand_id, user_id on recommendations
+    for each row execute function recommendations_search_refresh()`.execute(db);
+  // A deleted brand sets its recommendations' brand_id to null, which the update trigger sees.
+  await refreshing('brands_search_refresh', 'array(select id from recommendations where brand_id = new.id)');
+  await sql`create trigger brands_search_update after update of name on brands for each row execute function brands_search_refresh()`.execute(db);
+  await refreshing('users_search_refresh', 'array(select id from recommendations where user_id = new.id)');
+  await sql`create trigger users_search_update after update of username, display_name on users for each row execute function users_search_refresh()`.execute(db);
+  await refreshing('companies_search_refresh', 'array(select id from recommendations where user_id = new.user_id)');
+  await sql`create trigger companies_search_update after insert or update of name on companies for each row execute function companies_search_refresh()`.execute(db);
 }
 
 /**
@@ -121,7 +197,9 @@ export async function up(db: Kysely<any>): Promise<void> {
  * Old guest events carry no visit, so all guests of one day count as one viewer.
  */
 async function backfill(db: Kysely<any>): Promise<void> {
-  await sql`insert into recommendation_search (rowid, title, description, location, brand, creator)
+  if (isPostgres(db)) await sql`select refresh_recommendation_search(array(select id from recommendations))`.execute(db);
+  else
+    await sql`insert into recommendation_search (rowid, title, description, location, brand, creator)
     select r.id, r.title, r.description, r.location,
       coalesce((select b.name from brands b where b.id = r.brand_id), ''),
       coalesce(u.username, '') || ' ' || coalesce(u.display_name, '') || ' ' || coalesce((select c.name from companies c where c.user_id = u.id), '')
@@ -143,8 +221,8 @@ async function backfill(db: Kysely<any>): Promise<void> {
   await sql`delete from legacy_counted where kind is null`.execute(db);
   await sql`update feed_events set counted = 1 where id in (select first_id from legacy_counted)`.execute(db);
   await sql`insert into recommendation_daily_stats (recommendation_id, day, views, saves, shares, completions, completion_samples, completion_sum)
-    select l.recommendation_id, l.day, sum(l.kind = 'view'), sum(l.kind = 'save'), sum(l.kind = 'share'), sum(l.kind = 'complete'),
-      sum(l.kind = 'completion'), coalesce(sum(case when l.kind = 'completion' then fe.completion_percent end), 0)
+    select l.recommendation_id, l.day, count(*) filter (where l.kind = 'view'), count(*) filter (where l.kind = 'save'), count(*) filter (where l.kind = 'share'),
+      count(*) filter (where l.kind = 'complete'), count(*) filter (where l.kind = 'completion'), coalesce(sum(case when l.kind = 'completion' then fe.completion_percent end), 0)
     from legacy_counted l join feed_events fe on fe.id = l.first_id group by 1, 2`.execute(db);
   await sql`insert into recommendation_stats (recommendation_id, views, saves, shares, completions, completion_samples, completion_sum)
     select recommendation_id, sum(views), sum(saves), sum(shares), sum(completions), sum(completion_samples), sum(completion_sum)

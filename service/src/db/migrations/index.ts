@@ -8,6 +8,7 @@ import * as exploreAnalytics from './0008_explore_analytics.js';
 import * as ranking from './0010_ranking.js';
 import * as accountSettings from './0011_account_settings.js';
 import * as brandDirectoryStats from './0012_brand_directory_stats.js';
+import * as sharedLimits from './0013_shared_limits.js';
 
 /** Numbered migrations, applied in key order; never edit one that has shipped, add the next. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '0010_ranking': ranking,
   '0011_account_settings': accountSettings,
   '0012_brand_directory_stats': brandDirectoryStats,
+  '0013_shared_limits': sharedLimits,
 };

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { caseless, equalsIgnoringCase, likeIgnoringCase } from '../../db/dialect.js';
 import { sql } from 'kysely';
 import type { ServiceContext } from '../../context.js';
 import { iso } from '../../clock.js';
@@ -89,7 +90,7 @@ export function adminBrandRoutes(admin: FastifyInstance, ctx: ServiceContext): v
   }
 
   async function nameTaken(name: string, except?: number) {
-    let query = db.selectFrom('brands').select('id').where(sql<boolean>`name = ${name} collate nocase`);
+    let query = db.selectFrom('brands').select('id').where(equalsIgnoringCase(db, sql.ref('name'), name));
     if (except !== undefined) query = query.where('id', '!=', except);
     return (await query.executeTakeFirst()) !== undefined;
   }
@@ -102,8 +103,8 @@ export function adminBrandRoutes(admin: FastifyInstance, ctx: ServiceContext): v
       const { limit, offset } = request.query;
       const text = request.query.search.trim();
       let query = db.selectFrom('brands').select('id');
-      if (text) query = query.where(sql<boolean>`name like ${containsPattern(text)} escape '\\'`);
-      const rows = await query.orderBy(sql`name collate nocase`).orderBy('id').limit(limit + 1).offset(offset).execute();
+      if (text) query = query.where(likeIgnoringCase(db, sql.ref('name'), containsPattern(text)));
+      const rows = await query.orderBy(caseless(db, sql.ref('name'))).orderBy('id').limit(limit + 1).offset(offset).execute();
       return { brands: await brandRows(rows.slice(0, limit).map((r) => r.id)), hasMore: rows.length > limit };
     },
   );
@@ -119,8 +120,8 @@ export function adminBrandRoutes(admin: FastifyInstance, ctx: ServiceContext): v
         .innerJoin('users as u', 'u.id', 'c.user_id')
         .select(['c.user_id', 'c.name', 'u.username'])
         .where('c.status', '=', 'approved');
-      if (text) query = query.where(sql<boolean>`(c.name like ${containsPattern(text)} escape '\\' or u.username like ${containsPattern(text)} escape '\\')`);
-      const rows = await query.orderBy(sql`c.name collate nocase`).limit(500).execute();
+      if (text) query = query.where(sql<boolean>`(${likeIgnoringCase(db, sql.ref('c.name'), containsPattern(text))} or ${likeIgnoringCase(db, sql.ref('u.username'), containsPattern(text))})`);
+      const rows = await query.orderBy(caseless(db, sql.ref('c.name'))).limit(500).execute();
       return { companies: rows.map((r) => ({ id: r.user_id, name: r.name, username: r.username ?? undefined })) };
     },
   );
@@ -180,7 +181,7 @@ export function adminBrandRoutes(admin: FastifyInstance, ctx: ServiceContext): v
         .leftJoin('users as r', 'r.id', 'c.reviewed_by')
         .select(['c.user_id', 'c.name', 'u.username', 'u.email', 'u.profile_picture', 'c.applied_at', 'c.website_url', 'c.has_promo_video', 'c.reviewed_at', 'r.username as reviewer'])
         .where('c.status', '=', status)
-        .orderBy(status === 'pending' ? sql`c.applied_at asc` : sql`c.reviewed_at desc`)
+        .orderBy(status === 'pending' ? sql`c.applied_at asc` : sql`c.reviewed_at desc nulls last`)
         .orderBy('c.user_id')
         .limit(limit + 1)
         .offset(offset)

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { equalsIgnoringCase } from '../../db/dialect.js';
 import { sql, type Transaction } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import type { ServiceContext } from '../../context.js';
@@ -62,7 +63,7 @@ export function roleRoutes(admin: FastifyInstance, ctx: ServiceContext): void {
   const db = ctx.db;
 
   async function nameTaken(trx: Transaction<Database>, name: string, exceptId?: number): Promise<boolean> {
-    let query = trx.selectFrom('roles').select('id').where(sql<boolean>`name = ${name} collate nocase`);
+    let query = trx.selectFrom('roles').select('id').where(equalsIgnoringCase(trx, sql.ref('name'), name));
     if (exceptId !== undefined) query = query.where('id', '<>', exceptId);
     return (await query.executeTakeFirst()) !== undefined;
   }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { caseless, likeIgnoringCase } from '../../db/dialect.js';
 import { sql } from 'kysely';
 import type { ServiceContext } from '../../context.js';
 import { containsPattern } from '../../db/likePattern.js';
@@ -20,11 +21,11 @@ export function adminUserRoutes(admin: FastifyInstance, ctx: ServiceContext): vo
     let query = ctx.db.selectFrom('users').select(['id', 'username', 'display_name', 'profile_picture', 'account_type']);
     if (text) {
       const pattern = containsPattern(text);
-      query = query.where(sql<boolean>`(username like ${pattern} escape '\\' or display_name like ${pattern} escape '\\')`);
+      query = query.where(sql<boolean>`(${likeIgnoringCase(ctx.db, sql.ref('username'), pattern)} or ${likeIgnoringCase(ctx.db, sql.ref('display_name'), pattern)})`);
     }
     const rows = await query
       .orderBy(sql`username is null`)
-      .orderBy(sql`username collate nocase`)
+      .orderBy(caseless(ctx.db, sql.ref('username')))
       .orderBy('id')
       .limit(limit + 1)
       .offset(offset)

@@ -1,0 +1,111 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testPostgresUrl } from './testing/testService.js';
+import { startServiceProcess, type ServiceProcess } from './testing/serviceProcess.js';
+import { DEFAULT_SEED_PASSWORD } from './config.js';
+import { fixtureMedia, multipart } from './testing/fixtureMedia.js';
+
+// Two service processes on one PostgreSQL database and one shared DATA_DIR, as several
+// instances behind a load balancer run.
+const url = testPostgresUrl();
+const OUTBOX_KEY = 'several-instances-outbox';
+
+describe.skipIf(!url)('two instances on one PostgreSQL database', () => {
+  let instances: ServiceProcess[] = [];
+  let dataDir = '';
+  let databaseUrl = '';
+
+  beforeAll(async () => {
+    const name = `several_${randomBytes(4).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    await admin.query(`create database ${name}`);
+    await admin.end();
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-several-'));
+    databaseUrl = url!.replace(/\/[^/]+$/, `/${name}`);
+    await fixtureMedia('clip');
+    const env = {
+      DATABASE_URL: databaseUrl,
+      VORN_SECRET_KEY: randomBytes(32).toString('base64url'),
+      DATA_DIR: dataDir,
+      VORN_MODE: 'local',
+      VORN_OUTBOX_KEY: OUTBOX_KEY,
+      VORN_APP_DIR: path.join(dataDir, 'no-app'),
+    };
+    // Started together: one migrates and seeds, the other waits for it and then finds both done.
+    instances = await Promise.all([startServiceProcess(env), startServiceProcess(env)]);
+  }, 180_000);
+
+  afterAll(async () => {
+    await Promise.all(instances.map((instance) => instance.stop()));
+    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const call = (instance: ServiceProcess, method: string, route: string, body?: object, token?: string) =>
+    fetch(`${instance.baseUrl}/api/v1/${route}`, {
+      method,
+      headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+
+  /** Asks one instance for the mailed code and signs in on the other. */
+  async function signIn(a: ServiceProcess, b: ServiceProcess, email: string): Promise<string> {
+    expect((await call(a, 'POST', 'verification', { email, type: 'email', initiator: 'login' })).status).toBe(200);
+    const mail = (await (await fetch(`${a.baseUrl}/api/v1/dev/outbox?key=${OUTBOX_KEY}&to=${email}`)).json()) as { messages: { code?: string }[] };
+    const code = mail.messages.at(-1)?.code;
+    expect(code).toMatch(/^\d{6}$/);
+    const signedIn = await call(b, 'POST', 'token', { email, password: DEFAULT_SEED_PASSWORD, verificationCode: code });
+    expect(signedIn.status).toBe(200);
+    return ((await signedIn.json()) as { token: string }).token;
+  }
+
+  it('a code mailed by one and a session made on one are good on the other', async () => {
+    const [a, b] = instances as [ServiceProcess, ServiceProcess];
+    const token = await signIn(a, b, 'ana@vorn.test');
+    for (const instance of [a, b]) expect((await call(instance, 'GET', 'me', undefined, token)).status).toBe(200);
+    // Signing out on one ends the session on both.
+    expect((await call(a, 'DELETE', 'token', undefined, token)).status).toBeLessThan(300);
+    expect((await call(b, 'GET', 'me', undefined, token)).status).toBe(401);
+  });
+
+  it('counts sign-in failures across both: the sixth is refused whichever instance gets it', async () => {
+    const wrong = { email: 'ben@vorn.test', password: 'not-the-password', verificationCode: '123456' };
+    for (let i = 0; i < 5; i++) {
+      const answer = await call(instances[i % 2]!, 'POST', 'token', wrong);
+      expect(answer.status, `failure ${i + 1}`).toBe(401);
+    }
+    for (const instance of instances) {
+      const refused = await call(instance, 'POST', 'token', wrong);
+      expect(refused.status).toBe(429);
+      expect(((await refused.json()) as { error: { code: string } }).error.code).toBe('rate_limit_exceeded');
+    }
+  });
+
+  it('processes each queued upload exactly once, whichever instance took it in', async () => {
+    const token = await signIn(instances[1]!, instances[0]!, 'nohandle@vorn.test');
+    const fields = { title: 'Across instances', description: 'One job each.', location: '', rating: '4', date: 'Wed Mar 06 2024 19:00:00 GMT-0500 (Eastern Standard Time)', clientMediaProcessor: 'none' };
+    for (let i = 0; i < 4; i++) {
+      const body = await multipart(fields, { file: { file: await fixtureMedia('clip'), name: 'clip.mp4', type: 'video/mp4' } });
+      const answer = await fetch(`${instances[i % 2]!.baseUrl}/api/v1/recommendations`, { method: 'POST', body: body.payload, headers: { ...body.headers, authorization: `Bearer ${token}` } });
+      expect(answer.status, await answer.clone().text()).toBe(201);
+    }
+    const db = new pg.Client({ connectionString: databaseUrl });
+    await db.connect();
+    try {
+      const deadline = Date.now() + 90_000;
+      let rows: { state: string; attempts: number }[] = [];
+      do {
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        rows = (await db.query<{ state: string; attempts: number }>("select state, attempts from uploads where title = 'Across instances'")).rows;
+      } while (rows.some((row) => row.state !== 'done') && Date.now() < deadline);
+      // Claimed twice, a job would have been counted twice.
+      expect(rows).toEqual(Array(4).fill({ state: 'done', attempts: 1 }));
+    } finally {
+      await db.end();
+    }
+  }, 120_000);
+});
