@@ -17,6 +17,7 @@ import { totpRoutes } from './routes/totp.js';
 import { analyticsRoutes } from './routes/analytics.js';
 import { createAuthLimiters } from './auth/limits.js';
 import { installWebSecurity } from './webSecurity.js';
+import { installJsonCompression } from './compression.js';
 import { passwordHashing } from './auth/passwords.js';
 import { capConnections, limitRequestTime, serverTimeouts } from './http/connections.js';
 import { limitMemberWrites } from './http/memberWrites.js';
@@ -38,6 +39,7 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandler(app);
   installWebSecurity(app, ctx.config);
+  installJsonCompression(app);
 
   await app.register(multipart, {
     throwFileSizeLimit: true,
