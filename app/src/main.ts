@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, defineAsyncComponent } from 'vue';
 import { createPinia } from 'pinia';
 import '@/ui/tokens.css';
 import BootRoot from './core/BootRoot.vue';
@@ -12,7 +12,6 @@ import { showStartupFailure } from './core/startup/failureScreen';
 import { runStartup } from './core/startup/startApp';
 import { useStore } from './core/store';
 import { firstFeedRequest, startupFeedPrefetch } from './feed/feedPrefetch';
-import Modal from './ui/Modal.vue';
 import { KIT_BUS_KEY } from './ui/kitBus';
 
 // Before anything is awaited: the routes with their guard, the shell and the session store.
@@ -33,7 +32,8 @@ void runStartup({
     if (first.name === 'feed') startupFeedPrefetch.start(store, firstFeedRequest(first));
   },
   showShell: () => {
-    installShell(app, { router, modal: Modal, bus: eventBus });
+    // Screens' dialogs load with the first one opened.
+    installShell(app, { router, modal: defineAsyncComponent(() => import('./ui/Modal.vue')), bus: eventBus });
     // The kit's dialogs close on the app-wide `closeModal`.
     app.provide(KIT_BUS_KEY, { on: (event, handler) => eventBus.on(event, handler) });
     app.mount('#app');
