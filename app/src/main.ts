@@ -24,7 +24,8 @@ const router = createAppRouter({ session: store, loadAdminRoutes });
 void runStartup({
   restoreSession: () => store.setInitialToken(),
   languageTag: () => preferredLanguageTag(),
-  loadCatalog: () => loadCatalog({ preferCache: true }),
+  // A cached catalog starts the app at once; a newer one replaces its texts when it comes.
+  loadCatalog: () => loadCatalog({ preferCache: true, freshInBackground: true }),
   chooseLocale: (tag) => chooseLocale(tag),
   // Opening on the feed, its first page is asked for while the shell is drawn.
   prefetch: () => {
