@@ -125,22 +125,29 @@ async function main() {
       lines.push(`first frame (${condition.name}): /feed ${median(app).toFixed(0)} ms, bare page ${median(bare).toFixed(0)} ms, ${ratio.toFixed(2)}× (target ≤ ${RATIO_TARGET})`);
     }
 
-    // What the first load of /feed receives, as sent (compressed, headers included).
+    // What /feed receives up to its first video frame, and until the network is quiet, as sent
+    // (compressed, headers included). Code put off until after the first frame counts only in the second.
     const context = await browser.newContext({ ...devices['Pixel 7'] });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     const kinds = new Map<string, string>();
-    const wire = { code: 0, codeFiles: 0, api: 0 };
+    const wire = { code: 0, codeFiles: 0, api: 0, later: 0 };
+    let framed = false;
     cdp.on('Network.responseReceived', (event) => kinds.set(event.requestId, event.type));
     cdp.on('Network.loadingFinished', (event) => {
       const kind = kinds.get(event.requestId);
-      if (kind === 'Document' || kind === 'Script' || kind === 'Stylesheet') {
+      const code = kind === 'Document' || kind === 'Script' || kind === 'Stylesheet';
+      if (code && framed) wire.later += event.encodedDataLength;
+      else if (code) {
         wire.code += event.encodedDataLength;
         wire.codeFiles += 1;
-      } else if (kind === 'Fetch' || kind === 'XHR') wire.api += event.encodedDataLength;
+      } else if ((kind === 'Fetch' || kind === 'XHR') && !framed) wire.api += event.encodedDataLength;
     });
+    await page.addInitScript(FIRST_FRAME_PROBE);
     await page.goto(`${service.baseUrl}/feed`);
+    await page.evaluate(() => (window as unknown as { __firstFrame: Promise<number> }).__firstFrame);
+    framed = true;
     await page.locator('[data-swiper-item][data-active] video').waitFor();
     await page.waitForLoadState('networkidle');
     await cdp.detach();
@@ -169,7 +176,7 @@ async function main() {
     const codeKb = wire.code / 1024;
     console.log(`median of ${RUNS} cold starts each, Pixel 7 emulation`);
     for (const line of lines) console.log(line);
-    console.log(`/feed first load over the wire: page, scripts and styles ${codeKb.toFixed(1)} KB in ${wire.codeFiles} files (target ≤ ${FIRST_LOAD_TARGET_KB} KB); catalog and feed ${(wire.api / 1024).toFixed(1)} KB`);
+    console.log(`/feed first load over the wire, up to the first frame: page, scripts and styles ${codeKb.toFixed(1)} KB in ${wire.codeFiles} files (target ≤ ${FIRST_LOAD_TARGET_KB} KB); catalog and feed ${(wire.api / 1024).toFixed(1)} KB; code put off until after it ${(wire.later / 1024).toFixed(1)} KB`);
     console.log(`swipe 10: heap ${atSwipe10.heapMb.toFixed(1)} MB, ${atSwipe10.mediaObjects} media elements alive, ${atSwipe10.withSource} with a source`);
     console.log(`swipe 100: heap ${atSwipe100.heapMb.toFixed(1)} MB, ${atSwipe100.mediaObjects} media elements alive, ${atSwipe100.withSource} with a source`);
     console.log(`heap growth swipe 10 → 100: ${(atSwipe100.heapMb / atSwipe10.heapMb).toFixed(2)}×`);
