@@ -8,6 +8,7 @@ import { eventBus } from './core/eventBus';
 import { installShell } from './core/installShell';
 import { preferredLanguageTag } from './core/platform/deviceLanguage';
 import { createAppRouter, loadAdminRoutes } from './core/routes/appRouter';
+import { holdUntilFirstVideo } from './core/startup/deferredComponent';
 import { showStartupFailure } from './core/startup/failureScreen';
 import { runStartup } from './core/startup/startApp';
 import { useStore } from './core/store';
@@ -30,7 +31,9 @@ void runStartup({
   // Opening on the feed, its first page is asked for while the shell is drawn.
   prefetch: () => {
     const first = router.resolve(`${window.location.pathname}${window.location.search}${window.location.hash}`);
-    if (first.name === 'feed') startupFeedPrefetch.start(store, firstFeedRequest(first));
+    if (first.name !== 'feed') return;
+    startupFeedPrefetch.start(store, firstFeedRequest(first));
+    holdUntilFirstVideo();
   },
   showShell: () => {
     // Screens' dialogs load with the first one opened.

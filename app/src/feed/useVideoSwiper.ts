@@ -69,6 +69,8 @@ export function useVideoSwiper(options: VideoSwiperOptions) {
   const playing = ref(false);
   /** A start asked of the active player and not yet answered: no play button flashes over it. */
   const starting = ref(false);
+  /** The first video has played, or could not: from then on the neighbours load too. */
+  const firstStarted = ref(false);
   let startSerial = 0;
   const muted = ref(!options.installedApp);
   const ready = reactive<Record<number, boolean>>({});
@@ -131,6 +133,7 @@ export function useVideoSwiper(options: VideoSwiperOptions) {
     target.play().then(
       () => {
         settle();
+        firstStarted.value = true;
         if (index !== activeIndex.value || player(index) !== target || !canPlay()) {
           target.pause();
           return;
@@ -140,6 +143,7 @@ export function useVideoSwiper(options: VideoSwiperOptions) {
       },
       () => {
         settle();
+        firstStarted.value = true;
         if (index === activeIndex.value) playing.value = false;
       },
     );
@@ -369,6 +373,7 @@ export function useVideoSwiper(options: VideoSwiperOptions) {
     activeIndex,
     playing,
     starting,
+    firstStarted,
     muted,
     ready,
     failed,
@@ -410,6 +415,7 @@ export function useVideoSwiper(options: VideoSwiperOptions) {
     },
     onError(index: number) {
       failed[index] = true;
+      if (index === activeIndex.value) firstStarted.value = true;
       if (index === activeIndex.value) playing.value = false;
     },
     /** Loads a failed video again; the active one plays once it can. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetStartupSettled, startupSettled } from './deferredComponent';
+import { firstVideoStarted, holdUntilFirstVideo, resetStartupSettled, startupSettled } from './deferredComponent';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -31,6 +31,22 @@ describe('startupSettled', () => {
     page.load();
     await vi.advanceTimersByTimeAsync(100);
     expect(settled).not.toHaveBeenCalled();
+    page.idle();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toHaveBeenCalledOnce();
+  });
+
+  it('opened on the feed, waits for its first video as well', async () => {
+    const page = loadingPage();
+    const settled = vi.fn();
+    holdUntilFirstVideo();
+    void startupSettled(page.win).then(settled);
+    page.load();
+    await vi.advanceTimersByTimeAsync(0);
+    page.idle();
+    expect(settled).not.toHaveBeenCalled();
+    firstVideoStarted();
+    await vi.advanceTimersByTimeAsync(0);
     page.idle();
     await vi.advanceTimersByTimeAsync(0);
     expect(settled).toHaveBeenCalledOnce();

@@ -4,8 +4,24 @@ import { defineAsyncComponent, type Component } from 'vue';
 const LONGEST_WAIT_MS = 3000;
 
 let settled: Promise<void> | undefined;
+let waitsForVideo = false;
+let videoStarted: () => void = () => {};
+let firstVideo = new Promise<void>((resolve) => (videoStarted = resolve));
 
-/** Resolves once the page has loaded and the browser has a moment to spare (or after 3 s at most). */
+/** The first screen is the feed: what is put off waits for its first video too. */
+export function holdUntilFirstVideo(): void {
+  waitsForVideo = true;
+}
+
+/** The feed's first video plays (or could not). */
+export function firstVideoStarted(): void {
+  videoStarted();
+}
+
+/**
+ * Resolves once the page has loaded, the feed's first video has started when the app opened on the
+ * feed, and the browser has a moment to spare; after 3 s at most.
+ */
 export function startupSettled(win: Window & typeof globalThis = window): Promise<void> {
   settled ??= new Promise<void>((resolve) => {
     const timer = win.setTimeout(resolve, LONGEST_WAIT_MS);
@@ -14,8 +30,8 @@ export function startupSettled(win: Window & typeof globalThis = window): Promis
       resolve();
     };
     const idle = () => (win.requestIdleCallback ? win.requestIdleCallback(done, { timeout: 1000 }) : win.setTimeout(done, 0));
-    if (win.document.readyState === 'complete') idle();
-    else win.addEventListener('load', idle, { once: true });
+    const loaded = win.document.readyState === 'complete' ? Promise.resolve() : new Promise<void>((r) => win.addEventListener('load', () => r(), { once: true }));
+    void Promise.all([loaded, waitsForVideo ? firstVideo : undefined]).then(idle);
   });
   return settled;
 }
@@ -32,4 +48,6 @@ export function deferredComponent<T extends Component>(loader: () => Promise<{ d
 /** Forgets the settled start (tests). */
 export function resetStartupSettled(): void {
   settled = undefined;
+  waitsForVideo = false;
+  firstVideo = new Promise<void>((resolve) => (videoStarted = resolve));
 }
