@@ -47,6 +47,8 @@ export default defineConfig({
   plugins: [vue(), preloadStartupPlatformModules(), precompressBuild()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   envPrefix: 'VORN_PUBLIC_',
+  // Every component is written with `<script setup>`: the options API's runtime is left out.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   server: {
     proxy: { '/api': { target: apiTarget, changeOrigin: false } },
   },

@@ -4,8 +4,8 @@ import zlib from 'node:zlib';
 
 // Text files worth sending compressed; images and video are compressed already.
 const COMPRESSIBLE = /\.(html|js|mjs|css|json|svg|txt|webmanifest|map)$/;
-// Below this a compressed copy saves less than its own headers cost.
-const MIN_BYTES = 1024;
+// Below this a compressed copy saves next to nothing.
+const MIN_BYTES = 256;
 
 export interface PrecompressResult {
   file: string;
