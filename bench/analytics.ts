@@ -50,7 +50,7 @@ const insertUser = sqlite.prepare(`insert into users (email, username, display_n
 const creatorId = Number(insertUser.run('creator@bench.test', 'creator', 'Bench Creator', day(400)).lastInsertRowid);
 const others = Array.from({ length: 200 }, (_, i) => Number(insertUser.run(`member${i}@bench.test`, `member${i}`, `Member ${i}`, day(400)).lastInsertRowid));
 const insertRecommendation = sqlite.prepare(
-  `insert into recommendations (user_id, title, description, location, status, created_at, updated_at) values (?, ?, ?, ?, 'approved', ?, ?)`,
+  `insert into recommendations (user_id, title, description, location, status, video_path, created_at, updated_at) values (?, ?, ?, ?, 'approved', '/media/videos/bench.webm', ?, ?)`,
 );
 const creatorIds: number[] = [];
 for (let i = 0; i < RECOMMENDATIONS; i += 1) {

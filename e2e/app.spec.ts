@@ -40,7 +40,9 @@ test.describe('the service', () => {
   });
 
   test('serves seeded videos with byte ranges', async ({ request }) => {
-    const answer = await request.get('/api/v1/media/videos/seed-01.webm', { headers: { Range: 'bytes=0-99' } });
+    const feed = await request.get('/api/v1/feed', { params: { view: 'for-you', limit: 1 } });
+    const videoUrl = ((await feed.json()) as { items: { media: { videoUrl: string } }[] }).items[0]!.media.videoUrl;
+    const answer = await request.get(`/api/v1${videoUrl}`, { headers: { Range: 'bytes=0-99' } });
     expect(answer.status()).toBe(206);
     expect((await answer.body()).length).toBe(100);
   });

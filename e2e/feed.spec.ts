@@ -22,6 +22,12 @@ async function playing(page: Page) {
   await expect.poll(() => currentTime(page), { timeout: 15_000 }).toBeGreaterThan(0.3);
 }
 
+/** Waits until the active item sits at the top of the feed: a step's scroll has come to rest. */
+async function settled(page: Page) {
+  const feedTop = async () => Math.round((await page.getByLabel('Video recommendations').boundingBox())!.y);
+  await expect.poll(async () => Math.round((await activeItem(page).boundingBox())!.y) - (await feedTop())).toBe(0);
+}
+
 /** A finger drawn up the screen, as raw touch points. */
 async function swipeUp(page: Page) {
   const cdp = await page.context().newCDPSession(page);
@@ -74,6 +80,8 @@ test.describe('watching the feed', () => {
     await expect(activeItem(page)).toHaveAttribute('data-index', '2');
     await expect(page).not.toHaveURL(secondUrl);
 
+    // A finger that lands while the keyboard's step still scrolls is taken by that scroll.
+    await settled(page);
     await swipeUp(page);
     await expect(activeItem(page)).toHaveAttribute('data-index', '3');
     await playing(page);

@@ -10,6 +10,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface TestService {
   baseUrl: string;
+  /** The service's own process, for measuring it. */
+  pid: number;
   dataDir: string;
   /** Opens its local outbox (sent as `X-Outbox-Key`). */
   outboxKey: string;
@@ -44,7 +46,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, VORN_MODE: 'local', VORN_LOG_LEVEL: 'warn', VORN_IP_RATE_LIMIT_FACTOR: '50', VORN_OUTBOX_KEY: outboxKey, ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, VORN_MODE: 'local', VORN_LOG_LEVEL: 'warn', VORN_IP_RATE_LIMIT_FACTOR: '50', VORN_OUTBOX_KEY: outboxKey, VORN_RANKER: 'newest', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -74,6 +76,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
   };
   return {
     baseUrl,
+    pid: child.pid!,
     dataDir,
     outboxKey,
     async stop() {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { hasAnyUser, type Db } from '../src/db/connection.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import { iso, type Clock } from '../src/clock.js';
-import { mediaReference, mediaRoot, ensureMediaFolders } from '../src/media/storage.js';
+import { mediaReference, mediaRoot, ensureMediaFolders, randomFileName } from '../src/media/storage.js';
 import { prepareSeedMedia, type SeedVideo } from './media.js';
 import { countFeedEvents } from '../src/analytics/recordEvents.js';
 
@@ -41,12 +41,11 @@ interface SeedRecommendation {
   video: SeedVideo;
 }
 
-const video = (name: string, pattern: string, seconds: number, toneHz: number, container: 'webm' | 'mp4' = 'webm'): SeedVideo => ({
+const video = (name: string, pattern: string, seconds: number, toneHz: number): SeedVideo => ({
   name,
   pattern,
   seconds,
   toneHz,
-  container,
 });
 
 const RECOMMENDATIONS: SeedRecommendation[] = [
@@ -54,14 +53,14 @@ const RECOMMENDATIONS: SeedRecommendation[] = [
   { key: 'espresso-reply', author: 'ben', title: '', description: 'Agreed, and the croissants are great too.', location: '', rating: null, replyTo: 'espresso', video: video('espresso-reply', 'smptebars', 10, 523) },
   { key: 'espresso-reply-2', author: 'ana', title: '', description: 'Which one did you have?', location: '', rating: null, replyTo: 'espresso-reply', video: video('espresso-reply-2', 'rgbtestsrc', 10, 587) },
   { key: 'espresso-reply-3', author: 'northwind', title: '', description: 'Thanks both! The almond one is new this week.', location: '', rating: null, replyTo: 'espresso-reply-2', video: video('espresso-reply-3', 'testsrc', 11, 659) },
-  { key: 'hiking-boots', author: 'ben', title: 'Boots that survived the Alps', description: 'Two seasons, no leaks, still comfortable.', location: 'Chamonix', rating: 4, brand: 'Alpine Gear', brandInformation: 'Model Ridge 2, half a size up.', video: video('hiking-boots', 'mandelbrot', 15, 330, 'mp4') },
+  { key: 'hiking-boots', author: 'ben', title: 'Boots that survived the Alps', description: 'Two seasons, no leaks, still comfortable.', location: 'Chamonix', rating: 4, brand: 'Alpine Gear', brandInformation: 'Model Ridge 2, half a size up.', video: video('hiking-boots', 'mandelbrot', 15, 330) },
   { key: 'bookshop', author: 'ana', title: 'A bookshop worth the detour', description: 'Quiet, well curated, friendly staff.', location: 'Astana, Left Bank', rating: 5, brand: 'Lumen Books', promoted: true, video: video('bookshop', 'life', 14, 392) },
   { key: 'ramen', author: 'ben', title: 'Late-night ramen spot', description: 'Open until two, the broth is excellent.', location: 'Almaty, Dostyk 5', rating: 4, video: video('ramen', 'cellauto', 12, 294) },
   { key: 'promo', author: 'northwind', title: 'Welcome to Northwind Coffee', description: 'Roasted every morning, served all day.', location: 'Almaty', rating: 5, brand: 'Northwind Coffee', promoVideo: true, video: video('promo', 'testsrc2', 20, 349) },
   { key: 'headphones', author: 'staff', title: 'Headphones for long flights', description: 'Noise cancelling that actually works.', location: '', rating: 4, video: video('headphones', 'smptehdbars', 13, 415) },
   { key: 'kumis', author: 'nohandle@vorn.test', title: 'Жаңа қымыз базарда', description: 'Таңертеңгі сауымын сұраңыз.', location: 'Green Bazaar', rating: 3, brand: 'Kumis & Co', video: video('kumis', 'rgbtestsrc', 16, 370) },
   { key: 'park', author: 'moderator', title: 'Sunrise walk in the park', description: 'Bring a jacket, it is windy at the top.', location: 'Kok Tobe', rating: 5, video: video('park', 'mandelbrot', 18, 262) },
-  { key: 'bike', author: 'ana', title: 'City bike rental review', description: 'Cheap, easy app, bikes in good shape.', location: 'Almaty centre', rating: 4, video: video('bike', 'testsrc', 25, 494, 'mp4') },
+  { key: 'bike', author: 'ana', title: 'City bike rental review', description: 'Cheap, easy app, bikes in good shape.', location: 'Almaty centre', rating: 4, video: video('bike', 'testsrc', 25, 494) },
   { key: 'pending-tea', author: 'ben', title: 'Tea house waiting for review', description: 'New place, still being reviewed.', location: 'Almaty', rating: 4, status: 'pending', video: video('pending-tea', 'cellauto', 10, 311) },
 ];
 
@@ -157,9 +156,11 @@ export async function seedDemo(db: Db, clock: Clock, dataDir: string, password: 
     const roots = new Map<string, number>();
     for (const [index, rec] of RECOMMENDATIONS.entries()) {
       const files = media.get(rec.video.name)!;
-      const videoName = `seed-${String(index + 1).padStart(2, '0')}${path.extname(files.video)}`;
-      const thumbnailName = `seed-${String(index + 1).padStart(2, '0')}.jpg`;
-      fs.copyFileSync(files.video, path.join(mediaRoot(dataDir), 'videos', videoName));
+      const videoName = randomFileName('.webm');
+      const renditionName = randomFileName('.mp4');
+      const thumbnailName = randomFileName('.jpg');
+      fs.copyFileSync(files.webm, path.join(mediaRoot(dataDir), 'videos', videoName));
+      fs.copyFileSync(files.mp4, path.join(mediaRoot(dataDir), 'videos', renditionName));
       fs.copyFileSync(files.thumbnail, path.join(mediaRoot(dataDir), 'thumbnails', thumbnailName));
       const replyTo = rec.replyTo ? recommendationIds.get(rec.replyTo) : undefined;
       const root = rec.replyTo ? roots.get(rec.replyTo) : undefined;
@@ -176,6 +177,7 @@ export async function seedDemo(db: Db, clock: Clock, dataDir: string, password: 
           brand_id: rec.brand ? brandIds.get(rec.brand)! : null,
           brand_information: rec.brandInformation ?? null,
           video_path: mediaReference(path.join('videos', videoName)),
+          mp4_path: mediaReference(path.join('videos', renditionName)),
           thumbnail_path: mediaReference(path.join('thumbnails', thumbnailName)),
           duration_ms: rec.video.seconds * 1000,
           status: rec.status ?? 'approved',

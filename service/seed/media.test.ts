@@ -10,9 +10,9 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 describe('seed videos', () => {
   it.each(['webm', 'mp4'] as const)('%s is encoded as 4:2:0, which every decoder takes', async (container) => {
-    const video: SeedVideo = { name: 'probe', pattern: 'testsrc', seconds: 1, container, toneHz: 440 };
+    const video: SeedVideo = { name: 'probe', pattern: 'testsrc', seconds: 1, toneHz: 440 };
     const file = path.join(dir, `probe.${container}`);
-    await runTool(ffmpegPath, videoArgs(video, file));
+    await runTool(ffmpegPath, videoArgs(video, container, file));
     const probe = await runTool(ffprobePath, ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=pix_fmt', '-of', 'csv=p=0', file]);
     expect(probe.stdout.trim()).toBe('yuv420p');
   });

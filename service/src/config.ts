@@ -20,8 +20,14 @@ export interface Config {
   clientDownloadUrl: string;
   /** Largest JSON body, in bytes. */
   bodyLimit: number;
-  /** Largest uploaded file, in bytes (a little above what the app itself allows). */
+  /** Largest uploaded video, in bytes (the app refuses larger ones before sending). */
   uploadLimit: number;
+  /** Largest custom thumbnail sent with a video, in bytes. */
+  thumbnailLimit: number;
+  /** Upload processing jobs run at once; 0 means half the processor cores. */
+  processingJobs: number;
+  /** Seconds a processing job stays claimed without a sign of life before another worker takes it. */
+  jobLeaseSeconds: number;
   /** Multiplies the per-IP limits of the sign-in routes (per-account limits stay). */
   ipRateLimitFactor: number;
   /** Fastify's log level ("silent" in tests). */
@@ -50,6 +56,10 @@ export interface Config {
   hashQueueLimit: number;
   /** Key of the local outbox; when empty, one is made on first start and kept in DATA_DIR. */
   outboxKey: string;
+  /** Viewing events one member may send a minute. */
+  viewerEventLimit: number;
+  /** How the for-you feed is ordered: learned from what each viewer does, or newest first. */
+  ranker: Ranker;
 }
 
 /** The installed apps load their pages from these origins. */
@@ -77,7 +87,11 @@ export function defaultHashConcurrency(cores = os.availableParallelism(), poolSi
   return Math.max(1, Math.min(Math.floor(cores / 2), poolSize - 2));
 }
 
+export const RANKERS = ['learned', 'newest'] as const;
+export type Ranker = (typeof RANKERS)[number];
+
 export const DEFAULT_SEED_PASSWORD = 'vorn-demo-password';
+export const DEFAULT_VIEWER_EVENT_LIMIT = 300;
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -96,6 +110,12 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const raw = env[name];
   return raw === undefined || raw === '' ? fallback : raw;
+}
+
+function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, allowed: readonly T[], fallback: T): T {
+  const value = text(env, name, fallback);
+  if (!(allowed as readonly string[]).includes(value)) throw new ConfigError(`${name} must be one of ${allowed.join(', ')}, got "${value}".`);
+  return value as T;
 }
 
 /** Reads every setting once; defaults are the ones a developer wants locally. */
@@ -123,7 +143,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     minimumClientVersion: text(env, 'VORN_MINIMUM_CLIENT_VERSION', '1.0.0'),
     clientDownloadUrl: text(env, 'VORN_CLIENT_DOWNLOAD_URL', ''),
     bodyLimit: integer(env, 'VORN_BODY_LIMIT', 1024 * 1024, 1024),
-    uploadLimit: integer(env, 'VORN_UPLOAD_LIMIT', 64 * 1024 * 1024, 1024),
+    uploadLimit: integer(env, 'VORN_UPLOAD_LIMIT', 60 * 1024 * 1024, 1024),
+    thumbnailLimit: integer(env, 'VORN_THUMBNAIL_LIMIT', 10 * 1024 * 1024, 1024),
+    processingJobs: integer(env, 'VORN_PROCESSING_JOBS', 0, 0, 64),
+    jobLeaseSeconds: integer(env, 'VORN_JOB_LEASE_SECONDS', 30, 1, 3600),
     ipRateLimitFactor: integer(env, 'VORN_IP_RATE_LIMIT_FACTOR', 1, 1, 1000),
     logLevel: text(env, 'VORN_LOG_LEVEL', 'warn'),
     appOrigins: origins(env, 'VORN_APP_ORIGINS', INSTALLED_APP_ORIGINS),
@@ -138,5 +161,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     hashConcurrency: integer(env, 'VORN_HASH_CONCURRENCY', defaultHashConcurrency(), 1, 64),
     hashQueueLimit: integer(env, 'VORN_HASH_QUEUE_LIMIT', 16, 0, 10_000),
     outboxKey: env.VORN_OUTBOX_KEY ?? '',
+    viewerEventLimit: integer(env, 'VORN_VIEWER_EVENT_LIMIT', DEFAULT_VIEWER_EVENT_LIMIT, 1),
+    ranker: oneOf(env, 'VORN_RANKER', RANKERS, 'learned'),
   };
 }

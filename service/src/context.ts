@@ -3,6 +3,7 @@ import type { Db } from './db/connection.js';
 import type { Clock } from './clock.js';
 import type { CounterStore } from './rateLimit.js';
 import type { MailTransport, OutboxTransport } from './mail/transport.js';
+import type { ProcessingQueue } from './media/processingQueue.js';
 
 /** What every route module is handed: settings, storage, time and mail. */
 export interface ServiceContext {
@@ -14,6 +15,8 @@ export interface ServiceContext {
   signingKey: Buffer;
   /** Present only in local mode, where sent mail can be read back. */
   outbox?: OutboxTransport;
+  /** The upload processing queue; `buildServer` starts it and stops it on close. */
+  processing?: ProcessingQueue;
   /** Windowed counts behind the request limits (member writes, viewing events). */
   counters: CounterStore;
   /** What opens the outbox (see devOutbox). */

@@ -34,6 +34,13 @@ export const ERROR_CODES = [
   'invalid_tracking_token',
   'playlist_protected',
   'brand_name_exists',
+  // uploads
+  'invalid_file_type',
+  'missing_video_track',
+  'video_too_short',
+  'video_too_long',
+  'image_too_large',
+  'invalid_image_type',
   // accounts: sign-up, password and two-factor
   'password_mismatch',
   'totp_already_enabled',

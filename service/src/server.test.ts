@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, makeTestService, OUTBOX_KEY, tokenFor, type TestService } from './testing/testService.js';
 import { mediaRoot } from './media/storage.js';
+import { addRecommendation } from './feed/testFixtures.js';
 
 let service: TestService;
 beforeEach(async () => {
@@ -96,6 +97,7 @@ describe('bad input', () => {
     ['a range past the end of a file', 'GET', '/api/v1/media/videos/b.webm', { range: 'bytes=5000-6000' }, 416, 'range_not_satisfiable'],
   ] as const)('answers %s with the error body', async (_label, method, url, headers, status, code) => {
     fs.writeFileSync(path.join(mediaRoot(service.ctx.config.dataDir), 'videos', 'b.webm'), Buffer.alloc(1000, 1));
+    await addRecommendation(service.db, await addUser(service.db), { video_path: '/media/videos/b.webm' });
     const answer = await service.app.inject({ method, url, headers });
     expect(answer.statusCode).toBe(status);
     expect(answer.json()).toEqual({ error: { code, message: expect.any(String), data: {} } });
@@ -120,6 +122,7 @@ describe('bad input', () => {
 describe('media files', () => {
   it('serves byte ranges and never leaves the media folder', async () => {
     fs.writeFileSync(path.join(mediaRoot(service.ctx.config.dataDir), 'videos', 'a.webm'), Buffer.alloc(1000, 1));
+    await addRecommendation(service.db, await addUser(service.db), { video_path: '/media/videos/a.webm' });
     fs.writeFileSync(path.join(service.ctx.config.dataDir, 'secret.txt'), 'TOP-SECRET-CONTENT');
     const ranged = await service.app.inject({ url: '/api/v1/media/videos/a.webm', headers: { range: 'bytes=10-19' } });
     expect(ranged.statusCode).toBe(206);

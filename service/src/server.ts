@@ -11,11 +11,16 @@ import { staticFileRoutes } from './routes/staticFiles.js';
 import { feedRoutes } from './routes/feed.js';
 import { playlistRoutes } from './routes/playlists.js';
 import { brandRoutes } from './routes/brands.js';
+import { recommendationEditRoutes } from './routes/recommendationEdits.js';
 import { socialRoutes } from './routes/social.js';
 import { authRoutes } from './routes/auth.js';
 import { totpRoutes } from './routes/totp.js';
 import { analyticsRoutes } from './routes/analytics.js';
 import { createAuthLimiters } from './auth/limits.js';
+import { recommendationRoutes } from './routes/recommendations.js';
+import { uploadRoutes } from './routes/uploads.js';
+import { ProcessingQueue } from './media/processingQueue.js';
+import { processingJobs } from './media/processingJobs.js';
 import { installWebSecurity } from './webSecurity.js';
 import { installJsonCompression } from './compression.js';
 import { passwordHashing } from './auth/passwords.js';
@@ -46,6 +51,20 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
     limits: { fileSize: ctx.config.uploadLimit, files: 2, fields: 40, fieldSize: 64 * 1024, parts: 45 },
   });
 
+  const processing =
+    ctx.processing ??
+    new ProcessingQueue({
+      db: ctx.db,
+      dataDir: ctx.config.dataDir,
+      clock: ctx.clock,
+      concurrency: processingJobs(ctx.config.processingJobs),
+      leaseSeconds: ctx.config.jobLeaseSeconds,
+      log: (message, detail) => app.log.warn(detail ?? {}, message),
+    });
+  ctx.processing = processing;
+  app.addHook('onReady', async () => processing.start());
+  app.addHook('onClose', async () => processing.stop());
+
   await app.register(
     async (api) => {
       translationRoutes(api, ctx);
@@ -56,10 +75,13 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
       analyticsRoutes(api, ctx);
       playlistRoutes(api, ctx);
       brandRoutes(api, ctx);
+      recommendationEditRoutes(api, ctx);
       socialRoutes(api, ctx);
       const authLimits = createAuthLimiters(ctx.clock, ctx.config.ipRateLimitFactor);
       authRoutes(api, ctx, authLimits);
       totpRoutes(api, ctx, authLimits);
+      recommendationRoutes(api, ctx);
+      uploadRoutes(api, ctx);
     },
     { prefix: '/api/v1' },
   );

@@ -10,6 +10,7 @@ import { readSeedCatalog } from './catalog/seedCatalog.js';
 import { OutboxTransport } from './mail/transport.js';
 import { SpoolTransport } from './mail/spool.js';
 import { buildServer } from './server.js';
+import { requeueInterrupted } from './media/processingQueue.js';
 import { MemoryCounterStore } from './rateLimit.js';
 import { loadOutboxKey, loadSigningKey } from './secrets.js';
 import { seedDemo } from '../seed/demo.js';
@@ -35,6 +36,8 @@ export async function startService(config: Config, clock: Clock = systemClock): 
     // Seeding is one transaction, so a start that failed half-way seeds again next time.
     const seeded = !(await hasAnyUser(db)) && (await seedDemo(db, clock, config.dataDir, config.seedPassword, (work) => withWriteLock(sqlite, work)));
     await addMissingTranslations(db, clock, readSeedCatalog());
+    // The folder is locked to this service, so uploads left mid-processing by its last run resume at once.
+    await requeueInterrupted(db);
     const outbox = config.mode === 'local' ? new OutboxTransport() : undefined;
     const mail = outbox ?? new SpoolTransport(config.dataDir);
     const outboxKey = outbox ? loadOutboxKey(config.dataDir, config.outboxKey) : undefined;

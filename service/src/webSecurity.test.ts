@@ -27,7 +27,7 @@ describe('page headers', () => {
       expect(policy).toContain("script-src 'self';");
       expect(policy).toContain("frame-ancestors 'none'");
       expect(policy).toContain("media-src 'self' data: blob: https://api.vorn.example");
-      expect(policy).toContain("connect-src 'self' https://api.vorn.example");
+      expect(policy).toContain("connect-src 'self' blob: https://api.vorn.example");
       expect(policy).not.toContain('unsafe-inline');
     }
     const api = await app.inject({ url: '/api/v1/version' });

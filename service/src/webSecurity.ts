@@ -10,7 +10,9 @@ const PREFLIGHT_SECONDS = 600;
 
 /**
  * The page's policy: the app's own files and the API; media may also be in-memory (`blob:`, recorded
- * or prepared video) or inline (`data:` posters). No inline script, and no framing by other sites.
+ * or prepared video) or inline (`data:` posters). The app reads its own in-memory files back (a recorded
+ * clip or a picked picture at publish), hence `blob:` for requests too. No inline script, and no framing
+ * by other sites.
  */
 export function contentSecurityPolicy(apiOrigin: string): string {
   const api = apiOrigin ? ` ${apiOrigin}` : '';
@@ -20,7 +22,7 @@ export function contentSecurityPolicy(apiOrigin: string): string {
     "style-src 'self'",
     `img-src 'self' data: blob:${api}`,
     `media-src 'self' data: blob:${api}`,
-    `connect-src 'self'${api}`,
+    `connect-src 'self' blob:${api}`,
     "font-src 'self' data:",
     "worker-src 'self' blob:",
     "object-src 'none'",

@@ -70,9 +70,17 @@ export interface Brand {
   company?: Company;
 }
 
+/** One encoding of a video: its address and MIME type. */
+export interface MediaSource {
+  url: MediaReference;
+  type: string;
+}
+
 export interface RecommendationMedia {
   videoUrl?: MediaReference;
   thumbnailUrl?: MediaReference;
+  /** The same video in several encodings, preferred first (WebM, then MP4 for engines without VP9). */
+  sources?: MediaSource[];
 }
 
 export interface RecommendationMetrics {
@@ -119,6 +127,8 @@ export interface Playlist {
 
 /** "queued" and "processing" are active, "failed" failed, anything else done. */
 export interface Upload {
+  id?: Id;
+  recommendationId?: Id;
   state?: string;
   title?: string;
   progress?: number;

@@ -14,11 +14,12 @@ export function blockedEitherWay(viewerId: number, userId: RawBuilder<unknown>):
 
 /**
  * What a viewer may see of `recommendations as r`: approved ones, and their own in any
- * state; never those of members they blocked or who blocked them. Guests pass 0.
+ * state once processed; never those of members they blocked or who blocked them. Guests pass 0.
  */
 export function visibleTo(viewerId: number): RawBuilder<boolean> {
   return sql<boolean>`(
-    (r.status = 'approved' or r.user_id = ${viewerId})
+    r.video_path is not null
+    and (r.status = 'approved' or r.user_id = ${viewerId})
     and not ${blockedEitherWay(viewerId, sql.ref('r.user_id'))}
   )`;
 }

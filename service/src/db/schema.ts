@@ -1,4 +1,7 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
+
+/** A column added later: optional when inserting, so older inserts stay valid. */
+type Added<T> = ColumnType<T, T | undefined, T>;
 
 /** Times are ISO 8601 text in UTC; flags are 0 or 1. */
 export interface UsersTable {
@@ -102,6 +105,10 @@ export interface RecommendationsTable {
   client_media_processor: string | null;
   created_at: string;
   updated_at: string;
+  /** The H.264/AAC rendition beside the WebM in `video_path`. */
+  mp4_path: Added<string | null>;
+  /** A brand typed by the poster that is not in the directory. */
+  brand_name: Added<string | null>;
   /** Decayed, logarithmic score of recent counted events; see analytics/trending. */
   trending_score: Generated<number>;
 }
@@ -117,6 +124,12 @@ export interface UploadsTable {
   error: string | null;
   created_at: string;
   updated_at: string;
+  client_media_processor: Added<'none' | 'mediabunny'>;
+  thumbnail_source_path: Added<string | null>;
+  attempts: Added<number>;
+  /** Until when the worker that claimed the job owns it; later, any worker may take it. */
+  lease_until: Added<string | null>;
+  finished_at: Added<string | null>;
 }
 
 export interface PlaylistsTable {
@@ -201,6 +214,48 @@ export interface TranslationsTable {
   updated_at: string;
 }
 
+export interface RankingAffinitiesTable {
+  viewer_key: string;
+  feature: string;
+  weight: number;
+  updated_ms: number;
+}
+
+export interface RankingItemFeaturesTable {
+  recommendation_id: number;
+  feature: string;
+}
+
+export interface RankingItemStatsTable {
+  recommendation_id: number;
+  /** The recommendation's `updated_at` its features were read at. */
+  indexed_version: string;
+  impressions: Generated<number>;
+  finishes: Generated<number>;
+  skips: Generated<number>;
+  trend: Generated<number>;
+  trend_updated_ms: Generated<number>;
+}
+
+export interface RankingIndexCursorTable {
+  id: number;
+  last_id: number;
+}
+
+export interface RankingHistoryTable {
+  viewer_key: string;
+  recommendation_id: number;
+  seen_ms: number | null;
+  finished_ms: number | null;
+  engaged_ms: number | null;
+}
+
+export interface RankingCoEngagementTable {
+  item_id: number;
+  other_id: number;
+  weight: number;
+}
+
 export interface Database {
   users: UsersTable;
   companies: CompaniesTable;
@@ -223,4 +278,10 @@ export interface Database {
   creator_daily_stats: CreatorDailyStatsTable;
   counted_marks: CountedMarksTable;
   translations: TranslationsTable;
+  ranking_affinities: RankingAffinitiesTable;
+  ranking_item_features: RankingItemFeaturesTable;
+  ranking_item_stats: RankingItemStatsTable;
+  ranking_history: RankingHistoryTable;
+  ranking_index_cursor: RankingIndexCursorTable;
+  ranking_co_engagement: RankingCoEngagementTable;
 }

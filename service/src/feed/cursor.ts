@@ -13,7 +13,7 @@ export interface FeedCursor {
   /** The member the list was served to; 0 for a guest. */
   viewerId: number;
   issuedAt: number;
-  /** Sort key of the last item served. */
+  /** Sort key of the last item served; for a ranked list, the ids served so far. */
   after: KeyValue[];
   /** A guest's visit, kept for every page of the list. */
   visit?: string;
@@ -29,6 +29,7 @@ export function encodeCursor(key: Buffer, cursor: FeedCursor): string {
     q: c.query,
     s: c.sort,
     o: c.asOf,
+    r: c.ranked ? 1 : undefined,
     u: cursor.viewerId,
     t: cursor.issuedAt,
     k: cursor.after,
@@ -51,6 +52,7 @@ export function decodeCursor(key: Buffer, value: string): FeedCursor | undefined
     optionalText(p.q) &&
     (p.s === undefined || (EXPLORE_SORTS as readonly unknown[]).includes(p.s)) &&
     Number.isSafeInteger(p.o) &&
+    (p.r === undefined || p.r === 1) &&
     Number.isSafeInteger(p.u) &&
     Number.isSafeInteger(p.t) &&
     optionalText(p.g) &&
@@ -66,6 +68,7 @@ export function decodeCursor(key: Buffer, value: string): FeedCursor | undefined
       query: p.q as string | undefined,
       sort: p.s as FeedContext['sort'],
       asOf: p.o as number,
+      ...(p.r === 1 ? { ranked: true } : {}),
     },
     viewerId: p.u as number,
     issuedAt: p.t as number,

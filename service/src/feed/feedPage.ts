@@ -6,6 +6,11 @@ import { exploreSortOf, feedViewOf, type FeedContext, type FeedView } from './vi
 import { fetchViewPage, keysOfMember, sortKeyCount, visibleRecommendationId } from './viewQuery.js';
 import { recommendationRecords } from './recommendationRecord.js';
 import { findUserId } from '../db/social.js';
+import { rankedPage } from '../ranking/rankedPage.js';
+import { viewerKey } from '../analytics/countingRule.js';
+
+/** A ranked list remembers at most this many served ids; older ones are kept out by the repeat rules. */
+const MAX_SERVED_IDS = 200;
 
 export interface FeedRequest {
   limit: number;
@@ -47,6 +52,7 @@ async function resolveContext(ctx: ServiceContext, viewerId: number, request: Fe
     else if (view === 'following' && !viewerId) view = 'for-you';
   }
   const context: FeedContext = { view, asOf: ctx.clock.now().getTime() };
+  if (view === 'for-you' && ctx.config.ranker === 'learned') context.ranked = true;
   if (request.anchor) context.anchorId = Number(request.anchor);
   if (view === 'creator' || view === 'company-tagged') context.creatorId = await creatorId(ctx, request.creator);
   if (view === 'playlist') {
@@ -90,10 +96,10 @@ export async function feedPage(ctx: ServiceContext, viewerId: number, request: F
     if (!cursor) throw new ApiError(400, 'invalid_cursor', 'The cursor cannot be read.');
     context = cursor.context;
     visit = cursor.visit;
-    const fresh =
-      cursor.viewerId === viewerId &&
-      now - cursor.issuedAt <= CURSOR_LIFETIME_MS &&
-      (cursor.after.length === 0 || cursor.after.length === sortKeyCount(context));
+    const keysFit = context.ranked
+      ? cursor.after.every((id) => Number.isSafeInteger(id))
+      : cursor.after.length === 0 || cursor.after.length === sortKeyCount(context);
+    const fresh = cursor.viewerId === viewerId && now - cursor.issuedAt <= CURSOR_LIFETIME_MS && keysFit;
     if (fresh) after = cursor.after;
     else {
       // A cursor of another session or an old list: serve that list again from its start.
@@ -112,11 +118,44 @@ export async function feedPage(ctx: ServiceContext, viewerId: number, request: F
   const leading = firstPage && anchorId !== undefined ? [anchorId] : [];
   // Explore results go on from the tile that was opened, in the order the grid showed.
   const startAfter = firstPage && anchorId !== undefined && context.view === 'explore' ? await keysOfMember(ctx.db, context, viewerId, anchorId) : after;
-  const page = await fetchViewPage(ctx.db, context, viewerId, { after: startAfter, limit: request.limit - leading.length, excludeId: anchorId });
-  const last = page.rows.at(-1);
-  const nextCursor = page.hasMore
-    ? encodeCursor(ctx.signingKey, { context, viewerId, issuedAt: now, after: last?.keys ?? startAfter ?? [], visit })
-    : null;
-  const items = await recommendationRecords({ db: ctx.db, signingKey: ctx.signingKey, viewerId, now: new Date(now), visit }, [...leading, ...page.rows.map((r) => r.id)]);
+  const page = context.ranked
+    ? await rankedList(ctx, viewerId, { served: (after ?? []) as number[], leading, limit: request.limit, now, visit })
+    : await sortedList(ctx, viewerId, context, { after: startAfter, leading, limit: request.limit, anchorId });
+  const nextCursor = page.hasMore ? encodeCursor(ctx.signingKey, { context, viewerId, issuedAt: now, after: page.after, visit }) : null;
+  const items = await recommendationRecords({ db: ctx.db, signingKey: ctx.signingKey, viewerId, now: new Date(now), visit }, page.ids);
   return { items, page: { nextCursor, hasMore: page.hasMore, reset }, feed: { view: context.view } };
+}
+
+interface ListPage {
+  ids: number[];
+  hasMore: boolean;
+  /** What the next cursor continues after. */
+  after: KeyValue[];
+}
+
+async function sortedList(
+  ctx: ServiceContext,
+  viewerId: number,
+  context: FeedContext,
+  options: { after?: KeyValue[]; leading: number[]; limit: number; anchorId?: number },
+): Promise<ListPage> {
+  const page = await fetchViewPage(ctx.db, context, viewerId, { after: options.after, limit: options.limit - options.leading.length, excludeId: options.anchorId });
+  const ids = [...options.leading, ...page.rows.map((r) => r.id)];
+  return { ids, hasMore: page.hasMore, after: page.rows.at(-1)?.keys ?? options.after ?? [] };
+}
+
+async function rankedList(
+  ctx: ServiceContext,
+  viewerId: number,
+  options: { served: number[]; leading: number[]; limit: number; now: number; visit?: string },
+): Promise<ListPage> {
+  const ranked = await rankedPage(ctx.db, {
+    viewerId,
+    viewerKey: viewerKey(viewerId, options.visit) ?? null,
+    exclude: [...options.served, ...options.leading],
+    limit: options.limit - options.leading.length,
+    now: options.now,
+  });
+  const ids = [...options.leading, ...ranked.ids];
+  return { ids, hasMore: ranked.hasMore, after: [...options.served, ...ids].slice(-MAX_SERVED_IDS) };
 }

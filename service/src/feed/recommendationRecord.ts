@@ -3,17 +3,38 @@ import type { Db } from '../db/connection.js';
 import { companyOf } from '../db/users.js';
 import { trackingToken } from './trackingToken.js';
 import { brandRecords } from './brandRecord.js';
+import { mediaAccessGrant, withGrant } from '../media/mediaAccess.js';
 
 export interface RecordOptions {
   db: Db;
   signingKey: Buffer;
   /** The member the records are for; 0 for a guest. */
   viewerId: number;
-  /** When the tracking tokens are issued (they expire); the real time when left out. */
+  /** When the records are made (tracking tokens and media grants run from it); the real time when left out. */
   now?: Date;
   /** A guest's visit, written into the tracking tokens. */
   visit?: string;
 }
+
+type MediaRow = { id: number; user_id: number; status: string; video_path: string | null; mp4_path: string | null; thumbnail_path: string | null };
+
+/**
+ * The media object: `videoUrl` and `thumbnailUrl`, and `sources` (WebM first, then the MP4
+ * rendition) for players to try in order. Files of a recommendation that is not approved
+ * are only reachable by address for its author, through a grant in the address.
+ */
+export function mediaRecord(row: MediaRow, options: Pick<RecordOptions, 'signingKey' | 'viewerId' | 'now'>) {
+  const grant =
+    row.status !== 'approved' && options.viewerId !== 0 && row.user_id === options.viewerId
+      ? mediaAccessGrant(options.signingKey, { recommendationId: row.id, viewerId: options.viewerId, now: options.now ?? new Date() })
+      : undefined;
+  const sources = [
+    ...(row.video_path ? [{ url: withGrant(row.video_path, grant)!, type: row.video_path.endsWith('.mp4') ? 'video/mp4' : 'video/webm' }] : []),
+    ...(row.mp4_path ? [{ url: withGrant(row.mp4_path, grant)!, type: 'video/mp4' }] : []),
+  ];
+  return { videoUrl: withGrant(row.video_path, grant), thumbnailUrl: withGrant(row.thumbnail_path, grant), sources };
+}
+
 
 function countsBy(rows: { key: number | null; count: number | string | bigint }[]): Map<number, number> {
   return new Map(rows.filter((r) => r.key !== null).map((r) => [r.key as number, Number(r.count)]));
@@ -56,7 +77,8 @@ export async function recommendationRecords(options: RecordOptions, ids: number[
   return ids.flatMap((id) => {
     const r = byId.get(id);
     if (!r) return [];
-    const brand = r.brand_id === null ? undefined : brands.get(r.brand_id);
+    // A brand typed by the poster that the directory does not know is shown as plain text.
+    const brand = r.brand_id !== null ? brands.get(r.brand_id) : r.brand_name ? { name: r.brand_name, description: '', verified: false } : undefined;
     const isReply = r.reply_to_id !== null || r.root_id !== null;
     return [
       {
@@ -69,7 +91,7 @@ export async function recommendationRecords(options: RecordOptions, ids: number[
         createdAt: r.created_at,
         status: r.status,
         trackingToken: trackingToken(options.signingKey, { recommendationId: r.id, viewerId, visit: viewerId ? undefined : options.visit, issuedAt }),
-        media: { videoUrl: r.video_path ?? undefined, thumbnailUrl: r.thumbnail_path ?? undefined },
+        media: mediaRecord(r, options),
         metrics: { views: viewCounts.get(r.id) ?? 0, responses: responseCounts.get(r.id) ?? 0 },
         viewer: { saved: savedIds.has(r.id), owns: viewerId !== 0 && r.user_id === viewerId },
         creator: creators.get(r.user_id),

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.js';
+import type { Selectable } from 'kysely';
 import type { RecommendationsTable } from '../db/schema.js';
 import { recordFeedEvents } from '../analytics/recordEvents.js';
 import { viewerKey } from '../analytics/countingRule.js';
@@ -11,7 +12,7 @@ let minute = 0;
 export async function addRecommendation(
   db: Db,
   userId: number,
-  fields: Partial<Omit<RecommendationsTable, 'id' | 'user_id' | 'trending_score'>> = {},
+  fields: Partial<Omit<Selectable<RecommendationsTable>, 'id' | 'user_id' | 'trending_score'>> = {},
 ): Promise<number> {
   minute += 1;
   const at = new Date(Date.UTC(2026, 10, 1) + minute * 60_000).toISOString();

@@ -24,4 +24,9 @@ export interface FeedContext {
   sort?: ExploreSort;
   /** Trending counts only events up to this moment, so pages of one list rank alike. */
   asOf: number;
+  /**
+   * Ordered by the ranker page by page: the cursor then carries the ids already served
+   * instead of a sort key, so later pages never repeat however the scores move.
+   */
+  ranked?: boolean;
 }

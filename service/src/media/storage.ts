@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -6,10 +7,21 @@ export function mediaRoot(dataDir: string): string {
   return path.join(dataDir, 'media');
 }
 
+/** Raw uploads wait here, outside the served media folder, until they are processed. */
+export function incomingRoot(dataDir: string): string {
+  return path.join(dataDir, 'incoming');
+}
+
 export function ensureMediaFolders(dataDir: string): void {
-  for (const folder of ['videos', 'thumbnails', 'pictures', 'incoming']) {
+  for (const folder of ['videos', 'thumbnails', 'pictures']) {
     fs.mkdirSync(path.join(mediaRoot(dataDir), folder), { recursive: true });
   }
+  fs.mkdirSync(incomingRoot(dataDir), { recursive: true });
+}
+
+/** A name nobody can guess, so a file's address alone reveals nothing. */
+export function randomFileName(extension: string): string {
+  return `${crypto.randomBytes(16).toString('hex')}${extension}`;
 }
 
 export function mediaReference(relativePath: string): string {
@@ -22,4 +34,16 @@ export function mediaFile(dataDir: string, reference: string): string | undefine
   const root = mediaRoot(dataDir);
   const file = path.resolve(root, `.${reference.slice('/media'.length)}`);
   return file.startsWith(root + path.sep) ? file : undefined;
+}
+
+/** Removes files that may or may not exist; cleaning up never fails the caller. */
+export function removeQuietly(...files: (string | null | undefined)[]): void {
+  for (const file of files) {
+    if (!file) continue;
+    try {
+      fs.rmSync(file, { force: true });
+    } catch {
+      // Already gone or not ours to remove: nothing more to do.
+    }
+  }
 }

@@ -87,8 +87,8 @@ describe('a search matching thousands', () => {
   it('keeps the order and pages on without repeats', async () => {
     const author = await addUser(service.db);
     await sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < 2100)
-      insert into recommendations (user_id, title, status, created_at, updated_at)
-      select ${author}, 'coffee ' || i, 'approved', printf('2026-10-01T00:%02d:%02d.000Z', i / 60, i % 60), '2026-10-01' from n`.execute(service.db);
+      insert into recommendations (user_id, title, status, video_path, created_at, updated_at)
+      select ${author}, 'coffee ' || i, 'approved', '/media/videos/c' || i || '.webm', printf('2026-10-01T00:%02d:%02d.000Z', i / 60, i % 60), '2026-10-01' from n`.execute(service.db);
     const first = await explore({ q: 'coffee', sort: 'latest', limit: '3' });
     expect(first.items.map((item) => item.title)).toEqual(['coffee 2100', 'coffee 2099', 'coffee 2098']);
     const next = await service.app.inject({ url: `/api/v1/feed?limit=3&cursor=${first.page.nextCursor}` });

@@ -7,6 +7,8 @@ import { isFreshToken, readTrackingToken } from '../feed/trackingToken.js';
 import { recordFeedEvents } from '../analytics/recordEvents.js';
 import { viewerKey } from '../analytics/countingRule.js';
 import type { RateLimitRule } from '../rateLimit.js';
+import { learnFromBatch } from '../ranking/learn.js';
+import { DEFAULT_VIEWER_EVENT_LIMIT } from '../config.js';
 
 export const FEED_EVENT_TYPES = [
   'impression',
@@ -89,12 +91,13 @@ interface FeedEventBody {
  * room, as several members may share one.
  */
 export const EVENT_LIMITS = {
-  perViewer: { limit: 300, windowSeconds: 60 },
+  perViewer: { limit: DEFAULT_VIEWER_EVENT_LIMIT, windowSeconds: 60 },
   perAddress: { limit: 900, windowSeconds: 60 },
 } satisfies Record<string, RateLimitRule>;
 
 export function feedRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const perAddress = { ...EVENT_LIMITS.perAddress, limit: EVENT_LIMITS.perAddress.limit * ctx.config.ipRateLimitFactor };
+  const perViewer = { ...EVENT_LIMITS.perViewer, limit: ctx.config.viewerEventLimit };
   app.get<{ Querystring: FeedRequest }>('/feed', { schema: { querystring: feedQuery } }, async (request) => {
     const viewer = await optionalViewer(ctx, request);
     return feedPage(ctx, viewer?.userId ?? 0, request.query);
@@ -105,7 +108,7 @@ export function feedRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const viewerId = viewer?.userId ?? 0;
     const amount = request.body.events.length;
     const takes = [{ key: `events:address:${request.ip}`, amount, rule: perAddress }];
-    if (viewerId) takes.push({ key: `events:viewer:${viewerId}`, amount, rule: EVENT_LIMITS.perViewer });
+    if (viewerId) takes.push({ key: `events:viewer:${viewerId}`, amount, rule: perViewer });
     const wait = await ctx.counters.take(takes, ctx.clock.now().getTime());
     if (wait > 0) throw new ApiError(429, 'rate_limit_exceeded', 'Too many viewing events; try again shortly.', { seconds: wait });
     const now = ctx.clock.now();
@@ -130,6 +133,8 @@ export function feedRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         clientTimestamp: event.clientTimestamp ?? null,
       };
     });
-    return { accepted: await recordFeedEvents(ctx.db, events, now) };
+    const accepted = await recordFeedEvents(ctx.db, events, now);
+    await learnFromBatch(ctx.db, events, now.getTime());
+    return { accepted };
   });
 }

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { ServiceContext } from '../context.js';
 import { mediaRoot } from '../media/storage.js';
 import { errorBody } from '../errors.js';
+import { mediaRoutes } from './media.js';
 
 const API_PREFIX = '/api/';
 
@@ -34,15 +35,10 @@ export async function staticFileRoutes(app: FastifyInstance, ctx: ServiceContext
     });
   }
 
-  await app.register(fastifyStatic, {
-    root: mediaRoot(ctx.config.dataDir),
-    prefix: '/api/v1/media/',
-    decorateReply: !hasApp,
-    dotfiles: 'deny',
-    index: false,
-    acceptRanges: true,
-    setHeaders: (res) => res.header('cache-control', 'public, max-age=3600'),
-  });
+  const root = mediaRoot(ctx.config.dataDir);
+  // Only for `sendFile`: media go through their access check in `mediaRoutes`.
+  if (!hasApp) await app.register(fastifyStatic, { root, serve: false });
+  mediaRoutes(app, ctx, root);
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;

@@ -29,11 +29,14 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-/** The real server on an in-memory database and a temporary data folder. */
+/**
+ * The real server on an in-memory database and a temporary data folder. The for-you feed is
+ * newest first unless a test asks for the learned ranker (`VORN_RANKER: 'learned'`).
+ */
 export async function makeTestService(env: Record<string, string> = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-unit-'));
   ensureMediaFolders(dataDir);
-  const config: Config = loadConfig({ DATA_DIR: dataDir, VORN_LOG_LEVEL: 'silent', VORN_APP_DIR: path.join(dataDir, 'no-app'), ...env });
+  const config: Config = loadConfig({ DATA_DIR: dataDir, VORN_LOG_LEVEL: 'silent', VORN_APP_DIR: path.join(dataDir, 'no-app'), VORN_RANKER: 'newest', ...env });
   const db = await openMemoryDatabase();
   const clock = testClock();
   const outbox = new OutboxTransport();

@@ -11,3 +11,8 @@ export function platformName(): PlatformName {
 export function isInstalledApp(): boolean {
   return Capacitor.isNativePlatform();
 }
+
+/** A native file path as an address the web view can load; the browser build hands it back unchanged. */
+export function convertFileSrc(path: string): string {
+  return Capacitor.convertFileSrc(path);
+}

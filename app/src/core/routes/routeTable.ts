@@ -9,11 +9,11 @@ import { routeSettings } from './routeSettings';
  */
 const signInScreen = () => import('@/account/AuthPage.vue');
 const feedPage = FeedPage;
-const composerPage = RoutePlaceholder;
+const composerPage = () => import('@/posting/ComposerPage.vue');
 const explorePage = () => import('@/profiles/ExplorePage.vue');
 const profilePage = () => import('@/profiles/ProfilePage.vue');
 const settingsOverview = RoutePlaceholder;
-const editRecommendation = () => import('./LazyRoutePlaceholder.vue');
+const editRecommendation = () => import('@/posting/EditPost.vue');
 const profileConnections = () => import('@/profiles/ProfileConnections.vue');
 const creatorDashboard = () => import('@/profiles/CreatorDashboard.vue');
 const profileEditor = () => import('./LazyRoutePlaceholder.vue');
@@ -69,6 +69,7 @@ export function mainRoutes(): RouteRecordRaw[] {
       path: '/posts/:id/edit',
       name: 'edit-post',
       component: editRecommendation,
+      props: true,
       meta: routeSettings('composer', { access: 'authenticated', title: 'Edit recommendation', titleKey: 'routes.edit_recommendation', backTo: '/feed' }),
     },
     { path: '/search', name: 'search', component: explorePage, meta: routeSettings('tab-headerless', { access: 'authenticated', title: 'Explore', titleKey: 'menu.explore', tab: 'explore' }) },

@@ -2,12 +2,16 @@ import type { Migration } from 'kysely';
 import * as initial from './0001_initial.js';
 import * as usernameNocase from './0002_username_nocase.js';
 import * as feed from './0003_feed.js';
+import * as uploads from './0004_uploads.js';
 import * as exploreAnalytics from './0008_explore_analytics.js';
+import * as ranking from './0010_ranking.js';
 
 /** Numbered migrations, applied in key order; never edit one that has shipped, add the next. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_username_nocase': usernameNocase,
   '0003_feed': feed,
+  '0004_uploads': uploads,
   '0008_explore_analytics': exploreAnalytics,
+  '0010_ranking': ranking,
 };

@@ -1,0 +1,33 @@
+import { ref, shallowRef } from 'vue';
+import type { FeedRequest } from '@/core/operations/memberOperations';
+import type { FeedPage, Id, Recommendation } from '@/core/records';
+
+export interface EditPostStore {
+  getFeed: (request: FeedRequest) => Promise<FeedPage>;
+}
+
+/** Loads the recommendation to edit; anything but the member's own one counts as a failure. */
+export function useEditPost(options: { id: Id; store: EditPostStore }) {
+  const recommendation = shallowRef<Recommendation | null>(null);
+  const failed = ref(false);
+  const loading = ref(true);
+
+  async function load() {
+    loading.value = true;
+    failed.value = false;
+    try {
+      const page = await options.store.getFeed({ view: 'thread', anchor: String(options.id), limit: 15 });
+      // Only the recommendation the address names: another item of its thread is not a stand-in.
+      const found = (page?.items ?? []).find((item) => String(item?.id) === String(options.id)) ?? null;
+      if (!found || found.viewer?.owns !== true) failed.value = true;
+      else recommendation.value = found;
+    } catch {
+      failed.value = true;
+    } finally {
+      loading.value = false;
+    }
+  }
+
+  void load();
+  return { recommendation, failed, loading, load };
+}

@@ -1,0 +1,101 @@
+import { effectScope } from 'vue';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createEventBus } from '@/core/eventBus';
+import type { Recommendation } from '@/core/records';
+import { formEntries } from './testing/fakePipeline';
+import { useEditPostForm } from './useEditPostForm';
+
+const recommendation: Recommendation = {
+  id: '12',
+  title: 'Corner café',
+  description: 'Great coffee',
+  location: 'Almaty',
+  brand: { name: 'Tiny Roastery', information: 'Local beans' },
+  media: { videoUrl: 'https://cdn.test/v.webm', thumbnailUrl: 'https://cdn.test/t.jpg' },
+};
+
+let scope = effectScope();
+afterEach(() => scope.stop());
+
+async function editing(options: { frames?: string[]; videoFails?: boolean } = {}) {
+  const editRecommendation = vi.fn(async (_id: unknown, form: FormData) => ({ form }));
+  const onSaved = vi.fn();
+  const bus = createEventBus();
+  const notices: unknown[] = [];
+  bus.on('snackbar', (notice) => notices.push(notice));
+  bus.on('action', (notice) => notices.push(notice));
+  scope = effectScope();
+  const form = scope.run(() =>
+    useEditPostForm({
+      recommendation,
+      editRecommendation,
+      bus,
+      requestBrands: async () => [],
+      pickImage: async () => new File(['picked'], 'thumbnail.png', { type: 'image/png' }),
+      readMedia: async (url) => new Blob([url], { type: url.startsWith('data:') ? 'image/png' : 'image/jpeg' }),
+      takeFrames: async (_video, onFrame) => {
+        if (options.videoFails) throw new Error('unreadable');
+        for (const frame of options.frames ?? ['data:image/png,f1', 'data:image/png,f2', 'data:image/png,f3', 'data:image/png,f4']) onFrame(frame);
+      },
+      validateForm: async () => true,
+      onSaved,
+      log: { error: vi.fn(), warn: vi.fn() },
+    }),
+  )!;
+  await vi.waitFor(() => expect(form.framesLoaded.value).toBe(true));
+  const save = async () => {
+    await form.submitEdit();
+    const sent = editRecommendation.mock.calls.at(-1)![1];
+    const file = sent.get('file') as File | null;
+    return { fields: formEntries(sent), file: file ? await file.text() : null };
+  };
+  return { form, save, onSaved, notices, editRecommendation };
+}
+
+describe('editing a recommendation', () => {
+  it('starts from the recommendation and sends the fields in order, the current thumbnail unchanged', async () => {
+    const { save, onSaved, notices } = await editing();
+    const { fields, file } = await save();
+    expect(fields).toEqual([
+      ['description', 'Great coffee'],
+      ['title', 'Corner café'],
+      ['location', 'Almaty'],
+      ['brand', 'Tiny Roastery'],
+      ['brandInformation', 'Local beans'],
+      ['changedThumbnail', 'false'],
+      ['file', 'file:thumbnail.jpg'],
+    ]);
+    expect(file).toBe('https://cdn.test/t.jpg');
+    expect(onSaved).toHaveBeenCalled();
+    expect(notices).toEqual([expect.objectContaining({ color: 'success' })]);
+  });
+
+  it.each([
+    ['removing the current one sends the first frame, still unchanged', (f: Awaited<ReturnType<typeof editing>>['form']) => f.removeThumbnail(), 'false', 'f1'],
+    ['choosing a frame sends it, changed', (f: Awaited<ReturnType<typeof editing>>['form']) => f.chooseFrame(2), 'true', 'f3'],
+    ['a picked image is sent, changed', async (f: Awaited<ReturnType<typeof editing>>['form']) => f.pickThumbnail(), 'true', 'picked'],
+  ])('thumbnail: %s', async (_case, act, changed, bytes) => {
+    const { form, save } = await editing();
+    await act(form);
+    const { fields, file } = await save();
+    expect(fields.find(([name]) => name === 'changedThumbnail')).toEqual(['changedThumbnail', changed]);
+    expect(file).toBe(bytes);
+  });
+
+  it('shows no thumbnail area and sends no file when the video cannot be read', async () => {
+    const { form, save } = await editing({ videoFails: true });
+    expect(form.frames.value).toEqual([]);
+    const { fields } = await save();
+    expect(fields.map(([name]) => name)).not.toContain('file');
+  });
+
+  it('keeps the form filled and says so when saving fails', async () => {
+    const { form, save, editRecommendation, notices, onSaved } = await editing();
+    editRecommendation.mockRejectedValueOnce(new Error('offline'));
+    form.title.value = 'Corner café, again';
+    await save();
+    expect([form.title.value, form.isLoading.value]).toEqual(['Corner café, again', false]);
+    expect(onSaved).not.toHaveBeenCalled();
+    expect(notices.at(-1)).toMatchObject({ title: expect.any(String), text: expect.any(String) });
+  });
+});

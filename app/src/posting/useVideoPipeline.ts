@@ -1,0 +1,535 @@
+import { computed, onScopeDispose, ref, shallowRef } from 'vue';
+import type { UploadProgress } from '@/core/http/apiClient';
+import { serviceErrorCode } from '@/core/records';
+import type { SnackbarNotice, ActionNotice } from '@/core/eventBus';
+import type { PreparedMedia } from './processVideoForm';
+import type { PrepareOptions } from './processVideo';
+import type { ExtractFramesOptions, FrameSource } from './processVideoFrames';
+import type {
+  BridgeService,
+  DeviceVideoReference,
+  DeviceVideoService,
+  NativeRecordingResult,
+  PhotoPickerService,
+  PickedDeviceVideo,
+  PipelineVideo,
+  RecordingComplete,
+  UploadStage,
+} from './videoPipelineTypes';
+
+export const SHORTEST_VIDEO_SECONDS = 10;
+export const LONGEST_VIDEO_SECONDS = 300;
+/** The service refuses larger files; checked here so nothing is sent in vain. */
+export const UPLOAD_LIMIT_BYTES = 60 * 1024 * 1024;
+export const FRAME_MAX_DIMENSION = 640;
+export const NOTICE_MS = 5000;
+
+export type PipelineReason = PreparedMedia['reason'] | 'client_processing_unavailable';
+
+export interface PipelineMedia {
+  file: File | PipelineVideo;
+  processed: boolean;
+  reason: PipelineReason;
+  error?: unknown;
+  originalSize?: number;
+  processedSize?: number;
+}
+
+export interface MediaPreparation {
+  prepareVideoForUpload(source: PipelineVideo, options: PrepareOptions): Promise<PreparedMedia<PipelineVideo>>;
+  extractVideoFrames(source: FrameSource, options: ExtractFramesOptions): Promise<string[]>;
+}
+
+/** What the composer puts in the request besides its own fields. */
+export interface UploadFile {
+  file: Blob;
+  fileName: string;
+  clientMediaProcessor: 'mediabunny' | 'none';
+}
+
+export interface PublishOptions {
+  /** The composer's request body, fields in its order, with the video as given. */
+  buildBody(upload: UploadFile): FormData;
+  /** The composer's own steps after the service accepted the upload. */
+  onSuccess?(answer: unknown): void | Promise<void>;
+  /** The upload-status view's polling; publishing ends after its first fetch. */
+  startPolling?(): Promise<void>;
+}
+
+export interface VideoPipelineOptions {
+  /** `post` has preview frames and a custom thumbnail; `reply` has neither and starts preparing in `selectVideo`. */
+  variant: 'post' | 'reply';
+  store: { createRecommendation(form: FormData, onProgress?: (progress: UploadProgress) => void): Promise<unknown> };
+  bus: { emit(name: 'snackbar', notice: SnackbarNotice): void; emit(name: 'action', notice: ActionNotice): void };
+  translate: (key: string, values?: Record<string, string | number>) => string;
+  deviceVideo: DeviceVideoService;
+  bridge: BridgeService;
+  photoPicker?: PhotoPickerService;
+  /** Media preparation, loaded on first use. */
+  loadPreparation?: () => Promise<MediaPreparation>;
+  fetch?: (url: string) => Promise<Pick<Response, 'ok' | 'blob' | 'headers'>>;
+  urls?: { create(blob: Blob): string; revoke(url: string): void };
+  now?: () => number;
+  log?: Pick<Console, 'info' | 'warn'>;
+  /** `clearVideo` also leads the new-recommendation composer back to its `media` step. */
+  onClearVideo?: () => void;
+  /** A new video closes the cover editor. */
+  onVideoChanged?: () => void;
+}
+
+const isBlobUrl = (url: string | null | undefined): url is string => typeof url === 'string' && url.startsWith('blob:');
+
+/** The stage line's text for a stage and percentage. */
+export function uploadStageText(stage: UploadStage | null, progress: number | null, translate: VideoPipelineOptions['translate']): string {
+  if (stage === 'preparing') return translate('new_post.upload_preparing', { progress: Math.round(progress ?? 0) });
+  if (stage === 'uploading') return progress === null ? translate('new_post.uploading_unknown') : translate('new_post.uploading', { progress: Math.round(progress) });
+  if (stage === 'server') return translate('new_post.upload_finishing');
+  return '';
+}
+
+/** The fraction an upload-progress event stands for, or null when it cannot tell. */
+export function uploadFraction(event: Partial<UploadProgress> & { progress?: number }): number | null {
+  if (typeof event.progress === 'number' && Number.isFinite(event.progress)) return event.progress;
+  if (typeof event.fraction === 'number' && Number.isFinite(event.fraction)) return event.fraction;
+  if (typeof event.total === 'number' && event.total > 0 && typeof event.loaded === 'number') return event.loaded / event.total;
+  return null;
+}
+
+/** The message key for a failed publish. */
+export function publishFailureKey(failure: unknown, variant: VideoPipelineOptions['variant']): string {
+  const failed = (failure ?? {}) as { code?: unknown; status?: unknown; response?: { status?: unknown; data?: unknown } };
+  const code = typeof failed.code === 'string' && failed.code ? failed.code : serviceErrorCode(failed.response?.data);
+  const status = failed.status ?? failed.response?.status;
+  if (code === 'image_too_large' && variant === 'post') return 'image_too_large';
+  if (code === 'video_optimization_required') return 'new_post.video_optimization_required';
+  if (code === 'prepared_video_too_large' || status === 413) return 'new_post.video_too_large';
+  if (code === 'invalid_file_type') return 'new_post.invalid_video_type';
+  return 'new_post.unknown_video_error';
+}
+
+class PublishRefusal extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+  }
+}
+
+export function dataUrlToBlob(dataUrl: string): Blob {
+  const [head, body = ''] = dataUrl.split(',', 2);
+  const type = /^data:([^;,]+)/.exec(head ?? '')?.[1] ?? 'image/jpeg';
+  if (!/;base64$/.test(head ?? '')) return new Blob([decodeURIComponent(body)], { type });
+  const bytes = Uint8Array.from(atob(body), (c) => c.charCodeAt(0));
+  return new Blob([bytes], { type });
+}
+
+/**
+ * The composers' shared video handling: recording or picking, the 10–300 s limits, the device
+ * claim, preparation on the device started at once with its progress, preview frames and a
+ * custom thumbnail, and the publishing sequence with its size limit, progress and outcome.
+ */
+export function useVideoPipeline(options: VideoPipelineOptions) {
+  const { translate, bus, deviceVideo, bridge, variant } = options;
+  const urls = options.urls ?? { create: (blob: Blob) => URL.createObjectURL(blob), revoke: (url: string) => URL.revokeObjectURL(url) };
+  const now = options.now ?? (() => Date.now());
+  const log = options.log ?? console;
+  const read = options.fetch ?? ((url: string) => fetch(url));
+  const loadPreparation = options.loadPreparation ?? (() => import('./processVideo') as Promise<unknown> as Promise<MediaPreparation>);
+  const withFrames = variant === 'post';
+
+  const video = shallowRef<PipelineVideo | null>(null);
+  const videoUrl = ref<string | null>(null);
+  const videoName = ref<string | null>(null);
+  const deviceVideoSessionId = ref<string | null>(null);
+  const showVideoRecorder = ref(false);
+  const mediaPreparationId = ref(0);
+  const mediaPreparationSource = shallowRef<PipelineVideo | null>(null);
+  let mediaPreparationController: AbortController | null = null;
+  const mediaPreparationPromise = shallowRef<Promise<PipelineMedia | undefined> | null>(null);
+  const preparedMedia = shallowRef<PipelineMedia | null>(null);
+  const thumbnailPreparationPromise = shallowRef<Promise<void> | null>(null);
+  const frames = ref<string[]>([]);
+  const selectedFrameIndex = ref(0);
+  const selectedThumbnail = shallowRef<File | null>(null);
+  const selectedThumbnailUrl = ref<string | null>(null);
+  const uploadStage = ref<UploadStage | null>(null);
+  const uploadProgress = ref<number | null>(null);
+  const isLoading = ref(false);
+  const submitted = ref(false);
+
+  const uploadStageMessage = computed(() => uploadStageText(uploadStage.value, uploadProgress.value, translate));
+
+  const snackbar = (title: string, key: string) =>
+    bus.emit('snackbar', { title, text: translate(key), timeout: NOTICE_MS, ...(variant === 'reply' ? { color: 'error' as const } : {}) });
+  const pickingFailed = () => {
+    if (variant === 'reply') snackbar(translate('new_post.error_title'), 'new_post.unknown_picking_error');
+    else bus.emit('action', { title: translate('new_post.error_title'), text: translate('new_post.unknown_picking_error') });
+  };
+
+  function freeThumbnailUrl() {
+    if (isBlobUrl(selectedThumbnailUrl.value)) urls.revoke(selectedThumbnailUrl.value);
+    selectedThumbnailUrl.value = null;
+  }
+
+  function releaseDeviceVideoSession() {
+    const sessionId = deviceVideoSessionId.value;
+    if (!sessionId) return;
+    deviceVideoSessionId.value = null;
+    void Promise.resolve()
+      .then(() => deviceVideo.releaseDeviceVideo(sessionId))
+      .catch(() => log.warn('[media] Unable to release device video'));
+  }
+
+  async function releaseRefused(sessionId: string | undefined) {
+    if (!sessionId) return;
+    try {
+      await deviceVideo.releaseDeviceVideo(sessionId);
+    } catch {
+      log.warn('[media] Unable to release device video');
+    }
+  }
+
+  /** True when the clip's length is accepted; else says why and gives its claim back. */
+  async function acceptDuration(duration: number, sessionId: string | undefined): Promise<boolean> {
+    if (duration < SHORTEST_VIDEO_SECONDS) {
+      await releaseRefused(sessionId);
+      snackbar(translate('new_post.video_too_short_title'), 'new_post.video_too_short');
+      return false;
+    }
+    if (duration > LONGEST_VIDEO_SECONDS) {
+      await releaseRefused(sessionId);
+      snackbar(translate('new_post.video_too_long_title'), 'new_post.video_too_long');
+      return false;
+    }
+    return true;
+  }
+
+  function cancelMediaPreparation() {
+    mediaPreparationId.value += 1;
+    mediaPreparationController?.abort();
+    mediaPreparationController = null;
+    mediaPreparationPromise.value = null;
+    mediaPreparationSource.value = null;
+    preparedMedia.value = null;
+    if (uploadStage.value === 'preparing') {
+      uploadStage.value = null;
+      uploadProgress.value = null;
+    }
+  }
+
+  function startMediaPreparation(source: PipelineVideo): number {
+    cancelMediaPreparation();
+    const id = mediaPreparationId.value;
+    mediaPreparationSource.value = source;
+    const controller = new AbortController();
+    mediaPreparationController = controller;
+    uploadStage.value = 'preparing';
+    uploadProgress.value = 0;
+    const current = () => id === mediaPreparationId.value;
+
+    const run = (async (): Promise<PipelineMedia> => {
+      try {
+        const preparation = await loadPreparation();
+        return await preparation.prepareVideoForUpload(source, {
+          signal: controller.signal,
+          onProgress: (percent) => {
+            if (current()) uploadProgress.value = percent;
+          },
+        });
+      } catch (error) {
+        return { file: source, processed: false, reason: 'client_processing_unavailable', error };
+      }
+    })();
+
+    const outcome = run.then((record) => {
+      if (!current()) return undefined;
+      preparedMedia.value = record;
+      mediaPreparationController = null;
+      mediaPreparationPromise.value = null;
+      if (uploadStage.value === 'preparing') {
+        uploadStage.value = null;
+        uploadProgress.value = null;
+      }
+      if (withFrames && frames.value.length === 0 && record.processed && record.file instanceof Blob) {
+        void generateThumbnailFrames(record.file, source, id);
+      }
+      return record;
+    });
+    mediaPreparationPromise.value = outcome;
+    return id;
+  }
+
+  async function generateThumbnailFrames(file: FrameSource, source: PipelineVideo, id: number): Promise<void> {
+    const current = () => id === mediaPreparationId.value && video.value === source;
+    try {
+      const preparation = await loadPreparation();
+      const list = await preparation.extractVideoFrames(file, {
+        maxDimension: FRAME_MAX_DIMENSION,
+        onFrame: (frame) => {
+          if (!current()) return;
+          frames.value = [...frames.value, frame];
+          if (frames.value.length === 1) selectedFrameIndex.value = 0;
+        },
+      });
+      if (!current()) return;
+      frames.value = list;
+      selectedFrameIndex.value = list.length > 0 ? 0 : -1;
+    } catch {
+      log.warn('[media] Unable to generate video thumbnails');
+    }
+  }
+
+  function prepareVideoAfterThumbnails(file: FrameSource, source: PipelineVideo, id: number): Promise<void> {
+    const task: Promise<void> = generateThumbnailFrames(file, source, id).then(() => {
+      if (id === mediaPreparationId.value && video.value === source) startMediaPreparation(source);
+    });
+    thumbnailPreparationPromise.value = task;
+    void task.finally(() => {
+      if (thumbnailPreparationPromise.value === task) thumbnailPreparationPromise.value = null;
+    });
+    return task;
+  }
+
+  function selectVideo(source: PipelineVideo, url: string, name: string | null | undefined): number {
+    cancelMediaPreparation();
+    thumbnailPreparationPromise.value = null;
+    if (isBlobUrl(videoUrl.value) && videoUrl.value !== url) urls.revoke(videoUrl.value);
+    freeThumbnailUrl();
+    video.value = source;
+    videoUrl.value = url;
+    videoName.value = name ?? null;
+    frames.value = [];
+    selectedFrameIndex.value = 0;
+    selectedThumbnail.value = null;
+    options.onVideoChanged?.();
+    // The reply composer has no frames to wait for: it prepares at once.
+    if (variant === 'reply') return startMediaPreparation(source);
+    return mediaPreparationId.value;
+  }
+
+  function clearVideo() {
+    cancelMediaPreparation();
+    thumbnailPreparationPromise.value = null;
+    releaseDeviceVideoSession();
+    if (isBlobUrl(videoUrl.value)) urls.revoke(videoUrl.value);
+    freeThumbnailUrl();
+    video.value = null;
+    videoUrl.value = null;
+    videoName.value = null;
+    frames.value = [];
+    selectedFrameIndex.value = 0;
+    selectedThumbnail.value = null;
+    options.onVideoChanged?.();
+    options.onClearVideo?.();
+  }
+
+  function deviceReference(sourceUrl: string, nativePath: string, fields: { name?: string; size?: number; mimeType?: string }): DeviceVideoReference {
+    return { sourceUrl, nativePath, name: fields.name ?? '', size: Number(fields.size) || 0, type: fields.mimeType || 'video/mp4', lastModified: now() };
+  }
+
+  async function startRecording(): Promise<void> {
+    if (bridge.platform() === 'android') {
+      const answer = await deviceVideo.requestRecordingPermissions();
+      if (!answer?.granted) {
+        bus.emit('snackbar', { title: translate('new_post.camera_access_title'), text: translate('new_post.camera_access_text'), timeout: NOTICE_MS });
+        return;
+      }
+    }
+    showVideoRecorder.value = true;
+  }
+
+  async function onRecordingComplete(event: RecordingComplete): Promise<void> {
+    showVideoRecorder.value = false;
+    const result: NativeRecordingResult = event.nativeResult ?? {};
+    if (!(await acceptDuration(event.duration, result.sessionId))) return;
+    releaseDeviceVideoSession();
+    const reference = deviceReference(event.url, result.path ?? event.url, result);
+    deviceVideoSessionId.value = result.sessionId ?? null;
+    selectVideo(reference, event.url, result.name);
+    if (variant === 'reply') return;
+    frames.value = (result.thumbnails ?? []).map((path) => bridge.convertFileSrc(path));
+    selectedFrameIndex.value = frames.value.length > 0 ? 0 : -1;
+    startMediaPreparation(reference);
+  }
+
+  async function pickVideos(): Promise<void> {
+    let picked: PickedDeviceVideo;
+    try {
+      picked = await pickAndroidVideo();
+    } catch (failure) {
+      if ((failure as { code?: unknown })?.code !== 'PICKER_CANCELED') pickingFailed();
+      return;
+    }
+    if (!(await acceptDuration(picked.duration, picked.sessionId))) return;
+    releaseDeviceVideoSession();
+    const url = bridge.convertFileSrc(picked.path);
+    const source: PipelineVideo = picked.file instanceof Blob ? picked.file : deviceReference(url, picked.path, picked);
+    deviceVideoSessionId.value = picked.sessionId ?? null;
+    const id = selectVideo(source, url, picked.name);
+    if (variant === 'reply') return;
+    frames.value = (picked.thumbnails ?? []).map((path) => bridge.convertFileSrc(path));
+    selectedFrameIndex.value = frames.value.length > 0 ? 0 : -1;
+    if (bridge.platform() === 'web' && frames.value.length === 0) {
+      void prepareVideoAfterThumbnails(source instanceof Blob ? source : url, source, id);
+    } else {
+      startMediaPreparation(source);
+    }
+  }
+
+  /** The device video picker; used on every platform. */
+  function pickAndroidVideo(): Promise<PickedDeviceVideo> {
+    return deviceVideo.pickDeviceVideo();
+  }
+
+  async function getPreparedMediaForUpload(): Promise<PipelineMedia> {
+    if (thumbnailPreparationPromise.value) await thumbnailPreparationPromise.value;
+    const current = video.value;
+    if (current && mediaPreparationSource.value !== current) startMediaPreparation(current);
+    if (preparedMedia.value) return preparedMedia.value;
+    const running = mediaPreparationPromise.value;
+    const record = running ? await running : undefined;
+    if (record) return record;
+    if (preparedMedia.value) return preparedMedia.value;
+    return { file: video.value as PipelineVideo, processed: false, reason: 'client_processing_unavailable' };
+  }
+
+  async function materializeVideoFile(source: File | PipelineVideo): Promise<Blob> {
+    if (source instanceof Blob) return source;
+    if (!source.sourceUrl) {
+      if (variant === 'reply') throw new Error('Unable to read the selected video');
+      throw new Error('Video source is unavailable');
+    }
+    const answer = await read(source.sourceUrl);
+    if (!answer.ok) throw new Error('Unable to read the selected video');
+    const bytes = await answer.blob();
+    const type = source.type || answer.headers.get('content-type') || bytes.type || 'video/mp4';
+    return new File([bytes], source.name || videoName.value || 'video.mp4', { type, lastModified: source.lastModified || now() });
+  }
+
+  function chooseFrame(index: number) {
+    freeThumbnailUrl();
+    selectedFrameIndex.value = index;
+    selectedThumbnail.value = null;
+  }
+
+  async function pickThumbnail(): Promise<void> {
+    try {
+      if (!options.photoPicker) throw new Error('Photo picker unavailable');
+      const [bytes] = await options.photoPicker.pickImages(1);
+      if (!bytes) return;
+      // The picker's format name is the image type's subtype ("jpeg", "png" ...).
+      const format = /^image\/([a-z0-9.+-]+)$/i.exec(bytes.type)?.[1]?.toLowerCase() || 'jpg';
+      const file = new File([bytes], `thumbnail.${format}`, { type: bytes.type || 'image/jpeg' });
+      freeThumbnailUrl();
+      selectedThumbnail.value = file;
+      selectedThumbnailUrl.value = urls.create(file);
+      selectedFrameIndex.value = -1;
+    } catch (failure) {
+      if (/cancel/i.test(String((failure as Error)?.message ?? ''))) return;
+      pickingFailed();
+    }
+  }
+
+  /** The `thumbnail` part of a new recommendation: the custom picture, else the chosen frame. */
+  function thumbnailForUpload(): { file: Blob; fileName: string } | undefined {
+    if (selectedThumbnail.value) return { file: selectedThumbnail.value, fileName: selectedThumbnail.value.name };
+    const index = selectedFrameIndex.value;
+    const frame = Number.isInteger(index) && index >= 0 ? frames.value[index] : undefined;
+    if (!frame) return undefined;
+    return { file: dataUrlToBlob(frame), fileName: 'thumbnail.jpg' };
+  }
+
+  const coverUrl = computed(() => selectedThumbnailUrl.value ?? (selectedFrameIndex.value >= 0 ? frames.value[selectedFrameIndex.value] : undefined) ?? null);
+
+  /** The publishing sequence; resolves true when the service accepted the upload. */
+  async function publish(publishOptions: PublishOptions): Promise<boolean> {
+    isLoading.value = true;
+    try {
+      const chosen = video.value;
+      const prepared = await getPreparedMediaForUpload();
+      if (video.value !== chosen || prepared.reason === 'canceled') return false;
+      const size = prepared.file instanceof Blob ? prepared.file.size : Number(prepared.file.size) || 0;
+      if (size > UPLOAD_LIMIT_BYTES) {
+        throw new PublishRefusal('Prepared video exceeds the server upload limit', prepared.processed ? 'prepared_video_too_large' : 'video_optimization_required');
+      }
+      const file = await materializeVideoFile(prepared.file);
+      const fileName = prepared.processed ? (file as File).name || 'video.mediabunny.webm' : videoName.value || (file as File).name || 'video.mp4';
+      if (prepared.processed) {
+        log.info(`[media] On-device processing completed: ${prepared.originalSize ?? '?'} bytes before, ${prepared.processedSize ?? file.size} bytes after.`);
+      } else {
+        const message = prepared.error instanceof Error ? prepared.error.message : '';
+        log.info(`[media] Sending the unprocessed video for the service to process (${prepared.reason}${message ? `: ${message}` : ''}).`);
+      }
+      const body = publishOptions.buildBody({ file, fileName, clientMediaProcessor: prepared.processed ? 'mediabunny' : 'none' });
+      uploadStage.value = 'uploading';
+      uploadProgress.value = 0;
+      const answer = await options.store.createRecommendation(body, (event) => {
+        const fraction = uploadFraction(event);
+        uploadProgress.value = fraction === null ? null : Math.min(99, Math.round(fraction * 100));
+      });
+      await publishOptions.onSuccess?.(answer);
+      uploadProgress.value = null;
+      uploadStage.value = 'server';
+      submitted.value = true;
+      await publishOptions.startPolling?.();
+      return true;
+    } catch (failure) {
+      snackbar(translate('new_post.error_title'), publishFailureKey(failure, variant));
+      return false;
+    } finally {
+      isLoading.value = false;
+      uploadStage.value = null;
+      uploadProgress.value = null;
+    }
+  }
+
+  /** The composer went away: the preparation stops, the claim and in-memory addresses are given back. */
+  function teardown() {
+    cancelMediaPreparation();
+    releaseDeviceVideoSession();
+    if (isBlobUrl(videoUrl.value)) urls.revoke(videoUrl.value);
+    freeThumbnailUrl();
+  }
+  onScopeDispose(teardown);
+
+  return {
+    video,
+    videoUrl,
+    videoName,
+    deviceVideoSessionId,
+    showVideoRecorder,
+    mediaPreparationId,
+    preparedMedia,
+    frames,
+    selectedFrameIndex,
+    selectedThumbnail,
+    selectedThumbnailUrl,
+    coverUrl,
+    uploadStage,
+    uploadProgress,
+    uploadStageMessage,
+    isLoading,
+    submitted,
+    startRecording,
+    onRecordingComplete,
+    pickVideos,
+    pickAndroidVideo,
+    selectVideo,
+    clearVideo,
+    releaseDeviceVideoSession,
+    cancelMediaPreparation,
+    startMediaPreparation,
+    getPreparedMediaForUpload,
+    materializeVideoFile,
+    generateThumbnailFrames,
+    prepareVideoAfterThumbnails,
+    chooseFrame,
+    pickThumbnail,
+    thumbnailForUpload,
+    publish,
+    teardown,
+  };
+}
+
+export type VideoPipeline = ReturnType<typeof useVideoPipeline>;

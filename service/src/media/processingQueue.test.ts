@@ -1,0 +1,170 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { migrateToLatest, openDatabase, openMemoryDatabase, type Db } from '../db/connection.js';
+import { systemClock } from '../clock.js';
+import { addUser } from '../testing/testService.js';
+import { addRecommendation, makeCompany } from '../feed/testFixtures.js';
+import { fixtureMedia } from '../testing/fixtureMedia.js';
+import { ensureMediaFolders, incomingRoot, mediaFile } from './storage.js';
+import { ProcessingQueue } from './processingQueue.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+beforeAll(async () => {
+  await Promise.all([fixtureMedia('clip'), fixtureMedia('long'), fixtureMedia('prepared')]);
+}, 120_000);
+
+function tempDataDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-queue-'));
+  ensureMediaFolders(dir);
+  cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/** A queued upload of `source`, as POST recommendations leaves it. */
+async function queuedUpload(db: Db, dataDir: string, source: string, processor: 'none' | 'mediabunny' = 'none'): Promise<{ uploadId: number; recommendationId: number }> {
+  const user = await addUser(db);
+  const recommendationId = await addRecommendation(db, user, { status: 'pending', video_path: null, thumbnail_path: null });
+  fs.copyFileSync(source, path.join(incomingRoot(dataDir), `raw-${recommendationId}.upload`));
+  const row = await db
+    .insertInto('uploads')
+    .values({ user_id: user, recommendation_id: recommendationId, title: 'x', state: 'queued', progress: 0, source_path: `raw-${recommendationId}.upload`, error: null, created_at: '', updated_at: '', client_media_processor: processor })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { uploadId: row.id, recommendationId };
+}
+
+const uploadRow = (db: Db, id: number) => db.selectFrom('uploads').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+
+async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, timeoutMs: number): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > end) throw new Error(`Timed out; last value ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
+}
+
+describe('processing queue', () => {
+  it('keeps a failure with its reason and removes every file of the job', async () => {
+    const dataDir = tempDataDir();
+    const db = await openMemoryDatabase();
+    cleanups.push(() => db.destroy());
+    const { uploadId, recommendationId } = await queuedUpload(db, dataDir, await fixtureMedia('clip'));
+    const queue = new ProcessingQueue({ db, dataDir, clock: systemClock, concurrency: 1, leaseSeconds: 30, ffmpegPath: '/bin/false' });
+    queue.start();
+    cleanups.push(() => queue.stop());
+    const failed = await until(() => uploadRow(db, uploadId), (row) => row.state === 'failed', 20_000);
+    expect(failed.error).toMatch(/ffmpeg exited with 1/);
+    expect(failed.error).not.toContain(dataDir);
+    expect(fs.readdirSync(incomingRoot(dataDir))).toEqual([]);
+    expect(fs.readdirSync(path.join(dataDir, 'media', 'videos'))).toEqual([]);
+    const recommendation = await db.selectFrom('recommendations').select('video_path').where('id', '=', recommendationId).executeTakeFirstOrThrow();
+    expect(recommendation.video_path).toBeNull();
+  }, 30_000);
+
+  it("lets a company publish its promotional video again when processing the first one failed", async () => {
+    const dataDir = tempDataDir();
+    const db = await openMemoryDatabase();
+    cleanups.push(() => db.destroy());
+    const { uploadId, recommendationId } = await queuedUpload(db, dataDir, await fixtureMedia('clip'));
+    const company = await db.selectFrom('recommendations').select('user_id').where('id', '=', recommendationId).executeTakeFirstOrThrow();
+    await makeCompany(db, company.user_id, 'Northwind');
+    await db.updateTable('companies').set({ has_promo_video: 1 }).execute();
+    await db.updateTable('recommendations').set({ is_promo_video: 1 }).where('id', '=', recommendationId).execute();
+    const queue = new ProcessingQueue({ db, dataDir, clock: systemClock, concurrency: 1, leaseSeconds: 30, ffmpegPath: '/bin/false' });
+    queue.start();
+    cleanups.push(() => queue.stop());
+    await until(() => uploadRow(db, uploadId), (row) => row.state === 'failed', 20_000);
+    expect(await db.selectFrom('companies').select('has_promo_video').executeTakeFirstOrThrow()).toEqual({ has_promo_video: 0 });
+  }, 30_000);
+
+  it.each([
+    ['keeps a prepared video that already has the served form', 'mediabunny', true],
+    ['transcodes the same video when the app did not prepare it', 'none', false],
+  ] as const)('%s', async (_, processor, kept) => {
+    const dataDir = tempDataDir();
+    const db = await openMemoryDatabase();
+    cleanups.push(() => db.destroy());
+    const source = await fixtureMedia('prepared');
+    const { uploadId, recommendationId } = await queuedUpload(db, dataDir, source, processor);
+    const queue = new ProcessingQueue({ db, dataDir, clock: systemClock, concurrency: 1, leaseSeconds: 30 });
+    queue.start();
+    cleanups.push(() => queue.stop());
+    await until(() => uploadRow(db, uploadId), (row) => row.state === 'done', 30_000);
+    const recommendation = await db.selectFrom('recommendations').selectAll().where('id', '=', recommendationId).executeTakeFirstOrThrow();
+    expect(fs.readFileSync(mediaFile(dataDir, recommendation.video_path!)!).equals(fs.readFileSync(source))).toBe(kept);
+    expect(fs.existsSync(mediaFile(dataDir, recommendation.mp4_path!)!)).toBe(true);
+  }, 40_000);
+
+  it('runs at most its number of jobs at once', async () => {
+    const dataDir = tempDataDir();
+    const db = await openMemoryDatabase();
+    cleanups.push(() => db.destroy());
+    const ids = [];
+    for (let i = 0; i < 3; i++) ids.push((await queuedUpload(db, dataDir, await fixtureMedia('clip'))).uploadId);
+    const queue = new ProcessingQueue({ db, dataDir, clock: systemClock, concurrency: 2, leaseSeconds: 30, pollMs: 50 });
+    queue.start();
+    cleanups.push(() => queue.stop());
+    let most = 0;
+    const states = await until(
+      async () => {
+        const rows = await db.selectFrom('uploads').select('state').execute();
+        most = Math.max(most, rows.filter((r) => r.state === 'processing').length);
+        return rows.map((r) => r.state);
+      },
+      (list) => list.every((state) => state === 'done'),
+      60_000,
+    );
+    expect(states).toEqual(['done', 'done', 'done']);
+    expect(most).toBe(2);
+  }, 70_000);
+
+  it('takes up a job again after the service working on it was killed mid-transcode', async () => {
+    const dataDir = tempDataDir();
+    const { db, sqlite } = openDatabase(dataDir);
+    cleanups.push(() => db.destroy());
+    await migrateToLatest(db, sqlite);
+    const { uploadId, recommendationId } = await queuedUpload(db, dataDir, await fixtureMedia('long'));
+
+    const workers: ChildProcess[] = [];
+    const startWorker = () => {
+      // Its own process group, so killing it takes its ffmpeg along as a crash would.
+      const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '../testing/queueWorker.ts'), dataDir, '2'], { detached: true, stdio: 'ignore' });
+      workers.push(child);
+      return child;
+    };
+    cleanups.push(() =>
+      workers.forEach((w) => {
+        try {
+          process.kill(-w.pid!, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }),
+    );
+
+    const first = startWorker();
+    await until(() => uploadRow(db, uploadId), (row) => row.state === 'processing' && row.progress > 1, 30_000);
+    process.kill(-first.pid!, 'SIGKILL');
+    await new Promise((resolve) => first.once('exit', resolve));
+    expect((await uploadRow(db, uploadId)).state).toBe('processing');
+
+    startWorker();
+    const done = await until(() => uploadRow(db, uploadId), (row) => row.state === 'done' || row.state === 'failed', 90_000);
+    expect(done).toMatchObject({ state: 'done', attempts: 2 });
+    const recommendation = await db.selectFrom('recommendations').selectAll().where('id', '=', recommendationId).executeTakeFirstOrThrow();
+    expect(fs.existsSync(mediaFile(dataDir, recommendation.video_path!)!)).toBe(true);
+    expect(fs.existsSync(mediaFile(dataDir, recommendation.mp4_path!)!)).toBe(true);
+    expect(fs.readdirSync(incomingRoot(dataDir))).toEqual([]);
+  }, 150_000);
+});

@@ -1,0 +1,270 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { sql } from 'kysely';
+import type { Db } from '../db/connection.js';
+import { addSeconds, iso, type Clock } from '../clock.js';
+import { incomingRoot, mediaReference, mediaRoot, randomFileName, removeQuietly } from './storage.js';
+import { longestKeyFrameGap, probeMedia } from './probe.js';
+import { hasCanonicalForm, posterArgs, renditionArgs, runFfmpeg } from './transcode.js';
+
+export interface QueueOptions {
+  db: Db;
+  dataDir: string;
+  clock: Clock;
+  /** Jobs run at once by this service. */
+  concurrency: number;
+  /** How long a claim holds without being renewed; a dead worker's job is taken up after it. */
+  leaseSeconds: number;
+  /** Also looks for work on this interval (jobs other services queued, expired claims). */
+  pollMs?: number;
+  log?: (message: string, detail?: Record<string, unknown>) => void;
+  /** Another ffmpeg binary (tests make it fail). */
+  ffmpegPath?: string;
+}
+
+interface Job {
+  id: number;
+  client_media_processor: string;
+  recommendation_id: number | null;
+  source_path: string | null;
+  thumbnail_source_path: string | null;
+  attempts: number;
+}
+
+/**
+ * Hands every job marked as running back to the queue. Only for a service that alone owns its
+ * data folder (the folder lock): whatever was running belonged to its previous run.
+ */
+export async function requeueInterrupted(db: Db): Promise<void> {
+  await db.updateTable('uploads').set({ state: 'queued', lease_until: null }).where('state', '=', 'processing').execute();
+}
+
+/** A job that keeps failing the service itself is given up after this many claims. */
+const MAX_ATTEMPTS = 3;
+
+class JobFailure extends Error {}
+
+/**
+ * The processing queue. Jobs are rows of `uploads`: a worker claims one in a single
+ * statement (so two services never take the same job), renews its lease while ffmpeg
+ * runs, and writes the outcome. A job whose lease ran out is claimed again.
+ */
+export class ProcessingQueue {
+  private running = new Map<number, AbortController>();
+  private timer: NodeJS.Timeout | undefined;
+  private stopped = true;
+  private filling: Promise<void> | undefined;
+  private idleWaiters: (() => void)[] = [];
+
+  constructor(private readonly options: QueueOptions) {}
+
+  start(): void {
+    if (!this.stopped) return;
+    this.stopped = false;
+    this.timer = setInterval(() => this.kick(), this.options.pollMs ?? 1000);
+    this.timer.unref();
+    this.kick();
+  }
+
+  /** Looks for work now (called when an upload is queued). */
+  kick(): void {
+    if (this.stopped || this.filling) return;
+    this.filling = this.fill().finally(() => {
+      this.filling = undefined;
+      this.notifyIdle();
+    });
+  }
+
+  /** Stops taking work; running jobs are stopped and handed back to the queue for the next start. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    clearInterval(this.timer);
+    const ids = [...this.running.keys()];
+    for (const controller of this.running.values()) controller.abort();
+    await this.filling;
+    await this.whenIdle();
+    if (ids.length > 0) {
+      await this.options.db
+        .updateTable('uploads')
+        .set({ state: 'queued', lease_until: null, attempts: sql`max(attempts - 1, 0)` })
+        .where('id', 'in', ids)
+        .where('state', '=', 'processing')
+        .execute();
+    }
+  }
+
+  /** Resolves when no job is running (tests and the benchmark wait on it). */
+  whenIdle(): Promise<void> {
+    if (this.running.size === 0 && !this.filling) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  private notifyIdle(): void {
+    if (this.running.size > 0 || this.filling) return;
+    for (const resolve of this.idleWaiters.splice(0)) resolve();
+  }
+
+  private async fill(): Promise<void> {
+    while (!this.stopped && this.running.size < this.options.concurrency) {
+      const job = await this.claim();
+      if (!job) return;
+      const controller = new AbortController();
+      this.running.set(job.id, controller);
+      void this.run(job, controller.signal).finally(() => {
+        this.running.delete(job.id);
+        this.notifyIdle();
+        this.kick();
+      });
+    }
+  }
+
+  private async claim(): Promise<Job | undefined> {
+    const now = this.options.clock.now();
+    const row = await sql<Job>`
+      update uploads set state = 'processing', attempts = attempts + 1,
+        lease_until = ${iso(addSeconds(now, this.options.leaseSeconds))}, updated_at = ${iso(now)}
+      where id = (
+        select id from uploads
+        where state = 'queued' or (state = 'processing' and (lease_until is null or lease_until < ${iso(now)}))
+        order by id limit 1
+      )
+      returning id, recommendation_id, source_path, thumbnail_source_path, client_media_processor, attempts`.execute(this.options.db);
+    return row.rows[0];
+  }
+
+  private async run(job: Job, signal: AbortSignal): Promise<void> {
+    const { db, clock } = this.options;
+    const made: string[] = [];
+    let lastWrite = 0;
+    const renew = async (progress?: number) => {
+      const now = clock.now();
+      await db
+        .updateTable('uploads')
+        .set({ lease_until: iso(addSeconds(now, this.options.leaseSeconds)), updated_at: iso(now), ...(progress === undefined ? {} : { progress }) })
+        .where('id', '=', job.id)
+        .where('state', '=', 'processing')
+        .execute();
+    };
+    const heartbeat = setInterval(() => void renew().catch(() => {}), Math.max(250, (this.options.leaseSeconds * 1000) / 3));
+    try {
+      if (job.attempts > MAX_ATTEMPTS) throw new JobFailure('Processing was interrupted too many times.');
+      const outcome = await this.process(job, made, signal, (percent) => {
+        const now = Date.now();
+        if (now - lastWrite < 500) return;
+        lastWrite = now;
+        void renew(percent).catch(() => {});
+      });
+      clearInterval(heartbeat);
+      const finished = iso(clock.now());
+      const stored = await db.transaction().execute(async (trx) => {
+        const updated = await trx
+          .updateTable('recommendations')
+          .set({ video_path: outcome.webm, mp4_path: outcome.mp4, thumbnail_path: outcome.poster, duration_ms: outcome.durationMs, updated_at: finished })
+          .where('id', '=', job.recommendation_id ?? 0)
+          .executeTakeFirst();
+        if (Number(updated.numUpdatedRows) === 0) return false;
+        await trx
+          .updateTable('uploads')
+          .set({ state: 'done', progress: 100, lease_until: null, finished_at: finished, updated_at: finished, source_path: null, thumbnail_source_path: null })
+          .where('id', '=', job.id)
+          .execute();
+        return true;
+      });
+      // The recommendation was deleted while it was being processed: its files go too.
+      if (!stored) removeQuietly(...made);
+      this.removeSources(job);
+    } catch (error) {
+      clearInterval(heartbeat);
+      removeQuietly(...made);
+      if (signal.aborted) return; // stopping: the job goes back to the queue untouched
+      const reason = this.reasonOf(error);
+      this.options.log?.('upload processing failed', { uploadId: job.id, reason });
+      const finished = iso(clock.now());
+      await db
+        .transaction()
+        .execute(async (trx) => {
+          await trx
+            .updateTable('uploads')
+            .set({ state: 'failed', error: reason, lease_until: null, finished_at: finished, updated_at: finished, source_path: null, thumbnail_source_path: null })
+            .where('id', '=', job.id)
+            .execute();
+          // A company whose promotional video failed may publish one again.
+          await sql`update companies set has_promo_video = 0
+            where user_id = (select user_id from recommendations where id = ${job.recommendation_id} and is_promo_video = 1)
+            and not exists (select 1 from recommendations p where p.user_id = companies.user_id and p.is_promo_video = 1 and p.video_path is not null)`.execute(trx);
+        })
+        .catch(() => {});
+      this.removeSources(job);
+    }
+  }
+
+  private async process(job: Job, made: string[], signal: AbortSignal, onPercent: (percent: number) => void) {
+    const incoming = incomingRoot(this.options.dataDir);
+    const media = mediaRoot(this.options.dataDir);
+    if (!job.source_path) throw new JobFailure('The uploaded file is missing.');
+    const raw = path.join(incoming, job.source_path);
+    if (!fs.existsSync(raw)) throw new JobFailure('The uploaded file is missing.');
+    const info = await probeMedia(raw);
+    if (!info?.video) throw new JobFailure('The uploaded file is not a video.');
+
+    const keep = job.client_media_processor === 'mediabunny' && hasCanonicalForm(info, await longestKeyFrameGap(raw, info.durationSeconds));
+    const webmName = randomFileName('.webm');
+    const mp4Name = randomFileName('.mp4');
+    const posterName = randomFileName('.jpg');
+    // Half-made files carry the job's id, so a worker that died leaves nothing the next one cannot find.
+    const partPrefix = `job-${job.id}-`;
+    for (const name of fs.readdirSync(incoming)) if (name.startsWith(partPrefix)) removeQuietly(path.join(incoming, name));
+    const webmPart = path.join(incoming, `${partPrefix}${webmName}.part`);
+    const mp4Part = path.join(incoming, `${partPrefix}${mp4Name}.part`);
+    const posterPart = path.join(incoming, `${partPrefix}${posterName}.part`);
+    made.push(webmPart, mp4Part, posterPart);
+
+    onPercent(1);
+    const binary = this.options.ffmpegPath;
+    await runFfmpeg(renditionArgs(raw, info, keep ? { mp4: mp4Part } : { webm: webmPart, mp4: mp4Part }), {
+      binary,
+      durationSeconds: info.durationSeconds,
+      signal,
+      onProgress: (fraction) => onPercent(Math.max(1, Math.min(95, Math.round(fraction * 95 * 10) / 10))),
+    });
+    if (keep) fs.copyFileSync(raw, webmPart);
+
+    const thumbnail = job.thumbnail_source_path ? path.join(incoming, job.thumbnail_source_path) : undefined;
+    if (thumbnail && fs.existsSync(thumbnail)) {
+      await runFfmpeg(posterArgs(thumbnail, posterPart, undefined), { binary, signal });
+    } else {
+      await runFfmpeg(posterArgs(webmPart, posterPart, Math.min(1, info.durationSeconds / 2)), { binary, signal });
+    }
+    onPercent(99);
+
+    const finalFiles = {
+      webm: path.join(media, 'videos', webmName),
+      mp4: path.join(media, 'videos', mp4Name),
+      poster: path.join(media, 'thumbnails', posterName),
+    };
+    made.push(finalFiles.webm, finalFiles.mp4, finalFiles.poster);
+    fs.renameSync(webmPart, finalFiles.webm);
+    fs.renameSync(mp4Part, finalFiles.mp4);
+    fs.renameSync(posterPart, finalFiles.poster);
+    return {
+      webm: mediaReference(path.join('videos', webmName)),
+      mp4: mediaReference(path.join('videos', mp4Name)),
+      poster: mediaReference(path.join('thumbnails', posterName)),
+      durationMs: Math.round(info.durationSeconds * 1000),
+    };
+  }
+
+  private removeSources(job: Job): void {
+    const incoming = incomingRoot(this.options.dataDir);
+    removeQuietly(
+      job.source_path ? path.join(incoming, job.source_path) : undefined,
+      job.thumbnail_source_path ? path.join(incoming, job.thumbnail_source_path) : undefined,
+    );
+  }
+
+  /** The reason kept with a failed job: no folder names of this machine in it. */
+  private reasonOf(error: unknown): string {
+    const message = error instanceof Error ? error.message : String(error);
+    return message.split(this.options.dataDir).join('').slice(0, 500);
+  }
+}

@@ -1,0 +1,110 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addUser, makeTestService, tokenFor, type TestService } from '../testing/testService.js';
+import { addBrand, addRecommendation, block } from '../feed/testFixtures.js';
+
+let service: TestService;
+beforeEach(async () => {
+  service = await makeTestService({ VORN_RANKER: 'learned' });
+});
+afterEach(() => service.close());
+
+interface Item {
+  id: number;
+  title: string;
+  trackingToken: string;
+}
+interface Answer {
+  items: Item[];
+  page: { nextCursor: string | null; hasMore: boolean; reset: boolean };
+}
+
+async function feed(session: string | undefined, query: Record<string, string | number> = {}): Promise<Answer> {
+  const search = new URLSearchParams(Object.entries({ limit: 5, ...query }).map(([k, v]) => [k, String(v)]));
+  const answer = await service.app.inject({ url: `/api/v1/feed?${search}`, headers: session ? { authorization: `Bearer ${session}` } : {} });
+  expect(answer.statusCode).toBe(200);
+  return answer.json();
+}
+
+async function watch(session: string | undefined, items: Item[], eventType: 'complete' | 'skip') {
+  const events = items.flatMap((item) => [{ token: item.trackingToken, eventType: 'impression' }, { token: item.trackingToken, eventType }]);
+  const answer = await service.app.inject({ method: 'POST', url: '/api/v1/feed/events', payload: { events }, headers: session ? { authorization: `Bearer ${session}` } : {} });
+  expect(answer.statusCode).toBe(200);
+}
+
+/** Two topics (a brand and a hashtag each) from several creators, and a viewer. */
+async function catalogue() {
+  const db = service.db;
+  const creators = await Promise.all([1, 2, 3, 4, 5, 6].map(() => addUser(db)));
+  const coffee = await addBrand(db, 'Coffee');
+  const bikes = await addBrand(db, 'Bikes');
+  for (let i = 0; i < 20; i += 1) {
+    await addRecommendation(db, creators[i % 3]!, { title: `coffee ${i}`, brand_id: coffee, description: 'Morning #coffee' });
+    await addRecommendation(db, creators[3 + (i % 3)]!, { title: `bikes ${i}`, brand_id: bikes, description: 'Trails #bikes' });
+  }
+  const viewer = await addUser(db);
+  return { creators, viewer, session: await tokenFor(service, viewer) };
+}
+
+const topic = (item: Item) => item.title.split(' ')[0];
+
+describe('the learned for-you feed', () => {
+  it('moves towards what the viewer finishes and away from what they skip', async () => {
+    const { session } = await catalogue();
+    for (let visit = 0; visit < 2; visit += 1) {
+      const page = await feed(session, { limit: 6 });
+      await watch(session, page.items.filter((i) => topic(i) === 'coffee'), 'complete');
+      await watch(session, page.items.filter((i) => topic(i) === 'bikes'), 'skip');
+    }
+    const next = await feed(session, { limit: 6 });
+    // Five of six places go to the liked topic; the sixth explores.
+    expect(next.items.slice(0, 5).map(topic)).toEqual(['coffee', 'coffee', 'coffee', 'coffee', 'coffee']);
+  });
+
+  it('learns a guest\u2019s taste within the visit, from the events of its tracking tokens', async () => {
+    await catalogue();
+    const first = await feed(undefined, { limit: 8 });
+    await watch(undefined, first.items.filter((i) => topic(i) === 'bikes'), 'complete');
+    await watch(undefined, first.items.filter((i) => topic(i) === 'coffee'), 'skip');
+    const next = await feed(undefined, { cursor: first.page.nextCursor! });
+    expect(next.items.slice(0, 5).map(topic)).toEqual(['bikes', 'bikes', 'bikes', 'bikes', 'bikes']);
+  });
+
+  it('pages without repeats while scores change between pages, until nothing is left', async () => {
+    const { session } = await catalogue();
+    const seen: number[] = [];
+    let answer = await feed(session, { limit: 7 });
+    for (;;) {
+      seen.push(...answer.items.map((i) => i.id));
+      await watch(session, answer.items.slice(0, 2), 'complete');
+      if (!answer.page.hasMore) break;
+      answer = await feed(session, { cursor: answer.page.nextCursor! });
+    }
+    expect(new Set(seen).size).toBe(seen.length);
+    expect(seen).toHaveLength(40);
+  });
+
+  it('never serves blocked, unapproved, replies or the viewer\u2019s own videos; guests get the same machinery', async () => {
+    const db = service.db;
+    const viewer = await addUser(db);
+    const blocked = await addUser(db);
+    const other = await addUser(db);
+    await block(db, viewer, blocked);
+    const shown = await addRecommendation(db, other, { title: 'shown' });
+    await addRecommendation(db, other, { title: 'reply', reply_to_id: shown, root_id: shown });
+    await addRecommendation(db, other, { title: 'pending', status: 'pending' });
+    await addRecommendation(db, blocked, { title: 'blocked' });
+    await addRecommendation(db, viewer, { title: 'own' });
+    const session = await tokenFor(service, viewer);
+    expect((await feed(session)).items.map((i) => i.title)).toEqual(['shown']);
+    expect((await feed(undefined)).items.map((i) => i.title).sort()).toEqual(['blocked', 'own', 'shown']);
+  });
+
+  it('shows the anchor first and never again on later pages', async () => {
+    const { session } = await catalogue();
+    const anchor = (await feed(session)).items[3]!;
+    const first = await feed(session, { anchor: anchor.id });
+    expect(first.items[0]!.id).toBe(anchor.id);
+    const second = await feed(session, { cursor: first.page.nextCursor! });
+    expect(second.items.map((i) => i.id)).not.toContain(anchor.id);
+  });
+});

@@ -1,0 +1,85 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addUser, makeTestService, tokenFor, type TestService } from '../testing/testService.js';
+import { addRecommendation } from '../feed/testFixtures.js';
+import { mediaRoot } from '../media/storage.js';
+
+let service: TestService;
+beforeEach(async () => {
+  service = await makeTestService();
+});
+afterEach(() => service.close());
+
+async function addRole(userId: number, entry: { privilege: string; isPrivileged?: boolean }) {
+  const role = await service.db.insertInto('roles').values({ name: `role-${userId}`, created_at: '' }).returning('id').executeTakeFirstOrThrow();
+  await service.db.insertInto('role_privileges').values({ role_id: role.id, privilege: entry.privilege, is_privileged: entry.isPrivileged ? 1 : 0 }).execute();
+  await service.db.insertInto('user_roles').values({ user_id: userId, role_id: role.id }).execute();
+}
+
+/** A recommendation with its video file on disk. */
+async function withVideo(authorId: number, status: 'pending' | 'approved' | 'rejected', name: string) {
+  fs.writeFileSync(path.join(mediaRoot(service.ctx.config.dataDir), 'videos', name), Buffer.alloc(100, 7));
+  const id = await addRecommendation(service.db, authorId, { status, video_path: `/media/videos/${name}` });
+  return { id, url: `/api/v1/media/videos/${name}` };
+}
+
+const fetchAs = async (url: string, userId?: number) =>
+  (await service.app.inject({ url, headers: userId === undefined ? {} : { authorization: `Bearer ${await tokenFor(service, userId)}` } })).statusCode;
+
+describe('media of recommendations that are not approved', () => {
+  it('reach the author and staff who may moderate, and nobody else', async () => {
+    const author = await addUser(service.db);
+    const other = await addUser(service.db);
+    const moderator = await addUser(service.db);
+    const admin = await addUser(service.db);
+    const translator = await addUser(service.db);
+    await addRole(moderator, { privilege: 'audit_posts' });
+    await addRole(admin, { privilege: 'manage_roles', isPrivileged: true });
+    await addRole(translator, { privilege: 'manage_translations' });
+    const pending = await withVideo(author, 'pending', 'p.webm');
+    const rejected = await withVideo(author, 'rejected', 'r.webm');
+    const approved = await withVideo(author, 'approved', 'a.webm');
+    const cases: [string, number | undefined, number][] = [
+      [pending.url, undefined, 404],
+      [pending.url, other, 404],
+      [pending.url, translator, 404],
+      [pending.url, author, 200],
+      [pending.url, moderator, 200],
+      [pending.url, admin, 200],
+      [rejected.url, other, 404],
+      [approved.url, undefined, 200],
+      ['/api/v1/media/videos/orphan.webm', author, 404],
+    ];
+    fs.writeFileSync(path.join(mediaRoot(service.ctx.config.dataDir), 'videos', 'orphan.webm'), 'x');
+    for (const [url, userId, status] of cases) expect(await fetchAs(url, userId), `${url} as ${userId}`).toBe(status);
+  });
+
+  it('hand the author addresses that play without a header, for that recommendation only', async () => {
+    const author = await addUser(service.db);
+    const other = await addUser(service.db);
+    await withVideo(author, 'pending', 'mine.webm');
+    const theirs = await withVideo(other, 'pending', 'theirs.webm');
+    const feed = await service.app.inject({ url: '/api/v1/feed?view=creator&creator=' + author, headers: { authorization: `Bearer ${await tokenFor(service, author)}` } });
+    const [item] = feed.json().items;
+    expect(item.media.sources).toEqual([{ url: item.media.videoUrl, type: 'video/webm' }]);
+    expect(item.media.videoUrl).toMatch(/\?access=/);
+    expect(await fetchAs(`/api/v1${item.media.videoUrl}`)).toBe(200);
+    // The same grant does not open another member's pending file.
+    expect(await fetchAs(`${theirs.url}?${item.media.videoUrl.split('?')[1]}`)).toBe(404);
+    service.clock.advance(8 * 60 * 60);
+    expect(await fetchAs(`/api/v1${item.media.videoUrl}`)).toBe(404);
+  });
+});
+
+describe('media caching', () => {
+  it('lets public files be cached and keeps files under review out of shared caches', async () => {
+    const author = await addUser(service.db);
+    const pending = await withVideo(author, 'pending', 'p.webm');
+    const approved = await withVideo(author, 'approved', 'a.webm');
+    const headersOf = async (url: string, userId?: number) =>
+      (await service.app.inject({ url, headers: userId === undefined ? {} : { authorization: `Bearer ${await tokenFor(service, userId)}` } })).headers['cache-control'];
+    expect(await headersOf(approved.url)).toBe('public, max-age=3600');
+    expect(await headersOf(pending.url, author)).toBe('private, no-store');
+  });
+});
