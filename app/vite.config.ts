@@ -55,5 +55,7 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // The web views we run in preload modules themselves; where one does not, the hints cost nothing.
+    modulePreload: { polyfill: false },
   },
 });
