@@ -7,6 +7,7 @@ import { chooseLocale } from './core/catalog/localization';
 import { eventBus } from './core/eventBus';
 import { installShell } from './core/installShell';
 import { preferredLanguageTag } from './core/platform/deviceLanguage';
+import { applyAppearance, displayChoices, startupLanguageTag } from './core/platform/displayChoices';
 import { createAppRouter, loadAdminRoutes } from './core/routes/appRouter';
 import { holdUntilFirstVideo } from './core/startup/deferredComponent';
 import { showStartupFailure } from './core/startup/failureScreen';
@@ -21,14 +22,17 @@ const pinia = createPinia();
 app.use(pinia);
 const store = useStore(pinia);
 const router = createAppRouter({ session: store, loadAdminRoutes });
+const choices = displayChoices();
+// The stored appearance is applied before anything is drawn, so the page never flashes the other theme.
+void choices.appearance().then((choice) => applyAppearance(choice));
 
 void runStartup({
   restoreSession: () => store.setInitialToken(),
-  languageTag: () => preferredLanguageTag(),
+  languageTag: () => startupLanguageTag(choices, () => preferredLanguageTag()),
   // A cached catalog starts the app at once; a newer one replaces its texts when it comes.
   loadCatalog: () => loadCatalog({ preferCache: true, freshInBackground: true }),
   chooseLocale: (tag) => chooseLocale(tag),
-  // Opening on the feed, its first page is asked for while the shell is drawn.
+  // Opening on the feed, its first page is asked for together with the catalog.
   prefetch: () => {
     const first = router.resolve(`${window.location.pathname}${window.location.search}${window.location.hash}`);
     if (first.name !== 'feed') return;

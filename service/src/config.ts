@@ -60,6 +60,14 @@ export interface Config {
   viewerEventLimit: number;
   /** How the for-you feed is ordered: learned from what each viewer does, or newest first. */
   ranker: Ranker;
+  /** Days a member waits after a username change before the next one. */
+  usernameChangeDays: number;
+  /** Days between asking for an account's deletion and carrying it out. */
+  deletionGraceDays: number;
+  /** How often the service looks for accounts whose deletion is due, in seconds. */
+  deletionSweepSeconds: number;
+  /** Largest profile picture accepted, in bytes. */
+  pictureLimit: number;
 }
 
 /** The installed apps load their pages from these origins. */
@@ -163,5 +171,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     outboxKey: env.VORN_OUTBOX_KEY ?? '',
     viewerEventLimit: integer(env, 'VORN_VIEWER_EVENT_LIMIT', DEFAULT_VIEWER_EVENT_LIMIT, 1),
     ranker: oneOf(env, 'VORN_RANKER', RANKERS, 'learned'),
+    usernameChangeDays: integer(env, 'VORN_USERNAME_CHANGE_DAYS', 14, 0, 3650),
+    deletionGraceDays: integer(env, 'VORN_DELETION_GRACE_DAYS', 30, 0, 3650),
+    deletionSweepSeconds: integer(env, 'VORN_DELETION_SWEEP_SECONDS', 60 * 60, 1),
+    pictureLimit: integer(env, 'VORN_PICTURE_LIMIT', 5 * 1024 * 1024, 1024),
   };
 }

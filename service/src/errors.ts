@@ -45,6 +45,10 @@ export const ERROR_CODES = [
   'password_mismatch',
   'totp_already_enabled',
   'totp_not_enabled',
+  // account settings
+  'incorrect_password',
+  'username_change_too_soon',
+  'invalid_image',
 ] as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[number];

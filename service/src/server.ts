@@ -16,6 +16,7 @@ import { socialRoutes } from './routes/social.js';
 import { authRoutes } from './routes/auth.js';
 import { totpRoutes } from './routes/totp.js';
 import { analyticsRoutes } from './routes/analytics.js';
+import { accountRoutes } from './routes/account.js';
 import { createAuthLimiters } from './auth/limits.js';
 import { recommendationRoutes } from './routes/recommendations.js';
 import { uploadRoutes } from './routes/uploads.js';
@@ -82,6 +83,7 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
       totpRoutes(api, ctx, authLimits);
       recommendationRoutes(api, ctx);
       uploadRoutes(api, ctx);
+      accountRoutes(api, ctx, authLimits);
     },
     { prefix: '/api/v1' },
   );

@@ -14,6 +14,7 @@ import { requeueInterrupted } from './media/processingQueue.js';
 import { MemoryCounterStore } from './rateLimit.js';
 import { loadOutboxKey, loadSigningKey } from './secrets.js';
 import { seedDemo } from '../seed/demo.js';
+import { startDeletionSweep } from './account/deletion.js';
 
 export interface RunningService {
   app: FastifyInstance;
@@ -41,7 +42,10 @@ export async function startService(config: Config, clock: Clock = systemClock): 
     const outbox = config.mode === 'local' ? new OutboxTransport() : undefined;
     const mail = outbox ?? new SpoolTransport(config.dataDir);
     const outboxKey = outbox ? loadOutboxKey(config.dataDir, config.outboxKey) : undefined;
-    const app = await buildServer({ config, db, clock, mail, outbox, outboxKey, counters: new MemoryCounterStore(), signingKey: loadSigningKey(config.dataDir) });
+    const ctx = { config, db, clock, mail, outbox, outboxKey, counters: new MemoryCounterStore(), signingKey: loadSigningKey(config.dataDir) };
+    const app = await buildServer(ctx);
+    const stopSweep = startDeletionSweep(ctx, (message) => app.log.error(message));
+    app.addHook('onClose', async () => stopSweep());
     return { app, db, seeded, lock, outboxKey };
   } catch (error) {
     await db.destroy();

@@ -69,3 +69,13 @@ export const validatorCompiler: FastifySchemaCompiler<object> = ({ schema, httpP
   const ajv = httpPart === 'body' ? exact : coercing;
   return ajv.compile(schema) as ReturnType<FastifySchemaCompiler<object>>;
 };
+
+/** A body check for routes that also take multipart bodies (Fastify validates only the JSON ones). */
+export function compileBodySchema<T>(schema: object): (body: unknown) => body is T {
+  const check = exact.compile<T>(schema);
+  return (body: unknown): body is T => {
+    const ok = check(body);
+    if (!ok) throw Object.assign(new Error(exact.errorsText(check.errors)), { validation: check.errors ?? [], statusCode: 400 });
+    return ok;
+  };
+}

@@ -15,6 +15,8 @@ export interface UsersTable {
   profile_picture: string | null;
   totp_secret: string | null;
   totp_last_step: number | null;
+  /** The sealed secret of an enrolment that waits for its first code. */
+  totp_enrollment_secret: Generated<string | null>;
   username_changed_at: string | null;
   scheduled_deletion_at: string | null;
   created_at: string;

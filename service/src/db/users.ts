@@ -80,6 +80,14 @@ export interface UserRecordOptions {
   viewerId?: number;
   /** The member's own record: adds e-mail, two-factor and account state. */
   own?: boolean;
+  /** Days between username changes, for `usernameChangeAvailableAt` (own record). */
+  usernameChangeDays?: number;
+}
+
+/** The earliest time a username may change again, or undefined when nothing holds it back. */
+export function usernameAvailableAt(changedAt: string | null, waitDays: number): string | undefined {
+  if (changedAt === null || waitDays === 0) return undefined;
+  return new Date(new Date(changedAt).getTime() + waitDays * 86_400_000).toISOString();
 }
 
 /** The user record as the app reads it; undefined when there is no such member. */
@@ -135,6 +143,7 @@ export async function userRecord(db: Db, userId: number, options: UserRecordOpti
     record.email = user.email;
     record.twoFactorEnabled = user.totp_secret !== null;
     record.scheduledDeletion = user.scheduled_deletion_at ?? false;
+    record.usernameChangeAvailableAt = usernameAvailableAt(user.username_changed_at, options.usernameChangeDays ?? 0);
   }
   return record;
 }

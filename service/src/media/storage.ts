@@ -36,6 +36,11 @@ export function mediaFile(dataDir: string, reference: string): string | undefine
   return file.startsWith(root + path.sep) ? file : undefined;
 }
 
+/** The raw upload behind a name the queue stored, or undefined when the name is not a plain file name. */
+export function incomingFile(dataDir: string, name: string): string | undefined {
+  return name && path.basename(name) === name && name !== '..' ? path.join(incomingRoot(dataDir), name) : undefined;
+}
+
 /** Removes files that may or may not exist; cleaning up never fails the caller. */
 export function removeQuietly(...files: (string | null | undefined)[]): void {
   for (const file of files) {

@@ -162,7 +162,7 @@ describe('POST verification', () => {
     expect(await mailedCode('ana@vorn.test', 'reset')).toMatch(/^\d{6}$/);
   });
 
-  it('mails a password-change code only to the signed-in member it belongs to', async () => {
+  it('mails a password-change code to the account named, and never to another signed-in member', async () => {
     const ana = await member({ email: 'ana@vorn.test' });
     const ben = await member({ email: 'ben@vorn.test' });
     const ask = (email: string, token?: string) =>
@@ -172,12 +172,15 @@ describe('POST verification', () => {
         payload: { email, type: 'email', initiator: 'password' },
         headers: token ? { authorization: `Bearer ${token}` } : {},
       });
-    expect((await ask(ana.email)).statusCode).toBe(401);
     expect((await ask(ana.email, await tokenFor(service, ben.id))).json()).toEqual({ authenticator: false });
     expect(service.outbox.list(ana.email)).toHaveLength(0);
     service.clock.advance(61);
     expect((await ask(ana.email, await tokenFor(service, ana.id))).statusCode).toBe(200);
     expect(service.outbox.list(ana.email)).toHaveLength(1);
+    // The app asks without its session (a session-free path); the code still reaches only the address.
+    service.clock.advance(61);
+    expect((await ask(ana.email)).json()).toEqual({ authenticator: false });
+    expect(service.outbox.list(ana.email)).toHaveLength(2);
   });
 
   it('limits code requests per IP address across addresses', async () => {

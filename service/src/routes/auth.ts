@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { bearerToken, requireViewer } from '../auth/requestSession.js';
+import { bearerToken, optionalViewer } from '../auth/requestSession.js';
 import type { ServiceContext } from '../context.js';
 import { ApiError } from '../errors.js';
 import { iso } from '../clock.js';
@@ -99,8 +99,10 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Au
 
   app.post<{ Body: VerificationBody }>('/verification', { schema: { body: verificationSchema } }, async (request) => {
     const { email: name, initiator } = request.body;
-    // A password-change code goes only to the signed-in member asking for it.
-    const viewer = initiator === 'password' ? await requireViewer(ctx, request) : undefined;
+    // The app sends this request without its session (it is one of the session-free paths). A
+    // password-change code is of no use without that account's session and current password;
+    // when a session does come along, the code goes only to the member it belongs to.
+    const viewer = initiator === 'password' ? await optionalViewer(ctx, request) : undefined;
     const nameKey = `name:${name.trim().toLowerCase()}`;
     countAttempt([
       [limits.codeMailPerAddress, nameKey],

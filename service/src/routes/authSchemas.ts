@@ -11,8 +11,8 @@ const USERNAME = '[A-Za-z0-9._]+';
 /** An e-mail address, or a username, with spaces around it allowed (they are trimmed). */
 const emailOrUsername = { type: 'string', minLength: 1, maxLength: 320, pattern: `^\\s*(?:${USERNAME}|${EMAIL})\\s*$`, memberText: 'line' } as const;
 const email = { type: 'string', minLength: 1, maxLength: 254, pattern: `^\\s*${EMAIL}\\s*$`, memberText: 'line' } as const;
-const username = { type: 'string', minLength: 3, maxLength: 30, pattern: `^${USERNAME}$`, memberText: 'line' } as const;
-const password = { type: 'string', minLength: 1, maxLength: 256 } as const;
+export const username = { type: 'string', minLength: 3, maxLength: 30, pattern: `^${USERNAME}$`, memberText: 'line' } as const;
+export const password = { type: 'string', minLength: 1, maxLength: 256 } as const;
 export const sixDigits = { type: 'string', maxLength: 16, pattern: '^\\s*[0-9]{6}\\s*$' } as const;
 
 const object = (properties: Record<string, object>, required: string[]) => ({ type: 'object', properties, required }) as const;

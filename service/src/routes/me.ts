@@ -7,7 +7,7 @@ import { notFound } from '../errors.js';
 export function meRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/me', async (request) => {
     const viewer = await requireViewer(ctx, request);
-    const record = await userRecord(ctx.db, viewer.userId, { own: true });
+    const record = await userRecord(ctx.db, viewer.userId, { own: true, usernameChangeDays: ctx.config.usernameChangeDays });
     if (!record) throw notFound('The account no longer exists.');
     return { ...record, roles: await rolesOfUser(ctx.db, viewer.userId) };
   });

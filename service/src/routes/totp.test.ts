@@ -51,6 +51,7 @@ describe('two-factor enrolment', () => {
   it.each([
     ['no session', 'POST', 'me/totp/enrollment', undefined, 'guest', 401, 'unauthorized'],
     ['a setup key we never issue', 'PUT', 'me/totp', { code: '123456', secret: 'NOT BASE 32!' }, 'member', 400, 'validation_failed'],
+    ['a well-formed setup key that was not issued', 'PUT', 'me/totp', { code: '123456', secret: 'JBSW Y3DP EHPK 3PXP JBSW Y3DP EHPK 3PXP' }, 'member', 400, 'validation_failed'],
     ['a short setup key', 'PUT', 'me/totp', { code: '123456', secret: 'JBSW Y3DP' }, 'member', 400, 'validation_failed'],
     ['a code of five digits', 'PUT', 'me/totp', { code: '12345', secret: 'JBSW Y3DP' }, 'member', 400, 'validation_failed'],
     ['a code as a number', 'DELETE', 'me/totp', { code: 123456 }, 'member', 400, 'validation_failed'],

@@ -14,17 +14,24 @@ const invalidTotpCode = () => new ApiError(400, 'invalid_totp_code', 'The authen
 /** Two-factor sign-in with an authenticator app: enrol, confirm, switch off. */
 export function totpRoutes(app: FastifyInstance, ctx: ServiceContext, limits: AuthLimiters = createAuthLimiters(ctx.clock)): void {
   const member = async (userId: number) => {
-    const user = await ctx.db.selectFrom('users').select(['id', 'email', 'totp_secret', 'totp_last_step']).where('id', '=', userId).executeTakeFirst();
+    const user = await ctx.db
+      .selectFrom('users')
+      .select(['id', 'email', 'totp_secret', 'totp_last_step', 'totp_enrollment_secret'])
+      .where('id', '=', userId)
+      .executeTakeFirst();
     if (!user) throw notFound('The account no longer exists.');
     return user;
   };
 
-  // Nothing is stored yet: the key comes back with the first code, which proves the app has it.
+  // The key comes back with the first code, which proves the app has it; until then it is kept
+  // sealed, so only the latest key the service issued can be switched on.
   app.post('/me/totp/enrollment', async (request) => {
     const user = await member((await requireViewer(ctx, request)).userId);
     if (user.totp_secret !== null) throw new ApiError(409, 'totp_already_enabled', 'Two-factor authentication is already on.');
     const secret = newTotpSecret();
-    const qr = await qrDataUrl(otpauthUri(user.email, parseSecret(secret) ?? ''));
+    const base32 = parseSecret(secret) ?? '';
+    await ctx.db.updateTable('users').set({ totp_enrollment_secret: sealSecret(ctx.signingKey, base32) }).where('id', '=', user.id).execute();
+    const qr = await qrDataUrl(otpauthUri(user.email, base32));
     return { qr, secret };
   });
 
@@ -36,12 +43,14 @@ export function totpRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Au
     if (user.totp_secret !== null) throw new ApiError(409, 'totp_already_enabled', 'Two-factor authentication is already on.');
     const secret = parseSecret(request.body.secret);
     if (secret === undefined) throw invalidField('/secret', 'format', 'The setup key is not valid.');
+    const issued = user.totp_enrollment_secret === null ? undefined : openSecret(ctx.signingKey, user.totp_enrollment_secret);
+    if (issued !== secret) throw invalidField('/secret', 'enrollment', 'The setup key is not the one issued last; start the setup again.');
     const step = matchTotp(secret, request.body.code.trim(), ctx.clock.now(), null);
     if (step === undefined) throw invalidTotpCode();
     // The confirming code's step is remembered, so it cannot sign in a second time.
     const stored = await ctx.db
       .updateTable('users')
-      .set({ totp_secret: sealSecret(ctx.signingKey, secret), totp_last_step: step })
+      .set({ totp_secret: sealSecret(ctx.signingKey, secret), totp_last_step: step, totp_enrollment_secret: null })
       .where('id', '=', viewer.userId)
       .where('totp_secret', 'is', null)
       .executeTakeFirst();

@@ -30,7 +30,7 @@ describe('start-up', () => {
       loadCatalog: () => new Promise<void>((resolve) => (arrive = () => (sent.order.push('catalog arrived'), resolve()))),
     });
     const running = runStartup({ ...sent.all, prefetch: () => void sent.order.push('prefetch') });
-    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(sent.order).toEqual(['session', 'tag', 'prefetch']);
     arrive();
     await expect(running).resolves.toBe('running');

@@ -5,8 +5,8 @@ export const LOG_SESSION_RESTORE_FAILED = 'Unable to restore the saved session.'
 export interface StartupSteps {
   /** The store's `setInitialToken`. */
   restoreSession: () => Promise<void>;
-  /** The device's preferred language tag. */
-  languageTag: () => string;
+  /** The language tag to choose the locale from: the member's stored choice, else the device's. */
+  languageTag: () => string | Promise<string>;
   loadCatalog: () => Promise<unknown>;
   chooseLocale: (tag: string) => void;
   /**
@@ -30,7 +30,7 @@ export async function runStartup(steps: StartupSteps): Promise<StartupState> {
   } catch (failure) {
     log.error(LOG_SESSION_RESTORE_FAILED, describeFailure(failure));
   }
-  const tag = steps.languageTag();
+  const tag = await steps.languageTag();
   const catalog = steps.loadCatalog();
   try {
     steps.prefetch?.();

@@ -5,6 +5,7 @@ import * as feed from './0003_feed.js';
 import * as uploads from './0004_uploads.js';
 import * as exploreAnalytics from './0008_explore_analytics.js';
 import * as ranking from './0010_ranking.js';
+import * as accountSettings from './0011_account_settings.js';
 
 /** Numbered migrations, applied in key order; never edit one that has shipped, add the next. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '0004_uploads': uploads,
   '0008_explore_analytics': exploreAnalytics,
   '0010_ranking': ranking,
+  '0011_account_settings': accountSettings,
 };

@@ -1,0 +1,88 @@
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { ref } from 'vue';
+import { applyAppearance, displayChoices, startupLanguageTag } from '@/core/platform/displayChoices';
+import type { PreferenceStore } from '@/core/platform/preferences';
+import { useSettingsOverview } from './useSettingsOverview';
+import { fakeNotices, fakeRouter, fakeStore, keyText } from './testing/settingsFakes';
+
+function memoryPreferences(initial: Record<string, string> = {}): PreferenceStore & { values: Record<string, string> } {
+  const values = { ...initial };
+  return {
+    values,
+    get: async (key) => values[key] ?? null,
+    set: async (key, value) => void (values[key] = value),
+    remove: async (key) => void delete values[key],
+  };
+}
+
+function setup(stored: Record<string, string> = {}) {
+  const preferences = memoryPreferences(stored);
+  const store = Object.assign(fakeStore(), { removeToken: vi.fn(async () => undefined) });
+  const router = fakeRouter();
+  const share = { share: vi.fn(async () => true) };
+  const canShare = vi.fn(async () => true);
+  const clipboard = { writeText: vi.fn(async () => undefined) };
+  const { notices, notify } = fakeNotices();
+  const applyLanguage = vi.fn();
+  const applyTheme = vi.fn();
+  const overview = useSettingsOverview({
+    store, router, share, canShare, clipboard, notify, choices: displayChoices(preferences), t: keyText, locale: ref('en'), siteOrigin: 'https://vorn.example',
+    applyLanguage, applyAppearance: applyTheme,
+  });
+  return { preferences, store, router, share, canShare, clipboard, notices, applyLanguage, applyTheme, overview };
+}
+const row = (overview: ReturnType<typeof useSettingsOverview>, id: string) => overview.groups.value.flatMap((g) => g.items).find((i) => i.id === id)!;
+
+describe('settings overview actions', () => {
+  it('signs out by replacing the overview with the sign-in page, and shares the site', async () => {
+    const { overview, store, router, share } = setup();
+    await overview.select(row(overview, 'share-app'));
+    expect(share.share).toHaveBeenCalledWith({ title: 'settings.share.title', text: 'settings.share.text', url: 'https://vorn.example', dialogTitle: 'settings.share.dialog_title' });
+    // Without a share sheet (most desktop browsers) the address is copied instead.
+    const { overview: copying, canShare, clipboard, notices } = setup();
+    canShare.mockResolvedValueOnce(false);
+    await copying.select(row(copying, 'share-app'));
+    expect([clipboard.writeText.mock.calls, notices]).toEqual([[['https://vorn.example']], [{ text: 'settings.share.link_copied', color: 'success' }]]);
+
+    await overview.select(row(overview, 'logout'));
+    expect(store.removeToken).toHaveBeenCalled();
+    expect([router.replace.mock.calls, router.push.mock.calls]).toEqual([[['/auth/login']], []]);
+  });
+
+  it('language and appearance apply at once, are kept on the device, and show as the rows’ values', async () => {
+    const { overview, preferences, applyLanguage, applyTheme } = setup({ 'vorn.appearance': 'dark' });
+    await flushPromises();
+    expect(row(overview, 'appearance').value).toBe('settings.display.appearance_dark');
+    await overview.select(row(overview, 'language'));
+    expect(overview.choosing.value).toBe('language');
+    await overview.chooseLanguage('kz');
+    await overview.chooseAppearance('system');
+    expect([applyLanguage.mock.calls, applyTheme.mock.calls, overview.choosing.value]).toEqual([[['kz']], [['system']], null]);
+    expect(preferences.values).toEqual({ 'vorn.language': 'kz' });
+    expect(row(overview, 'language').value).toBe('settings.display.language_kz');
+  });
+});
+
+describe('stored display choices', () => {
+  it.each([
+    [{ 'vorn.language': 'ru' }, 'ru'],
+    [{}, 'kk-KZ'],
+    [{ 'vorn.language': 'klingon' }, 'kk-KZ'],
+  ])('start-up takes the stored language first: %j → %s', async (stored, tag) => {
+    expect(await startupLanguageTag(displayChoices(memoryPreferences(stored)), () => 'kk-KZ')).toBe(tag);
+  });
+
+  it('a failing store counts as the device language', async () => {
+    const broken = { get: async () => Promise.reject(new Error('no storage')), set: vi.fn(), remove: vi.fn() };
+    expect(await startupLanguageTag(displayChoices(broken), () => 'en-GB')).toBe('en-GB');
+  });
+
+  it('the appearance marks the page root, and "system" leaves it to the system', () => {
+    const root = document.createElement('html');
+    applyAppearance('dark', root);
+    expect(root.dataset.theme).toBe('dark');
+    applyAppearance('system', root);
+    expect(root.hasAttribute('data-theme')).toBe(false);
+  });
+});

@@ -1,0 +1,100 @@
+import { computed, ref, type Ref } from 'vue';
+import type { User } from '@/core/records';
+import type { ShareSheet } from '@/core/platform/share';
+import type { ClipboardWriter } from '@/core/platform/clipboard';
+import type { Notify } from './settingsNotices';
+import type { AppearanceChoice, DisplayChoices, LanguageChoice } from '@/core/platform/displayChoices';
+import { filterGroups, memberIdentity, settingGroups, type SettingItem, type Translate } from './settingsItems';
+
+export interface SettingsNavigator {
+  push(to: string): Promise<unknown>;
+  replace(to: string): Promise<unknown>;
+}
+
+export interface SettingsOverviewOptions {
+  store: { readonly getCurrentUser: User | null; removeToken(): Promise<void> };
+  router: SettingsNavigator;
+  share: ShareSheet;
+  /** Whether the system has a share sheet; without one the site's address is copied instead. */
+  canShare: () => Promise<boolean>;
+  clipboard: ClipboardWriter;
+  notify: Notify;
+  choices: DisplayChoices;
+  t: Translate;
+  /** The active UI locale, for lower-casing the search by its rules. */
+  locale: Readonly<Ref<string>>;
+  siteOrigin: string;
+  /** Switches the UI language at once (the device's when "device"). */
+  applyLanguage(choice: LanguageChoice): void;
+  applyAppearance(choice: AppearanceChoice): void;
+}
+
+/** The overview's rows, search, and what selecting a row does. */
+export function useSettingsOverview(options: SettingsOverviewOptions) {
+  const { store, router, t } = options;
+  const search = ref('');
+  const language = ref<LanguageChoice>('device');
+  const appearance = ref<AppearanceChoice>('system');
+  /** Which choice dialog is open, if any. */
+  const choosing = ref<'language' | 'appearance' | null>(null);
+  void options.choices.language().then((value) => (language.value = value));
+  void options.choices.appearance().then((value) => (appearance.value = value));
+
+  const user = computed(() => store.getCurrentUser);
+  // Texts are read inside the computed values, so a change of language redraws them.
+  const identity = computed(() => (user.value ? (options.locale.value, memberIdentity(user.value, t)) : null));
+  const groups = computed(() => {
+    void options.locale.value;
+    const all = settingGroups(user.value ?? {}, { language: language.value, appearance: appearance.value }, t);
+    return filterGroups(all, search.value, options.locale.value === 'kz' ? 'kk' : options.locale.value);
+  });
+
+  async function select(item: SettingItem) {
+    if (item.to) {
+      await router.push(item.to);
+      return;
+    }
+    if (item.action === 'share-app') {
+      if (!(await options.canShare())) {
+        await copySiteAddress();
+        return;
+      }
+      await options.share.share({
+        title: t('settings.share.title'),
+        text: t('settings.share.text'),
+        url: options.siteOrigin,
+        dialogTitle: t('settings.share.dialog_title'),
+      });
+    } else if (item.action === 'logout') {
+      await store.removeToken();
+      await router.replace('/auth/login');
+    } else if (item.action === 'language' || item.action === 'appearance') {
+      choosing.value = item.action;
+    }
+  }
+
+  async function copySiteAddress() {
+    try {
+      await options.clipboard.writeText(options.siteOrigin);
+      options.notify(t('settings.share.link_copied'), 'success', 'default');
+    } catch {
+      options.notify(t('unknown_error_occurred'), 'error');
+    }
+  }
+
+  async function chooseLanguage(choice: LanguageChoice) {
+    language.value = choice;
+    choosing.value = null;
+    options.applyLanguage(choice);
+    await options.choices.setLanguage(choice);
+  }
+
+  async function chooseAppearance(choice: AppearanceChoice) {
+    appearance.value = choice;
+    choosing.value = null;
+    options.applyAppearance(choice);
+    await options.choices.setAppearance(choice);
+  }
+
+  return { search, identity, groups, language, appearance, choosing, select, chooseLanguage, chooseAppearance };
+}
