@@ -28,13 +28,16 @@ async function settled(page: Page) {
   await expect.poll(async () => Math.round((await activeItem(page).boundingBox())!.y) - (await feedTop())).toBe(0);
 }
 
-/** A finger drawn up the screen, as raw touch points. */
+/**
+ * A finger drawn up most of the screen, as raw touch points. It goes past half the item so the
+ * step happens however slowly a busy machine delivers the moves (a short drag moves on only as a flick).
+ */
 async function swipeUp(page: Page) {
   const cdp = await page.context().newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y = 0) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] });
-  await touch('touchStart', 600);
-  for (let y = 580; y >= 200; y -= 20) await touch('touchMove', y);
+  await touch('touchStart', 650);
+  for (let y = 630; y >= 50; y -= 20) await touch('touchMove', y);
   await touch('touchEnd');
   await cdp.detach();
 }

@@ -48,6 +48,13 @@ const video = (name: string, pattern: string, seconds: number, toneHz: number): 
   toneHz,
 });
 
+// A few uploads waiting in the moderation queue, so staff have something to decide on.
+const MODERATION_QUEUE: SeedRecommendation[] = [
+  { key: 'pending-bakery', author: 'ben', title: 'Morning bakery run', description: 'Warm bread at seven. #bakery #almaty', location: 'Almaty, Tole Bi 40', rating: 5, status: 'pending', video: video('pending-bakery', 'testsrc2', 10, 466) },
+  { key: 'pending-scooter', author: 'ben', title: 'Electric scooter, one month in', description: 'Fast, folds well, the battery lasts a day. #commute', location: 'Astana', rating: 3, brand: 'Alpine Gear', status: 'pending', video: video('pending-scooter', 'smptebars', 10, 277) },
+  { key: 'pending-bookshop-reply', author: 'ben', title: '', description: 'Their poetry shelf is the best in the city.', location: '', rating: null, replyTo: 'bookshop', status: 'pending', video: video('pending-bookshop-reply', 'rgbtestsrc', 10, 554) },
+];
+
 const RECOMMENDATIONS: SeedRecommendation[] = [
   { key: 'espresso', author: 'ana', title: 'Best espresso in town', description: 'Rich crema and a calm corner to read in.', location: 'Almaty, Abay Ave 12', rating: 5, brand: 'Northwind Coffee', brandInformation: 'Try the single-origin roast.', video: video('espresso', 'testsrc2', 12, 440) },
   { key: 'espresso-reply', author: 'ben', title: '', description: 'Agreed, and the croissants are great too.', location: '', rating: null, replyTo: 'espresso', video: video('espresso-reply', 'smptebars', 10, 523) },
@@ -62,6 +69,7 @@ const RECOMMENDATIONS: SeedRecommendation[] = [
   { key: 'park', author: 'moderator', title: 'Sunrise walk in the park', description: 'Bring a jacket, it is windy at the top.', location: 'Kok Tobe', rating: 5, video: video('park', 'mandelbrot', 18, 262) },
   { key: 'bike', author: 'ana', title: 'City bike rental review', description: 'Cheap, easy app, bikes in good shape.', location: 'Almaty centre', rating: 4, video: video('bike', 'testsrc', 25, 494) },
   { key: 'pending-tea', author: 'ben', title: 'Tea house waiting for review', description: 'New place, still being reviewed.', location: 'Almaty', rating: 4, status: 'pending', video: video('pending-tea', 'cellauto', 10, 311) },
+  ...MODERATION_QUEUE,
 ];
 
 const BRANDS = [

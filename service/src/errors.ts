@@ -45,6 +45,17 @@ export const ERROR_CODES = [
   'password_mismatch',
   'totp_already_enabled',
   'totp_not_enabled',
+  // administration: moderation and roles
+  'unknown_privilege',
+  'unknown_role',
+  'role_name_exists',
+  'last_role_manager',
+  'reply_not_promotable',
+  'video_not_ready',
+  // administration: translations, brands and companies
+  'translation_placeholders',
+  'invalid_translation',
+  'unknown_company',
   // account settings
   'incorrect_password',
   'username_change_too_soon',

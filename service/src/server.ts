@@ -17,6 +17,7 @@ import { authRoutes } from './routes/auth.js';
 import { totpRoutes } from './routes/totp.js';
 import { analyticsRoutes } from './routes/analytics.js';
 import { accountRoutes } from './routes/account.js';
+import { adminRoutes } from './routes/admin/index.js';
 import { createAuthLimiters } from './auth/limits.js';
 import { recommendationRoutes } from './routes/recommendations.js';
 import { uploadRoutes } from './routes/uploads.js';
@@ -84,6 +85,7 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
       recommendationRoutes(api, ctx);
       uploadRoutes(api, ctx);
       accountRoutes(api, ctx, authLimits);
+      await adminRoutes(api, ctx);
     },
     { prefix: '/api/v1' },
   );

@@ -1,15 +1,15 @@
 import type { RouteRecordRaw } from 'vue-router';
 import { routeSettings, type SectionLink } from '@/core/routes/routeSettings';
 
-// Each admin screen loads when its route is first shown. The screens stand in until the real ones land.
-const overviewScreen = () => import('@/core/routes/LazyRoutePlaceholder.vue');
-const dashboardScreen = () => import('@/core/routes/LazyRoutePlaceholder.vue');
-const rolesScreen = () => import('@/core/routes/LazyRoutePlaceholder.vue');
-const translationsScreen = () => import('@/core/routes/LazyRoutePlaceholder.vue');
-const usersScreen = () => import('@/core/routes/LazyRoutePlaceholder.vue');
-const brandsScreen = () => import('@/core/routes/LazyRoutePlaceholder.vue');
-const companiesScreen = () => import('@/core/routes/LazyRoutePlaceholder.vue');
-const moderationScreen = () => import('@/core/routes/LazyRoutePlaceholder.vue');
+// Each admin screen loads when its route is first shown; placeholders hold the places of screens still to come.
+const overviewScreen = () => import('./Overview.vue');
+const dashboardScreen = () => import('./dashboard/DashboardPage.vue');
+const rolesScreen = () => import('./roles/RolesPage.vue');
+const translationsScreen = () => import('./translations/TranslationsPage.vue');
+const usersScreen = () => import('./dashboard/UsersPage.vue');
+const brandsScreen = () => import('./brands/BrandsPage.vue');
+const companiesScreen = () => import('./companies/CompaniesPage.vue');
+const moderationScreen = () => import('./moderation/ModerationPage.vue');
 
 export const moderationSections: SectionLink[] = [
   { icon: 'Clock', titleKey: 'admin_navigation.pending', to: '/admin/audit/pending' },

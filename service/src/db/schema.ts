@@ -32,6 +32,8 @@ export interface CompaniesTable {
   has_promo_video: number;
   applied_at: string;
   reviewed_at: string | null;
+  /** Added later; inserts may leave it out. */
+  reviewed_by: Generated<number | null>;
 }
 
 export interface RolesTable {
@@ -78,6 +80,7 @@ export interface BrandsTable {
   description: string | null;
   verified: number;
   created_at: string;
+  popularity: Generated<number>;
 }
 
 export interface BrandCompaniesTable {
@@ -113,6 +116,28 @@ export interface RecommendationsTable {
   brand_name: Added<string | null>;
   /** Decayed, logarithmic score of recent counted events; see analytics/trending. */
   trending_score: Generated<number>;
+  /** Set by moderation; inserts leave them out. */
+  moderated_by: Generated<number | null>;
+  moderated_at: Generated<string | null>;
+}
+
+export interface ModerationDecisionsTable {
+  id: Generated<number>;
+  recommendation_id: number;
+  moderator_id: number | null;
+  decision: 'approved' | 'rejected';
+  decided_at: string;
+}
+
+export interface RoleChangesTable {
+  id: Generated<number>;
+  actor_id: number | null;
+  action: 'role_created' | 'role_updated' | 'assignment_created' | 'assignment_updated';
+  role_id: number | null;
+  user_id: number | null;
+  /** JSON: what the record was before and after. */
+  details: string;
+  created_at: string;
 }
 
 export interface UploadsTable {
@@ -280,6 +305,8 @@ export interface Database {
   creator_daily_stats: CreatorDailyStatsTable;
   counted_marks: CountedMarksTable;
   translations: TranslationsTable;
+  moderation_decisions: ModerationDecisionsTable;
+  role_changes: RoleChangesTable;
   ranking_affinities: RankingAffinitiesTable;
   ranking_item_features: RankingItemFeaturesTable;
   ranking_item_stats: RankingItemStatsTable;

@@ -25,3 +25,18 @@ export async function addMissingTranslations(db: Db, clock: Clock, catalog: Reco
   });
   return added;
 }
+
+/** Stores texts (new or changed) in one transaction. */
+export async function storeTranslations(db: Db, clock: Clock, texts: { locale: string; key: string; value: string }[]): Promise<number> {
+  const now = iso(clock.now());
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < texts.length; i += 200) {
+      await trx
+        .insertInto('translations')
+        .values(texts.slice(i, i + 200).map((t) => ({ ...t, updated_at: now })))
+        .onConflict((c) => c.columns(['locale', 'key']).doUpdateSet((eb) => ({ value: eb.ref('excluded.value'), updated_at: now })))
+        .execute();
+    }
+  });
+  return texts.length;
+}

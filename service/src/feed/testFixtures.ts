@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.js';
-import type { Selectable } from 'kysely';
+import type { Insertable } from 'kysely';
 import type { RecommendationsTable } from '../db/schema.js';
 import { recordFeedEvents } from '../analytics/recordEvents.js';
 import { viewerKey } from '../analytics/countingRule.js';
@@ -12,7 +12,7 @@ let minute = 0;
 export async function addRecommendation(
   db: Db,
   userId: number,
-  fields: Partial<Omit<Selectable<RecommendationsTable>, 'id' | 'user_id' | 'trending_score'>> = {},
+  fields: Partial<Omit<Insertable<RecommendationsTable>, 'id' | 'user_id' | 'trending_score'>> = {},
 ): Promise<number> {
   minute += 1;
   const at = new Date(Date.UTC(2026, 10, 1) + minute * 60_000).toISOString();

@@ -66,7 +66,8 @@ describe('route table', () => {
     expect(route.path).toBe(path);
     expect(routePolicy(route.meta)).toMatchObject(policy);
     expect(route.meta.authScrollable).toBe(authScrollable);
-  });
+    // Reaching a screen loads its chunk for the first time, which takes a while on a busy machine.
+  }, 20_000);
 
   it('starts at the top unless a saved position is restored', async () => {
     const { scrollBehavior } = await import('./appRouter');
@@ -107,6 +108,13 @@ describe('guard: administration', () => {
     ['only audit_posts, roles', ['audit_posts'], '/admin/roles?tab=1#a', 'not-found', '/admin/roles'],
     ['only audit_posts, overview', ['audit_posts'], '/admin', 'admin-overview', '/admin'],
     ['every privilege', 'all', '/admin/roles', 'roles', '/admin/roles'],
+    ['only view_statistics, dashboard', ['view_statistics'], '/admin/dashboard', 'admin-dashboard', '/admin/dashboard'],
+    ['only view_statistics, users', ['view_statistics'], '/admin/users', 'admin-users', '/admin/users'],
+    ['only view_statistics, translations', ['view_statistics'], '/admin/translations', 'not-found', '/admin/translations'],
+    ['only manage_translations, translations', ['manage_translations'], '/admin/translations', 'translations', '/admin/translations'],
+    ['only manage_brands, brands', ['manage_brands'], '/admin/brands', 'admin-brands', '/admin/brands'],
+    ['only manage_brands, companies', ['manage_brands'], '/admin/companies/pending', 'not-found', '/admin/companies/pending'],
+    ['only audit_companies, a company list', ['audit_companies'], '/admin/companies/rejected', 'companies/rejected', '/admin/companies/rejected'],
     ['every privilege, companies root', 'all', '/admin/companies', 'companies/pending', '/admin/companies/pending'],
     ['every privilege, unknown admin page', 'all', '/admin/nothing', 'not-found', '/admin/nothing'],
   ] as const)('%s: %s', async (_case, privileges, path, name, fullPath) => {

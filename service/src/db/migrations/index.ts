@@ -3,9 +3,11 @@ import * as initial from './0001_initial.js';
 import * as usernameNocase from './0002_username_nocase.js';
 import * as feed from './0003_feed.js';
 import * as uploads from './0004_uploads.js';
+import * as moderationRoles from './0005_moderation_roles.js';
 import * as exploreAnalytics from './0008_explore_analytics.js';
 import * as ranking from './0010_ranking.js';
 import * as accountSettings from './0011_account_settings.js';
+import * as brandDirectoryStats from './0012_brand_directory_stats.js';
 
 /** Numbered migrations, applied in key order; never edit one that has shipped, add the next. */
 export const migrations: Record<string, Migration> = {
@@ -13,7 +15,9 @@ export const migrations: Record<string, Migration> = {
   '0002_username_nocase': usernameNocase,
   '0003_feed': feed,
   '0004_uploads': uploads,
+  '0005_moderation_roles': moderationRoles,
   '0008_explore_analytics': exploreAnalytics,
   '0010_ranking': ranking,
   '0011_account_settings': accountSettings,
+  '0012_brand_directory_stats': brandDirectoryStats,
 };

@@ -1,0 +1,55 @@
+/** Figures of the dashboard and the users overview, read the way the screens show them. */
+
+export const INTERVALS = ['all', 'year', 'month', 'week', 'day'] as const;
+export type Interval = (typeof INTERVALS)[number];
+
+export const RANGES = ['24h', '7d', '30d'] as const;
+export type Range = (typeof RANGES)[number];
+
+/** Counts may arrive as numbers or numeric text; anything else is 0. */
+export function wholeNumber(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+}
+
+export interface ModeratorRecord {
+  userId?: unknown;
+  username?: string;
+  audits?: { isApproved?: boolean }[];
+  /** Totals the service may add, so that a long history need not travel decision by decision. */
+  approvedCount?: unknown;
+  rejectedCount?: unknown;
+}
+
+export interface ModeratorRow {
+  key: string;
+  username: string;
+  approved: number;
+  rejected: number;
+  approvedShare: number;
+  rejectedShare: number;
+}
+
+/** A share of a total in whole per cent, halves up; 0 without a total. */
+export const share = (count: number, total: number) => (total > 0 ? Math.floor((count / total) * 100 + 0.5) : 0);
+
+export function moderatorRow(record: ModeratorRecord, index: number): ModeratorRow {
+  const audits = record.audits ?? [];
+  const totals = record.approvedCount !== undefined && record.rejectedCount !== undefined;
+  const approved = totals ? wholeNumber(record.approvedCount) : audits.filter((a) => a.isApproved === true).length;
+  const rejected = totals ? wholeNumber(record.rejectedCount) : audits.length - approved;
+  const total = approved + rejected;
+  return { key: String(record.userId ?? index), username: record.username ?? '', approved, rejected, approvedShare: share(approved, total), rejectedShare: share(rejected, total) };
+}
+
+/** A date and time in the locale's medium date and short time, or null when it is no date. */
+export function lastActiveText(value: unknown, locale: string): string | null {
+  if (typeof value !== 'string' && typeof value !== 'number') return null;
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? null : new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' }).format(date);
+}
+
+/** A whole number or a decimal in the app's language. */
+export function numberText(value: number, locale: string, fractionDigits = 0): string {
+  return value.toLocaleString(locale, { maximumFractionDigits: fractionDigits });
+}

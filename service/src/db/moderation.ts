@@ -1,0 +1,156 @@
+import { sql } from 'kysely';
+import type { Db } from './connection.js';
+import { brandRecords } from '../feed/brandRecord.js';
+
+export type ModerationState = 'pending' | 'approved' | 'rejected';
+
+interface Summary {
+  id: string;
+  title: string;
+  thumbnailUrl?: string;
+  views: number;
+}
+
+/** The counted views, as the feed shows them. */
+async function viewCounts(db: Db, ids: number[]): Promise<Map<number, number>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('recommendation_stats').select(['recommendation_id', 'views']).where('recommendation_id', 'in', ids).execute();
+  return new Map(rows.map((r) => [r.recommendation_id, Number(r.views)]));
+}
+
+/**
+ * One page of a moderation state. The pending queue is oldest first, so nothing waits forever;
+ * decided ones show the latest decision first. A recommendation whose video is still being
+ * prepared is not ready to be judged, so it joins the queue once its video exists.
+ */
+export async function moderationPage(db: Db, state: ModerationState, limit: number, offset: number): Promise<{ ids: number[]; hasMore: boolean }> {
+  let query = db.selectFrom('recommendations').select('id').where('status', '=', state).where('video_path', 'is not', null);
+  query =
+    state === 'pending'
+      ? query.orderBy('created_at', 'asc').orderBy('id', 'asc')
+      : query.orderBy(sql`coalesce(moderated_at, updated_at)`, 'desc').orderBy('id', 'desc');
+  const rows = await query
+    .limit(limit + 1)
+    .offset(offset)
+    .execute();
+  return { ids: rows.slice(0, limit).map((r) => r.id), hasMore: rows.length > limit };
+}
+
+export interface MediaRow {
+  id: number;
+  status: string;
+  video_path: string | null;
+  thumbnail_path: string | null;
+}
+
+/** The addresses a moderator is handed for a recommendation's files. */
+export type MediaAddresses = (row: MediaRow) => { videoUrl?: string; thumbnailUrl?: string };
+
+/** Recommendations as the moderation screens read them, in the order of `ids`. */
+export async function auditPosts(db: Db, ids: number[], media: MediaAddresses): Promise<Record<string, unknown>[]> {
+  if (ids.length === 0) return [];
+  const rows = await db.selectFrom('recommendations').selectAll().where('id', 'in', ids).execute();
+  const replyRows = await db
+    .selectFrom('recommendations')
+    .select(['id', 'reply_to_id', 'title', 'status', 'video_path', 'thumbnail_path'])
+    .where('reply_to_id', 'in', ids)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  const parentIds = [...new Set(rows.flatMap((r) => (r.reply_to_id === null ? [] : [r.reply_to_id])))];
+  const parents = parentIds.length
+    ? await db.selectFrom('recommendations').select(['id', 'title', 'status', 'video_path', 'thumbnail_path']).where('id', 'in', parentIds).execute()
+    : [];
+  const userIds = [...new Set([...rows.map((r) => r.user_id), ...rows.flatMap((r) => (r.moderated_by === null ? [] : [r.moderated_by]))])];
+  const users = await db.selectFrom('users').select(['id', 'username', 'display_name', 'profile_picture']).where('id', 'in', userIds).execute();
+  const brands = await brandRecords(db, [...new Set(rows.flatMap((r) => (r.brand_id === null ? [] : [r.brand_id])))]);
+  const views = await viewCounts(db, [...ids, ...replyRows.map((r) => r.id), ...parentIds]);
+
+  const userById = new Map(users.map((u) => [u.id, u]));
+  const owner = (id: number) => {
+    const u = userById.get(id);
+    if (!u) return undefined;
+    return {
+      id: u.id,
+      username: u.username ?? undefined,
+      displayName: u.display_name ?? undefined,
+      name: u.display_name ?? u.username ?? undefined,
+      profilePicture: u.profile_picture ?? undefined,
+      avatarUrl: u.profile_picture ?? undefined,
+    };
+  };
+  const summary = (r: MediaRow & { title: string }): Summary => ({
+    id: String(r.id),
+    title: r.title,
+    thumbnailUrl: media(r).thumbnailUrl,
+    views: views.get(r.id) ?? 0,
+  });
+  const parentById = new Map(parents.map((p) => [p.id, p]));
+  const byId = new Map(rows.map((r) => [r.id, r]));
+
+  return ids.flatMap((id) => {
+    const r = byId.get(id);
+    if (!r) return [];
+    const brand = r.brand_id === null ? undefined : brands.get(r.brand_id);
+    const parent = r.reply_to_id === null ? undefined : parentById.get(r.reply_to_id);
+    const moderator = r.moderated_by === null ? undefined : userById.get(r.moderated_by);
+    return [
+      {
+        id: String(r.id),
+        title: r.title,
+        description: r.description,
+        location: r.location,
+        rating: r.rating ?? undefined,
+        date: r.date ?? undefined,
+        createdAt: r.created_at,
+        status: r.status,
+        user: owner(r.user_id),
+        ...media(r),
+        views: views.get(r.id) ?? 0,
+        // A brand the poster typed that the directory does not know shows as its plain name.
+        brand: brand?.name ?? (r.brand_name || undefined),
+        brandDescription: r.brand_information || brand?.description || undefined,
+        brandVerified: brand?.verified,
+        brandCompany: brand?.company,
+        replies: replyRows.filter((reply) => reply.reply_to_id === r.id).map(summary),
+        threadRoot: parent ? summary(parent) : undefined,
+        isPromoted: r.is_promoted === 1,
+        moderatedAt: r.moderated_at ?? undefined,
+        moderatedBy: moderator ? { id: moderator.id, username: moderator.username ?? undefined } : undefined,
+      },
+    ];
+  });
+}
+
+/** Records a decision on each recommendation that exists and has its video; returns the ids decided. */
+export async function recordDecisions(db: Db, moderatorId: number, at: string, decisions: { id: number; approved: boolean }[]): Promise<number[]> {
+  return db.transaction().execute(async (trx) => {
+    const done: number[] = [];
+    for (const { id, approved } of decisions) {
+      const status = approved ? 'approved' : 'rejected';
+      const result = await trx
+        .updateTable('recommendations')
+        .set({ status, moderated_by: moderatorId, moderated_at: at, updated_at: at })
+        .where('id', '=', id)
+        .where('video_path', 'is not', null)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) continue;
+      await trx.insertInto('moderation_decisions').values({ recommendation_id: id, moderator_id: moderatorId, decision: status, decided_at: at }).execute();
+      done.push(id);
+    }
+    return done;
+  });
+}
+
+export async function pendingCounts(db: Db): Promise<{ posts: number; companies: number }> {
+  const [posts, companies] = await Promise.all([
+    db
+      .selectFrom('recommendations')
+      .select(sql<number>`count(*)`.as('count'))
+      .where('status', '=', 'pending')
+      .where('video_path', 'is not', null)
+      .executeTakeFirstOrThrow(),
+    db.selectFrom('companies').select(sql<number>`count(*)`.as('count')).where('status', '=', 'pending').executeTakeFirstOrThrow(),
+  ]);
+  return { posts: Number(posts.count), companies: Number(companies.count) };
+}
