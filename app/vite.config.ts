@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompressFolder } from '../scripts/precompress';
 
 // The browser halves of the platform plugins that start-up itself waits on (the saved session, the
 // connection state, the app's visibility) are loaded lazily by their plugins; naming them in the page
@@ -23,18 +25,37 @@ function preloadStartupPlatformModules(): Plugin {
   };
 }
 
+// Brotli and gzip copies of the built files, so the service sends them compressed at no cost per request.
+function precompressBuild(): Plugin {
+  let outDir = '';
+  return {
+    name: 'vorn-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      precompressFolder(outDir);
+    },
+  };
+}
+
 // `npm run dev` forwards /api to a running service (VORN_API_TARGET, default the local one).
 const apiTarget = process.env.VORN_API_TARGET ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [vue(), preloadStartupPlatformModules()],
+  plugins: [vue(), preloadStartupPlatformModules(), precompressBuild()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   envPrefix: 'VORN_PUBLIC_',
+  // Every component is written with `<script setup>`: the options API's runtime is left out.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   server: {
     proxy: { '/api': { target: apiTarget, changeOrigin: false } },
   },
   build: {
     target: 'es2022',
     sourcemap: false,
+    // The web views we run in preload modules themselves; where one does not, the hints cost nothing.
+    modulePreload: { polyfill: false },
   },
 });

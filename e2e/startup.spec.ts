@@ -57,3 +57,18 @@ test('after one good start, a start without the service uses the cached catalog'
   await page.reload();
   await expectAppStarted(page);
 });
+
+test('until the app is drawn the page is the feed\'s dark, in a light system theme too', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'light' });
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/v1/translations', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/feed');
+  await expect(page.locator('#app')).toBeEmpty();
+  await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).toBe('rgb(11, 11, 15)');
+  release();
+  await expectAppStarted(page);
+});

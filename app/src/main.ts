@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, defineAsyncComponent } from 'vue';
 import { createPinia } from 'pinia';
 import '@/ui/tokens.css';
 import BootRoot from './core/BootRoot.vue';
@@ -9,11 +9,11 @@ import { installShell } from './core/installShell';
 import { preferredLanguageTag } from './core/platform/deviceLanguage';
 import { applyAppearance, displayChoices, startupLanguageTag } from './core/platform/displayChoices';
 import { createAppRouter, loadAdminRoutes } from './core/routes/appRouter';
+import { holdUntilFirstVideo } from './core/startup/deferredComponent';
 import { showStartupFailure } from './core/startup/failureScreen';
 import { runStartup } from './core/startup/startApp';
 import { useStore } from './core/store';
 import { firstFeedRequest, startupFeedPrefetch } from './feed/feedPrefetch';
-import Modal from './ui/Modal.vue';
 import { KIT_BUS_KEY } from './ui/kitBus';
 
 // Before anything is awaited: the routes with their guard, the shell and the session store.
@@ -29,15 +29,19 @@ void choices.appearance().then((choice) => applyAppearance(choice));
 void runStartup({
   restoreSession: () => store.setInitialToken(),
   languageTag: () => startupLanguageTag(choices, () => preferredLanguageTag()),
-  loadCatalog: () => loadCatalog({ preferCache: true }),
+  // A cached catalog starts the app at once; a newer one replaces its texts when it comes.
+  loadCatalog: () => loadCatalog({ preferCache: true, freshInBackground: true }),
   chooseLocale: (tag) => chooseLocale(tag),
-  // Opening on the feed, its first page is asked for while the shell is drawn.
+  // Opening on the feed, its first page is asked for together with the catalog.
   prefetch: () => {
     const first = router.resolve(`${window.location.pathname}${window.location.search}${window.location.hash}`);
-    if (first.name === 'feed') startupFeedPrefetch.start(store, firstFeedRequest(first));
+    if (first.name !== 'feed') return;
+    startupFeedPrefetch.start(store, firstFeedRequest(first));
+    holdUntilFirstVideo();
   },
   showShell: () => {
-    installShell(app, { router, modal: Modal, bus: eventBus });
+    // Screens' dialogs load with the first one opened.
+    installShell(app, { router, modal: defineAsyncComponent(() => import('./ui/Modal.vue')), bus: eventBus });
     // The kit's dialogs close on the app-wide `closeModal`.
     app.provide(KIT_BUS_KEY, { on: (event, handler) => eventBus.on(event, handler) });
     app.mount('#app');

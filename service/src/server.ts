@@ -24,6 +24,7 @@ import { uploadRoutes } from './routes/uploads.js';
 import { ProcessingQueue } from './media/processingQueue.js';
 import { processingJobs } from './media/processingJobs.js';
 import { installWebSecurity } from './webSecurity.js';
+import { installJsonCompression } from './compression.js';
 import { passwordHashing } from './auth/passwords.js';
 import { capConnections, limitRequestTime, serverTimeouts } from './http/connections.js';
 import { limitMemberWrites } from './http/memberWrites.js';
@@ -45,6 +46,7 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandler(app);
   installWebSecurity(app, ctx.config);
+  installJsonCompression(app);
 
   await app.register(multipart, {
     throwFileSizeLimit: true,

@@ -13,6 +13,14 @@ describe('preload window', () => {
     expect(preloadFor(index, active)).toBe(mode);
   });
 
+  it.each([
+    [0, 'auto'],
+    [1, 'none'],
+    [2, 'none'],
+  ])('before the first video has started, item %i preloads %s', (index, mode) => {
+    expect(preloadFor(index, 0, false)).toBe(mode);
+  });
+
   it('keeps live players bounded and released over 100 swipes', () => {
     const registry = createPlayerRegistry();
     const all: ReturnType<typeof fakePlayer>[] = [];

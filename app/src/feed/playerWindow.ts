@@ -15,10 +15,15 @@ export interface SwiperPlayer {
   release(): void;
 }
 
-export type PreloadMode = 'auto' | 'metadata';
+export type PreloadMode = 'auto' | 'metadata' | 'none';
 
-/** The active item and its two neighbours load whole videos; the rest metadata only. */
-export function preloadFor(index: number, activeIndex: number): PreloadMode {
+/**
+ * The active item and its two neighbours load whole videos; the rest metadata only. Until the
+ * first video has started, it alone loads: on a slow link every other byte delays it.
+ */
+export function preloadFor(index: number, activeIndex: number, firstStarted = true): PreloadMode {
+  if (index === activeIndex) return 'auto';
+  if (!firstStarted) return 'none';
   return Math.abs(index - activeIndex) <= PRELOAD_RADIUS ? 'auto' : 'metadata';
 }
 

@@ -66,6 +66,17 @@ describe('swiper playback', () => {
     expect(players[4]!.paused).toBe(true);
   });
 
+  it('while a start is being answered no play button is due; a refused start shows it', async () => {
+    const { swiper, players } = openSwiper();
+    let refuse = () => {};
+    players[0]!.play = () => new Promise((_, reject) => (refuse = () => reject(new Error('NotAllowedError'))));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([swiper.playing.value, swiper.starting.value]).toEqual([false, true]);
+    refuse();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([swiper.playing.value, swiper.starting.value]).toEqual([false, false]);
+  });
+
   it('a video that fails to load shows as failed, and a retry loads it again and plays', async () => {
     const { swiper, players, currentPosition } = openSwiper();
     await vi.advanceTimersByTimeAsync(0);

@@ -67,6 +67,11 @@ export function useVideoSwiper(options: VideoSwiperOptions) {
 
   const activeIndex = ref(currentPosition.value);
   const playing = ref(false);
+  /** A start asked of the active player and not yet answered: no play button flashes over it. */
+  const starting = ref(false);
+  /** The first video has played, or could not: from then on the neighbours load too. */
+  const firstStarted = ref(false);
+  let startSerial = 0;
   const muted = ref(!options.installedApp);
   const ready = reactive<Record<number, boolean>>({});
   /** Items whose video could not be loaded or decoded; they show a notice with a retry. */
@@ -120,8 +125,15 @@ export function useVideoSwiper(options: VideoSwiperOptions) {
     const target = player(index);
     awaitingPlayer = target ? undefined : index;
     if (!target) return;
+    const serial = ++startSerial;
+    starting.value = true;
+    const settle = () => {
+      if (serial === startSerial) starting.value = false;
+    };
     target.play().then(
       () => {
+        settle();
+        firstStarted.value = true;
         if (index !== activeIndex.value || player(index) !== target || !canPlay()) {
           target.pause();
           return;
@@ -130,6 +142,8 @@ export function useVideoSwiper(options: VideoSwiperOptions) {
         frameProgress.schedule();
       },
       () => {
+        settle();
+        firstStarted.value = true;
         if (index === activeIndex.value) playing.value = false;
       },
     );
@@ -139,12 +153,16 @@ export function useVideoSwiper(options: VideoSwiperOptions) {
     awaitingPlayer = undefined;
     player(activeIndex.value)?.pause();
     playing.value = false;
+    starting.value = false;
+    startSerial += 1;
     frameProgress.cancel();
   }
 
   function pauseAll() {
     for (const [, held] of players.entries()) held.pause();
     playing.value = false;
+    starting.value = false;
+    startSerial += 1;
     frameProgress.cancel();
   }
 
@@ -354,6 +372,8 @@ export function useVideoSwiper(options: VideoSwiperOptions) {
   return {
     activeIndex,
     playing,
+    starting,
+    firstStarted,
     muted,
     ready,
     failed,
@@ -395,6 +415,7 @@ export function useVideoSwiper(options: VideoSwiperOptions) {
     },
     onError(index: number) {
       failed[index] = true;
+      if (index === activeIndex.value) firstStarted.value = true;
       if (index === activeIndex.value) playing.value = false;
     },
     /** Loads a failed video again; the active one plays once it can. */

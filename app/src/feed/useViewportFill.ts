@@ -36,9 +36,9 @@ export function useViewportFill(element: Readonly<Ref<HTMLElement | undefined>>)
     frame ??= requestAnimationFrame(measure);
   };
 
+  // Measured before the next frame, not while mounting: a forced layout there holds up the first
+  // video's request by a whole layout of the page. The frame's bars have settled by then too.
   onMounted(() => {
-    measure();
-    // The frame's bars settle after the first redraw.
     schedule();
     window.addEventListener('resize', schedule);
   });

@@ -11,6 +11,8 @@ const API_PREFIX = '/api/';
 /**
  * Media under /api/v1/media (byte ranges, so videos seek) and the built app at /,
  * where any other page address falls back to the app's index so deep links open.
+ * The app's files go out as the brotli or gzip copy the build wrote beside them, whichever the
+ * browser accepts; hashed names are cached for a year, the page itself is checked every time.
  */
 export async function staticFileRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const appDir = ctx.config.appDir;
@@ -24,6 +26,7 @@ export async function staticFileRoutes(app: FastifyInstance, ctx: ServiceContext
       index: 'index.html',
       wildcard: true,
       dotfiles: 'deny',
+      preCompressed: true,
       setHeaders: (res, file) => {
         const hashed = file.includes(`${path.sep}assets${path.sep}`);
         res.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');

@@ -88,6 +88,27 @@ describe('loading the catalog', () => {
     expect(translate('greeting')).toBe('Hello (fresh)');
   });
 
+  it('in the background, answers with a valid cache at once and lets the fresh texts replace it when they come', async () => {
+    let answer = (_: Response) => {};
+    const { deps, saved } = setUp({ status: 200, body: fresh }, JSON.stringify(cachedCopy));
+    deps.fetch = (() => new Promise<Response>((resolve) => (answer = resolve))) as typeof fetch;
+    await expect(loadCatalog({ freshInBackground: true }, deps)).resolves.toEqual(cachedCopy);
+    expect(translate('greeting')).toBe('Hello (cached)');
+    answer(new Response(JSON.stringify(fresh), { status: 200 }));
+    await vi.waitFor(() => expect(translate('greeting')).toBe('Hello (fresh)'));
+    expect(JSON.parse(saved.get(CATALOG_CACHE_KEY) ?? 'null')).toEqual(fresh);
+  });
+
+  it.each<[string, Reply, string | null]>([
+    ['without a cache it still waits, and fails', 'offline', null],
+    ['a failing fresh load keeps the cache quietly', 'offline', JSON.stringify(cachedCopy)],
+  ])('in the background: %s', async (_name, reply, cache) => {
+    const { deps } = setUp(reply, cache);
+    const loading = loadCatalog({ freshInBackground: true }, deps);
+    if (cache) await expect(loading).resolves.toEqual(cachedCopy);
+    else await expect(loading).rejects.toThrow('Failed to fetch');
+  });
+
   it('warns about an invalid cache and goes on to the service', async () => {
     const { deps, warn } = setUp({ status: 200, body: fresh }, JSON.stringify({ messages: { ru: { a: 'б' } } }));
     await loadCatalog({}, deps);

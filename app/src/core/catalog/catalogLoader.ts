@@ -35,24 +35,8 @@ async function readCache(store: PreferenceStore): Promise<unknown> {
   }
 }
 
-/**
- * Loads the translation catalog and applies it. A valid cached copy is applied first; the fresh
- * catalog is still awaited (at most 10 s), and the cache only decides whether its failure is fatal.
- * The download bypasses the HTTP client: no language, no bearer token, no retries.
- */
-export async function loadCatalog({ preferCache = true }: { preferCache?: boolean } = {}, deps: CatalogLoaderDeps = defaultDeps()): Promise<Catalog> {
-  let cached: Catalog | undefined;
-  if (preferCache) {
-    const candidate = await readCache(deps.preferences);
-    if (candidate !== undefined) {
-      try {
-        cached = applyCatalog(candidate);
-      } catch (failure) {
-        deps.log.warn(LOG_INVALID_CACHE, describeFailure(failure));
-      }
-    }
-  }
-
+/** GET "translations", checked, applied and cached; aborted after 10 s. */
+async function fetchFresh(deps: CatalogLoaderDeps): Promise<Catalog> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), CATALOG_TIMEOUT_MS);
   try {
@@ -68,10 +52,48 @@ export async function loadCatalog({ preferCache = true }: { preferCache?: boolea
       // A cache that cannot be written only costs the next offline start.
     }
     return fresh;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export interface LoadCatalogOptions {
+  preferCache?: boolean;
+  /**
+   * With a valid cached copy, answer with it at once and let the fresh catalog replace its texts
+   * when it arrives (start-up: a newer catalog need not hold the first screen).
+   */
+  freshInBackground?: boolean;
+}
+
+/**
+ * Loads the translation catalog and applies it. A valid cached copy is applied first; the fresh
+ * catalog is still awaited (at most 10 s) unless asked to arrive in the background, and the cache
+ * only decides whether its failure is fatal.
+ * The download bypasses the HTTP client: no language, no bearer token, no retries.
+ */
+export async function loadCatalog({ preferCache = true, freshInBackground = false }: LoadCatalogOptions = {}, deps: CatalogLoaderDeps = defaultDeps()): Promise<Catalog> {
+  let cached: Catalog | undefined;
+  if (preferCache) {
+    const candidate = await readCache(deps.preferences);
+    if (candidate !== undefined) {
+      try {
+        cached = applyCatalog(candidate);
+      } catch (failure) {
+        deps.log.warn(LOG_INVALID_CACHE, describeFailure(failure));
+      }
+    }
+  }
+  const fresh = fetchFresh(deps);
+  if (cached && freshInBackground) {
+    // Its failure leaves the cached texts in effect, as a failure in the foreground would.
+    fresh.catch(() => undefined);
+    return cached;
+  }
+  try {
+    return await fresh;
   } catch (failure) {
     if (cached) return cached;
     throw failure;
-  } finally {
-    clearTimeout(timer);
   }
 }

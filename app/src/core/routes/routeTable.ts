@@ -1,18 +1,16 @@
 import type { RouteRecordRaw } from 'vue-router';
-import AuthPage from '@/account/AuthPage.vue';
 import FeedPage from '@/feed/FeedPage.vue';
-import ExplorePage from '@/profiles/ExplorePage.vue';
 import RoutePlaceholder from './RoutePlaceholder.vue';
 import { routeSettings } from './routeSettings';
 
 /*
- * Screens. The first ones a member meets are bundled with the app; the rest load on first use.
+ * Screens. Only the feed, the first one a member meets, is bundled with the app; the rest load on first use.
  * Each entry is replaced by its real screen when that screen lands.
  */
-const signInScreen = AuthPage;
+const signInScreen = () => import('@/account/AuthPage.vue');
 const feedPage = FeedPage;
 const composerPage = () => import('@/posting/ComposerPage.vue');
-const explorePage = ExplorePage;
+const explorePage = () => import('@/profiles/ExplorePage.vue');
 const profilePage = () => import('@/profiles/ProfilePage.vue');
 const settingsOverview = () => import('@/account/settings/SettingsOverview.vue');
 const editRecommendation = () => import('@/posting/EditPost.vue');

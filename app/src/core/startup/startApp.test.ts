@@ -24,10 +24,17 @@ describe('start-up', () => {
     expect(order).toEqual(['session', 'tag', 'catalog', 'locale kk-KZ', 'shell']);
   });
 
-  it('sends what the first screen needs after the locale is chosen and before the shell, and a failing one does not stop it', async () => {
-    const sent = steps();
-    await runStartup({ ...sent.all, prefetch: () => void sent.order.push('prefetch') });
-    expect(sent.order).toEqual(['session', 'tag', 'catalog', 'locale kk-KZ', 'prefetch', 'shell']);
+  it('sends what the first screen needs while the catalog is on its way, and a failing one does not stop start-up', async () => {
+    let arrive = () => {};
+    const sent = steps({
+      loadCatalog: () => new Promise<void>((resolve) => (arrive = () => (sent.order.push('catalog arrived'), resolve()))),
+    });
+    const running = runStartup({ ...sent.all, prefetch: () => void sent.order.push('prefetch') });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sent.order).toEqual(['session', 'tag', 'prefetch']);
+    arrive();
+    await expect(running).resolves.toBe('running');
+    expect(sent.order).toEqual(['session', 'tag', 'prefetch', 'catalog arrived', 'locale kk-KZ', 'shell']);
 
     const broken = steps();
     const prefetch = vi.fn(() => {
@@ -35,15 +42,6 @@ describe('start-up', () => {
     });
     await expect(runStartup({ ...broken.all, prefetch })).resolves.toBe('running');
     expect(broken.order).toContain('shell');
-
-    const failed = steps({
-      loadCatalog: async () => {
-        throw new Error('offline');
-      },
-    });
-    const unused = vi.fn();
-    await runStartup({ ...failed.all, prefetch: unused });
-    expect(unused).not.toHaveBeenCalled();
   });
 
   it('goes on signed out when the token store is broken', async () => {

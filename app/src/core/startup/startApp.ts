@@ -10,8 +10,8 @@ export interface StartupSteps {
   loadCatalog: () => Promise<unknown>;
   chooseLocale: (tag: string) => void;
   /**
-   * Sends what the first screen will ask for, now that session and language are known, so its
-   * answer travels while the shell is being drawn.
+   * Sends what the first screen will ask for as soon as the session is known, so its answer
+   * travels together with the catalog's; the screen still waits for the shell, and so for the catalog.
    */
   prefetch?: () => void;
   /** Installs router, texts, `Modal` and `$eventbus`, and shows the shell in "#app". */
@@ -31,18 +31,19 @@ export async function runStartup(steps: StartupSteps): Promise<StartupState> {
     log.error(LOG_SESSION_RESTORE_FAILED, describeFailure(failure));
   }
   const tag = await steps.languageTag();
-  try {
-    await steps.loadCatalog();
-  } catch (failure) {
-    steps.showFailure(failure);
-    return 'failed';
-  }
-  steps.chooseLocale(tag);
+  const catalog = steps.loadCatalog();
   try {
     steps.prefetch?.();
   } catch {
     // The screen asks again itself.
   }
+  try {
+    await catalog;
+  } catch (failure) {
+    steps.showFailure(failure);
+    return 'failed';
+  }
+  steps.chooseLocale(tag);
   steps.showShell();
   return 'running';
 }
