@@ -1,10 +1,11 @@
-import { computed, onScopeDispose, ref, watch } from 'vue';
+import { computed, onScopeDispose, ref } from 'vue';
 import type { User } from '@/core/records';
 import type { PhotoPicker } from '@/core/platform/photoPicker';
 import type { Validity } from '@/ui/forms/formContext';
 import type { Notify } from './settingsNotices';
 import type { SettingsNavigator } from './useSettingsOverview';
 import type { Translate } from './settingsItems';
+import { fillFromMember } from './fillFromMember';
 
 export interface ProfileEditorOptions {
   store: { readonly getCurrentUser: User | null; updateUserInfo(fields: Record<string, unknown> | FormData): Promise<unknown> };
@@ -29,20 +30,12 @@ export function useProfileEditor(options: ProfileEditorOptions) {
   const avatarPreview = ref('');
   const valid = ref<Validity>(null);
   const loading = ref(false);
-  let initializedFor: User['id'] | undefined;
 
   const user = computed(() => store.getCurrentUser);
-  watch(
-    user,
-    (current) => {
-      // Another member's record refills the fields; a refresh of the same member's leaves the typing alone.
-      if (!current || current.id === initializedFor) return;
-      initializedFor = current.id;
-      displayName.value = current.displayName ?? '';
-      bio.value = current.bio ?? '';
-    },
-    { immediate: true },
-  );
+  fillFromMember(user, (member) => {
+    displayName.value = member.displayName ?? '';
+    bio.value = member.bio ?? '';
+  });
 
   const picture = computed(() => avatarPreview.value || user.value?.profilePicture || user.value?.avatarUrl || undefined);
   const shownName = computed(() => displayName.value || user.value?.username || t('profile.no_name'));

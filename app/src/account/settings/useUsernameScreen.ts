@@ -1,9 +1,10 @@
-import { computed, ref, watch, type Ref } from 'vue';
+import { computed, ref, type Ref } from 'vue';
 import type { User } from '@/core/records';
 import type { Validity } from '@/ui/forms/formContext';
 import { failureCode, type Notify } from './settingsNotices';
 import type { Translate } from './settingsItems';
 import type { SettingsNavigator } from './useSettingsOverview';
+import { fillFromMember } from './fillFromMember';
 
 export interface UsernameScreenOptions {
   store: { readonly getCurrentUser: User | null; updateUserInfo(fields: Record<string, unknown>): Promise<unknown> };
@@ -34,18 +35,11 @@ export function useUsernameScreen(options: UsernameScreenOptions) {
   const username = ref('');
   const valid = ref<Validity>(null);
   const isLoading = ref(false);
-  let initializedFor: User['id'] | undefined;
 
   const user = computed(() => store.getCurrentUser);
-  watch(
-    user,
-    (current) => {
-      if (!current || current.id === initializedFor) return;
-      initializedFor = current.id;
-      username.value = current.username ?? '';
-    },
-    { immediate: true },
-  );
+  fillFromMember(user, (member) => {
+    username.value = member.username ?? '';
+  });
 
   const hasUsername = computed(() => Boolean(user.value?.username));
   const availableAt = computed(() => readAvailableAt(user.value?.usernameChangeAvailableAt));
