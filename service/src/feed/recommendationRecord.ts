@@ -4,6 +4,8 @@ import { companyOf } from '../db/users.js';
 import { trackingToken } from './trackingToken.js';
 import { brandRecords } from './brandRecord.js';
 import { mediaAccessGrant, withGrant } from '../media/mediaAccess.js';
+import { contentVersion } from '../db/changeWatch.js';
+import { dialectOf } from '../db/dialect.js';
 
 export interface RecordOptions {
   db: Db;
@@ -40,14 +42,66 @@ function countsBy(rows: { key: number | null; count: number | string | bigint }[
   return new Map(rows.filter((r) => r.key !== null).map((r) => [r.key as number, Number(r.count)]));
 }
 
-/** The feed's recommendation records for these ids, in the same order (ids that no longer exist are left out). */
-export async function recommendationRecords(options: RecordOptions, ids: number[]): Promise<Record<string, unknown>[]> {
-  if (ids.length === 0) return [];
-  const { db, viewerId } = options;
-  const [rows, views, responses, saved] = await Promise.all([
+/** What a record shows whoever looks, with what the per-viewer parts are made from. */
+interface SharedRecord {
+  media: MediaRow;
+  head: { id: string; title: string; description: string | null; location: string | null; rating?: number; date?: string; createdAt: string };
+  responses: number;
+  creator: Record<string, unknown> | undefined;
+  brand: Record<string, unknown> | undefined;
+  thread: Record<string, unknown> | undefined;
+}
+
+// A page's records are read again and again by every viewer of the same videos. Kept for a
+// moment, and dropped at once whenever this process writes to what they are made of; other
+// instances on one PostgreSQL database are seen within the shorter lifetime.
+const SHARED_LIFETIME_MS = { sqlite: 10_000, postgres: 1_000 };
+const MAX_SHARED = 5_000;
+
+interface CacheEntry {
+  version: number;
+  storedAt: number;
+  record: SharedRecord;
+}
+
+const sharedCaches = new WeakMap<Db, Map<number, CacheEntry>>();
+
+function sharedCache(db: Db): Map<number, CacheEntry> {
+  let cache = sharedCaches.get(db);
+  if (!cache) sharedCaches.set(db, (cache = new Map()));
+  return cache;
+}
+
+/** The shared part of each record, from the cache where it is still good, else read now. */
+async function sharedRecords(db: Db, ids: number[]): Promise<Map<number, SharedRecord>> {
+  const cache = sharedCache(db);
+  const version = contentVersion();
+  const now = performance.now();
+  const lifetime = SHARED_LIFETIME_MS[dialectOf(db)];
+  const found = new Map<number, SharedRecord>();
+  const missing: number[] = [];
+  for (const id of ids) {
+    const entry = cache.get(id);
+    if (entry && entry.version === version && now - entry.storedAt < lifetime) found.set(id, entry.record);
+    else missing.push(id);
+  }
+  if (missing.length === 0) return found;
+  const read = await readSharedRecords(db, missing);
+  // A write while reading leaves the version moved, so what was read is never kept as current.
+  if (cache.size + read.size > MAX_SHARED) {
+    for (const [id, entry] of cache) if (entry.version !== version || now - entry.storedAt >= lifetime) cache.delete(id);
+    if (cache.size + read.size > MAX_SHARED) cache.clear();
+  }
+  for (const [id, record] of read) {
+    cache.set(id, { version, storedAt: now, record });
+    found.set(id, record);
+  }
+  return found;
+}
+
+async function readSharedRecords(db: Db, ids: number[]): Promise<Map<number, SharedRecord>> {
+  const [rows, responses] = await Promise.all([
     db.selectFrom('recommendations').selectAll().where('id', 'in', ids).execute(),
-    // Counted as events arrive, so showing the figure costs one lookup.
-    db.selectFrom('recommendation_stats').select(['recommendation_id as key', 'views as count']).where('recommendation_id', 'in', ids).execute(),
     db
       .selectFrom('recommendations')
       .select(['reply_to_id as key', sql<number>`count(*)`.as('count')])
@@ -55,6 +109,49 @@ export async function recommendationRecords(options: RecordOptions, ids: number[
       .where('status', '=', 'approved')
       .groupBy('reply_to_id')
       .execute(),
+  ]);
+  const responseCounts = countsBy(responses);
+  const creators = await creatorRecords(db, [...new Set(rows.map((r) => r.user_id))]);
+  const brands = await brandRecords(db, [...new Set(rows.flatMap((r) => (r.brand_id === null ? [] : [r.brand_id])))]);
+  return new Map(
+    rows.map((r) => {
+      // A brand typed by the poster that the directory does not know is shown as plain text.
+      const brand = r.brand_id !== null ? brands.get(r.brand_id) : r.brand_name ? { name: r.brand_name, description: '', verified: false } : undefined;
+      const isReply = r.reply_to_id !== null || r.root_id !== null;
+      const record: SharedRecord = {
+        media: { id: r.id, user_id: r.user_id, status: r.status, video_path: r.video_path, mp4_path: r.mp4_path, thumbnail_path: r.thumbnail_path },
+        head: {
+          id: String(r.id),
+          title: r.title,
+          description: r.description,
+          location: r.location,
+          rating: r.rating ?? undefined,
+          date: r.date ?? undefined,
+          createdAt: r.created_at,
+        },
+        responses: responseCounts.get(r.id) ?? 0,
+        creator: creators.get(r.user_id),
+        brand: brand && { ...brand, information: r.brand_information ?? '' },
+        thread: isReply
+          ? {
+              replyTo: r.reply_to_id === null ? undefined : { id: String(r.reply_to_id) },
+              root: { id: String(r.root_id ?? r.reply_to_id) },
+            }
+          : undefined,
+      };
+      return [r.id, record];
+    }),
+  );
+}
+
+/** The feed's recommendation records for these ids, in the same order (ids that no longer exist are left out). */
+export async function recommendationRecords(options: RecordOptions, ids: number[]): Promise<Record<string, unknown>[]> {
+  if (ids.length === 0) return [];
+  const { db, viewerId } = options;
+  const [shared, views, saved] = await Promise.all([
+    sharedRecords(db, ids),
+    // Counted as events arrive, so showing the exact figure costs one lookup.
+    db.selectFrom('recommendation_stats').select(['recommendation_id as key', 'views as count']).where('recommendation_id', 'in', ids).execute(),
     viewerId
       ? db
           .selectFrom('playlist_items')
@@ -67,41 +164,31 @@ export async function recommendationRecords(options: RecordOptions, ids: number[
       : Promise.resolve([]),
   ]);
   const viewCounts = countsBy(views);
-  const responseCounts = countsBy(responses);
   const savedIds = new Set(saved.map((r) => r.recommendation_id));
-  const creators = await creatorRecords(db, [...new Set(rows.map((r) => r.user_id))]);
-  const brands = await brandRecords(db, [...new Set(rows.flatMap((r) => (r.brand_id === null ? [] : [r.brand_id])))]);
-  const byId = new Map(rows.map((r) => [r.id, r]));
   const issuedAt = (options.now ?? new Date()).getTime();
 
   return ids.flatMap((id) => {
-    const r = byId.get(id);
+    const r = shared.get(id);
     if (!r) return [];
-    // A brand typed by the poster that the directory does not know is shown as plain text.
-    const brand = r.brand_id !== null ? brands.get(r.brand_id) : r.brand_name ? { name: r.brand_name, description: '', verified: false } : undefined;
-    const isReply = r.reply_to_id !== null || r.root_id !== null;
+    const { head } = r;
+    // Written out field by field: a spread makes slower objects, and this runs for every item served.
     return [
       {
-        id: String(r.id),
-        title: r.title,
-        description: r.description,
-        location: r.location,
-        rating: r.rating ?? undefined,
-        date: r.date ?? undefined,
-        createdAt: r.created_at,
-        status: r.status,
-        trackingToken: trackingToken(options.signingKey, { recommendationId: r.id, viewerId, visit: viewerId ? undefined : options.visit, issuedAt }),
-        media: mediaRecord(r, options),
-        metrics: { views: viewCounts.get(r.id) ?? 0, responses: responseCounts.get(r.id) ?? 0 },
-        viewer: { saved: savedIds.has(r.id), owns: viewerId !== 0 && r.user_id === viewerId },
-        creator: creators.get(r.user_id),
-        brand: brand && { ...brand, information: r.brand_information ?? '' },
-        thread: isReply
-          ? {
-              replyTo: r.reply_to_id === null ? undefined : { id: String(r.reply_to_id) },
-              root: { id: String(r.root_id ?? r.reply_to_id) },
-            }
-          : undefined,
+        id: head.id,
+        title: head.title,
+        description: head.description,
+        location: head.location,
+        rating: head.rating,
+        date: head.date,
+        createdAt: head.createdAt,
+        status: r.media.status,
+        trackingToken: trackingToken(options.signingKey, { recommendationId: id, viewerId, visit: viewerId ? undefined : options.visit, issuedAt }),
+        media: mediaRecord(r.media, options),
+        metrics: { views: viewCounts.get(id) ?? 0, responses: r.responses },
+        viewer: { saved: savedIds.has(id), owns: viewerId !== 0 && r.media.user_id === viewerId },
+        creator: r.creator,
+        brand: r.brand,
+        thread: r.thread,
       },
     ];
   });
