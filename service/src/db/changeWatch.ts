@@ -8,11 +8,16 @@ import type { KyselyPlugin, OperationNode, PluginTransformQueryArgs, PluginTrans
  * database write without moving it: caches keyed on it keep their entries briefly there.
  */
 let version = 0;
+/** The same for a member's own lists: what records are made of, and their blocks, follows and playlists. */
+let listVersion = 0;
 
 export const contentVersion = (): number => version;
+export const memberListVersion = (): number => listVersion;
 
 /** The tables a video's record is made of. */
 const CONTENT_TABLES = new Set(['recommendations', 'users', 'companies', 'brands', 'brand_companies']);
+const MEMBER_TABLES = new Set(['blocks', 'follows', 'playlists', 'playlist_items']);
+const WATCHED = new Set([...CONTENT_TABLES, ...MEMBER_TABLES]);
 /** Columns written all the time that no record shows (the trending score moves with every event). */
 const QUIET_COLUMNS = new Set(['trending_score']);
 const WRITES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode', 'MergeQueryNode', 'RawNode']);
@@ -30,47 +35,55 @@ function tablesIn(node: unknown, found: Set<string>): void {
   for (const value of Object.values(node)) if (value && typeof value === 'object') tablesIn(value, found);
 }
 
-const rawVerdicts = new WeakMap<readonly string[], boolean>();
+const rawVerdicts = new WeakMap<readonly string[], Set<string>>();
 
-/** Whether raw SQL text writes to a content table (its fragments are one array per call site). */
-function rawWrites(fragments: readonly string[]): boolean {
-  let verdict = rawVerdicts.get(fragments);
-  if (verdict === undefined) {
+/** The watched tables raw SQL text writes to (its fragments are one array per call site). */
+function rawWrites(fragments: readonly string[]): Set<string> {
+  let tables = rawVerdicts.get(fragments);
+  if (tables === undefined) {
     const text = fragments.join(' ');
-    verdict = WRITE_WORD.test(text) && [...CONTENT_TABLES].some((table) => new RegExp(`\\b${table}\\b`, 'i').test(text));
-    rawVerdicts.set(fragments, verdict);
+    tables = new Set(WRITE_WORD.test(text) ? [...WATCHED].filter((table) => new RegExp(`\\b${table}\\b`, 'i').test(text)) : []);
+    rawVerdicts.set(fragments, tables);
   }
-  return verdict;
+  return tables;
 }
 
-function changesContent(node: RootOperationNode): boolean {
-  if (!WRITES.has(node.kind)) return false;
+/** The watched tables a query may change. */
+function changedTables(node: RootOperationNode): string[] {
+  if (!WRITES.has(node.kind)) return [];
   const tables = new Set<string>();
   tablesIn(node, tables);
-  if (node.kind === 'RawNode') return rawWrites(node.sqlFragments) || [...tables].some((t) => CONTENT_TABLES.has(t));
-  if (![...tables].some((t) => CONTENT_TABLES.has(t))) return false;
-  if (node.kind === 'UpdateQueryNode' && node.updates?.length) {
+  if (node.kind === 'RawNode') for (const table of rawWrites(node.sqlFragments)) tables.add(table);
+  const watched = [...tables].filter((t) => WATCHED.has(t));
+  if (watched.length && node.kind === 'UpdateQueryNode' && node.updates?.length) {
     const columns = node.updates.map((u) => (u.column as OperationNode & { column?: { name?: string } }).column?.name);
-    if (columns.every((c) => c !== undefined && QUIET_COLUMNS.has(c))) return false;
+    if (columns.every((c) => c !== undefined && QUIET_COLUMNS.has(c))) return [];
   }
-  return true;
+  return watched;
 }
 
-/** Moves `contentVersion` around every write of this database that can change a video's record. */
+function move(tables: string[]): void {
+  if (tables.some((t) => CONTENT_TABLES.has(t))) version += 1;
+  listVersion += 1;
+}
+
+/** Moves the versions around every write of this database that can change what they cover. */
 export class ContentChangePlugin implements KyselyPlugin {
-  readonly #writing = new WeakSet<object>();
+  readonly #writing = new WeakMap<object, string[]>();
 
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    if (changesContent(args.node)) {
-      version += 1;
-      this.#writing.add(args.queryId);
+    const tables = changedTables(args.node);
+    if (tables.length) {
+      move(tables);
+      this.#writing.set(args.queryId, tables);
     }
     return args.node;
   }
 
   async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    if (this.#writing.has(args.queryId)) {
-      version += 1;
+    const tables = this.#writing.get(args.queryId);
+    if (tables) {
+      move(tables);
       this.#writing.delete(args.queryId);
     }
     return args.result;

@@ -4,8 +4,8 @@ import { companyOf } from '../db/users.js';
 import { trackingToken } from './trackingToken.js';
 import { brandRecords } from './brandRecord.js';
 import { mediaAccessGrant, withGrant } from '../media/mediaAccess.js';
+import { BriefCache } from './briefCache.js';
 import { contentVersion } from '../db/changeWatch.js';
-import { dialectOf } from '../db/dialect.js';
 
 export interface RecordOptions {
   db: Db;
@@ -52,50 +52,16 @@ interface SharedRecord {
   thread: Record<string, unknown> | undefined;
 }
 
-// A page's records are read again and again by every viewer of the same videos. Kept for a
-// moment, and dropped at once whenever this process writes to what they are made of; other
-// instances on one PostgreSQL database are seen within the shorter lifetime.
-const SHARED_LIFETIME_MS = { sqlite: 10_000, postgres: 1_000 };
-const MAX_SHARED = 5_000;
-
-interface CacheEntry {
-  version: number;
-  storedAt: number;
-  record: SharedRecord;
-}
-
-const sharedCaches = new WeakMap<Db, Map<number, CacheEntry>>();
-
-function sharedCache(db: Db): Map<number, CacheEntry> {
-  let cache = sharedCaches.get(db);
-  if (!cache) sharedCaches.set(db, (cache = new Map()));
-  return cache;
-}
+// A page's records are read again and again by every viewer of the same videos.
+const sharedCache = new BriefCache<number, SharedRecord>(contentVersion, 5_000);
 
 /** The shared part of each record, from the cache where it is still good, else read now. */
 async function sharedRecords(db: Db, ids: number[]): Promise<Map<number, SharedRecord>> {
-  const cache = sharedCache(db);
-  const version = contentVersion();
-  const now = performance.now();
-  const lifetime = SHARED_LIFETIME_MS[dialectOf(db)];
-  const found = new Map<number, SharedRecord>();
-  const missing: number[] = [];
-  for (const id of ids) {
-    const entry = cache.get(id);
-    if (entry && entry.version === version && now - entry.storedAt < lifetime) found.set(id, entry.record);
-    else missing.push(id);
-  }
+  const { found, missing, version } = sharedCache.lookUp(db, ids);
   if (missing.length === 0) return found;
   const read = await readSharedRecords(db, missing);
-  // A write while reading leaves the version moved, so what was read is never kept as current.
-  if (cache.size + read.size > MAX_SHARED) {
-    for (const [id, entry] of cache) if (entry.version !== version || now - entry.storedAt >= lifetime) cache.delete(id);
-    if (cache.size + read.size > MAX_SHARED) cache.clear();
-  }
-  for (const [id, record] of read) {
-    cache.set(id, { version, storedAt: now, record });
-    found.set(id, record);
-  }
+  sharedCache.store(db, version, read);
+  for (const [id, record] of read) found.set(id, record);
   return found;
 }
 
