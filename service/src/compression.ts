@@ -44,9 +44,10 @@ export function installJsonCompression(app: FastifyInstance): void {
     if (reply.getHeader('content-encoding')) return payload;
     const vary = reply.getHeader('vary');
     void reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
-    const body = Buffer.isBuffer(payload) ? payload : Buffer.from(payload);
     const encoding = chooseEncoding(request.headers['accept-encoding']);
-    if (!encoding || body.length < MIN_BYTES) return payload;
+    if (!encoding) return payload;
+    const body = Buffer.isBuffer(payload) ? payload : Buffer.from(payload);
+    if (body.length < MIN_BYTES) return payload;
     void reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
     return pack(body, encoding);

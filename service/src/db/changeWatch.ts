@@ -1,23 +1,36 @@
 import type { KyselyPlugin, OperationNode, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
 
 /**
- * A number that moves whenever this process writes to one of the tables that what the feed
- * shows about a video is made of, so a brief cache of that can tell it is out of date
- * without asking the database. Moved before the write runs and again when it has run, so
- * a read made in between cannot pass for a later one. Other instances on one PostgreSQL
- * database write without moving it: caches keyed on it keep their entries briefly there.
+ * Numbers that move whenever this process writes to the tables behind them, so a brief cache
+ * can tell it is out of date without asking the database. Each is moved before the write runs
+ * and again when it has run, so a read made in between cannot pass for a later one. Other
+ * instances on one PostgreSQL database write without moving them: caches keyed on them keep
+ * their entries briefly there.
  */
-let version = 0;
-/** The same for a member's own lists: what records are made of, and their blocks, follows and playlists. */
-let listVersion = 0;
+const GROUPS = {
+  /** What a video's record is made of. */
+  content: ['recommendations', 'users', 'companies', 'brands', 'brand_companies'],
+  /** What a member's lists are made of besides: their blocks, follows and playlists. */
+  memberLists: ['recommendations', 'users', 'companies', 'brands', 'brand_companies', 'blocks', 'follows', 'playlists', 'playlist_items'],
+  /** The stored counters a record shows. */
+  counts: ['recommendation_stats'],
+} as const;
 
-export const contentVersion = (): number => version;
-export const memberListVersion = (): number => listVersion;
+export type ChangeGroup = keyof typeof GROUPS;
 
-/** The tables a video's record is made of. */
-const CONTENT_TABLES = new Set(['recommendations', 'users', 'companies', 'brands', 'brand_companies']);
-const MEMBER_TABLES = new Set(['blocks', 'follows', 'playlists', 'playlist_items']);
-const WATCHED = new Set([...CONTENT_TABLES, ...MEMBER_TABLES]);
+const versions: Record<ChangeGroup, number> = { content: 0, memberLists: 0, counts: 0 };
+const groupsOf = new Map<string, ChangeGroup[]>();
+for (const [group, tables] of Object.entries(GROUPS) as [ChangeGroup, readonly string[]][]) {
+  for (const table of tables) groupsOf.set(table, [...(groupsOf.get(table) ?? []), group]);
+}
+const WATCHED = new Set(groupsOf.keys());
+
+/** The version of a group of tables, read as often as needed. */
+export const versionOf =
+  (group: ChangeGroup): (() => number) =>
+  () =>
+    versions[group];
+
 /** Columns written all the time that no record shows (the trending score moves with every event). */
 const QUIET_COLUMNS = new Set(['trending_score']);
 const WRITES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode', 'MergeQueryNode', 'RawNode']);
@@ -63,8 +76,8 @@ function changedTables(node: RootOperationNode): string[] {
 }
 
 function move(tables: string[]): void {
-  if (tables.some((t) => CONTENT_TABLES.has(t))) version += 1;
-  listVersion += 1;
+  const groups = new Set(tables.flatMap((t) => groupsOf.get(t) ?? []));
+  for (const group of groups) versions[group] += 1;
 }
 
 /** Moves the versions around every write of this database that can change what they cover. */

@@ -9,7 +9,7 @@ import { findUserId } from '../db/social.js';
 import { rankedPage } from '../ranking/rankedPage.js';
 import { viewerKey } from '../analytics/countingRule.js';
 import { BriefCache } from './briefCache.js';
-import { memberListVersion } from '../db/changeWatch.js';
+import { versionOf } from '../db/changeWatch.js';
 
 /** A ranked list remembers at most this many served ids; older ones are kept out by the repeat rules. */
 const MAX_SERVED_IDS = 200;
@@ -152,7 +152,7 @@ interface ListPage {
 // depends on what records are made of and, for a member, on their blocks, follows and
 // playlists. Trending moves with every event without any of those writes, so its order is
 // always read afresh.
-const lists = new BriefCache<string, ListPage>(memberListVersion, 5_000);
+const lists = new BriefCache<string, ListPage>(versionOf('memberLists'), 5_000);
 
 type SortedListOptions = { after?: KeyValue[]; leading: number[]; limit: number; anchorId?: number };
 

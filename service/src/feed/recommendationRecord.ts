@@ -5,7 +5,7 @@ import { trackingToken } from './trackingToken.js';
 import { brandRecords } from './brandRecord.js';
 import { mediaAccessGrant, withGrant } from '../media/mediaAccess.js';
 import { BriefCache } from './briefCache.js';
-import { contentVersion } from '../db/changeWatch.js';
+import { versionOf } from '../db/changeWatch.js';
 
 export interface RecordOptions {
   db: Db;
@@ -53,7 +53,11 @@ interface SharedRecord {
 }
 
 // A page's records are read again and again by every viewer of the same videos.
-const sharedCache = new BriefCache<number, SharedRecord>(contentVersion, 5_000);
+const sharedCache = new BriefCache<number, SharedRecord>(versionOf('content'), 5_000);
+// The stored view counters, kept until the next count this process stores.
+const viewCache = new BriefCache<number, number>(versionOf('counts'), 5_000);
+// Whether a member has a video in a playlist, by "member:video".
+const savedCache = new BriefCache<string, boolean>(versionOf('memberLists'), 5_000);
 
 /** The shared part of each record, from the cache where it is still good, else read now. */
 async function sharedRecords(db: Db, ids: number[]): Promise<Map<number, SharedRecord>> {
@@ -110,27 +114,46 @@ async function readSharedRecords(db: Db, ids: number[]): Promise<Map<number, Sha
   );
 }
 
+/** The view counters as stored (counted as events arrive, so showing them costs one lookup at most). */
+async function storedViews(db: Db, ids: number[]): Promise<Map<number, number>> {
+  const { found, missing, version } = viewCache.lookUp(db, ids);
+  if (missing.length === 0) return found;
+  const rows = await db.selectFrom('recommendation_stats').select(['recommendation_id as key', 'views as count']).where('recommendation_id', 'in', missing).execute();
+  const read = countsBy(rows);
+  for (const id of missing) if (!read.has(id)) read.set(id, 0);
+  viewCache.store(db, version, read);
+  for (const [id, views] of read) found.set(id, views);
+  return found;
+}
+
+/** The ids among these that the member keeps in any of their playlists. */
+async function savedByViewer(db: Db, viewerId: number, ids: number[]): Promise<Set<number>> {
+  if (!viewerId) return new Set();
+  const { found, missing, version } = savedCache.lookUp(
+    db,
+    ids.map((id) => `${viewerId}:${id}`),
+  );
+  const saved = new Set(ids.filter((id) => found.get(`${viewerId}:${id}`)));
+  if (missing.length === 0) return saved;
+  const missingIds = missing.map((key) => Number(key.slice(key.indexOf(':') + 1)));
+  const rows = await db
+    .selectFrom('playlist_items')
+    .innerJoin('playlists', 'playlists.id', 'playlist_items.playlist_id')
+    .select('playlist_items.recommendation_id')
+    .distinct()
+    .where('playlists.user_id', '=', viewerId)
+    .where('playlist_items.recommendation_id', 'in', missingIds)
+    .execute();
+  for (const row of rows) saved.add(row.recommendation_id);
+  savedCache.store(db, version, new Map(missingIds.map((id) => [`${viewerId}:${id}`, saved.has(id)])));
+  return saved;
+}
+
 /** The feed's recommendation records for these ids, in the same order (ids that no longer exist are left out). */
 export async function recommendationRecords(options: RecordOptions, ids: number[]): Promise<Record<string, unknown>[]> {
   if (ids.length === 0) return [];
   const { db, viewerId } = options;
-  const [shared, views, saved] = await Promise.all([
-    sharedRecords(db, ids),
-    // Counted as events arrive, so showing the exact figure costs one lookup.
-    db.selectFrom('recommendation_stats').select(['recommendation_id as key', 'views as count']).where('recommendation_id', 'in', ids).execute(),
-    viewerId
-      ? db
-          .selectFrom('playlist_items')
-          .innerJoin('playlists', 'playlists.id', 'playlist_items.playlist_id')
-          .select('playlist_items.recommendation_id')
-          .distinct()
-          .where('playlists.user_id', '=', viewerId)
-          .where('playlist_items.recommendation_id', 'in', ids)
-          .execute()
-      : Promise.resolve([]),
-  ]);
-  const viewCounts = countsBy(views);
-  const savedIds = new Set(saved.map((r) => r.recommendation_id));
+  const [shared, viewCounts, savedIds] = await Promise.all([sharedRecords(db, ids), storedViews(db, ids), savedByViewer(db, viewerId, ids)]);
   const issuedAt = (options.now ?? new Date()).getTime();
 
   return ids.flatMap((id) => {
