@@ -34,7 +34,7 @@ export const versionOf =
 /** Columns written all the time that no record shows (the trending score moves with every event). */
 const QUIET_COLUMNS = new Set(['trending_score']);
 const WRITES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode', 'MergeQueryNode', 'RawNode']);
-const WRITE_WORD = /\b(insert|update|delete|replace|merge|drop|alter)\b/i;
+const WRITE_WORD = /\b(insert|update|delete|replace|merge|truncate|drop|alter)\b/i;
 
 /** Names of every table a node mentions, wherever in it (reading ones too: that only moves the version more often). */
 function tablesIn(node: unknown, found: Set<string>): void {
