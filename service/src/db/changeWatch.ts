@@ -3,9 +3,10 @@ import type { KyselyPlugin, OperationNode, PluginTransformQueryArgs, PluginTrans
 /**
  * Numbers that move whenever this process writes to the tables behind them, so a brief cache
  * can tell it is out of date without asking the database. Each is moved before the write runs
- * and again when it has run, so a read made in between cannot pass for a later one. Other
- * instances on one PostgreSQL database write without moving them: caches keyed on them keep
- * their entries briefly there.
+ * and again when it has run, so a read made in between cannot pass for a later one. On SQLite
+ * a transaction holds the one connection until it commits, so that covers it too. On PostgreSQL
+ * a read may still see the state before another connection's commit, and other instances
+ * write without moving them at all: caches keyed on them keep their entries briefly there.
  */
 const GROUPS = {
   /** What a video's record is made of. */
