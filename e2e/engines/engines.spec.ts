@@ -136,13 +136,17 @@ for (const name of ENGINES) {
         expect(silent.reason).toBe('canonical_encoder_unavailable');
       }
 
-      // The WebM path, whatever the profile, runs to the end on the page. WebKitGTK 2.50 ends its page process
-      // when handed planar audio to encode (the encoder's own input form), which is one reason its profile
-      // leaves videos with sound to the service; there the path is checked on a silent video.
-      const withSound = name !== 'webkit';
-      const webm = await prepareInPage(driver, withSound ? { path: 'fixtures/vp9.webm', form: 'vp9' } : { path: 'fixtures/silent-10s.mp4', form: 'vp9' });
-      expect(webm).toMatchObject({ reason: 'converted', type: 'video/webm' });
-      expect(streams(await probeBytes(Buffer.from(webm.bytes!, 'base64')))).toEqual(withSound ? [['vp9', 640, 480], ['opus', '48000', 2]] : [['vp9', 640, 360]]);
+      // Every form the engine can write, whatever the profile, runs to the end on the page with sound: a video
+      // with 48 kHz sound that the encoder takes as decoded, and the encoders' delay measured on a mono impulse
+      // (in WebKitGTK a copy of mono float audio into either float layout ends the page; see audioCopy.ts).
+      const forms = name === 'webkit' ? (['vp9', 'avc'] as const) : (['vp9'] as const);
+      for (const form of forms) {
+        const forced = await prepareInPage(driver, { path: 'fixtures/vp9.webm', form });
+        expect(forced).toMatchObject({ reason: 'converted', type: form === 'vp9' ? 'video/webm' : 'video/mp4' });
+        expect(streams(await probeBytes(Buffer.from(forced.bytes!, 'base64')))).toEqual(
+          form === 'vp9' ? [['vp9', 640, 480], ['opus', '48000', 2]] : [['h264', 640, 480], ['aac', '48000', 2]],
+        );
+      }
       expect(await driver.evaluate('() => document.readyState')).toBe('complete');
     });
   });

@@ -9,8 +9,9 @@ import { registerMember, tokenFor } from '../signIn';
 import { launchEngine, missingFor, type EngineName } from './engineDrivers';
 import { ACTIVE_PLAYING, probeBytes, streams, until } from './enginePage';
 
-// Publishing and approving change what every feed shows, so this runs on a service of its own.
-const test = shared.extend<object, { publishService: TestService }>({
+// Publishing and approving change what every feed shows, so this runs on a service of its own, with one staff
+// session for the worker (a code is mailed to an address at most once a minute).
+const test = shared.extend<object, { publishService: TestService; staffToken: string }>({
   publishService: [
     async ({}, use) => {
       const service = await startTestService();
@@ -18,6 +19,15 @@ const test = shared.extend<object, { publishService: TestService }>({
       await service.stop();
     },
     { scope: 'worker', timeout: 240_000 },
+  ],
+  staffToken: [
+    async ({ publishService }, use) => {
+      const api = await playwrightRequest.newContext({ baseURL: publishService.baseUrl });
+      const token = await tokenFor(api, outboxReader(api, publishService.baseUrl, publishService.outboxKey), 'moderator@vorn.test');
+      await api.dispose();
+      await use(token);
+    },
+    { scope: 'worker' },
   ],
 });
 
@@ -55,17 +65,13 @@ async function mediaOf(api: APIRequestContext, token: string, username: string) 
 }
 
 for (const name of ['webkit', 'firefox'] as EngineName[]) {
-  test(`${name}: a member publishes a video with sound through the composer, staff approve it, and it plays in the feed`, async ({ publishService }) => {
+  test(`${name}: a member publishes a video with sound through the composer, staff approve it, and it plays in the feed`, async ({ publishService, staffToken }) => {
     test.setTimeout(240_000);
     expect(missingFor(name), 'npm test installs them: scripts/ensure-engines.mjs').toEqual([]);
     const api = await playwrightRequest.newContext({ baseURL: publishService.baseUrl });
     const readOutbox = outboxReader(api, publishService.baseUrl, publishService.outboxKey);
     const username = `${name}_${Date.now().toString(36)}`;
-    const [token, staffToken, video] = await Promise.all([
-      registerMember(api, username).then((email) => tokenFor(api, readOutbox, email)),
-      tokenFor(api, readOutbox, 'moderator@vorn.test'),
-      fixture('landscape-20s.mp4'),
-    ]);
+    const [token, video] = await Promise.all([registerMember(api, username).then((email) => tokenFor(api, readOutbox, email)), fixture('landscape-20s.mp4')]);
     const driver = await launchEngine(name);
     try {
       const base = publishService.baseUrl;
