@@ -42,8 +42,14 @@ const MARK_BUTTON = `(text, mark) => {
   return true;
 }`;
 
-/** Keeps what the composer puts into the form it sends: the processor it names and the file. */
+/** Keeps what the composer puts into the form it sends (the processor it names and the file) and every status it shows. */
 const WATCH_SENT = `() => {
+  window.__statuses = [];
+  const note = () => document.querySelectorAll('[role="status"]').forEach((status) => {
+    const text = status.textContent.trim();
+    if (text && !window.__statuses.includes(text)) window.__statuses.push(text);
+  });
+  new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
   const append = FormData.prototype.append;
   FormData.prototype.append = function (name, value, fileName) {
     if (name === 'clientMediaProcessor') window.__sentProcessor = value;
@@ -115,10 +121,13 @@ for (const name of ['webkit', 'firefox'] as EngineName[]) {
       // The stage line, then the service's own status for the upload once it is processed.
       await until(driver, { what: 'the upload to settle', timeoutMs: 120_000 }, `(title) => document.body.textContent.includes('“' + title + '” is uploaded and waiting for review.')`, title);
       await until(driver, 'the way back to the feed', MARK_BUTTON, 'Back to feed', 'back');
-      const sent = await driver.evaluate<{ processor: string; name: string; type: string; size: number }>(
-        `() => ({ processor: window.__sentProcessor, name: window.__sentFile.name, type: window.__sentFile.type, size: window.__sentFile.size })`,
+      const { statuses, ...sent } = await driver.evaluate<{ statuses: string[]; processor: string; name: string; type: string; size: number }>(
+        `() => ({ statuses: window.__statuses, processor: window.__sentProcessor, name: window.__sentFile.name, type: window.__sentFile.type, size: window.__sentFile.size })`,
       );
-      console.log(`[${name}] sent ${JSON.stringify(sent)}`);
+      console.log(`[${name}] sent ${JSON.stringify(sent)}; statuses ${JSON.stringify(statuses)}`);
+      // Progress was shown on the way: preparing or sending on the device, then the service's processing.
+      expect(statuses).toEqual(expect.arrayContaining([expect.stringMatching(/^(Preparing video… \d+%|Uploading…( \d+%)?|Finishing on the server…)$/)]));
+      expect(statuses.at(-1)).toBe(`“${title}” is uploaded and waiting for review.`);
       if (sent.processor === 'none') {
         // Left to the service: the video exactly as picked.
         expect(sent).toMatchObject({ name: 'landscape-20s.mp4', size: (await fs.stat(video)).size });
