@@ -164,6 +164,7 @@ for (const name of ['webkit', 'firefox'] as EngineName[]) {
       expect(await decided.json()).toEqual({ updated: [String(created!.id)], missing: [] });
 
       await driver.click('[data-e2e-back]');
+      await until(driver, 'the feed after publishing', `() => location.pathname === '/feed'`);
       await driver.goto(`${base}/feed/${created!.id}`);
       const playing = await until<{ index: string }>(driver, { what: 'the published video playing', timeoutMs: 30_000 }, `(title) => {
         const active = (${ACTIVE_PLAYING})();
