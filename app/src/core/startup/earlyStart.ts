@@ -1,0 +1,135 @@
+import type { FeedRequest } from '@/core/operations/feedQuery';
+import type { FeedPage } from '@/core/records';
+import { applySwiperVideo, createSwiperVideo, type SwiperVideoState } from '@/feed/swiperVideoElement';
+import { earlyFeedFetch, earlyFeedRequest, firstItemVideo, isFeedPage, isInstalledAppPage, storedSessionToken } from './earlyFeed';
+
+// However long the first frame takes, the app's own code is fetched by then.
+const FIRST_FRAME_WAIT_MS = 3000;
+
+/** The first feed page asked for by the page's first script, for the app to take over. */
+export interface EarlyFeed {
+  request: FeedRequest;
+  /** The session it was sent with. */
+  token: string | null;
+  /** The page, or undefined when it failed in any way: the app then asks again through its own client. */
+  answer: Promise<FeedPage | undefined>;
+}
+
+interface ShownVideo {
+  layer: HTMLElement;
+  element: HTMLVideoElement;
+  state: SwiperVideoState;
+}
+
+type StartWindow = Pick<Window, 'location' | 'localStorage' | 'fetch' | 'setTimeout' | 'clearTimeout' | 'document'>;
+
+/**
+ * The start before the app: on a start at the feed in the browser, it sends the first feed page's
+ * request itself and plays that page's first video on the dark page, behind where the app will be
+ * drawn, while the app loads. The app takes over the answer and the playing element.
+ */
+export function createEarlyStart() {
+  let feed: EarlyFeed | undefined;
+  let shown: ShownVideo | undefined;
+
+  function show(doc: Document, state: SwiperVideoState, framed: () => void) {
+    const layer = doc.createElement('div');
+    layer.className = 'early-feed';
+    const element = createSwiperVideo(doc);
+    element.addEventListener('error', framed, { once: true });
+    // Hidden pages draw no frames; the data being there is as far as such a start gets.
+    if (element.requestVideoFrameCallback && !doc.hidden) element.requestVideoFrameCallback(framed);
+    else element.addEventListener('loadeddata', framed, { once: true });
+    layer.append(element);
+    shown = { layer, element, state: applySwiperVideo(element, state) };
+    const app = doc.getElementById('app');
+    if (app) app.before(layer);
+    else doc.body.append(layer);
+    // Refused (no autoplay here): the poster stays, and the feed asks again with its play button.
+    element.play().catch(() => undefined);
+  }
+
+  function dismiss() {
+    if (!shown) return;
+    const { layer, element } = shown;
+    shown = undefined;
+    element.pause();
+    element.removeAttribute('src');
+    element.load();
+    layer.remove();
+  }
+
+  return {
+    /**
+     * Starts at once; resolves when the app's own code may be fetched: at once on any other start,
+     * else once the first video shows its first frame (or cannot), so that on a slow link the app's
+     * code does not share the line with it.
+     */
+    begin(win: StartWindow): Promise<void> {
+      let request: FeedRequest | undefined;
+      let token: string | null;
+      try {
+        // The installed apps keep the session in the device's secure store, which only the app reads.
+        if (isInstalledAppPage(win)) return Promise.resolve();
+        request = earlyFeedRequest(win.location);
+        if (!request) return Promise.resolve();
+        token = storedSessionToken(win.localStorage);
+      } catch {
+        return Promise.resolve();
+      }
+      const { url, headers } = earlyFeedFetch(request, token);
+      const answer = win
+        .fetch(url, { headers })
+        .then((response) => (response.ok ? response.json() : undefined))
+        .then((page: unknown) => (isFeedPage(page) ? page : undefined))
+        .catch(() => undefined);
+      feed = { request, token, answer };
+      return new Promise<void>((resolve) => {
+        const timer = win.setTimeout(resolve, FIRST_FRAME_WAIT_MS);
+        const done = () => {
+          win.clearTimeout(timer);
+          resolve();
+        };
+        void answer.then((page) => {
+          const probe = win.document.createElement('video');
+          const state = page && firstItemVideo(page, (type) => probe.canPlayType(type));
+          if (state) show(win.document, state, done);
+          else done();
+        });
+      });
+    },
+    /** The first page asked for, once. */
+    take(): EarlyFeed | undefined {
+      const taken = feed;
+      feed = undefined;
+      return taken;
+    },
+    /**
+     * Moves the playing video into `slot` when it shows `src` and has not failed, without stopping
+     * it; gives back what it was last set to. Anything else ends the early video.
+     */
+    adoptVideo(src: string | undefined, slot: HTMLElement): { element: HTMLVideoElement; state: SwiperVideoState } | undefined {
+      const current = shown;
+      if (!current || !src || current.state.src !== src || current.element.error) {
+        dismiss();
+        return undefined;
+      }
+      shown = undefined;
+      // A plain move would take it out of the page for a moment; where the engine can, it moves as it plays.
+      const target = slot as HTMLElement & { moveBefore?: (node: Node, child: Node | null) => void };
+      if (target.moveBefore && target.isConnected) target.moveBefore(current.element, null);
+      else slot.append(current.element);
+      current.layer.remove();
+      return { element: current.element, state: current.state };
+    },
+    /** Ends the early video (a failed start, another screen, a first item that differs). */
+    dismiss,
+  };
+}
+
+export const earlyStart = createEarlyStart();
+
+/** The feed's first item takes over the early video when it is the same one. */
+export function adoptEarlyVideo(src: string | undefined, slot: HTMLElement) {
+  return earlyStart.adoptVideo(src, slot);
+}
