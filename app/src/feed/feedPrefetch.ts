@@ -39,6 +39,13 @@ export function createFeedPrefetch() {
       hand(request, store.activeToken, store.getFeed(request));
     },
     hand,
+    /**
+     * Takes over a first page asked for before the store existed (by the page's first script, for
+     * the session `token`); when that failed in any way the store asks again, with its renewals and retries.
+     */
+    adopt(store: Pick<FeedPrefetchStore, 'getFeed'>, early: { request: FeedRequest; token: string | null; answer: Promise<FeedPage | undefined> }) {
+      hand(early.request, early.token, early.answer.then((page) => page ?? store.getFeed(early.request)));
+    },
     /** The answer sent ahead for this request, once; undefined when there is none or it differs. */
     take(request: FeedRequest | undefined, token: string | null | undefined): Promise<FeedPage> | undefined {
       const taken = pending;

@@ -39,7 +39,7 @@ void runStartup({
   prefetch: () => {
     const early = earlyStart.take();
     if (early) {
-      startupFeedPrefetch.hand(early.request, early.token, early.answer.then((page) => page ?? store.getFeed(early.request)));
+      startupFeedPrefetch.adopt(store, early);
       holdUntilFirstVideo();
       return;
     }
