@@ -131,6 +131,17 @@ describe('the app taking over the early video', () => {
     expect(video.hasAttribute('src')).toBe(false);
   });
 
+  it('shows nothing when its answer comes after the feed made its own video', async () => {
+    const early = createEarlyStart();
+    let answer: (response: Response) => void = () => {};
+    const appMayLoad = early.begin(startPage({ fetch: vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))) }));
+    expect(early.adoptVideo('/api/v1/media/videos/a.webm', document.createElement('div'))).toBeUndefined();
+    answer(new Response(JSON.stringify(firstPage())));
+    await flush();
+    expect(await settled(appMayLoad)).toBe(true);
+    expect(earlyVideo()).toBeNull();
+  });
+
   it('ends with a dismissal (a failed start, another screen)', async () => {
     const { early, video } = await shown();
     early.dismiss();

@@ -31,8 +31,12 @@ type StartWindow = Pick<Window, 'location' | 'localStorage' | 'fetch' | 'setTime
 export function createEarlyStart() {
   let feed: EarlyFeed | undefined;
   let shown: ShownVideo | undefined;
+  // Set once the app's feed has made its own video or the start went elsewhere: an answer that
+  // arrives after that shows nothing.
+  let over = false;
 
   function show(doc: Document, state: SwiperVideoState, framed: () => void) {
+    if (over) return framed();
     const layer = doc.createElement('div');
     layer.className = 'early-feed';
     const element = createSwiperVideo(doc);
@@ -50,6 +54,7 @@ export function createEarlyStart() {
   }
 
   function dismiss() {
+    over = true;
     if (!shown) return;
     const { layer, element } = shown;
     shown = undefined;
@@ -110,6 +115,7 @@ export function createEarlyStart() {
      */
     adoptVideo(src: string | undefined, slot: HTMLElement): { element: HTMLVideoElement; state: SwiperVideoState } | undefined {
       const current = shown;
+      over = true;
       if (!current || !src || current.state.src !== src || current.element.error) {
         dismiss();
         return undefined;
