@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompressFolder } from '../scripts/precompress';
@@ -11,8 +12,14 @@ import { precompressFolder } from '../scripts/precompress';
 const STARTUP_PLATFORM_MODULES = /@capacitor\/(preferences|network|app)\/dist\/esm\/web\.js$/;
 const APP_STARTUP_MODULE = /\/src\/core\/startup\/appStartup\.ts$/;
 
+/**
+ * The chunk of the whole app and what it loads at once: preloaded by the first script when it imports
+ * the app, and named by the page served for starts on other screens (`app.html`), where nothing
+ * comes first and the app's code need not wait for the first script.
+ */
 function preloadStartupPlatformModules() {
   let appStartupFile: string | undefined;
+  let appStartupCss: string[] = [];
   let platformFiles: string[] = [];
   const plugin: Plugin = {
     name: 'vorn-preload-startup-platform-modules',
@@ -22,17 +29,31 @@ function preloadStartupPlatformModules() {
       order: 'pre',
       handler(_options, bundle) {
         const chunks = Object.values(bundle).filter((chunk) => chunk.type === 'chunk');
-        appStartupFile = chunks.find((chunk) => APP_STARTUP_MODULE.test(chunk.facadeModuleId ?? ''))?.fileName;
+        const appStartup = chunks.find((chunk) => APP_STARTUP_MODULE.test(chunk.facadeModuleId ?? ''));
+        appStartupFile = appStartup?.fileName;
+        appStartupCss = [...(appStartup?.viteMetadata?.importedCss ?? [])];
         platformFiles = chunks.filter((chunk) => STARTUP_PLATFORM_MODULES.test(chunk.facadeModuleId ?? '')).map((chunk) => chunk.fileName);
       },
     },
   };
   const resolveDependencies = (file: string, deps: string[]) => (file === appStartupFile ? [...deps, ...platformFiles.filter((name) => !deps.includes(name))] : deps);
-  return { plugin, resolveDependencies };
+  /** The page for starts on other screens: the feed's page with the app's code named in its head. */
+  function writeOtherScreensPage(outDir: string) {
+    if (!appStartupFile) return;
+    const page = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+    const hints = [
+      ...[appStartupFile, ...platformFiles].map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`),
+      ...appStartupCss.map((file) => `<link rel="preload" as="style" crossorigin href="/${file}">`),
+    ];
+    fs.writeFileSync(path.join(outDir, OTHER_SCREENS_PAGE), page.replace('</head>', `  ${hints.join('\n    ')}\n  </head>`));
+  }
+  return { plugin, resolveDependencies, writeOtherScreensPage };
 }
 
+const OTHER_SCREENS_PAGE = 'app.html';
+
 // Brotli and gzip copies of the built files, so the service sends them compressed at no cost per request.
-function precompressBuild(): Plugin {
+function precompressBuild(beforehand: (outDir: string) => void): Plugin {
   let outDir = '';
   return {
     name: 'vorn-precompress',
@@ -41,6 +62,7 @@ function precompressBuild(): Plugin {
       outDir = path.resolve(config.root, config.build.outDir);
     },
     closeBundle() {
+      beforehand(outDir);
       precompressFolder(outDir);
     },
   };
@@ -52,7 +74,7 @@ const apiTarget = process.env.VORN_API_TARGET ?? 'http://127.0.0.1:8080';
 const startupPlatform = preloadStartupPlatformModules();
 
 export default defineConfig({
-  plugins: [vue(), startupPlatform.plugin, precompressBuild()],
+  plugins: [vue(), startupPlatform.plugin, precompressBuild(startupPlatform.writeOtherScreensPage)],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   envPrefix: 'VORN_PUBLIC_',
   // Every component is written with `<script setup>`: the options API's runtime is left out.
