@@ -39,6 +39,8 @@ export function createEarlyStart() {
     if (over) return framed();
     const layer = doc.createElement('div');
     layer.className = 'early-feed';
+    // Nothing to read or press until the app arrives.
+    layer.setAttribute('aria-hidden', 'true');
     const element = createSwiperVideo(doc);
     element.addEventListener('error', framed, { once: true });
     // Hidden pages draw no frames; the data being there is as far as such a start gets.
