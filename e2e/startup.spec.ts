@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { expectAccessible } from './accessibility';
-import { signInPage, tokenFor } from './signIn';
+import { registerMember, signInPage, tokenFor } from './signIn';
 
 const failureScreen = (page: Page) => page.locator('#app > .bootstrap-error');
 const cutOffService = (page: Page) => page.route('**/api/v1/**', (route) => route.abort('connectionrefused'));
@@ -88,7 +88,8 @@ test.describe('a start at the feed', () => {
   test.use({ locale: 'ru-RU' });
 
   test("plays the first video before the app is drawn and goes on playing it in the app, from one request, in the catalog's language", async ({ page, request, readOutbox }) => {
-    const token = await tokenFor(request, readOutbox, 'ana@vorn.test');
+    // A member of its own: sign-in codes are one per address a minute, and other journeys sign in the demo members.
+    const token = await tokenFor(request, readOutbox, await registerMember(request, 'early_start'));
     await signInPage(page, token);
     const firstPages: Request[] = [];
     page.on('request', (sent) => {
