@@ -1,4 +1,3 @@
-import './swiperVideo.css';
 import type { PreloadMode } from './playerWindow';
 
 // A 1×1 transparent image, so a video without thumbnail shows black rather than the first decoded frame late.

@@ -116,6 +116,8 @@ describe('the app taking over the early video', () => {
     expect(slot.firstElementChild).toBe(video);
     expect(adopted.state).toEqual({ src: '/api/v1/media/videos/a.webm', poster: '/api/v1/media/thumbnails/a.jpg', preload: 'auto', muted: true });
     expect(document.querySelector('.early-feed')).toBeNull();
+    // The feed's own styles take over from those it had before any style sheet.
+    expect(video.hasAttribute('style')).toBe(false);
     expect(video.getAttribute('src')).toBe('/api/v1/media/videos/a.webm');
     expect(early.adoptVideo('/api/v1/media/videos/a.webm', slot)).toBeUndefined();
   });

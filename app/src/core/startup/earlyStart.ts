@@ -6,6 +6,13 @@ import { earlyFeedFetch, earlyFeedRequest, firstItemVideo, isFeedPage, isInstall
 // However long the first frame takes, the app's own code is fetched by then.
 const FIRST_FRAME_WAIT_MS = 3000;
 
+// The first video before any style sheet has arrived: where the feed shows it (the app's column on
+// wide screens), beneath whatever the app draws, and as an item's video looks (`.swiper-video`).
+const LAYER_STYLE = 'position:fixed;z-index:-1;inset:0;margin-inline:auto;background:#000';
+const VIDEO_STYLE = 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover;background:#000';
+const WIDE_SCREEN = '(min-width: 40rem)';
+const APP_COLUMN = '30rem';
+
 /** The first feed page asked for by the page's first script, for the app to take over. */
 export interface EarlyFeed {
   request: FeedRequest;
@@ -41,7 +48,10 @@ export function createEarlyStart() {
     layer.className = 'early-feed';
     // Nothing to read or press until the app arrives.
     layer.setAttribute('aria-hidden', 'true');
+    layer.style.cssText = LAYER_STYLE;
+    if (doc.defaultView?.matchMedia?.(WIDE_SCREEN).matches) layer.style.maxInlineSize = APP_COLUMN;
     const element = createSwiperVideo(doc);
+    element.style.cssText = VIDEO_STYLE;
     element.addEventListener('error', framed, { once: true });
     // Hidden pages draw no frames; the data being there is as far as such a start gets.
     if (element.requestVideoFrameCallback && !doc.hidden) element.requestVideoFrameCallback(framed);
@@ -128,6 +138,8 @@ export function createEarlyStart() {
       if (target.moveBefore && target.isConnected) target.moveBefore(current.element, null);
       else slot.append(current.element);
       current.layer.remove();
+      // The feed's own styles take over.
+      current.element.removeAttribute('style');
       return { element: current.element, state: current.state };
     },
     /** Ends the early video (a failed start, another screen, a first item that differs). */
