@@ -3,7 +3,10 @@
 import firstPaintStyles from './core/startup/firstPaint.css?url';
 import { earlyStart } from './core/startup/earlyStart';
 
-void earlyStart.begin(window).then(() => import('./core/startup/appStartup'));
+void earlyStart.begin(window).then(() => {
+  earlyStart.askCatalog(window);
+  return import('./core/startup/appStartup');
+});
 
 // The page's dark, after the request is on its way: nothing on the way to the first video waits for a
 // style sheet (the page is dark from the start through its declared colour scheme).

@@ -2,7 +2,7 @@ import { createApp, defineAsyncComponent } from 'vue';
 import { createPinia } from 'pinia';
 import '@/ui/tokens.css';
 import BootRoot from '@/core/BootRoot.vue';
-import { loadCatalog } from '@/core/catalog/catalogLoader';
+import { catalogLoaderDeps, loadCatalog } from '@/core/catalog/catalogLoader';
 import { chooseLocale } from '@/core/catalog/localization';
 import { eventBus } from '@/core/eventBus';
 import { installShell } from '@/core/installShell';
@@ -31,8 +31,12 @@ void choices.appearance().then((choice) => applyAppearance(choice));
 void runStartup({
   restoreSession: () => store.setInitialToken(),
   languageTag: () => startupLanguageTag(choices, () => preferredLanguageTag()),
-  // A cached catalog starts the app at once; a newer one replaces its texts when it comes.
-  loadCatalog: () => loadCatalog({ preferCache: true, freshInBackground: true }),
+  // A cached catalog starts the app at once; a newer one replaces its texts when it comes. The page's
+  // first script has already asked for it.
+  loadCatalog: () => {
+    const deps = catalogLoaderDeps();
+    return loadCatalog({ preferCache: true, freshInBackground: true }, { ...deps, fetch: earlyStart.catalogFetch(deps.fetch) });
+  },
   chooseLocale: (tag) => chooseLocale(tag),
   // Opening on the feed, its first page is asked for together with the catalog, unless the page's
   // first script has asked already: then the feed takes that answer (or asks again if it failed).

@@ -151,3 +151,27 @@ describe('the app taking over the early video', () => {
     expect(video.hasAttribute('src')).toBe(false);
   });
 });
+
+describe('the catalog asked for with the app', () => {
+  it("is the catalog loader's first catalog request, and ends with the loader's time limit", async () => {
+    const early = createEarlyStart();
+    let sentSignal: AbortSignal | undefined;
+    const fetch = vi.fn((_url: string, init?: RequestInit) => {
+      sentSignal = init?.signal ?? undefined;
+      return new Promise<Response>(() => {});
+    });
+    early.askCatalog({ fetch } as unknown as Window);
+    expect(fetch).toHaveBeenCalledExactlyOnceWith('/api/v1/translations', expect.objectContaining({ headers: { Accept: 'application/json', 'X-Vorn-Client-Version': '1.0.5' } }));
+
+    const send = vi.fn(async () => new Response('{}'));
+    const loaderFetch = early.catalogFetch(send as unknown as typeof globalThis.fetch);
+    const limit = new AbortController();
+    void loaderFetch('/api/v1/translations', { signal: limit.signal });
+    expect(send).not.toHaveBeenCalled();
+    limit.abort();
+    expect(sentSignal?.aborted).toBe(true);
+
+    await loaderFetch('/api/v1/translations');
+    expect(send).toHaveBeenCalledTimes(1);
+  });
+});

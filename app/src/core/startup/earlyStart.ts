@@ -1,3 +1,4 @@
+import { CATALOG_HEADERS, catalogUrl } from '@/core/catalog/catalogRequest';
 import type { FeedRequest } from '@/core/operations/feedQuery';
 import type { FeedPage } from '@/core/records';
 import { applySwiperVideo, createSwiperVideo, type SwiperVideoState } from '@/feed/swiperVideoElement';
@@ -38,6 +39,7 @@ type StartWindow = Pick<Window, 'location' | 'localStorage' | 'fetch' | 'setTime
 export function createEarlyStart() {
   let feed: EarlyFeed | undefined;
   let shown: ShownVideo | undefined;
+  let catalog: { url: string; answer: Promise<Response>; controller: AbortController } | undefined;
   // Set once the app's feed has made its own video or the start went elsewhere: an answer that
   // arrives after that shows nothing.
   let over = false;
@@ -114,6 +116,33 @@ export function createEarlyStart() {
           else done();
         });
       });
+    },
+    /**
+     * Asks for the translation catalog as the app's code is fetched, rather than one round trip
+     * after it has run: the request carries no session, so nothing it needs comes first.
+     */
+    askCatalog(win: Pick<Window, 'fetch'>) {
+      const controller = new AbortController();
+      const url = catalogUrl();
+      const answer = win.fetch(url, { headers: { ...CATALOG_HEADERS }, signal: controller.signal });
+      // Unclaimed, its failure is nobody's; claimed, the catalog loader sees it.
+      answer.catch(() => undefined);
+      catalog = { url, answer, controller };
+    },
+    /**
+     * The catalog loader's transport: its first request for the catalog takes the one already on its
+     * way, which its abort (the time limit) ends too; anything else goes out as usual.
+     */
+    catalogFetch(send: typeof fetch): typeof fetch {
+      return (input, init) => {
+        const early = catalog;
+        catalog = undefined;
+        if (!early || String(input) !== early.url) return send(input, init);
+        const signal = init?.signal;
+        if (signal?.aborted) early.controller.abort();
+        else signal?.addEventListener('abort', () => early.controller.abort(), { once: true });
+        return early.answer;
+      };
     },
     /** The first page asked for, once. */
     take(): EarlyFeed | undefined {
