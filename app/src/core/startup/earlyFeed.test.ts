@@ -3,7 +3,7 @@ import { createMemoryHistory } from 'vue-router';
 import { createAppRouter } from '@/core/routes/appRouter';
 import { firstFeedRequest } from '@/feed/feedPrefetch';
 import { feedPage, recommendation } from '@/feed/testRecords';
-import { earlyFeedFetch, earlyFeedRequest, firstItemVideo, isInstalledAppPage, storedSessionToken } from './earlyFeed';
+import { earlyFeedFetch, earlyFeedRequest, firstItemVideo } from './earlyFeed';
 
 const guest = { token: null, currentUser: null, hasAnyPrivilege: false, hasPrivilege: () => false, getUserData: async () => null };
 
@@ -60,22 +60,6 @@ describe('the request as the app sends it', () => {
       'X-Vorn-Language': 'en',
       ...(authorization ? { Authorization: authorization } : {}),
     });
-  });
-
-  it('reads the session where the browser build keeps it; an empty one is a guest', () => {
-    const storage = (value: string | null) => ({ getItem: (key: string) => (key === 'CapacitorStorage.token' ? value : null) });
-    expect(storedSessionToken(storage('tok-1'))).toBe('tok-1');
-    expect(storedSessionToken(storage(''))).toBeNull();
-    expect(() => storedSessionToken({ getItem: () => { throw new Error('denied'); } })).toThrow('denied');
-  });
-
-  it.each([
-    ['the browser', {}, false],
-    ['Android', { androidBridge: {} }, true],
-    ['iOS', { webkit: { messageHandlers: { bridge: {} } } }, true],
-    ['a custom platform', { CapacitorCustomPlatform: { name: 'electron' } }, true],
-  ])('%s is an installed app: %s', (_case, page, installed) => {
-    expect(isInstalledAppPage(page)).toBe(installed);
   });
 });
 

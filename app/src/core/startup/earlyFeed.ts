@@ -10,8 +10,6 @@ import { BLANK_POSTER, type SwiperVideoState } from '@/feed/swiperVideoElement';
 import { videoSourceFor, type CanPlayType } from '@/feed/videoSource';
 import { mediaUrl } from '@/ui/mediaUrl';
 
-/** Where the web build's preference store keeps the session token (local storage, under its group). */
-export const STORED_TOKEN_KEY = 'CapacitorStorage.token';
 /** The locale every request carries until the catalog has decided the language. */
 export const STARTUP_LOCALE = 'en';
 
@@ -52,11 +50,6 @@ export function earlyFeedRequest(address: StartAddress): FeedRequest | undefined
   return request.view === 'thread' ? undefined : request;
 }
 
-/** The session the app will restore: the stored token, or null for a guest. A store that cannot be read throws. */
-export function storedSessionToken(storage: Pick<Storage, 'getItem'>): string | null {
-  return storage.getItem(STORED_TOKEN_KEY) || null;
-}
-
 /** The address and headers of the request, as the app's HTTP client sends it at start-up. */
 export function earlyFeedFetch(request: FeedRequest, token: string | null): { url: string; headers: Record<string, string> } {
   const query = new URLSearchParams();
@@ -83,10 +76,4 @@ export function firstItemVideo(page: FeedPage, canPlayType: CanPlayType | undefi
   const src = mediaUrl(videoSourceFor(media, canPlayType));
   if (!src) return undefined;
   return { src, poster: mediaUrl(media?.thumbnailUrl) || BLANK_POSTER, preload: preloadFor(0, 0, false), muted: true };
-}
-
-/** The installed apps' native bridges are on the page before any script runs. */
-export function isInstalledAppPage(win: object): boolean {
-  const page = win as { CapacitorCustomPlatform?: unknown; androidBridge?: unknown; webkit?: { messageHandlers?: { bridge?: unknown } } };
-  return Boolean(page.CapacitorCustomPlatform || page.androidBridge || page.webkit?.messageHandlers?.bridge);
 }

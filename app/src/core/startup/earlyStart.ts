@@ -2,7 +2,8 @@ import { CATALOG_HEADERS, catalogUrl } from '@/core/catalog/catalogRequest';
 import type { FeedRequest } from '@/core/operations/feedQuery';
 import type { FeedPage } from '@/core/records';
 import { applySwiperVideo, createSwiperVideo, type SwiperVideoState } from '@/feed/swiperVideoElement';
-import { earlyFeedFetch, earlyFeedRequest, firstItemVideo, isFeedPage, isInstalledAppPage, storedSessionToken } from './earlyFeed';
+import { isInstalledAppPage, storedSessionToken } from '@/core/platform/startupSession';
+import { earlyFeedFetch, earlyFeedRequest, firstItemVideo, isFeedPage } from './earlyFeed';
 
 // However long the first frame takes, the app's own code is fetched by then.
 const FIRST_FRAME_WAIT_MS = 3000;
