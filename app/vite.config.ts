@@ -1,32 +1,59 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompressFolder } from '../scripts/precompress';
 
 // The browser halves of the platform plugins that start-up itself waits on (the saved session, the
-// connection state, the app's visibility) are loaded lazily by their plugins; naming them in the page
-// lets them arrive with the app's code instead of one round trip after it.
+// connection state, the app's visibility) are loaded lazily by their plugins; fetching them together
+// with the app's code saves a round trip after it. The page's first script leaves them out: they
+// would share a slow link with the first video.
 const STARTUP_PLATFORM_MODULES = /@capacitor\/(preferences|network|app)\/dist\/esm\/web\.js$/;
+const APP_STARTUP_MODULE = /\/src\/core\/startup\/appStartup\.ts$/;
 
-function preloadStartupPlatformModules(): Plugin {
-  return {
+/**
+ * The chunk of the whole app and what it loads at once: preloaded by the first script when it imports
+ * the app, and named by the page served for starts on other screens (`app.html`), where nothing
+ * comes first and the app's code need not wait for the first script.
+ */
+function preloadStartupPlatformModules() {
+  let appStartupFile: string | undefined;
+  let appStartupCss: string[] = [];
+  let platformFiles: string[] = [];
+  const plugin: Plugin = {
     name: 'vorn-preload-startup-platform-modules',
     apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return [];
-        return Object.values(bundle)
-          .filter((chunk) => chunk.type === 'chunk' && STARTUP_PLATFORM_MODULES.test(chunk.facadeModuleId ?? ''))
-          .map((chunk) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${chunk.fileName}` }, injectTo: 'head' as const }));
+    // Before the preload lists are written, which is where `resolveDependencies` is asked.
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((chunk) => chunk.type === 'chunk');
+        const appStartup = chunks.find((chunk) => APP_STARTUP_MODULE.test(chunk.facadeModuleId ?? ''));
+        appStartupFile = appStartup?.fileName;
+        appStartupCss = [...(appStartup?.viteMetadata?.importedCss ?? [])];
+        platformFiles = chunks.filter((chunk) => STARTUP_PLATFORM_MODULES.test(chunk.facadeModuleId ?? '')).map((chunk) => chunk.fileName);
       },
     },
   };
+  const resolveDependencies = (file: string, deps: string[]) => (file === appStartupFile ? [...deps, ...platformFiles.filter((name) => !deps.includes(name))] : deps);
+  /** The page for starts on other screens: the feed's page with the app's code named in its head. */
+  function writeOtherScreensPage(outDir: string) {
+    if (!appStartupFile) return;
+    const page = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+    const hints = [
+      ...[appStartupFile, ...platformFiles].map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`),
+      ...appStartupCss.map((file) => `<link rel="preload" as="style" crossorigin href="/${file}">`),
+    ];
+    fs.writeFileSync(path.join(outDir, OTHER_SCREENS_PAGE), page.replace('</head>', `  ${hints.join('\n    ')}\n  </head>`));
+  }
+  return { plugin, resolveDependencies, writeOtherScreensPage };
 }
 
+const OTHER_SCREENS_PAGE = 'app.html';
+
 // Brotli and gzip copies of the built files, so the service sends them compressed at no cost per request.
-function precompressBuild(): Plugin {
+function precompressBuild(beforehand: (outDir: string) => void): Plugin {
   let outDir = '';
   return {
     name: 'vorn-precompress',
@@ -35,6 +62,7 @@ function precompressBuild(): Plugin {
       outDir = path.resolve(config.root, config.build.outDir);
     },
     closeBundle() {
+      beforehand(outDir);
       precompressFolder(outDir);
     },
   };
@@ -43,8 +71,10 @@ function precompressBuild(): Plugin {
 // `npm run dev` forwards /api to a running service (VORN_API_TARGET, default the local one).
 const apiTarget = process.env.VORN_API_TARGET ?? 'http://127.0.0.1:8080';
 
+const startupPlatform = preloadStartupPlatformModules();
+
 export default defineConfig({
-  plugins: [vue(), preloadStartupPlatformModules(), precompressBuild()],
+  plugins: [vue(), startupPlatform.plugin, precompressBuild(startupPlatform.writeOtherScreensPage)],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   envPrefix: 'VORN_PUBLIC_',
   // Every component is written with `<script setup>`: the options API's runtime is left out.
@@ -56,6 +86,6 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     // The web views we run in preload modules themselves; where one does not, the hints cost nothing.
-    modulePreload: { polyfill: false },
+    modulePreload: { polyfill: false, resolveDependencies: startupPlatform.resolveDependencies },
   },
 });

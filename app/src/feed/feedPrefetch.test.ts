@@ -62,3 +62,25 @@ describe('the first feed page sent ahead at start-up', () => {
     expect(prefetch.take(request, null)).toBeUndefined();
   });
 });
+
+describe("a first page asked for by the page's first script", () => {
+  const request = firstFeedRequest(fakeRouter('/feed').route);
+
+  it('serves the feed page without a request of its own', async () => {
+    const prefetch = createFeedPrefetch();
+    const getFeed = vi.fn(async () => feedPage([recommendation({ id: 'again' })]));
+    prefetch.adopt({ getFeed }, { request, token: 't', answer: Promise.resolve(feedPage([recommendation({ id: 'early' })])) });
+    const page = await prefetch.take({ ...request }, 't');
+    expect(page?.items.map((item) => item.id)).toEqual(['early']);
+    expect(getFeed).not.toHaveBeenCalled();
+  });
+
+  it('that failed is asked again, once, through the store', async () => {
+    const prefetch = createFeedPrefetch();
+    const getFeed = vi.fn(async () => feedPage([recommendation({ id: 'again' })]));
+    prefetch.adopt({ getFeed }, { request, token: null, answer: Promise.resolve(undefined) });
+    const page = await prefetch.take(request, null);
+    expect(page?.items.map((item) => item.id)).toEqual(['again']);
+    expect(getFeed).toHaveBeenCalledExactlyOnceWith(request);
+  });
+});

@@ -1,9 +1,9 @@
+import type { FeedRequest } from '@/core/operations/feedQuery';
 import type { FeedPage } from '@/core/records';
 import type { Store } from '@/core/store';
-import { FEED_PAGE_SIZE } from './useFeedLoader';
-import { readFeedRoute, type FeedRouteLike } from './feedRoute';
+import { firstFeedRequest } from './feedAddress';
 
-type FeedRequest = Parameters<Store['getFeed']>[0];
+export { firstFeedRequest };
 
 export interface FeedPrefetchStore {
   readonly activeToken?: string | null;
@@ -19,12 +19,6 @@ function requestKey(request: FeedRequest = {}, token: string | null | undefined)
   return JSON.stringify([token ?? null, fields]);
 }
 
-/** The first page a feed address asks for, exactly as the feed page sends it. */
-export function firstFeedRequest(route: FeedRouteLike): FeedRequest {
-  const { view, context } = readFeedRoute(route);
-  return { limit: FEED_PAGE_SIZE, cursor: undefined, view, ...context };
-}
-
 /**
  * One feed request sent ahead, while the app is still being put on screen, and handed to the
  * feed page if its first request turns out to be the very same one (same fields, same session).
@@ -33,15 +27,27 @@ export function firstFeedRequest(route: FeedRouteLike): FeedRequest {
 export function createFeedPrefetch() {
   let pending: { key: string; answer: Promise<FeedPage> } | undefined;
 
+  /** An answer to `request` already on its way for the session `token`. */
+  function hand(request: FeedRequest, token: string | null | undefined, answer: Promise<FeedPage>) {
+    // A failure reaches the page when it takes the answer; unclaimed, it is nobody's.
+    answer.catch(() => undefined);
+    pending = { key: requestKey(request, token), answer };
+  }
+
   return {
     start(store: FeedPrefetchStore, request: FeedRequest) {
-      const answer = store.getFeed(request);
-      // A failure reaches the page when it takes the answer; unclaimed, it is nobody's.
-      answer.catch(() => undefined);
-      pending = { key: requestKey(request, store.activeToken), answer };
+      hand(request, store.activeToken, store.getFeed(request));
+    },
+    hand,
+    /**
+     * Takes over a first page asked for before the store existed (by the page's first script, for
+     * the session `token`); when that failed in any way the store asks again, with its renewals and retries.
+     */
+    adopt(store: Pick<FeedPrefetchStore, 'getFeed'>, early: { request: FeedRequest; token: string | null; answer: Promise<FeedPage | undefined> }) {
+      hand(early.request, early.token, early.answer.then((page) => page ?? store.getFeed(early.request)));
     },
     /** The answer sent ahead for this request, once; undefined when there is none or it differs. */
-    take(request: FeedRequest, token: string | null | undefined): Promise<FeedPage> | undefined {
+    take(request: FeedRequest | undefined, token: string | null | undefined): Promise<FeedPage> | undefined {
       const taken = pending;
       pending = undefined;
       return taken && taken.key === requestKey(request, token) ? taken.answer : undefined;

@@ -1,14 +1,8 @@
-import type { LocationQuery } from 'vue-router';
-import { FEED_VIEWS, type FeedContext, type FeedView } from './feedTypes';
+import type { FeedContext, FeedView } from './feedTypes';
+import { isFeedView, readFeedRoute, type FeedRouteLike } from './feedAddress';
 import { t } from '@/core/catalog/localization';
 
-/** The parts of a route the feed reads; a vue-router route fits. */
-export interface FeedRouteLike {
-  name?: string | symbol | null;
-  params: Record<string, unknown>;
-  query: LocationQuery;
-  fullPath: string;
-}
+export { isFeedView, readFeedRoute, type FeedRouteLike };
 
 export interface FeedModeItem {
   value: FeedView;
@@ -23,33 +17,8 @@ export const FEED_MODE_ITEMS: readonly FeedModeItem[] = [
 
 const MODE_VIEWS: readonly FeedView[] = FEED_MODE_ITEMS.map((item) => item.value);
 
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
-export function isFeedView(value: unknown): value is FeedView {
-  return typeof value === 'string' && (FEED_VIEWS as readonly string[]).includes(value);
-}
-
 export function isModeView(value: unknown): value is FeedView {
   return typeof value === 'string' && (MODE_VIEWS as readonly string[]).includes(value);
-}
-
-/** View and context of a feed address; an unknown view is the for-you feed. */
-export function readFeedRoute(route: FeedRouteLike): { view: FeedView; context: FeedContext } {
-  const view = isFeedView(route.query.view) ? route.query.view : 'for-you';
-  const context: FeedContext = {};
-  const anchor = text(route.params.id);
-  const creator = text(route.query.creator);
-  const playlist = text(route.query.playlist);
-  const query = text(route.query.q);
-  const sort = text(route.query.sort);
-  if (anchor) context.anchor = anchor;
-  if (creator) context.creator = creator;
-  if (playlist) context.playlist = playlist;
-  if (query) context.query = query;
-  if (sort) context.sort = sort;
-  return { view, context };
 }
 
 export function showsFeedModes(view: FeedView, context: FeedContext): boolean {

@@ -2,9 +2,9 @@ import { ref, shallowRef } from 'vue';
 import { sameId, type Recommendation } from '@/core/records';
 import type { Store } from '@/core/store';
 import { failureCode, failureStatus, type FeedContext, type FeedView } from './feedTypes';
-import { isFeedView } from './feedRoute';
+import { FEED_PAGE_SIZE, isFeedView } from './feedAddress';
 
-export const FEED_PAGE_SIZE = 15;
+export { FEED_PAGE_SIZE };
 
 export interface FeedLoadError {
   status: number;

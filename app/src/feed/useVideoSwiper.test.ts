@@ -66,6 +66,24 @@ describe('swiper playback', () => {
     expect(players[4]!.paused).toBe(true);
   });
 
+  it('counts what was watched of a taken-over playing video in its first view, and only there', async () => {
+    const { swiper, videos, currentPosition, emitted } = openSwiper({ videos: [] });
+    await vi.advanceTimersByTimeAsync(0);
+    videos.value = [recommendation({ id: 'a' }), recommendation({ id: 'b' })];
+    const taken = Object.assign(fakePlayer(60), { paused: false, currentTime: 2.5 });
+    swiper.attachPlayer(0, taken, { playing: true });
+    swiper.attachPlayer(1, fakePlayer(60));
+    await vi.advanceTimersByTimeAsync(1000);
+    currentPosition.value = 1;
+    await vi.advanceTimersByTimeAsync(500);
+    currentPosition.value = 0;
+    await vi.advanceTimersByTimeAsync(0);
+    currentPosition.value = 1;
+    await vi.advanceTimersByTimeAsync(0);
+    const dwells = emitted('feedEvent').filter((event) => event.eventType === 'playback_end').map((event) => event.dwellMs);
+    expect(dwells).toEqual([3500, 500, 0]);
+  });
+
   it('while a start is being answered no play button is due; a refused start shows it', async () => {
     const { swiper, players } = openSwiper();
     let refuse = () => {};

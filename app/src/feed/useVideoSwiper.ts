@@ -111,9 +111,14 @@ export function useVideoSwiper(options: VideoSwiperOptions) {
     frameProgress.schedule();
   });
 
+  /** Seconds of an item's video played before the swiper had it: the video the page started with. */
+  const playedBefore = new Map<number, number>();
+
   function startView(index: number) {
+    const before = playedBefore.get(index) ?? 0;
+    playedBefore.delete(index);
     if (clientUpdateActive.value) return;
-    tracker.start(videos.value[index]);
+    tracker.start(videos.value[index], before * 1000);
   }
 
   // The index whose playback waits for its player: a jump of several items activates an item whose
@@ -383,8 +388,12 @@ export function useVideoSwiper(options: VideoSwiperOptions) {
     feedback: feedback.feedback,
     conversation: computed(() => (navigatorOpen.value ? orderConversation(videos.value) : [])),
     players,
-    /** An item's element has its player: the active item starts when it was waiting for one. */
-    attachPlayer(index: number, attached: SwiperPlayer) {
+    /**
+     * An item's element has its player: the active item starts when it was waiting for one. A player
+     * that was already playing (taken over) has its time watched counted in the view.
+     */
+    attachPlayer(index: number, attached: SwiperPlayer, { playing = false } = {}) {
+      if (playing) playedBefore.set(index, attached.currentTime || 0);
       players.attach(index, attached);
       if (awaitingPlayer === index && index === activeIndex.value) play(index);
     },

@@ -42,12 +42,15 @@ export function createViewTracker({ clock, emit }: { clock: Pick<Clock, 'now'>; 
   }
 
   return {
-    /** Starts tracking the video unless it is the one already tracked. */
-    start(video: Recommendation | undefined) {
+    /**
+     * Starts tracking the video unless it is the one already tracked; `watchedMs` is what the member
+     * has already watched of it (the video the page started playing before the feed was drawn).
+     */
+    start(video: Recommendation | undefined, watchedMs = 0) {
       if (!video || video.id === undefined || video.id === null) return;
       if (current && String(current.video.id) === String(video.id)) return;
       end();
-      current = { video, startedAt: clock.now(), highestPercent: 0, qualified: false };
+      current = { video, startedAt: clock.now() - watchedMs, highestPercent: 0, qualified: false };
       emit({ eventType: 'impression', trackingToken: video.trackingToken });
       emit({ eventType: 'playback_start', trackingToken: video.trackingToken });
     },

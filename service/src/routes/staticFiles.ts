@@ -7,17 +7,34 @@ import { errorBody } from '../errors.js';
 import { mediaRoutes } from './media.js';
 
 const API_PREFIX = '/api/';
+const FEED_PAGE = 'index.html';
+const OTHER_SCREENS_PAGE = 'app.html';
+const FEED_START = /^\/(?:feed(?:\/[^/]*)?\/?)?$/;
+
+/**
+ * The page for an address: a start at the feed gets the page whose first script plays the first
+ * video before the app's code arrives (a conversation opens elsewhere in its list, so it does not
+ * count); a start on any other screen gets the one that names the app's code in its head at once.
+ */
+export function pageFor(url: string): string {
+  const [pathname = '/', query = ''] = url.split('?');
+  const views = new URLSearchParams(query).getAll('view');
+  const feedStart = FEED_START.test(pathname) && !(views.length === 1 && views[0] === 'thread');
+  return feedStart ? FEED_PAGE : OTHER_SCREENS_PAGE;
+}
 
 /**
  * Media under /api/v1/media (byte ranges, so videos seek) and the built app at /,
  * where any other page address falls back to the app's index so deep links open.
+ * Starts at the feed and on other screens get different pages (`pageFor`).
  * The app's files go out as the brotli or gzip copy the build wrote beside them, whichever the
  * browser accepts; hashed names are cached for a year, the page itself is checked every time.
  */
 export async function staticFileRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const appDir = ctx.config.appDir;
-  const indexFile = path.join(appDir, 'index.html');
+  const indexFile = path.join(appDir, FEED_PAGE);
   const hasApp = fs.existsSync(indexFile);
+  const hasOtherScreensPage = fs.existsSync(path.join(appDir, OTHER_SCREENS_PAGE));
 
   if (hasApp) {
     await app.register(fastifyStatic, {
@@ -44,7 +61,8 @@ export async function staticFileRoutes(app: FastifyInstance, ctx: ServiceContext
     const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && !url.startsWith(API_PREFIX) && url !== '/api';
     if (wantsPage && hasApp) {
       void reply.header('cache-control', 'no-cache');
-      return reply.sendFile('index.html', appDir);
+      const page = hasOtherScreensPage ? pageFor(url) : FEED_PAGE;
+      return reply.sendFile(page, appDir);
     }
     if (wantsPage) {
       return reply

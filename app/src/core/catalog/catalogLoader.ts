@@ -1,7 +1,9 @@
-import { API_BASE_URL, CLIENT_VERSION } from '../buildSettings';
 import { describeFailure } from '../logging';
 import { preferences, type PreferenceStore } from '../platform/preferences';
+import { CATALOG_HEADERS, catalogUrl } from './catalogRequest';
 import { applyCatalog, type Catalog } from './localization';
+
+export { catalogUrl };
 
 export const CATALOG_CACHE_KEY = 'plumora.translation-catalog.v1';
 export const CATALOG_TIMEOUT_MS = 10000;
@@ -15,11 +17,7 @@ export interface CatalogLoaderDeps {
   log: Pick<Console, 'warn'>;
 }
 
-export function catalogUrl(baseUrl: string = API_BASE_URL): string {
-  return `${baseUrl.replace(/\/+$/, '')}/translations`;
-}
-
-const defaultDeps = (): CatalogLoaderDeps => ({
+export const catalogLoaderDeps = (): CatalogLoaderDeps => ({
   fetch: (...args) => globalThis.fetch(...args),
   preferences,
   url: catalogUrl(),
@@ -41,7 +39,7 @@ async function fetchFresh(deps: CatalogLoaderDeps): Promise<Catalog> {
   const timer = setTimeout(() => controller.abort(), CATALOG_TIMEOUT_MS);
   try {
     const response = await deps.fetch(deps.url, {
-      headers: { Accept: 'application/json', 'X-Vorn-Client-Version': CLIENT_VERSION },
+      headers: { ...CATALOG_HEADERS },
       signal: controller.signal,
     });
     if (!response.ok) throw new Error(`Translation request failed with status ${response.status}.`);
@@ -72,7 +70,7 @@ export interface LoadCatalogOptions {
  * only decides whether its failure is fatal.
  * The download bypasses the HTTP client: no language, no bearer token, no retries.
  */
-export async function loadCatalog({ preferCache = true, freshInBackground = false }: LoadCatalogOptions = {}, deps: CatalogLoaderDeps = defaultDeps()): Promise<Catalog> {
+export async function loadCatalog({ preferCache = true, freshInBackground = false }: LoadCatalogOptions = {}, deps: CatalogLoaderDeps = catalogLoaderDeps()): Promise<Catalog> {
   let cached: Catalog | undefined;
   if (preferCache) {
     const candidate = await readCache(deps.preferences);

@@ -1,5 +1,6 @@
 import type { ApiClient, UploadProgress } from '../http/apiClient';
 import type { FeedEvent, FeedPage, Id, Playlist } from '../records';
+import { feedQuery, type FeedRequest } from './feedQuery';
 import { segment, whenSet, type Answer } from './queryRules';
 
 export const UPLOAD_TIMEOUT_MS = 300000;
@@ -14,17 +15,7 @@ export interface SignUpBody {
   websiteUrl?: string | null;
 }
 
-export interface FeedRequest {
-  limit?: number;
-  cursor?: string | null;
-  view?: string;
-  anchor?: Id | null;
-  creator?: string | null;
-  playlist?: Id | null;
-  /** Sent as `q`. */
-  query?: string | null;
-  sort?: string | null;
-}
+export type { FeedRequest };
 
 export interface OffsetPage {
   limit?: number;
@@ -74,10 +65,7 @@ export function memberOperations(api: ApiClient) {
       return (await api.patch<T>(`me/recommendations/${segment(id)}`, form)).data;
     },
     async getFeed(request: FeedRequest = {}): Promise<FeedPage> {
-      const { limit = 15, cursor, view = 'for-you', anchor, creator, playlist, query, sort } = request;
-      // A cursor stands for the view and its context: later pages send nothing else.
-      const params = cursor ? { limit, cursor } : { limit, view, ...whenSet({ anchor, creator, playlist, q: query, sort }) };
-      return (await api.get<FeedPage>('feed', { params })).data;
+      return (await api.get<FeedPage>('feed', { params: feedQuery(request) })).data;
     },
     async recordFeedEvents(events: FeedEvent | FeedEvent[]): Promise<void> {
       const list = Array.isArray(events) ? events : [events];

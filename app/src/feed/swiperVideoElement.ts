@@ -1,0 +1,36 @@
+import type { PreloadMode } from './playerWindow';
+
+// A 1×1 transparent image, so a video without thumbnail shows black rather than the first decoded frame late.
+export const BLANK_POSTER = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+
+/** What an item's video element shows and how it loads; addresses as the element takes them. */
+export interface SwiperVideoState {
+  src?: string;
+  poster: string;
+  preload: PreloadMode;
+  muted: boolean;
+}
+
+/** The feed's video element, made the same way by every item and by the page's first script. */
+export function createSwiperVideo(doc: Document = document): HTMLVideoElement {
+  const video = doc.createElement('video');
+  video.className = 'swiper-video';
+  for (const name of ['loop', 'playsinline', 'webkit-playsinline', 'disablepictureinpicture']) video.setAttribute(name, '');
+  return video;
+}
+
+/**
+ * Brings the element to `next`, touching only what differs from `previous` (what it was last given):
+ * setting a source again, even the same one, loads the video from the start.
+ */
+export function applySwiperVideo(video: HTMLVideoElement, next: SwiperVideoState, previous?: SwiperVideoState): SwiperVideoState {
+  // Muted and the preload mode first: the load the source starts goes by them.
+  if (next.muted !== previous?.muted) video.muted = next.muted;
+  if (next.preload !== previous?.preload) video.preload = next.preload;
+  if (next.poster !== previous?.poster) video.poster = next.poster;
+  if (next.src !== previous?.src) {
+    if (next.src) video.src = next.src;
+    else video.removeAttribute('src');
+  }
+  return { ...next };
+}
