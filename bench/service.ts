@@ -31,6 +31,10 @@ const RATE_SECONDS = 20;
 const FULL_SECONDS = 10;
 const CONNECTIONS = 20;
 const EVENTS = 1_000_000;
+// What members get by default, the learned for-you ranker (journeys and unit tests use newest);
+// VORN_RANKER=newest measures the plain newest-first list instead.
+const RANKER = process.env.VORN_RANKER ?? 'learned';
+const SERVICE_ENV = { VORN_LOG_LEVEL: 'error', VORN_RANKER: RANKER };
 
 interface Row {
   name: string;
@@ -120,7 +124,7 @@ async function measureSplit(urls: string[], headers: Record<string, string>, rat
 async function severalInstances(sqliteRows: Row[]): Promise<void> {
   const cluster = (await startCluster()) as { url: string; stop(): void };
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-pg-'));
-  const env = { VORN_LOG_LEVEL: 'error', DATABASE_URL: cluster.url, VORN_SECRET_KEY: randomBytes(32).toString('base64url'), VORN_OUTBOX_KEY: randomBytes(18).toString('base64url') };
+  const env = { ...SERVICE_ENV, DATABASE_URL: cluster.url, VORN_SECRET_KEY: randomBytes(32).toString('base64url'), VORN_OUTBOX_KEY: randomBytes(18).toString('base64url') };
   const instances: TestService[] = [];
   try {
     instances.push(...(await Promise.all([startTestService({ dataDir, env }), startTestService({ dataDir, env })])));
@@ -146,8 +150,9 @@ async function severalInstances(sqliteRows: Row[]): Promise<void> {
 }
 
 async function main() {
+  console.log(`for-you ranker: ${RANKER}`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-service-'));
-  let service = await startTestService({ dataDir, env: { VORN_LOG_LEVEL: 'error' } });
+  let service = await startTestService({ dataDir, env: SERVICE_ENV });
   try {
     const token = await signIn(service, 'ana@vorn.test');
     const fresh = await phase('Fresh seed', service, token);
@@ -158,7 +163,7 @@ async function main() {
     const started = Date.now();
     storeEvents(dataDir, recommendationId);
     console.log(`\nStored ${EVENTS.toLocaleString('en')} viewing events on recommendation ${recommendationId} in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
-    service = await startTestService({ dataDir, env: { VORN_LOG_LEVEL: 'error', VORN_OUTBOX_KEY: service.outboxKey } });
+    service = await startTestService({ dataDir, env: { ...SERVICE_ENV, VORN_OUTBOX_KEY: service.outboxKey } });
     const loaded = await phase(`With ${EVENTS.toLocaleString('en')} events on one video`, service, token);
 
     await severalInstances(fresh.rows);

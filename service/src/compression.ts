@@ -26,10 +26,14 @@ export function chooseEncoding(header: string | undefined): Encoding | undefined
   return best;
 }
 
+// Feed pages are packed on every request: at quality 3 a page takes half the work of quality 5
+// for a few percent more bytes. The catalog, large and loaded once per start, gets the middle one.
+const SMALL_ANSWER = 32 * 1024;
+
 function pack(body: Buffer, encoding: Encoding): Buffer {
+  const quality = body.length < SMALL_ANSWER ? 3 : 5;
   return encoding === 'br'
-    ? // A middle quality: the catalog and feed pages are packed per request.
-      zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+    ? zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: quality, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
     : zlib.gzipSync(body, { level: 6 });
 }
 
@@ -44,9 +48,10 @@ export function installJsonCompression(app: FastifyInstance): void {
     if (reply.getHeader('content-encoding')) return payload;
     const vary = reply.getHeader('vary');
     void reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
-    const body = Buffer.isBuffer(payload) ? payload : Buffer.from(payload);
     const encoding = chooseEncoding(request.headers['accept-encoding']);
-    if (!encoding || body.length < MIN_BYTES) return payload;
+    if (!encoding) return payload;
+    const body = Buffer.isBuffer(payload) ? payload : Buffer.from(payload);
+    if (body.length < MIN_BYTES) return payload;
     void reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
     return pack(body, encoding);

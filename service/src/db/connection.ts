@@ -6,6 +6,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationPr
 import type { Database } from './schema.js';
 import { migrations } from './migrations/index.js';
 import { PostgresSchemaPlugin } from './dialect.js';
+import { ContentChangePlugin } from './changeWatch.js';
 
 export type Db = Kysely<Database>;
 
@@ -37,7 +38,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
     // The schema first; `public` after it holds extensions such as unaccent.
     options: options.schema ? `-c search_path=${options.schema},public` : undefined,
   });
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresSchemaPlugin()] });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresSchemaPlugin(), new ContentChangePlugin()] });
 }
 
 /** The database the settings name: PostgreSQL when DATABASE_URL is set, else SQLite in DATA_DIR. */
@@ -62,7 +63,7 @@ export function openDatabase(dataDir: string): OpenedDatabase {
   sqlite.pragma('busy_timeout = 1000');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }), plugins: [new ContentChangePlugin()] });
   return { db, sqlite, created };
 }
 
@@ -98,7 +99,7 @@ function reusingStatements(sqlite: BetterSqlite3.Database, size = 500): SqliteDa
 export async function openMemoryDatabase(): Promise<Db> {
   const sqlite = new BetterSqlite3(':memory:');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }), plugins: [new ContentChangePlugin()] });
   await migrateToLatest(db, sqlite);
   return db;
 }

@@ -6,9 +6,11 @@ import { sql, type RawBuilder } from 'kysely';
  * so what one of them hides the others hide too. Guests pass 0 and are never blocked.
  */
 export function blockedEitherWay(viewerId: number, userId: RawBuilder<unknown>): RawBuilder<boolean> {
+  // One key lookup each way per row: SQLite builds an "in (select ...)" list with a bloom
+  // filter on every run, which cost more than all the other reads of a feed page.
   return sql<boolean>`(
-    ${userId} in (select blocked_id from blocks where blocker_id = ${viewerId})
-    or ${userId} in (select blocker_id from blocks where blocked_id = ${viewerId})
+    exists (select 1 from blocks where blocker_id = ${viewerId} and blocked_id = ${userId})
+    or exists (select 1 from blocks where blocker_id = ${userId} and blocked_id = ${viewerId})
   )`;
 }
 

@@ -8,6 +8,8 @@ import { recommendationRecords } from './recommendationRecord.js';
 import { findUserId } from '../db/social.js';
 import { rankedPage } from '../ranking/rankedPage.js';
 import { viewerKey } from '../analytics/countingRule.js';
+import { BriefCache } from './briefCache.js';
+import { versionOf } from '../db/changeWatch.js';
 
 /** A ranked list remembers at most this many served ids; older ones are kept out by the repeat rules. */
 const MAX_SERVED_IDS = 200;
@@ -84,6 +86,19 @@ async function checkAccess(ctx: ServiceContext, viewerId: number, context: FeedC
   }
 }
 
+// Drawn in batches: asking the system for 12 random bytes on every guest's page costs more than the bytes.
+let visitPool = Buffer.alloc(0);
+let visitOffset = 0;
+
+function newVisit(): string {
+  if (visitOffset + 12 > visitPool.length) {
+    visitPool = randomBytes(12 * 512);
+    visitOffset = 0;
+  }
+  visitOffset += 12;
+  return visitPool.toString('base64url', visitOffset - 12, visitOffset);
+}
+
 /** One page of a feed list: the first (from parameters) or a later one (from a cursor). */
 export async function feedPage(ctx: ServiceContext, viewerId: number, request: FeedRequest): Promise<FeedAnswer> {
   const now = ctx.clock.now().getTime();
@@ -111,7 +126,7 @@ export async function feedPage(ctx: ServiceContext, viewerId: number, request: F
   }
   await checkAccess(ctx, viewerId, context);
   // A guest is one viewer for counting across the pages of one list.
-  if (!viewerId) visit ??= randomBytes(12).toString('base64url');
+  if (!viewerId) visit ??= newVisit();
 
   const firstPage = after === undefined;
   const anchorId = context.anchorId === undefined ? undefined : await visibleRecommendationId(ctx.db, context.anchorId, viewerId);
@@ -133,12 +148,27 @@ interface ListPage {
   after: KeyValue[];
 }
 
-async function sortedList(
-  ctx: ServiceContext,
-  viewerId: number,
-  context: FeedContext,
-  options: { after?: KeyValue[]; leading: number[]; limit: number; anchorId?: number },
-): Promise<ListPage> {
+// Many guests open the same first page, and a member opens theirs again and again. A list
+// depends on what records are made of and, for a member, on their blocks, follows and
+// playlists. Trending moves with every event without any of those writes, so its order is
+// always read afresh.
+const lists = new BriefCache<string, ListPage>(versionOf('memberLists'), 5_000);
+
+type SortedListOptions = { after?: KeyValue[]; leading: number[]; limit: number; anchorId?: number };
+
+async function sortedList(ctx: ServiceContext, viewerId: number, context: FeedContext, options: SortedListOptions): Promise<ListPage> {
+  if (context.view === 'explore' && context.sort === 'trending') return readSortedList(ctx, viewerId, context, options);
+  const { view, anchorId, creatorId, playlistId, query, sort } = context;
+  const key = JSON.stringify([viewerId, view, anchorId, creatorId, playlistId, query, sort, options]);
+  const { found, version } = lists.lookUp(ctx.db, [key]);
+  const cached = found.get(key);
+  if (cached) return cached;
+  const page = await readSortedList(ctx, viewerId, context, options);
+  lists.store(ctx.db, version, new Map([[key, page]]));
+  return page;
+}
+
+async function readSortedList(ctx: ServiceContext, viewerId: number, context: FeedContext, options: SortedListOptions): Promise<ListPage> {
   const page = await fetchViewPage(ctx.db, context, viewerId, { after: options.after, limit: options.limit - options.leading.length, excludeId: options.anchorId });
   const ids = [...options.leading, ...page.rows.map((r) => r.id)];
   return { ids, hasMore: page.hasMore, after: page.rows.at(-1)?.keys ?? options.after ?? [] };

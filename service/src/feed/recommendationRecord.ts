@@ -4,6 +4,8 @@ import { companyOf } from '../db/users.js';
 import { trackingToken } from './trackingToken.js';
 import { brandRecords } from './brandRecord.js';
 import { mediaAccessGrant, withGrant } from '../media/mediaAccess.js';
+import { BriefCache } from './briefCache.js';
+import { versionOf } from '../db/changeWatch.js';
 
 export interface RecordOptions {
   db: Db;
@@ -40,14 +42,36 @@ function countsBy(rows: { key: number | null; count: number | string | bigint }[
   return new Map(rows.filter((r) => r.key !== null).map((r) => [r.key as number, Number(r.count)]));
 }
 
-/** The feed's recommendation records for these ids, in the same order (ids that no longer exist are left out). */
-export async function recommendationRecords(options: RecordOptions, ids: number[]): Promise<Record<string, unknown>[]> {
-  if (ids.length === 0) return [];
-  const { db, viewerId } = options;
-  const [rows, views, responses, saved] = await Promise.all([
+/** What a record shows whoever looks, with what the per-viewer parts are made from. */
+interface SharedRecord {
+  media: MediaRow;
+  head: { id: string; title: string; description: string | null; location: string | null; rating?: number; date?: string; createdAt: string };
+  responses: number;
+  creator: Record<string, unknown> | undefined;
+  brand: Record<string, unknown> | undefined;
+  thread: Record<string, unknown> | undefined;
+}
+
+// A page's records are read again and again by every viewer of the same videos.
+const sharedCache = new BriefCache<number, SharedRecord>(versionOf('content'), 5_000);
+// The stored view counters, kept until the next count this process stores.
+const viewCache = new BriefCache<number, number>(versionOf('counts'), 5_000);
+// Whether a member has a video in a playlist, by "member:video".
+const savedCache = new BriefCache<string, boolean>(versionOf('memberLists'), 5_000);
+
+/** The shared part of each record, from the cache where it is still good, else read now. */
+async function sharedRecords(db: Db, ids: number[]): Promise<Map<number, SharedRecord>> {
+  const { found, missing, version } = sharedCache.lookUp(db, ids);
+  if (missing.length === 0) return found;
+  const read = await readSharedRecords(db, missing);
+  sharedCache.store(db, version, read);
+  for (const [id, record] of read) found.set(id, record);
+  return found;
+}
+
+async function readSharedRecords(db: Db, ids: number[]): Promise<Map<number, SharedRecord>> {
+  const [rows, responses] = await Promise.all([
     db.selectFrom('recommendations').selectAll().where('id', 'in', ids).execute(),
-    // Counted as events arrive, so showing the figure costs one lookup.
-    db.selectFrom('recommendation_stats').select(['recommendation_id as key', 'views as count']).where('recommendation_id', 'in', ids).execute(),
     db
       .selectFrom('recommendations')
       .select(['reply_to_id as key', sql<number>`count(*)`.as('count')])
@@ -55,45 +79,27 @@ export async function recommendationRecords(options: RecordOptions, ids: number[
       .where('status', '=', 'approved')
       .groupBy('reply_to_id')
       .execute(),
-    viewerId
-      ? db
-          .selectFrom('playlist_items')
-          .innerJoin('playlists', 'playlists.id', 'playlist_items.playlist_id')
-          .select('playlist_items.recommendation_id')
-          .distinct()
-          .where('playlists.user_id', '=', viewerId)
-          .where('playlist_items.recommendation_id', 'in', ids)
-          .execute()
-      : Promise.resolve([]),
   ]);
-  const viewCounts = countsBy(views);
   const responseCounts = countsBy(responses);
-  const savedIds = new Set(saved.map((r) => r.recommendation_id));
   const creators = await creatorRecords(db, [...new Set(rows.map((r) => r.user_id))]);
   const brands = await brandRecords(db, [...new Set(rows.flatMap((r) => (r.brand_id === null ? [] : [r.brand_id])))]);
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  const issuedAt = (options.now ?? new Date()).getTime();
-
-  return ids.flatMap((id) => {
-    const r = byId.get(id);
-    if (!r) return [];
-    // A brand typed by the poster that the directory does not know is shown as plain text.
-    const brand = r.brand_id !== null ? brands.get(r.brand_id) : r.brand_name ? { name: r.brand_name, description: '', verified: false } : undefined;
-    const isReply = r.reply_to_id !== null || r.root_id !== null;
-    return [
-      {
-        id: String(r.id),
-        title: r.title,
-        description: r.description,
-        location: r.location,
-        rating: r.rating ?? undefined,
-        date: r.date ?? undefined,
-        createdAt: r.created_at,
-        status: r.status,
-        trackingToken: trackingToken(options.signingKey, { recommendationId: r.id, viewerId, visit: viewerId ? undefined : options.visit, issuedAt }),
-        media: mediaRecord(r, options),
-        metrics: { views: viewCounts.get(r.id) ?? 0, responses: responseCounts.get(r.id) ?? 0 },
-        viewer: { saved: savedIds.has(r.id), owns: viewerId !== 0 && r.user_id === viewerId },
+  return new Map(
+    rows.map((r) => {
+      // A brand typed by the poster that the directory does not know is shown as plain text.
+      const brand = r.brand_id !== null ? brands.get(r.brand_id) : r.brand_name ? { name: r.brand_name, description: '', verified: false } : undefined;
+      const isReply = r.reply_to_id !== null || r.root_id !== null;
+      const record: SharedRecord = {
+        media: { id: r.id, user_id: r.user_id, status: r.status, video_path: r.video_path, mp4_path: r.mp4_path, thumbnail_path: r.thumbnail_path },
+        head: {
+          id: String(r.id),
+          title: r.title,
+          description: r.description,
+          location: r.location,
+          rating: r.rating ?? undefined,
+          date: r.date ?? undefined,
+          createdAt: r.created_at,
+        },
+        responses: responseCounts.get(r.id) ?? 0,
         creator: creators.get(r.user_id),
         brand: brand && { ...brand, information: r.brand_information ?? '' },
         thread: isReply
@@ -102,6 +108,76 @@ export async function recommendationRecords(options: RecordOptions, ids: number[
               root: { id: String(r.root_id ?? r.reply_to_id) },
             }
           : undefined,
+      };
+      return [r.id, record];
+    }),
+  );
+}
+
+/** The view counters as stored (counted as events arrive, so showing them costs one lookup at most). */
+async function storedViews(db: Db, ids: number[]): Promise<Map<number, number>> {
+  const { found, missing, version } = viewCache.lookUp(db, ids);
+  if (missing.length === 0) return found;
+  const rows = await db.selectFrom('recommendation_stats').select(['recommendation_id as key', 'views as count']).where('recommendation_id', 'in', missing).execute();
+  const read = countsBy(rows);
+  for (const id of missing) if (!read.has(id)) read.set(id, 0);
+  viewCache.store(db, version, read);
+  for (const [id, views] of read) found.set(id, views);
+  return found;
+}
+
+/** The ids among these that the member keeps in any of their playlists. */
+async function savedByViewer(db: Db, viewerId: number, ids: number[]): Promise<Set<number>> {
+  if (!viewerId) return new Set();
+  const { found, missing, version } = savedCache.lookUp(
+    db,
+    ids.map((id) => `${viewerId}:${id}`),
+  );
+  const saved = new Set(ids.filter((id) => found.get(`${viewerId}:${id}`)));
+  if (missing.length === 0) return saved;
+  const missingIds = missing.map((key) => Number(key.slice(key.indexOf(':') + 1)));
+  const rows = await db
+    .selectFrom('playlist_items')
+    .innerJoin('playlists', 'playlists.id', 'playlist_items.playlist_id')
+    .select('playlist_items.recommendation_id')
+    .distinct()
+    .where('playlists.user_id', '=', viewerId)
+    .where('playlist_items.recommendation_id', 'in', missingIds)
+    .execute();
+  for (const row of rows) saved.add(row.recommendation_id);
+  savedCache.store(db, version, new Map(missingIds.map((id) => [`${viewerId}:${id}`, saved.has(id)])));
+  return saved;
+}
+
+/** The feed's recommendation records for these ids, in the same order (ids that no longer exist are left out). */
+export async function recommendationRecords(options: RecordOptions, ids: number[]): Promise<Record<string, unknown>[]> {
+  if (ids.length === 0) return [];
+  const { db, viewerId } = options;
+  const [shared, viewCounts, savedIds] = await Promise.all([sharedRecords(db, ids), storedViews(db, ids), savedByViewer(db, viewerId, ids)]);
+  const issuedAt = (options.now ?? new Date()).getTime();
+
+  return ids.flatMap((id) => {
+    const r = shared.get(id);
+    if (!r) return [];
+    const { head } = r;
+    // Written out field by field: a spread makes slower objects, and this runs for every item served.
+    return [
+      {
+        id: head.id,
+        title: head.title,
+        description: head.description,
+        location: head.location,
+        rating: head.rating,
+        date: head.date,
+        createdAt: head.createdAt,
+        status: r.media.status,
+        trackingToken: trackingToken(options.signingKey, { recommendationId: id, viewerId, visit: viewerId ? undefined : options.visit, issuedAt }),
+        media: mediaRecord(r.media, options),
+        metrics: { views: viewCounts.get(id) ?? 0, responses: r.responses },
+        viewer: { saved: savedIds.has(id), owns: viewerId !== 0 && r.media.user_id === viewerId },
+        creator: r.creator,
+        brand: r.brand,
+        thread: r.thread,
       },
     ];
   });

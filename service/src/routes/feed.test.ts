@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { addUser, makeTestService, tokenFor, type TestService } from '../testing/testService.js';
 import { addBrand, addPlaylist, addRecommendation, block, follow, makeCompany, recordEvent } from '../feed/testFixtures.js';
 import { sign } from '../feed/signing.js';
@@ -152,6 +153,36 @@ describe('GET feed records', () => {
     expect(items[0].thread).toBeUndefined();
     const reply = (await getFeed({ view: 'thread', anchor: w.anaReply }, w.token)).json().items[0];
     expect(reply).toMatchObject({ viewer: { saved: false, owns: true }, thread: { replyTo: { id: String(w.benReply) }, root: { id: String(w.anaTop) } } });
+  });
+});
+
+describe('GET feed after a change', () => {
+  // Pages are read again and again, so parts of them are kept for a moment; every write must show at once.
+  type World = Awaited<ReturnType<typeof world>>;
+  type Item = { id: string; title: string; metrics: { views: number; responses: number }; viewer: { saved: boolean }; creator: { displayName?: string }; brand?: { name: string; company?: { name: string } } };
+  const cases: [string, 'guest' | 'member', (w: World) => Promise<unknown>, (items: Item[], w: World) => void][] = [
+    ['an edited title', 'guest', (w) => service.db.updateTable('recommendations').set({ title: 'corp renamed' }).where('id', '=', w.corpTop).execute(), (items) => expect(items.map((i) => i.title)).toContain('corp renamed')],
+    ['a title changed by plain SQL', 'guest', (w) => sql`update recommendations set title = ${'by hand'} where id = ${w.corpTop}`.execute(service.db), (items) => expect(items.map((i) => i.title)).toContain('by hand')],
+    ['a rejected video', 'guest', (w) => service.db.updateTable('recommendations').set({ status: 'rejected' }).where('id', '=', w.corpTop).execute(), (items) => expect(items.map((i) => i.title)).not.toContain('corp top')],
+    ['a deleted video', 'member', (w) => service.db.deleteFrom('recommendations').where('id', '=', w.benTop).execute(), (items) => expect(items.map((i) => i.title)).not.toContain('ben top')],
+    ['a new display name', 'guest', (w) => service.db.updateTable('users').set({ display_name: 'Benjamin' }).where('id', '=', w.ben).execute(), (items) => expect(items.find((i) => i.title === 'ben top')?.creator.displayName).toBe('Benjamin')],
+    ['a renamed brand', 'guest', () => service.db.updateTable('brands').set({ name: 'Corp Roast' }).execute(), (items) => expect(items.find((i) => i.title === 'corp top')?.brand?.name).toBe('Corp Roast')],
+    ['a renamed company', 'guest', (w) => service.db.updateTable('companies').set({ name: 'Corp Tea' }).where('user_id', '=', w.corp).execute(), (items) => expect(items.find((i) => i.title === 'corp top')?.brand?.company?.name).toBe('Corp Tea')],
+    ['a counted view', 'guest', (w) => recordEvent(service.db, w.ben, w.corpTop), (items) => expect(items.find((i) => i.title === 'corp top')?.metrics.views).toBe(1)],
+    ['an approved reply', 'guest', (w) => addRecommendation(service.db, w.carl, { reply_to_id: w.corpTop, root_id: w.corpTop }), (items) => expect(items.find((i) => i.title === 'corp top')?.metrics.responses).toBe(1)],
+    ['a block', 'member', (w) => block(service.db, w.ana, w.corp), (items) => expect(items.map((i) => i.title)).not.toContain('corp top')],
+    ['a video saved to a playlist', 'member', (w) => addPlaylist(service.db, w.ana, 'Later', [w.corpTop]), (items) => expect(items.find((i) => i.title === 'corp top')?.viewer.saved).toBe(true)],
+  ];
+  it.each(cases)('shows %s at once to a %s', async (_name, who, change, check) => {
+    const w = await world();
+    const token = who === 'member' ? w.token : undefined;
+    // Twice, so whatever is kept is kept before the change.
+    await getFeed({ view: 'for-you' }, token);
+    await getFeed({ view: 'for-you' }, token);
+    await change(w);
+    const answer = await getFeed({ view: 'for-you' }, token);
+    expect(answer.statusCode).toBe(200);
+    check(answer.json().items, w);
   });
 });
 
