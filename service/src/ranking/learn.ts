@@ -1,7 +1,8 @@
-import { sql } from 'kysely';
-import type { Db } from '../db/connection.js';
-import { AFFINITY_HALF_LIFE_MS, TREND_HALF_LIFE_MS, decayed } from './decay.js';
-import { ensureIndexed, featureWeight } from './features.js';
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { greatest, least } from '../db/dialect.js';
+import { AFFINITY_HALF_LIFE_MS } from './decay.js';
+import { featureWeight, indexedFeatures, type IndexedItem } from './features.js';
 
 /** How much each kind of viewing event says about liking a video (negative: not liking it). */
 export const EVENT_SIGNALS: Readonly<Record<string, number>> = {
@@ -29,74 +30,62 @@ const signalOf = (event: LearnedEvent) => EVENT_SIGNALS[event.eventType] ?? 0;
 
 /**
  * Folds a batch of one viewer's stored events into what the ranker knows: the videos' counts
- * and trend, and (for a known viewer) their tastes, history and item-to-item links. One
- * transaction of a few multi-row writes, whatever the batch holds.
+ * and (for a known viewer) their tastes, history and item-to-item links. Meant for the
+ * transaction that stores the events: one read of the videos' features, then a few
+ * multi-row writes that do their own arithmetic (decay included), whatever the batch holds.
  */
-export async function learnFromEvents(db: Db, viewerKey: string | null, events: LearnedEvent[], now: number): Promise<void> {
-  const ids = [...(await ensureIndexed(db, [...new Set(events.map((e) => e.recommendationId))]))];
-  if (ids.length === 0) return;
-  const byItem = new Map(ids.map((id) => [id, events.filter((e) => e.recommendationId === id)]));
-  await db.transaction().execute(async (trx) => {
-    const stats = await trx.selectFrom('ranking_item_stats').selectAll().where('recommendation_id', 'in', ids).execute();
+export async function learnFromEvents(trx: Kysely<Database>, viewerKey: string | null, events: LearnedEvent[], now: number): Promise<void> {
+  const items = await indexedFeatures(trx, [...new Set(events.map((e) => e.recommendationId))]);
+  if (items.size === 0) return;
+  const byItem = new Map<number, LearnedEvent[]>([...items.keys()].map((id) => [id, []]));
+  for (const event of events) byItem.get(event.recommendationId)?.push(event);
+  const counts = [...byItem].map(([id, mine]) => {
+    const count = (type: string) => mine.filter((e) => e.eventType === type).length;
+    return { recommendation_id: id, indexed_version: items.get(id)!.version, impressions: count('impression'), finishes: count('complete'), skips: count('skip') };
+  });
+  const counted = counts.filter((row) => row.impressions || row.finishes || row.skips);
+  if (counted.length) {
+    // Every row exists once indexed, so only the sums are written.
     await trx
       .insertInto('ranking_item_stats')
-      .values(
-        stats.map((old) => {
-          const mine = byItem.get(old.recommendation_id)!;
-          const count = (type: string) => mine.filter((e) => e.eventType === type).length;
-          const positive = mine.reduce((sum, e) => sum + Math.max(0, signalOf(e)), 0);
-          return {
-            recommendation_id: old.recommendation_id,
-            indexed_version: old.indexed_version,
-            impressions: old.impressions + count('impression'),
-            finishes: old.finishes + count('complete'),
-            skips: old.skips + count('skip'),
-            trend: decayed(old.trend, old.trend_updated_ms, now, TREND_HALF_LIFE_MS) + positive,
-            trend_updated_ms: now,
-          };
+      .values(counted)
+      .onConflict((oc) =>
+        oc.column('recommendation_id').doUpdateSet({
+          impressions: sql<number>`${sql.ref('ranking_item_stats.impressions')} + ${sql.ref('excluded.impressions')}`,
+          finishes: sql<number>`${sql.ref('ranking_item_stats.finishes')} + ${sql.ref('excluded.finishes')}`,
+          skips: sql<number>`${sql.ref('ranking_item_stats.skips')} + ${sql.ref('excluded.skips')}`,
         }),
       )
-      .onConflict((oc) =>
-        oc.column('recommendation_id').doUpdateSet((eb) => ({
-          impressions: eb.ref('excluded.impressions'),
-          finishes: eb.ref('excluded.finishes'),
-          skips: eb.ref('excluded.skips'),
-          trend: eb.ref('excluded.trend'),
-          trend_updated_ms: eb.ref('excluded.trend_updated_ms'),
-        })),
-      )
       .execute();
-    if (!viewerKey) return;
-    await learnTastes(trx, viewerKey, byItem, now);
-    await learnHistory(trx, viewerKey, byItem, now);
-  });
+  }
+  if (!viewerKey) return;
+  await learnTastes(trx, viewerKey, byItem, items, now);
+  await learnHistory(trx, viewerKey, byItem, now);
 }
 
-type Trx = Parameters<Parameters<ReturnType<Db['transaction']>['execute']>[0]>[0];
-
-async function learnTastes(trx: Trx, viewerKey: string, byItem: Map<number, LearnedEvent[]>, now: number) {
-  const features = await trx.selectFrom('ranking_item_features').select(['recommendation_id', 'feature']).where('recommendation_id', 'in', [...byItem.keys()]).execute();
+async function learnTastes(trx: Kysely<Database>, viewerKey: string, byItem: Map<number, LearnedEvent[]>, items: Map<number, IndexedItem>, now: number) {
   const delta = new Map<string, number>();
-  for (const f of features) {
-    const signal = byItem.get(f.recommendation_id)!.reduce((sum, e) => sum + signalOf(e), 0);
-    if (signal !== 0) delta.set(f.feature, (delta.get(f.feature) ?? 0) + signal * featureWeight(f.feature));
+  for (const [id, mine] of byItem) {
+    const signal = mine.reduce((sum, e) => sum + signalOf(e), 0);
+    if (signal === 0) continue;
+    for (const feature of items.get(id)!.features) delta.set(feature, (delta.get(feature) ?? 0) + signal * featureWeight(feature));
   }
   if (delta.size === 0) return;
-  const current = await trx
-    .selectFrom('ranking_affinities')
-    .select(['feature', 'weight', 'updated_ms'])
-    .where('viewer_key', '=', viewerKey)
-    .where('feature', 'in', [...delta.keys()])
-    .execute();
-  const old = new Map(current.map((row) => [row.feature, decayed(row.weight, row.updated_ms, now, AFFINITY_HALF_LIFE_MS)]));
+  // The stored weight decays from its own moment to now before the new signal is added.
+  const since = sql`cast(${least(trx, 0, sql`${sql.ref('ranking_affinities.updated_ms')} - ${sql.ref('excluded.updated_ms')}`)} as double precision)`;
   await trx
     .insertInto('ranking_affinities')
-    .values([...delta].map(([feature, d]) => ({ viewer_key: viewerKey, feature, weight: (old.get(feature) ?? 0) + d, updated_ms: now })))
-    .onConflict((oc) => oc.columns(['viewer_key', 'feature']).doUpdateSet((eb) => ({ weight: eb.ref('excluded.weight'), updated_ms: eb.ref('excluded.updated_ms') })))
+    .values([...delta].map(([feature, d]) => ({ viewer_key: viewerKey, feature, weight: d, updated_ms: now })))
+    .onConflict((oc) =>
+      oc.columns(['viewer_key', 'feature']).doUpdateSet({
+        weight: sql<number>`${sql.ref('ranking_affinities.weight')} * power(2, ${since} / ${AFFINITY_HALF_LIFE_MS}) + ${sql.ref('excluded.weight')}`,
+        updated_ms: greatest(trx, sql.ref('ranking_affinities.updated_ms'), sql.ref('excluded.updated_ms')),
+      }),
+    )
     .execute();
 }
 
-async function learnHistory(trx: Trx, viewerKey: string, byItem: Map<number, LearnedEvent[]>, now: number) {
+async function learnHistory(trx: Kysely<Database>, viewerKey: string, byItem: Map<number, LearnedEvent[]>, now: number) {
   const rows = [...byItem].map(([id, mine]) => ({
     viewer_key: viewerKey,
     recommendation_id: id,
@@ -136,12 +125,15 @@ async function learnHistory(trx: Trx, viewerKey: string, byItem: Map<number, Lea
     .execute();
 }
 
-/** Learns from a batch that may mix viewers (a guest's visits): each viewer's events on their own. */
-export async function learnFromBatch(db: Db, events: (LearnedEvent & { viewerKey?: string })[], now: number): Promise<void> {
+/**
+ * Learns from a batch that may mix viewers (a guest's visits): each viewer's events on their
+ * own, inside the caller's transaction.
+ */
+export async function learnFromBatch(trx: Kysely<Database>, events: (LearnedEvent & { viewerKey?: string })[], now: number): Promise<void> {
   const byViewer = new Map<string | null, LearnedEvent[]>();
   for (const event of events) {
     const key = event.viewerKey ?? null;
     byViewer.set(key, [...(byViewer.get(key) ?? []), event]);
   }
-  for (const [key, mine] of byViewer) await learnFromEvents(db, key, mine, now);
+  for (const [key, mine] of byViewer) await learnFromEvents(trx, key, mine, now);
 }
