@@ -5,13 +5,13 @@ import { featureWeight } from './features.js';
 import { FINISHED_REST_MS, FRESH_IMPRESSIONS, FRESH_WINDOW_MS } from './mix.js';
 
 /** How many candidates each source may bring; who may see them is checked once, afterwards. */
-const SOURCE_LIMITS = { following: 30, itemToItem: 40, taste: 60, trending: 30, newest: 20, fresh: 30 };
+const SOURCE_LIMITS = { following: 20, itemToItem: 30, taste: 40, trending: 20, newest: 10, fresh: 20 };
 /** The viewer's strongest features looked up for candidates. */
 const TOP_FEATURES = 12;
 /** Per strong feature, its newest videos this many are looked at. */
 const PER_FEATURE = 100;
 /** Per recently engaged video, its strongest links this many are looked at. */
-const PER_NEIGHBOUR = 50;
+const PER_NEIGHBOUR = 20;
 const RECENT_ENGAGED = 10;
 
 export interface CandidateRequest {
@@ -85,8 +85,25 @@ export async function gatherCandidates(db: Db, request: CandidateRequest, state:
     .where('r.id', 'not in', finishedBy);
 
   // The sources read straight from the videos, in one statement.
+  // The most trending videos of all, then the rule: a read of the index, however many videos
+  // there are (the rule first would read every approved video to sort them).
+  const mostTrending = db
+    .selectFrom('recommendations')
+    .select(['id', 'status', 'reply_to_id', 'root_id'])
+    .orderBy('trending_score', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(3 * SOURCE_LIMITS.trending);
+  const trending = db
+    .selectFrom(mostTrending.as('r'))
+    .select('r.id')
+    .where('r.status', '=', 'approved')
+    .where('r.reply_to_id', 'is', null)
+    .where('r.root_id', 'is', null)
+    .where('r.id', 'not in', finishedBy)
+    .limit(SOURCE_LIMITS.trending);
   const lists = [
-    ['trending', topLevelApproved.orderBy('r.trending_score', 'desc').limit(SOURCE_LIMITS.trending)],
+    ['trending', trending],
     ['newest', topLevelApproved.orderBy('r.created_at', 'desc').limit(SOURCE_LIMITS.newest)],
     [
       'fresh',
@@ -97,7 +114,7 @@ export async function gatherCandidates(db: Db, request: CandidateRequest, state:
         .orderBy(sql`coalesce(s.impressions, 0)`)
         .limit(SOURCE_LIMITS.fresh),
     ],
-  ] as const satisfies readonly (readonly [string, typeof topLevelApproved])[];
+  ] as const;
   const following =
     state.followees.size > 0
       ? [['following', topLevelApproved.where(sql<boolean>`r.user_id in (select followee_id from follows where follower_id = ${request.viewerId})`).orderBy('r.created_at', 'desc').limit(SOURCE_LIMITS.following)] as const]

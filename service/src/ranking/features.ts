@@ -96,13 +96,17 @@ export async function indexedFeatures(db: Kysely<Database>, ids: number[]): Prom
 
 /** Videos the catch-up indexer reads per call. */
 const CATCH_UP_BATCH = 200;
+/** Once caught up, the indexer looks for new videos at most this often. */
+const CATCH_UP_PAUSE_MS = 1000;
+const caughtUpAt = new WeakMap<Db, number>();
 
 /**
  * Indexes the next videos nobody has indexed yet, in id order, so every video can be found by
- * its features (a video is otherwise indexed when it is first served or watched). One read
- * once caught up.
+ * its features (a video is otherwise indexed when it is first served or watched). Once caught
+ * up, one read a second.
  */
-export async function catchUpIndex(db: Db): Promise<void> {
+export async function catchUpIndex(db: Db, now = Date.now()): Promise<void> {
+  if (now - (caughtUpAt.get(db) ?? -Infinity) < CATCH_UP_PAUSE_MS) return;
   const next = await db
     .selectFrom('recommendations')
     .select('id')
@@ -110,6 +114,7 @@ export async function catchUpIndex(db: Db): Promise<void> {
     .orderBy('id')
     .limit(CATCH_UP_BATCH)
     .execute();
+  if (next.length < CATCH_UP_BATCH) caughtUpAt.set(db, now);
   if (next.length === 0) return;
   await indexedFeatures(
     db,

@@ -95,7 +95,9 @@ async function learnHistory(trx: Kysely<Database>, viewerKey: string, byItem: Ma
   }));
   const engaged = rows.filter((row) => row.engaged_ms !== null).map((row) => row.recommendation_id);
   if (engaged.length) {
-    // Link the newly engaged videos with the ones this viewer engaged with lately, both ways.
+    // Link each newly engaged video to the ones this viewer engaged with just before. One
+    // direction only: the rows of one video sit together, so a batch writes a page or two
+    // instead of one per linked video; over many viewers the links meet in both orders.
     const recent = await trx
       .selectFrom('ranking_history')
       .select('recommendation_id')
@@ -105,10 +107,7 @@ async function learnHistory(trx: Kysely<Database>, viewerKey: string, byItem: Ma
       .orderBy('engaged_ms', 'desc')
       .limit(RECENT_ENGAGED)
       .execute();
-    const links = engaged.flatMap((id) => recent.flatMap(({ recommendation_id: other }) => [
-      { item_id: id, other_id: other, weight: 1 },
-      { item_id: other, other_id: id, weight: 1 },
-    ]));
+    const links = engaged.flatMap((id) => recent.map(({ recommendation_id: other }) => ({ item_id: id, other_id: other, weight: 1 })));
     if (links.length) {
       await trx
         .insertInto('ranking_co_engagement')
