@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Db } from '../db/connection.js';
 import type { Database } from '../db/schema.js';
 
@@ -34,6 +34,17 @@ export function featuresOf(item: FeatureSource): string[] {
   return features;
 }
 
+interface FeatureRow {
+  id: number;
+  user_id: number;
+  brand_id: number | null;
+  brand_information: string | null;
+  description: string;
+  updated_at: string;
+  indexed_version: string | null;
+  features: string | null;
+}
+
 /** A video's features as the ranker indexed them, and the `updated_at` they were read at. */
 export interface IndexedItem {
   version: string;
@@ -49,12 +60,9 @@ export const parseFeatures = (text: string | null): string[] => (text ? (JSON.pa
 export async function indexedFeatures(db: Kysely<Database>, ids: number[]): Promise<Map<number, IndexedItem>> {
   const found = new Map<number, IndexedItem>();
   if (ids.length === 0) return found;
-  const rows = await db
-    .selectFrom('recommendations as r')
-    .leftJoin('ranking_item_stats as s', 's.recommendation_id', 'r.id')
-    .select(['r.id', 'r.user_id', 'r.brand_id', 'r.brand_information', 'r.description', 'r.updated_at', 's.indexed_version', 's.features'])
-    .where('r.id', 'in', ids)
-    .execute();
+  // Plain SQL: this runs on every events batch, where building the query cost more than running it.
+  const { rows } = await sql<FeatureRow>`select r.id, r.user_id, r.brand_id, r.brand_information, r.description, r.updated_at, s.indexed_version, s.features
+    from recommendations r left join ranking_item_stats s on s.recommendation_id = r.id where r.id in (${sql.join(ids)})`.execute(db);
   const changed = [];
   for (const row of rows) {
     if (row.indexed_version === row.updated_at) found.set(row.id, { version: row.updated_at, features: parseFeatures(row.features) });

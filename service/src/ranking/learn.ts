@@ -28,35 +28,32 @@ export interface LearnedEvent {
 
 const signalOf = (event: LearnedEvent) => EVENT_SIGNALS[event.eventType] ?? 0;
 
+const values = (rows: unknown[][]) => sql.join(rows.map((row) => sql`(${sql.join(row)})`));
+
 /**
  * Folds a batch of one viewer's stored events into what the ranker knows: the videos' counts
  * and (for a known viewer) their tastes, history and item-to-item links. Meant for the
  * transaction that stores the events: one read of the videos' features, then a few
  * multi-row writes that do their own arithmetic (decay included), whatever the batch holds.
+ * Written as plain SQL: on every batch, building them with the query builder cost more than
+ * running them.
  */
 export async function learnFromEvents(trx: Kysely<Database>, viewerKey: string | null, events: LearnedEvent[], now: number): Promise<void> {
   const items = await indexedFeatures(trx, [...new Set(events.map((e) => e.recommendationId))]);
   if (items.size === 0) return;
   const byItem = new Map<number, LearnedEvent[]>([...items.keys()].map((id) => [id, []]));
   for (const event of events) byItem.get(event.recommendationId)?.push(event);
-  const counts = [...byItem].map(([id, mine]) => {
-    const count = (type: string) => mine.filter((e) => e.eventType === type).length;
-    return { recommendation_id: id, indexed_version: items.get(id)!.version, impressions: count('impression'), finishes: count('complete'), skips: count('skip') };
-  });
-  const counted = counts.filter((row) => row.impressions || row.finishes || row.skips);
-  if (counted.length) {
+  const counts = [...byItem]
+    .map(([id, mine]) => {
+      const count = (type: string) => mine.filter((e) => e.eventType === type).length;
+      return [id, items.get(id)!.version, count('impression'), count('complete'), count('skip')];
+    })
+    .filter(([, , impressions, finishes, skips]) => impressions || finishes || skips);
+  if (counts.length) {
     // Every row exists once indexed, so only the sums are written.
-    await trx
-      .insertInto('ranking_item_stats')
-      .values(counted)
-      .onConflict((oc) =>
-        oc.column('recommendation_id').doUpdateSet({
-          impressions: sql<number>`${sql.ref('ranking_item_stats.impressions')} + ${sql.ref('excluded.impressions')}`,
-          finishes: sql<number>`${sql.ref('ranking_item_stats.finishes')} + ${sql.ref('excluded.finishes')}`,
-          skips: sql<number>`${sql.ref('ranking_item_stats.skips')} + ${sql.ref('excluded.skips')}`,
-        }),
-      )
-      .execute();
+    await sql`insert into ranking_item_stats (recommendation_id, indexed_version, impressions, finishes, skips) values ${values(counts)}
+      on conflict (recommendation_id) do update set impressions = ranking_item_stats.impressions + excluded.impressions,
+        finishes = ranking_item_stats.finishes + excluded.finishes, skips = ranking_item_stats.skips + excluded.skips`.execute(trx);
   }
   if (!viewerKey) return;
   await learnTastes(trx, viewerKey, byItem, items, now);
@@ -72,56 +69,38 @@ async function learnTastes(trx: Kysely<Database>, viewerKey: string, byItem: Map
   }
   if (delta.size === 0) return;
   // The stored weight decays from its own moment to now before the new signal is added.
-  const since = sql`cast(${least(trx, 0, sql`${sql.ref('ranking_affinities.updated_ms')} - ${sql.ref('excluded.updated_ms')}`)} as double precision)`;
-  await trx
-    .insertInto('ranking_affinities')
-    .values([...delta].map(([feature, d]) => ({ viewer_key: viewerKey, feature, weight: d, updated_ms: now })))
-    .onConflict((oc) =>
-      oc.columns(['viewer_key', 'feature']).doUpdateSet({
-        weight: sql<number>`${sql.ref('ranking_affinities.weight')} * power(2, ${since} / ${AFFINITY_HALF_LIFE_MS}) + ${sql.ref('excluded.weight')}`,
-        updated_ms: greatest(trx, sql.ref('ranking_affinities.updated_ms'), sql.ref('excluded.updated_ms')),
-      }),
-    )
-    .execute();
+  const since = least(trx, 0, sql`cast(ranking_affinities.updated_ms - excluded.updated_ms as double precision)`);
+  await sql`insert into ranking_affinities (viewer_key, feature, weight, updated_ms) values ${values([...delta].map(([feature, d]) => [viewerKey, feature, d, now]))}
+    on conflict (viewer_key, feature) do update set
+      weight = ranking_affinities.weight * power(2, ${since} / ${AFFINITY_HALF_LIFE_MS}) + excluded.weight,
+      updated_ms = ${greatest(trx, sql`ranking_affinities.updated_ms`, sql`excluded.updated_ms`)}`.execute(trx);
 }
 
 async function learnHistory(trx: Kysely<Database>, viewerKey: string, byItem: Map<number, LearnedEvent[]>, now: number) {
-  const rows = [...byItem].map(([id, mine]) => ({
-    viewer_key: viewerKey,
-    recommendation_id: id,
-    seen_ms: mine.some((e) => e.eventType === 'impression' || e.eventType === 'playback_start') ? now : null,
-    finished_ms: mine.some((e) => e.eventType === 'complete') ? now : null,
-    engaged_ms: mine.some((e) => signalOf(e) >= ENGAGED) ? now : null,
-  }));
-  const engaged = rows.filter((row) => row.engaged_ms !== null).map((row) => row.recommendation_id);
+  const rows = [...byItem].map(([id, mine]) => [
+    viewerKey,
+    id,
+    mine.some((e) => e.eventType === 'impression' || e.eventType === 'playback_start') ? now : null,
+    mine.some((e) => e.eventType === 'complete') ? now : null,
+    mine.some((e) => signalOf(e) >= ENGAGED) ? now : null,
+  ]);
+  const engaged = rows.filter((row) => row[4] !== null).map((row) => row[1] as number);
   if (engaged.length) {
     // Link each newly engaged video to the ones this viewer engaged with just before. One
     // direction only: the rows of one video sit together, so a batch writes a page or two
     // instead of one per linked video; over many viewers the links meet in both orders.
-    const recent = await trx
-      .selectFrom('ranking_history')
-      .select('recommendation_id')
-      .where('viewer_key', '=', viewerKey)
-      .where('engaged_ms', 'is not', null)
-      .where('recommendation_id', 'not in', engaged)
-      .orderBy('engaged_ms', 'desc')
-      .limit(RECENT_ENGAGED)
-      .execute();
-    const links = engaged.flatMap((id) => recent.map(({ recommendation_id: other }) => ({ item_id: id, other_id: other, weight: 1 })));
+    const { rows: latest } = await sql<{ recommendation_id: number }>`select recommendation_id from ranking_history
+      where viewer_key = ${viewerKey} and engaged_ms is not null order by engaged_ms desc limit ${RECENT_ENGAGED + engaged.length}`.execute(trx);
+    const recent = latest.map((row) => row.recommendation_id).filter((id) => !engaged.includes(id)).slice(0, RECENT_ENGAGED);
+    const links = engaged.flatMap((id) => recent.map((other) => [id, other, 1]));
     if (links.length) {
-      await trx
-        .insertInto('ranking_co_engagement')
-        .values(links)
-        .onConflict((oc) => oc.columns(['item_id', 'other_id']).doUpdateSet((eb) => ({ weight: eb('ranking_co_engagement.weight', '+', eb.ref('excluded.weight')) })))
-        .execute();
+      await sql`insert into ranking_co_engagement (item_id, other_id, weight) values ${values(links)}
+        on conflict (item_id, other_id) do update set weight = ranking_co_engagement.weight + excluded.weight`.execute(trx);
     }
   }
-  const kept = (column: 'seen_ms' | 'finished_ms' | 'engaged_ms') => sql<number | null>`coalesce(excluded.${sql.ref(column)}, ranking_history.${sql.ref(column)})`;
-  await trx
-    .insertInto('ranking_history')
-    .values(rows)
-    .onConflict((oc) => oc.columns(['viewer_key', 'recommendation_id']).doUpdateSet({ seen_ms: kept('seen_ms'), finished_ms: kept('finished_ms'), engaged_ms: kept('engaged_ms') }))
-    .execute();
+  await sql`insert into ranking_history (viewer_key, recommendation_id, seen_ms, finished_ms, engaged_ms) values ${values(rows)}
+    on conflict (viewer_key, recommendation_id) do update set seen_ms = coalesce(excluded.seen_ms, ranking_history.seen_ms),
+      finished_ms = coalesce(excluded.finished_ms, ranking_history.finished_ms), engaged_ms = coalesce(excluded.engaged_ms, ranking_history.engaged_ms)`.execute(trx);
 }
 
 /**
