@@ -26,29 +26,25 @@ export interface ViewerState {
   followees: Set<number>;
   /** Taste per feature, decayed to now and weighted by the feature's kind. */
   tastes: Map<string, number>;
-  /** The videos the viewer engaged with lately, latest first. */
+  /** The videos the viewer engaged with lately. */
   recentEngaged: number[];
 }
 
+/** Follows, tastes and latest engaged videos of the viewer, in one read. */
 export async function viewerState(db: Db, request: CandidateRequest): Promise<ViewerState> {
   const { viewerId, viewerKey, now } = request;
   const state: ViewerState = { followees: new Set(), tastes: new Map(), recentEngaged: [] };
-  if (viewerId) {
-    const follows = await db.selectFrom('follows').select('followee_id').where('follower_id', '=', viewerId).execute();
-    for (const f of follows) state.followees.add(f.followee_id);
+  if (!viewerId && !viewerKey) return state;
+  const { rows } = await sql<{ kind: string; name: string; weight: number; at: number }>`
+    select 'follow' as kind, cast(followee_id as text) as name, 0 as weight, 0 as at from follows where follower_id = ${viewerId}
+    union all select 'taste', feature, weight, updated_ms from ranking_affinities where viewer_key = ${viewerKey ?? ''}
+    union all select 'recent', cast(recommendation_id as text), 0, engaged_ms from (select recommendation_id, engaged_ms from ranking_history
+      where viewer_key = ${viewerKey ?? ''} and engaged_ms is not null order by engaged_ms desc limit ${RECENT_ENGAGED}) recent`.execute(db);
+  for (const row of rows) {
+    if (row.kind === 'follow') state.followees.add(Number(row.name));
+    else if (row.kind === 'taste') state.tastes.set(row.name, decayed(row.weight, Number(row.at), now, AFFINITY_HALF_LIFE_MS) * featureWeight(row.name));
+    else state.recentEngaged.push(Number(row.name));
   }
-  if (!viewerKey) return state;
-  const tastes = await db.selectFrom('ranking_affinities').select(['feature', 'weight', 'updated_ms']).where('viewer_key', '=', viewerKey).execute();
-  for (const t of tastes) state.tastes.set(t.feature, decayed(t.weight, t.updated_ms, now, AFFINITY_HALF_LIFE_MS) * featureWeight(t.feature));
-  const recent = await db
-    .selectFrom('ranking_history')
-    .select('recommendation_id')
-    .where('viewer_key', '=', viewerKey)
-    .where('engaged_ms', 'is not', null)
-    .orderBy('engaged_ms', 'desc')
-    .limit(RECENT_ENGAGED)
-    .execute();
-  state.recentEngaged = recent.map((r) => r.recommendation_id);
   return state;
 }
 
@@ -59,112 +55,75 @@ export interface CandidateSources {
   coEngagement: Map<number, number>;
 }
 
+interface SourceRow {
+  id: number;
+  source: string;
+  weight: number | null;
+  feature: string | null;
+}
+
 /**
  * Candidates from named sources: followed creators, neighbours of what the viewer engaged
  * with, the viewer's strongest features, trending, the newest, and fresh uploads still being
- * learned. Three reads, each bounded by index order whatever the catalogue holds; who may see
- * a candidate is decided afterwards, by one rule.
+ * learned. One statement of bounded reads, each in index order whatever the catalogue holds;
+ * who may see a candidate is decided afterwards, by one rule. Written as plain SQL: building
+ * it with the query builder on every page cost more than running it.
  */
 export async function gatherCandidates(db: Db, request: CandidateRequest, state: ViewerState): Promise<CandidateSources> {
+  const { viewerId, viewerKey, now } = request;
+  const topLevel = sql`r.status = 'approved' and r.reply_to_id is null and r.root_id is null and r.id not in (select recommendation_id from finished)`;
+  const sources = [
+    // The most trending videos of all, then the rule: a read of the index, however many videos
+    // there are (the rule first would read every approved video to sort them).
+    sql`select id, 'trending' as source, 0 as weight, cast(null as text) as feature from (select r.id from
+      (select id, status, reply_to_id, root_id from recommendations order by trending_score desc, created_at desc, id desc limit ${3 * SOURCE_LIMITS.trending}) r
+      where ${topLevel} limit ${SOURCE_LIMITS.trending}) trending`,
+    sql`select id, 'newest', 0, cast(null as text) from (select r.id from recommendations r where ${topLevel}
+      order by r.created_at desc limit ${SOURCE_LIMITS.newest}) newest`,
+    sql`select id, 'fresh', 0, cast(null as text) from (select r.id from recommendations r left join ranking_item_stats s on s.recommendation_id = r.id
+      where ${topLevel} and r.created_at > ${new Date(now - FRESH_WINDOW_MS).toISOString()} and coalesce(s.impressions, 0) < ${FRESH_IMPRESSIONS}
+      order by coalesce(s.impressions, 0) limit ${SOURCE_LIMITS.fresh}) fresh`,
+  ];
+  if (state.followees.size > 0) {
+    sources.push(sql`select id, 'following', 0, cast(null as text) from (select r.id from recommendations r
+      where ${topLevel} and r.user_id in (select followee_id from follows where follower_id = ${viewerId})
+      order by r.created_at desc limit ${SOURCE_LIMITS.following}) following`);
+  }
+  if (state.recentEngaged.length) {
+    // The strongest links of each recent video, summed over them.
+    const links = state.recentEngaged.map(
+      (id) => sql`select * from (select other_id, weight from ranking_co_engagement where item_id = ${id} order by weight desc limit ${PER_NEIGHBOUR}) n`,
+    );
+    sources.push(sql`select id, 'item-to-item', weight, cast(null as text) from (select other_id as id, sum(weight) as weight
+      from (${sql.join(links, sql` union all `)}) links where other_id not in (select recommendation_id from finished)
+      group by other_id order by sum(weight) desc, other_id desc limit ${SOURCE_LIMITS.itemToItem}) neighbours`);
+  }
+  const top = [...state.tastes].filter(([, weight]) => weight > 0).sort((a, b) => b[1] - a[1]).slice(0, TOP_FEATURES);
+  for (const [feature] of top) {
+    // The newest videos of each of the viewer's strongest features; summed by taste below.
+    sources.push(sql`select recommendation_id, 'taste', 0, feature from (select recommendation_id, feature from ranking_item_features
+      where feature = ${feature} and recommendation_id not in (select recommendation_id from finished)
+      order by recommendation_id desc limit ${PER_FEATURE}) tagged`);
+  }
+  // What the viewer finished lately is left out of every source, so sources bring news.
+  const { rows } = await sql<SourceRow>`with finished as (select recommendation_id from ranking_history
+      where viewer_key = ${viewerKey ?? ''} and finished_ms > ${now - FINISHED_REST_MS})
+    ${sql.join(sources, sql` union all `)}`.execute(db);
+
   const ids = new Map<number, Set<string>>();
   const add = (source: string, id: number) => (ids.get(id) ?? ids.set(id, new Set()).get(id)!).add(source);
   const coEngagement = new Map<number, number>();
-  const { viewerKey } = request;
-  // What the viewer finished lately is left out of every source, so sources bring news.
-  const finishedBy = db
-    .selectFrom('ranking_history')
-    .select('recommendation_id')
-    .where('viewer_key', '=', viewerKey ?? '')
-    .where('finished_ms', '>', request.now - FINISHED_REST_MS);
-  const topLevelApproved = db
-    .selectFrom('recommendations as r')
-    .select('r.id')
-    .where('r.status', '=', 'approved')
-    .where('r.reply_to_id', 'is', null)
-    .where('r.root_id', 'is', null)
-    .where('r.id', 'not in', finishedBy);
-
-  // The sources read straight from the videos, in one statement.
-  // The most trending videos of all, then the rule: a read of the index, however many videos
-  // there are (the rule first would read every approved video to sort them).
-  const mostTrending = db
-    .selectFrom('recommendations')
-    .select(['id', 'status', 'reply_to_id', 'root_id'])
-    .orderBy('trending_score', 'desc')
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(3 * SOURCE_LIMITS.trending);
-  const trending = db
-    .selectFrom(mostTrending.as('r'))
-    .select('r.id')
-    .where('r.status', '=', 'approved')
-    .where('r.reply_to_id', 'is', null)
-    .where('r.root_id', 'is', null)
-    .where('r.id', 'not in', finishedBy)
-    .limit(SOURCE_LIMITS.trending);
-  const lists = [
-    ['trending', trending],
-    ['newest', topLevelApproved.orderBy('r.created_at', 'desc').limit(SOURCE_LIMITS.newest)],
-    [
-      'fresh',
-      topLevelApproved
-        .leftJoin('ranking_item_stats as s', 's.recommendation_id', 'r.id')
-        .where('r.created_at', '>', new Date(request.now - FRESH_WINDOW_MS).toISOString())
-        .where(sql<boolean>`coalesce(s.impressions, 0) < ${FRESH_IMPRESSIONS}`)
-        .orderBy(sql`coalesce(s.impressions, 0)`)
-        .limit(SOURCE_LIMITS.fresh),
-    ],
-  ] as const;
-  const following =
-    state.followees.size > 0
-      ? [['following', topLevelApproved.where(sql<boolean>`r.user_id in (select followee_id from follows where follower_id = ${request.viewerId})`).orderBy('r.created_at', 'desc').limit(SOURCE_LIMITS.following)] as const]
-      : [];
-  const listed = [...following, ...lists].map(([source, query]) => db.selectFrom(query.as('l')).select(['l.id', sql.lit(source).as('source')]));
-  const rows = await listed.reduce((all, next) => all.unionAll(next)).execute();
-  for (const row of rows) add(row.source as string, row.id);
-
-  if (state.recentEngaged.length) {
-    // The strongest links of each recent video, summed over them.
-    const links = state.recentEngaged
-      .map((id) =>
-        db
-          .selectFrom(db.selectFrom('ranking_co_engagement').select(['other_id', 'weight']).where('item_id', '=', id).orderBy('weight', 'desc').limit(PER_NEIGHBOUR).as('n'))
-          .select(['n.other_id', 'n.weight']),
-      )
-      .reduce((all, next) => all.unionAll(next));
-    const neighbours = await db
-      .selectFrom(links.as('links'))
-      .select(['links.other_id as id', sql<number>`sum(links.weight)`.as('weight')])
-      .where('links.other_id', 'not in', finishedBy)
-      .groupBy('links.other_id')
-      .orderBy('weight', 'desc')
-      .orderBy('links.other_id', 'desc')
-      .limit(SOURCE_LIMITS.itemToItem)
-      .execute();
-    for (const n of neighbours) {
-      coEngagement.set(n.id, Number(n.weight));
-      add('item-to-item', n.id);
+  const matches = new Map<number, number>();
+  for (const row of rows) {
+    if (row.source === 'taste') matches.set(row.id, (matches.get(row.id) ?? 0) + state.tastes.get(row.feature!)!);
+    else {
+      add(row.source, row.id);
+      if (row.source === 'item-to-item') coEngagement.set(row.id, Number(row.weight));
     }
   }
-
-  const top = [...state.tastes].filter(([, weight]) => weight > 0).sort((a, b) => b[1] - a[1]).slice(0, TOP_FEATURES);
-  if (top.length) {
-    // The videos that match the viewer's strongest features best, not yet finished by them.
-    const tagged = top
-      .map(([feature]) =>
-        db
-          .selectFrom(db.selectFrom('ranking_item_features').select(['recommendation_id', 'feature']).where('feature', '=', feature).orderBy('recommendation_id', 'desc').limit(PER_FEATURE).as('t'))
-          .select(['t.recommendation_id', 't.feature']),
-      )
-      .reduce((all, next) => all.unionAll(next));
-    const matches = new Map<number, number>();
-    for (const row of await db.selectFrom(tagged.as('tagged')).selectAll().where('tagged.recommendation_id', 'not in', finishedBy).execute()) {
-      matches.set(row.recommendation_id, (matches.get(row.recommendation_id) ?? 0) + state.tastes.get(row.feature)!);
-    }
-    [...matches]
-      .sort((a, b) => b[1] - a[1] || b[0] - a[0])
-      .slice(0, SOURCE_LIMITS.taste)
-      .forEach(([id]) => add('taste', id));
-  }
+  [...matches]
+    .sort((a, b) => b[1] - a[1] || b[0] - a[0])
+    .slice(0, SOURCE_LIMITS.taste)
+    .forEach(([id]) => add('taste', id));
   return { ids, coEngagement };
 }

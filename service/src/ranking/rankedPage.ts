@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
 import { visibleTo } from '../db/recommendationVisibility.js';
 import { trendAt } from './decay.js';
@@ -65,16 +66,31 @@ function padded(ids: number[]): number[] {
   return [...ids, ...Array<number>(length - ids.length).fill(0)];
 }
 
+interface CandidateRow {
+  id: number;
+  user_id: number;
+  created_at: string;
+  updated_at: string;
+  trending_score: number;
+  indexed_version: string | null;
+  features: string | null;
+  impressions: number | null;
+  finishes: number | null;
+  seen_ms: number | null;
+  finished_ms: number | null;
+}
+
 /** The eligible candidates with what the score needs, in one read (two when some need indexing). */
 async function describe(db: Db, request: RankedPageRequest, state: ViewerState, ids: number[], coEngagement: Map<number, number>): Promise<Candidate[]> {
   if (ids.length === 0) return [];
-  const { viewerKey, now } = request;
-  const rows = await eligible(db, request)
-    .where('r.id', 'in', padded(ids))
-    .leftJoin('ranking_item_stats as s', 's.recommendation_id', 'r.id')
-    .leftJoin('ranking_history as h', (join) => join.onRef('h.recommendation_id', '=', 'r.id').on('h.viewer_key', '=', viewerKey ?? ''))
-    .select(['r.id', 'r.user_id', 'r.created_at', 'r.updated_at', 'r.trending_score', 's.indexed_version', 's.features', 's.impressions', 's.finishes', 'h.seen_ms', 'h.finished_ms'])
-    .execute();
+  const { viewerId, viewerKey, now } = request;
+  const { rows } = await sql<CandidateRow>`select r.id, r.user_id, r.created_at, r.updated_at, r.trending_score,
+      s.indexed_version, s.features, s.impressions, s.finishes, h.seen_ms, h.finished_ms
+    from recommendations r
+    left join ranking_item_stats s on s.recommendation_id = r.id
+    left join ranking_history h on h.recommendation_id = r.id and h.viewer_key = ${viewerKey ?? ''}
+    where ${visibleTo(viewerId)} and r.status = 'approved' and r.reply_to_id is null and r.root_id is null
+      and r.user_id <> ${viewerId} and r.id in (${sql.join(padded(ids))})`.execute(db);
   const stale = rows.filter((row) => row.indexed_version !== row.updated_at).map((row) => row.id);
   const reindexed = await indexedFeatures(db, stale);
   return rows.map((row) => {
@@ -89,8 +105,8 @@ async function describe(db: Db, request: RankedPageRequest, state: ViewerState, 
       impressions: row.impressions ?? 0,
       finishes: row.finishes ?? 0,
       trend: trendAt(row.trending_score, now),
-      seenMs: row.seen_ms ?? null,
-      finishedMs: row.finished_ms ?? null,
+      seenMs: row.seen_ms === null ? null : Number(row.seen_ms),
+      finishedMs: row.finished_ms === null ? null : Number(row.finished_ms),
     };
   });
 }
