@@ -102,19 +102,22 @@ export async function indexedFeatures(db: Kysely<Database>, ids: number[]): Prom
   return found;
 }
 
-/** Videos the catch-up indexer reads per call. */
-const CATCH_UP_BATCH = 200;
-/** Once caught up, the indexer looks for new videos at most this often. */
-const CATCH_UP_PAUSE_MS = 1000;
-const caughtUpAt = new WeakMap<Db, number>();
+/**
+ * Videos the catch-up indexer reads per call, and how often it runs: a catalogue imported at
+ * once is indexed a little on each page over a few seconds rather than all on the first pages.
+ * Once caught up, it looks for new videos once a second.
+ */
+const CATCH_UP_BATCH = 50;
+const CATCH_UP_EVERY_MS = 100;
+const CAUGHT_UP_PAUSE_MS = 1000;
+const nextCatchUp = new WeakMap<Db, number>();
 
 /**
  * Indexes the next videos nobody has indexed yet, in id order, so every video can be found by
- * its features (a video is otherwise indexed when it is first served or watched). Once caught
- * up, one read a second.
+ * its features (a video is otherwise indexed when it is first served or watched).
  */
 export async function catchUpIndex(db: Db, now = Date.now()): Promise<void> {
-  if (now - (caughtUpAt.get(db) ?? -Infinity) < CATCH_UP_PAUSE_MS) return;
+  if (now < (nextCatchUp.get(db) ?? 0)) return;
   const next = await db
     .selectFrom('recommendations')
     .select('id')
@@ -122,7 +125,7 @@ export async function catchUpIndex(db: Db, now = Date.now()): Promise<void> {
     .orderBy('id')
     .limit(CATCH_UP_BATCH)
     .execute();
-  if (next.length < CATCH_UP_BATCH) caughtUpAt.set(db, now);
+  nextCatchUp.set(db, now + (next.length < CATCH_UP_BATCH ? CAUGHT_UP_PAUSE_MS : CATCH_UP_EVERY_MS));
   if (next.length === 0) return;
   await indexedFeatures(
     db,

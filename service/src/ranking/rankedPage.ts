@@ -22,12 +22,12 @@ export interface RankedPage {
  * Its reads run on one connection held for the page, so on SQLite's single connection the
  * page is not held up by event batches arriving meanwhile, whose writes wait for it instead.
  */
-export function rankedPage(db: Db, request: RankedPageRequest): Promise<RankedPage> {
+export async function rankedPage(db: Db, request: RankedPageRequest): Promise<RankedPage> {
+  await catchUpIndex(db);
   return db.connection().execute((connection) => rankOn(connection, request));
 }
 
 async function rankOn(db: Db, request: RankedPageRequest): Promise<RankedPage> {
-  await catchUpIndex(db);
   const state = await viewerState(db, request);
   const { ids: sourced, coEngagement } = await gatherCandidates(db, request, state);
   const served = new Set(request.exclude);
