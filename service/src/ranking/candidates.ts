@@ -5,11 +5,11 @@ import { featureWeight } from './features.js';
 import { FINISHED_REST_MS, FRESH_IMPRESSIONS, FRESH_WINDOW_MS } from './mix.js';
 
 /** How many candidates each source may bring; who may see them is checked once, afterwards. */
-const SOURCE_LIMITS = { following: 20, itemToItem: 30, taste: 40, trending: 20, newest: 10, fresh: 20 };
+const SOURCE_LIMITS = { following: 15, itemToItem: 20, taste: 30, trending: 15, newest: 10, fresh: 15 };
 /** The viewer's strongest features looked up for candidates. */
 const TOP_FEATURES = 12;
 /** Per strong feature, its newest videos this many are looked at. */
-const PER_FEATURE = 100;
+const PER_FEATURE = 50;
 /** Per recently engaged video, its strongest links this many are looked at. */
 const PER_NEIGHBOUR = 20;
 const RECENT_ENGAGED = 10;
