@@ -17,6 +17,10 @@ export interface EngineDriver {
   evaluate<T>(body: string, ...args: unknown[]): Promise<T>;
   /** A real click in the middle of the first element matching `selector`. */
   click(selector: string): Promise<void>;
+  /** Types `text` with the keyboard into the first element matching `selector`, then Enter when asked. */
+  type(selector: string, text: string, options?: { enter?: boolean }): Promise<void>;
+  /** Clicks `selector`, which opens the page's file chooser, and picks `file` in it as a member would. */
+  chooseFile(selector: string, file: string): Promise<void>;
   screenshot(file: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -71,6 +75,19 @@ async function launchFirefox(): Promise<EngineDriver> {
       return (await page.evaluate(run, ...args)) as T;
     },
     click: (selector) => page.click(selector),
+    async type(selector, text, options) {
+      await page.type(selector, text);
+      if (options?.enter) await page.keyboard.press('Enter');
+    },
+    async chooseFile(selector, file) {
+      // Headless Firefox has no dialog to show and reports the chooser closed at once, before the file set
+      // below arrives; a member's dialog stays open until they pick, so that early cancel is held back.
+      await page.evaluate(() => {
+        addEventListener('cancel', (event) => event.target instanceof HTMLInputElement && event.target.type === 'file' && event.stopImmediatePropagation(), { capture: true, once: true });
+      });
+      const [chooser] = await Promise.all([page.waitForFileChooser(), page.click(selector)]);
+      await chooser.accept([file]);
+    },
     screenshot: async (file) => void (await page.screenshot({ path: file as `${string}.png` })),
     close: () => browser.close(),
   };
@@ -153,6 +170,9 @@ async function launchWebKit(): Promise<EngineDriver> {
     throw error;
   }
 
+  const element = async (selector: string) =>
+    Object.values(await call<Record<string, string>>('POST', `${session}/element`, { using: 'css selector', value: selector }))[0]!;
+
   const execute = async <T>(body: string, args: unknown[]): Promise<T> =>
     unwrap(await call<{ ok: boolean; value?: T; error?: string }>('POST', `${session}/execute/async`, { script: wrapped(body), args }));
 
@@ -161,10 +181,23 @@ async function launchWebKit(): Promise<EngineDriver> {
     goto: async (url) => void (await call('POST', `${session}/url`, { url })),
     reload: async () => void (await call('POST', `${session}/refresh`, {})),
     evaluate: (body, ...args) => execute(body, args),
-    async click(selector) {
-      const found = await call<Record<string, string>>('POST', `${session}/element`, { using: 'css selector', value: selector });
-      const id = Object.values(found)[0];
-      await call('POST', `${session}/element/${id}/click`, {});
+    click: async (selector) => void (await call('POST', `${session}/element/${await element(selector)}/click`, {})),
+    async type(selector, text, options) {
+      // U+E007 is the driver's Enter key.
+      await call('POST', `${session}/element/${await element(selector)}/value`, { text: options?.enter ? `${text}\uE007` : text });
+    },
+    async chooseFile(selector, file) {
+      // The driver answers the chooser the click opens with the file sent to its input, once the page made it.
+      await call('POST', `${session}/element/${await element(selector)}/click`, {});
+      let input: string | undefined;
+      for (let i = 0; !input; i += 1) {
+        input = await element('input[type=file]').catch(async (error: unknown) => {
+          if (i > 50) throw error;
+          await sleep(100);
+          return undefined;
+        });
+      }
+      await call('POST', `${session}/element/${input}/value`, { text: file });
     },
     async screenshot(file) {
       fs.writeFileSync(file, Buffer.from(await call<string>('GET', `${session}/screenshot`), 'base64'));

@@ -1,35 +1,13 @@
 // A member's first visit in WebKitGTK and in Firefox ESR: watch as a guest, step to the next video, sign in and
 // stay signed in, open the profile menu in the app's font, and prepare a video with sound without losing the page.
-import fs from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { expect, test } from '../fixtures';
 import { DEMO_PASSWORD, registerMember } from '../signIn';
 import type { PrepareRequest } from '../media/harness/harness';
 import { startMediaLab, type MediaLab } from '../media/mediaLab';
-import { ffprobe, type Probe } from '../media/mediaTools';
 import { launchEngine, missingFor, PHONE, type EngineDriver, type EngineName } from './engineDrivers';
+import { ACTIVE_PLAYING, probeBytes, streams, until } from './enginePage';
 
 const ENGINES: EngineName[] = ['webkit', 'firefox'];
-
-/** Polls `body` in the page until it answers something truthy. */
-async function until<T>(driver: EngineDriver, what: string, body: string, ...args: unknown[]): Promise<T> {
-  const deadline = Date.now() + 20_000;
-  let last: unknown;
-  for (;;) {
-    last = await driver.evaluate<T>(body, ...args);
-    if (last) return last as T;
-    if (Date.now() > deadline) throw new Error(`${driver.name}: ${what} did not happen (last: ${JSON.stringify(last)})`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
-
-/** The active feed item's index when its video has played past 0.3 s. */
-const ACTIVE_PLAYING = `() => {
-  const item = document.querySelector('[data-swiper-item][data-active]');
-  const video = item && item.querySelector('video');
-  return video && video.currentTime > 0.3 && !video.paused ? { index: item.getAttribute('data-index') } : null;
-}`;
 
 /** Types into an input as a member would, so the form's bindings see it. */
 const FILL = `(selector, value) => {
@@ -49,18 +27,6 @@ async function prepareInPage(driver: EngineDriver, request: PrepareRequest) {
     request,
   );
 }
-
-async function probe(base64: string): Promise<Probe> {
-  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'vorn-engine-prepared-'));
-  try {
-    await fs.writeFile(path.join(dir, 'prepared'), Buffer.from(base64, 'base64'));
-    return await ffprobe(path.join(dir, 'prepared'));
-  } finally {
-    await fs.rm(dir, { recursive: true, force: true });
-  }
-}
-
-const streams = (p: Probe) => p.streams.map((s) => (s.codec_type === 'video' ? [s.codec_name, s.width, s.height] : [s.codec_name, s.sample_rate, s.channels]));
 
 let lab: MediaLab;
 
@@ -154,7 +120,7 @@ for (const name of ENGINES) {
       if (chosen.reason === 'converted') {
         const mp4 = chosen.type === 'video/mp4';
         expect(chosen.name).toBe(mp4 ? 'walk.mediabunny.mp4' : 'walk.mediabunny.webm');
-        expect(streams(await probe(chosen.bytes!))).toEqual(mp4 ? [['h264', 640, 360], ['aac', '48000', 2]] : [['vp9', 640, 360], ['opus', '48000', 2]]);
+        expect(streams(await probeBytes(Buffer.from(chosen.bytes!, 'base64')))).toEqual(mp4 ? [['h264', 640, 360], ['aac', '48000', 2]] : [['vp9', 640, 360], ['opus', '48000', 2]]);
       } else {
         expect(chosen.reason).toBe('canonical_encoder_unavailable');
       }
@@ -165,18 +131,22 @@ for (const name of ENGINES) {
       if (silent.reason === 'converted') {
         const mp4 = silent.type === 'video/mp4';
         expect(silent.name).toBe(mp4 ? 'quiet.mediabunny.mp4' : 'quiet.mediabunny.webm');
-        expect(streams(await probe(silent.bytes!))).toEqual([[mp4 ? 'h264' : 'vp9', 640, 360]]);
+        expect(streams(await probeBytes(Buffer.from(silent.bytes!, 'base64')))).toEqual([[mp4 ? 'h264' : 'vp9', 640, 360]]);
       } else {
         expect(silent.reason).toBe('canonical_encoder_unavailable');
       }
 
-      // The WebM path, whatever the profile, runs to the end on the page. WebKitGTK 2.50 ends its page process
-      // when handed planar audio to encode (the encoder's own input form), which is one reason its profile
-      // leaves videos with sound to the service; there the path is checked on a silent video.
-      const withSound = name !== 'webkit';
-      const webm = await prepareInPage(driver, withSound ? { path: 'fixtures/vp9.webm', form: 'vp9' } : { path: 'fixtures/silent-10s.mp4', form: 'vp9' });
-      expect(webm).toMatchObject({ reason: 'converted', type: 'video/webm' });
-      expect(streams(await probe(webm.bytes!))).toEqual(withSound ? [['vp9', 640, 480], ['opus', '48000', 2]] : [['vp9', 640, 360]]);
+      // Every form the engine can write, whatever the profile, runs to the end on the page with sound: a video
+      // with 48 kHz sound that the encoder takes as decoded, and the encoders' delay measured on a mono impulse
+      // (in WebKitGTK a copy of mono float audio into either float layout ends the page; see audioCopy.ts).
+      const forms = name === 'webkit' ? (['vp9', 'avc'] as const) : (['vp9'] as const);
+      for (const form of forms) {
+        const forced = await prepareInPage(driver, { path: 'fixtures/vp9.webm', form });
+        expect(forced).toMatchObject({ reason: 'converted', type: form === 'vp9' ? 'video/webm' : 'video/mp4' });
+        expect(streams(await probeBytes(Buffer.from(forced.bytes!, 'base64')))).toEqual(
+          form === 'vp9' ? [['vp9', 640, 480], ['opus', '48000', 2]] : [['h264', 640, 480], ['aac', '48000', 2]],
+        );
+      }
       expect(await driver.evaluate('() => document.readyState')).toBe('complete');
     });
   });

@@ -1,8 +1,9 @@
-// In WebKitGTK, `AudioData.copyTo` into the data's own layout (f32-planar from f32-planar, f32 from f32) kills
-// the page process, and nothing can catch that; a copy that changes the layout works. The media library makes
-// such copies itself (measuring the audio encoder's delay, feeding the encoder), so every copy goes through
-// here: the engine is asked only for 32-bit float samples in the other layout, which works everywhere, and the
-// layout and sample format asked for are made in script.
+// In WebKitGTK, `AudioData.copyTo` into the data's own form kills the page process, and nothing can catch that:
+// the same sample type in the same layout, where with one channel both layouts are one (so f32 mono into either
+// f32 layout dies too). A copy that converts works. The media library makes such copies itself (measuring the
+// audio encoder's delay on a mono impulse, feeding the encoder, resampling), so every copy goes through here: the
+// engine is asked only for a form the data is not in (32-bit float in the other layout; for mono float, 32-bit
+// integers), which works everywhere, and the layout and sample format asked for are made in script.
 
 type SampleFormat = 'u8' | 's16' | 's32' | 'f32' | 'u8-planar' | 's16-planar' | 's32-planar' | 'f32-planar';
 
@@ -62,7 +63,7 @@ function bytesOf(destination: AllowSharedBufferSource): Uint8Array {
 
 /**
  * Copies `options.frameCount` frames from `options.frameOffset` into `destination` in `options.format`,
- * asking `engineCopy` only for f32 samples in the layout the data does not have.
+ * asking `engineCopy` only for a form the data is not in.
  */
 export function convertingCopy(
   audio: CopyableAudio,
@@ -85,7 +86,13 @@ export function convertingCopy(
   if (planar(to) ? plane >= channels : plane !== 0) throw new RangeError('planeIndex out of range');
 
   let read: (frame: number, channel: number) => number;
-  if (planar(from)) {
+  if (channels === 1) {
+    // Either f32 layout is the data's own; float data comes as s32 instead, the rest as f32.
+    const float = kind(from) === 'f32';
+    const samples = float ? new Int32Array(frames) : new Float32Array(frames);
+    engineCopy(samples, { planeIndex: 0, format: float ? 's32' : 'f32' });
+    read = float ? (frame) => samples[frame]! / 2147483648 : (frame) => samples[frame]!;
+  } else if (planar(from)) {
     const interleaved = new Float32Array(frames * channels);
     engineCopy(interleaved, { planeIndex: 0, format: 'f32' });
     read = (frame, channel) => interleaved[frame * channels + channel]!;

@@ -1,5 +1,6 @@
 import type { Clock } from '../clock.js';
-import { RateLimiter, type AttemptLimiter, type RateLimitRule } from '../rateLimit.js';
+import { countAttempt, rateLimitExceeded, RateLimiter, type AttemptLimiter, type RateLimitRule } from '../rateLimit.js';
+import type { ApiError } from '../errors.js';
 import type { Db } from '../db/connection.js';
 import { isPostgres } from '../db/dialect.js';
 import { SqlAttemptLimiter } from '../db/sharedLimits.js';
@@ -35,4 +36,46 @@ export function createAuthLimiters(clock: Clock, ipFactor = 1, db?: Db): AuthLim
     return [name, db && isPostgres(db) ? new SqlAttemptLimiter(db, name, rule, clock) : new RateLimiter(rule, clock)];
   });
   return Object.fromEntries(entries) as AuthLimiters;
+}
+
+/** A counted password or code guess, as `countGuess` hands it out. */
+export interface Guess {
+  /** Seconds the account's count is full for; 0 when this guess was counted against it. */
+  readonly lockedFor: number;
+  /** The answer to a wrong guess: while the account is locked every one gets the same refusal. */
+  refusal(error: ApiError): ApiError;
+  /** Takes the guess back, for one that was never checked (the service was busy). */
+  release(): Promise<void>;
+  /** The guess proved the secret: it does not count, and the account's failures are forgotten. */
+  succeeded(): Promise<void>;
+}
+
+/**
+ * Counts a guess under the requester's address and the account. A full count for the
+ * account does not refuse the guess outright: anyone can fill it, so the owner's right
+ * answer still gets through, while every wrong one gets the lock's refusal, whichever part
+ * was wrong. What bounds guessing then is the address's count and the tries of each code.
+ */
+export async function countGuess(account: [AttemptLimiter, string], address: [AttemptLimiter, string]): Promise<Guess> {
+  const counted = await countAttempt([address]);
+  let lockedFor: number;
+  try {
+    lockedFor = await account[0].take(account[1]);
+  } catch (error) {
+    await counted.release();
+    throw error;
+  }
+  const release = async () => {
+    await counted.release();
+    if (lockedFor === 0) await account[0].release(account[1]);
+  };
+  return {
+    lockedFor,
+    refusal: (error) => (lockedFor > 0 ? rateLimitExceeded(lockedFor) : error),
+    release,
+    succeeded: async () => {
+      await counted.release();
+      await account[0].clear(account[1]);
+    },
+  };
 }

@@ -7,6 +7,12 @@ export type CodePurpose = 'login' | 'reset' | 'password';
 /** How long a mailed code stays usable, and how many wrong tries burn it. */
 export const CODE_LIFETIME_SECONDS = 10 * 60;
 export const CODE_ATTEMPTS = 3;
+/**
+ * How many codes of one purpose an address may hold at once. Anyone may ask for a code for
+ * any address, so a new one must not end the one the owner is typing: with one mail a
+ * minute, every code mailed in its ten minutes stays good.
+ */
+export const LIVE_CODES = 10;
 
 export type CodeCheck = 'ok' | 'invalid' | 'expired';
 
@@ -16,12 +22,18 @@ function hashCode(ctx: ServiceContext, email: string, purpose: CodePurpose, code
   return createHmac('sha256', ctx.signingKey).update(`${purpose}\n${email}\n${code}`).digest('base64url');
 }
 
-/** A new six-digit code for the address; any earlier code of the same purpose stops working. */
+/** A new six-digit code for the address, beside the ones it already holds. */
 export async function issueCode(ctx: ServiceContext, email: string, purpose: CodePurpose): Promise<string> {
   const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
   const now = ctx.clock.now();
   await ctx.db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('verification_codes').where('email', '=', email).where('initiator', '=', purpose).execute();
+    // Used, expired and burnt codes are of no further use.
+    await trx
+      .deleteFrom('verification_codes')
+      .where('email', '=', email)
+      .where('initiator', '=', purpose)
+      .where((eb) => eb.or([eb('consumed_at', 'is not', null), eb('expires_at', '<=', iso(now)), eb('attempts', '>=', CODE_ATTEMPTS)]))
+      .execute();
     await trx
       .insertInto('verification_codes')
       .values({
@@ -34,43 +46,44 @@ export async function issueCode(ctx: ServiceContext, email: string, purpose: Cod
         consumed_at: null,
       })
       .execute();
+    const held = await trx.selectFrom('verification_codes').select('id').where('email', '=', email).where('initiator', '=', purpose).orderBy('id', 'desc').execute();
+    const oldest = held.slice(LIVE_CODES).map((row) => row.id);
+    if (oldest.length > 0) await trx.deleteFrom('verification_codes').where('id', 'in', oldest).execute();
   });
   return code;
 }
 
 /**
- * Checks a code and uses it up on success. Every try costs one attempt; once the
- * attempts are spent the code counts as expired, so the member asks for a new one.
+ * Checks a code against every live code of the address and, when it is one of them, uses
+ * them all up. Every try costs one attempt of each live code, so the codes together never
+ * allow more guesses than one code alone would; a code whose attempts are spent counts as
+ * expired, so the member asks for a new one.
  */
 export async function consumeCode(ctx: ServiceContext, email: string, purpose: CodePurpose, code: string): Promise<CodeCheck> {
-  const row = await ctx.db
-    .selectFrom('verification_codes')
-    .select(['id', 'code_hash', 'expires_at'])
-    .where('email', '=', email)
-    .where('initiator', '=', purpose)
-    .where('consumed_at', 'is', null)
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
-  if (!row) return 'invalid';
-  const now = ctx.clock.now();
-  if (row.expires_at <= iso(now)) return 'expired';
-  // The try is spent before the comparison, so parallel guesses cannot exceed the allowance.
-  const spent = await ctx.db
-    .updateTable('verification_codes')
+  const now = iso(ctx.clock.now());
+  const unused = ctx.db.updateTable('verification_codes').where('email', '=', email).where('initiator', '=', purpose).where('consumed_at', 'is', null);
+  // The tries are spent before the comparison, in one guarded step, so parallel guesses
+  // cannot exceed the allowance.
+  const tried = await unused
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-    .where('id', '=', row.id)
+    .where('expires_at', '>', now)
     .where('attempts', '<', CODE_ATTEMPTS)
-    .executeTakeFirst();
-  if (spent.numUpdatedRows !== 1n) return 'expired';
-  const expected = Buffer.from(row.code_hash);
+    .returning(['id', 'code_hash'])
+    .execute();
+  if (tried.length === 0) {
+    const stale = await ctx.db.selectFrom('verification_codes').select('id').where('email', '=', email).where('initiator', '=', purpose).where('consumed_at', 'is', null).executeTakeFirst();
+    return stale ? 'expired' : 'invalid';
+  }
   const actual = Buffer.from(hashCode(ctx, email, purpose, code));
-  if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) return 'invalid';
+  const match = tried.find((row) => {
+    const expected = Buffer.from(row.code_hash);
+    return expected.length === actual.length && timingSafeEqual(expected, actual);
+  });
+  if (!match) return 'invalid';
   // Guarded on `consumed_at` so two requests racing with the same code cannot both succeed.
-  const used = await ctx.db
-    .updateTable('verification_codes')
-    .set({ consumed_at: iso(now) })
-    .where('id', '=', row.id)
-    .where('consumed_at', 'is', null)
-    .executeTakeFirst();
-  return used.numUpdatedRows === 1n ? 'ok' : 'invalid';
+  const used = await unused.set({ consumed_at: now }).where('id', '=', match.id).executeTakeFirst();
+  if (used.numUpdatedRows !== 1n) return 'invalid';
+  // One proof is enough: the other codes mailed for this purpose end with it.
+  await unused.set({ consumed_at: now }).execute();
+  return 'ok';
 }

@@ -109,7 +109,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext, limits:
     checkNewPassword(body.newPassword, body.confirmNewPassword);
     const email = (await ctx.db.selectFrom('users').select('email').where('id', '=', viewer.userId).executeTakeFirstOrThrow()).email;
     const account = await findAccount(ctx.db, email);
-    const key = `account:${viewer.userId}`;
+    // Counted apart from the reset's failures, which anyone can cause for any account.
+    const key = `password:${viewer.userId}`;
     const attempt = await countAttempt([[limits.resetFailuresPerAccount, key]]);
     if (!(await passwordMatches(account, body.currentPassword))) throw new ApiError(400, 'incorrect_password', 'The current password is not correct.');
     const check = await consumeCode(ctx, email, 'password', body.verificationCode.trim());

@@ -3,7 +3,7 @@ import { addUser, makeTestService, tokenFor, type TestService } from '../testing
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { parseSecret, sealSecret, totpCode, totpStep } from '../auth/totp.js';
 import { AUTH_LIMITS } from '../auth/limits.js';
-import { CODE_ATTEMPTS } from '../auth/verificationCodes.js';
+import { CODE_ATTEMPTS, LIVE_CODES, consumeCode, issueCode } from '../auth/verificationCodes.js';
 
 const PASSWORD = 'correct horse battery';
 let passwordHash: string;
@@ -377,6 +377,121 @@ describe('POST reset', () => {
   it('refuses passwords that differ before looking at the code', async () => {
     const answer = await post('reset', { email: 'ana', verificationCode: '123456', password: 'brand new pass', confirmPassword: 'other' });
     expect(answer.json().error.code).toBe('password_mismatch');
+  });
+});
+
+describe('a stranger against the owner', () => {
+  const OWNER = '198.51.100.7';
+  const STRANGER = '203.0.113.9';
+  const NEW = { password: 'brand new pass', confirmPassword: 'brand new pass' };
+  const ask = (email: string, initiator: string, remoteAddress: string) => post('verification', { email, type: 'email', initiator }, remoteAddress);
+  const resetWith = (email: string, verificationCode: string, remoteAddress = OWNER) => post('reset', { email, verificationCode, ...NEW }, remoteAddress);
+  const other = (code: string) => (code === '000000' ? '111111' : '000000');
+
+  type Ana = Awaited<ReturnType<typeof member>>;
+  // How the owner uses a mailed code, and one failure a stranger can cause for the account.
+  const uses: Array<[string, 'login' | 'reset' | 'password', (ana: Ana, code: string) => Promise<{ statusCode: number }>, (ana: Ana) => Promise<unknown>]> = [
+    ['signs in', 'login', (ana, code) => signIn(ana.email, code, PASSWORD, OWNER), (ana) => signIn(ana.username, '123456', 'a guess', STRANGER)],
+    ['resets the password', 'reset', (ana, code) => resetWith(ana.username, code), (ana) => resetWith(ana.email, '123456', STRANGER)],
+    [
+      'changes the password',
+      'password',
+      async (ana, code) =>
+        service.app.inject({
+          method: 'PATCH',
+          url: '/api/v1/me',
+          payload: { currentPassword: PASSWORD, newPassword: NEW.password, confirmNewPassword: NEW.password, verificationCode: code },
+          headers: { authorization: `Bearer ${await tokenFor(service, ana.id)}` },
+          remoteAddress: OWNER,
+        }),
+      (ana) => resetWith(ana.email, '123456', STRANGER),
+    ],
+  ];
+
+  it.each(uses)('%s with the first code in the inbox while a stranger fails for the account and keeps asking for codes', async (_label, initiator, use, fail) => {
+    const ana = await member({ email: 'ana@vorn.test', username: 'ana' });
+    for (let i = 0; i < AUTH_LIMITS.signInFailuresPerAccount.limit; i += 1) await fail(ana);
+    expect((await ask(ana.email, initiator, OWNER)).statusCode).toBe(200);
+    for (let minute = 1; minute <= 3; minute += 1) {
+      service.clock.advance(61);
+      expect((await ask(ana.username, initiator, STRANGER)).statusCode).toBe(200);
+    }
+    // Asking right after the stranger neither waits nor mails again: the fresh code is in the inbox.
+    expect((await ask(ana.email, initiator, OWNER)).json()).toEqual({ authenticator: false });
+    const inbox = service.outbox.list(ana.email);
+    expect(inbox).toHaveLength(4);
+    // Two more wrong tries: the account's count stays full, the codes keep a try.
+    for (let i = 0; i < CODE_ATTEMPTS - 1; i += 1) expect((await fail(ana)) as { statusCode: number }).toMatchObject({ statusCode: 429 });
+
+    expect((await use(ana, inbox.at(-1)?.code ?? '')).statusCode).toBe(200);
+    // One use ends every code mailed for it.
+    expect(await service.db.selectFrom('verification_codes').select('id').where('consumed_at', 'is', null).execute()).toEqual([]);
+  });
+
+  it.each([
+    ['signing in', 'login' as const],
+    ['resetting', 'reset' as const],
+  ])('takes a try of every live code with each wrong one when %s', async (_label, initiator) => {
+    const ana = await member({ email: 'ana@vorn.test', username: 'ana' });
+    const codes: string[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      codes.push(await mailedCode(ana.email, initiator));
+      service.clock.advance(61);
+    }
+    const wrong = ['000000', '111111', '222222', '333333', '444444', '555555'].filter((code) => !codes.includes(code)).slice(0, CODE_ATTEMPTS);
+    for (const code of wrong) {
+      const answer = initiator === 'login' ? await signIn(ana.email, code) : await resetWith(ana.email, code);
+      expect(answer.json().error.code).toBe('invalid_verification_code');
+    }
+    // (Two checks, so the account's count of five failures is not yet full.)
+    for (const code of [codes[0]!, codes[2]!]) {
+      const answer = initiator === 'login' ? await signIn(ana.email, code) : await resetWith(ana.email, code);
+      expect(answer.json().error.code).toBe('verification_code_expired');
+    }
+  });
+
+  it('still gives a code only three tries while the account is locked, to every address alike', async () => {
+    const ana = await member({ email: 'ana@vorn.test' });
+    for (let i = 0; i < AUTH_LIMITS.resetFailuresPerAccount.limit; i += 1) await resetWith(ana.email, '123456', STRANGER);
+    const code = await mailedCode(ana.email, 'reset');
+    for (let i = 0; i < CODE_ATTEMPTS; i += 1) {
+      const refused = await resetWith(ana.email, other(code), `203.0.113.${20 + i}`);
+      expect(refused.json().error).toMatchObject({ code: 'rate_limit_exceeded', data: { seconds: 900 } });
+    }
+    expect((await resetWith(ana.email, code)).statusCode).toBe(429);
+    // The lock passes; a new code works.
+    service.clock.advance(15 * 60);
+    expect((await resetWith(ana.email, await mailedCode(ana.email, 'reset'))).statusCode).toBe(200);
+  });
+
+  it('limits one address across accounts, whatever the accounts', async () => {
+    const ana = await member({ email: 'ana@vorn.test' });
+    const { limit } = AUTH_LIMITS.resetFailuresPerIp;
+    for (let i = 0; i < limit; i += 1) await resetWith(`n${i}@vorn.test`, '123456', STRANGER);
+    const code = await mailedCode(ana.email, 'reset');
+    expect((await resetWith(ana.email, code, STRANGER)).json().error.code).toBe('rate_limit_exceeded');
+    expect((await resetWith(ana.email, code)).statusCode).toBe(200);
+  });
+
+  it('never lets parallel guesses spend more than three tries of any code', async () => {
+    const ana = await member({ email: 'ana@vorn.test' });
+    const codes = [await mailedCode(ana.email, 'reset')];
+    service.clock.advance(61);
+    codes.push(await mailedCode(ana.email, 'reset'));
+    const guesses = Array.from({ length: 12 }, (_, i) => String(900_000 + i)).filter((guess) => !codes.includes(guess));
+    const answers = await Promise.all(guesses.map((guess, i) => resetWith(ana.email, guess, `203.0.113.${40 + i}`)));
+    expect(answers.every((answer) => answer.statusCode === 400 || answer.statusCode === 429)).toBe(true);
+    const rows = await service.db.selectFrom('verification_codes').select('attempts').execute();
+    expect(rows.map((row) => row.attempts)).toEqual([CODE_ATTEMPTS, CODE_ATTEMPTS]);
+    expect((await resetWith(ana.email, codes[1]!)).statusCode).not.toBe(200);
+  });
+
+  it(`keeps the newest ${LIVE_CODES} codes of an address`, async () => {
+    const codes: string[] = [];
+    for (let i = 0; i <= LIVE_CODES; i += 1) codes.push(await issueCode(service.ctx, 'ana@vorn.test', 'login'));
+    expect(await service.db.selectFrom('verification_codes').select('id').execute()).toHaveLength(LIVE_CODES);
+    if (!codes.slice(1).includes(codes[0]!)) expect(await consumeCode(service.ctx, 'ana@vorn.test', 'login', codes[0]!)).toBe('invalid');
+    expect(await consumeCode(service.ctx, 'ana@vorn.test', 'login', codes[1]!)).toBe('ok');
   });
 });
 

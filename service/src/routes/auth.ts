@@ -4,14 +4,14 @@ import { bearerToken, optionalViewer } from '../auth/requestSession.js';
 import type { ServiceContext } from '../context.js';
 import { ApiError } from '../errors.js';
 import { iso } from '../clock.js';
-import { countAttempt, rateLimitExceeded } from '../rateLimit.js';
+import { countAttempt } from '../rateLimit.js';
 import { hashPassword } from '../auth/passwords.js';
 import { createSession, findSession, revokeSession } from '../auth/sessions.js';
 import { consumeCode, issueCode, type CodeCheck } from '../auth/verificationCodes.js';
 import { claimTotpStep, emailTaken, findAccount, normalizeEmail, passwordMatches, revokeAllSessions, usernameTaken, type Account } from '../auth/accounts.js';
 import { matchTotp, openSecret } from '../auth/totp.js';
 import { checkCompany, checkNewPassword } from '../auth/formRules.js';
-import { createAuthLimiters, type AuthLimiters } from '../auth/limits.js';
+import { countGuess, createAuthLimiters, type AuthLimiters } from '../auth/limits.js';
 import { codeMail } from '../auth/codeMail.js';
 import {
   refreshSchema,
@@ -104,7 +104,9 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Au
     // password-change code is of no use without that account's session and current password;
     // when a session does come along, the code goes only to the member it belongs to.
     const viewer = initiator === 'password' ? await optionalViewer(ctx, request) : undefined;
-    const nameKey = `name:${name.trim().toLowerCase()}`;
+    // Once a minute per name and requester: a stranger asking for the owner's name must not
+    // make the owner's own request wait (the code mailed to them moments ago works for them).
+    const nameKey = `name:${request.ip}\n${name.trim().toLowerCase()}`;
     await countAttempt([
       [limits.codeMailPerAddress, nameKey],
       [limits.codeMailPerIp, request.ip],
@@ -113,8 +115,8 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Au
     const account = await findAccount(ctx.db, name);
     if (!account || (viewer && viewer.userId !== account.id)) return { authenticator: false };
     if (initiator === 'login' && account.totpSecret !== null) return { authenticator: true };
-    // The same account named once by e-mail and once by username still gets one mail a
-    // minute; the code sent moments ago stays valid, so nothing is lost by not sending.
+    // One mail a minute per address, whoever asks and by whichever name; the code sent
+    // moments ago stays valid beside later ones, so nothing is lost by not sending.
     const mailKey = `mail:${initiator}:${account.email}`;
     if ((await limits.codeMailPerAddress.take(mailKey)) > 0) return { authenticator: false };
     const code = await issueCode(ctx, account.email, initiator);
@@ -141,41 +143,22 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Au
     const account = await findAccount(ctx.db, body.email);
     const key = accountKey(account, body.email);
     const code = body.verificationCode.trim();
-    const lockedFor = await limits.signInFailuresPerAccount.retryAfter(key);
+    // After five failures for the account a stranger's wrong passwords must not lock the owner
+    // out: the owner's right password with the right code still gets in (see `countGuess`).
+    const guess = await countGuess([limits.signInFailuresPerAccount, key], [limits.signInFailuresPerIp, request.ip]);
     let matches: boolean;
-    if (lockedFor > 0) {
-      // Too many failures for this account: a stranger's wrong passwords must not lock the owner
-      // out, so the owner's right password with the right code still gets in. Every other attempt
-      // answers the same refusal, whichever half was wrong, so guessing on learns nothing.
-      const attempt = await countAttempt([[limits.signInFailuresPerIp, request.ip]]);
-      const refused = rateLimitExceeded(lockedFor);
-      try {
-        matches = await passwordMatches(account, body.password);
-      } catch (error) {
-        await attempt.release();
-        throw error;
-      }
-      if (!matches || !account || (await secondFactorError(account, code))) throw refused;
-      await attempt.release();
-    } else {
-      const attempt = await countAttempt([
-        [limits.signInFailuresPerAccount, key],
-        [limits.signInFailuresPerIp, request.ip],
-      ]);
-      try {
-        matches = await passwordMatches(account, body.password);
-      } catch (error) {
-        // Not a guess that was checked (the service was busy): it does not count.
-        await attempt.release();
-        throw error;
-      }
-      if (!matches || !account) throw invalidCredentials();
-      const failed = await secondFactorError(account, code);
-      if (failed) throw failed;
-      // Only failures count: a member who gets it right starts afresh.
-      await attempt.release();
+    try {
+      matches = await passwordMatches(account, body.password);
+    } catch (error) {
+      // Not a guess that was checked (the service was busy): it does not count.
+      await guess.release();
+      throw error;
     }
-    await limits.signInFailuresPerAccount.clear(key);
+    if (!matches || !account) throw guess.refusal(invalidCredentials());
+    const failed = await secondFactorError(account, code);
+    if (failed) throw guess.refusal(failed);
+    // Only failures count: a member who gets it right starts afresh.
+    await guess.succeeded();
     // Told only to someone who proved both password and code.
     if (account.companyStatus === 'rejected') {
       throw new ApiError(403, 'company_application_rejected', 'The company application was not approved.', { status: 'rejected' });
@@ -217,15 +200,14 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Au
     checkNewPassword(body.password, body.confirmPassword);
     const account = await findAccount(ctx.db, body.email);
     const key = accountKey(account, body.email);
-    const attempt = await countAttempt([
-      [limits.resetFailuresPerAccount, key],
-      [limits.resetFailuresPerIp, request.ip],
-    ]);
+    // The code is the only proof here, and anyone can fail for any account: once the account's
+    // count is full, wrong codes get the lock's refusal but the mailed code still works. The
+    // tries of each code and the address's count bound the guessing.
+    const guess = await countGuess([limits.resetFailuresPerAccount, key], [limits.resetFailuresPerIp, request.ip]);
     // An unknown name fails exactly like a wrong code: no code was ever sent for it.
     const check = account ? await consumeCode(ctx, account.email, 'reset', body.verificationCode.trim()) : 'invalid';
-    if (!account || check !== 'ok') throw codeError(check === 'ok' ? 'invalid' : check);
-    await attempt.release();
-    await limits.resetFailuresPerAccount.clear(key);
+    if (!account || check !== 'ok') throw guess.refusal(codeError(check === 'ok' ? 'invalid' : check));
+    await guess.succeeded();
     const passwordHash = await hashPassword(body.password);
     await ctx.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', account.id).execute();
     // Whoever knew the old password may hold a session: every session of the account ends.
