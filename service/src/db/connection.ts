@@ -6,6 +6,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationPr
 import type { Database } from './schema.js';
 import { migrations } from './migrations/index.js';
 import { PostgresSchemaPlugin } from './dialect.js';
+import { checkpointInBackground } from './backgroundCheckpoint.js';
 import { ContentChangePlugin } from './changeWatch.js';
 
 export type Db = Kysely<Database>;
@@ -44,11 +45,11 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
 /** The database the settings name: PostgreSQL when DATABASE_URL is set, else SQLite in DATA_DIR. */
 export function openConfiguredDatabase(config: { databaseUrl: string; dataDir: string; databasePoolSize?: number }): OpenedDatabase {
   if (config.databaseUrl) return { db: openPostgres(config.databaseUrl, { poolSize: config.databasePoolSize }), created: false };
-  return openDatabase(config.dataDir);
+  return openDatabase(config.dataDir, { checkpointInBackground: true });
 }
 
-/** Opens (or creates) the database in `dataDir`. */
-export function openDatabase(dataDir: string): OpenedDatabase {
+/** Opens (or creates) the database in `dataDir`; a service checkpoints it in the background. */
+export function openDatabase(dataDir: string, options: { checkpointInBackground?: boolean } = {}): OpenedDatabase {
   const file = path.join(dataDir, 'vorn.db');
   const created = !fs.existsSync(file);
   // Readable by the service's user only, like the signing key; SQLite gives its journal
@@ -63,7 +64,8 @@ export function openDatabase(dataDir: string): OpenedDatabase {
   sqlite.pragma('busy_timeout = 1000');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }), plugins: [new ContentChangePlugin()] });
+  const stopCheckpoints = options.checkpointInBackground ? checkpointInBackground(sqlite, file) : undefined;
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite, stopCheckpoints) }), plugins: [new ContentChangePlugin()] });
   return { db, sqlite, created };
 }
 
@@ -73,13 +75,16 @@ export function openDatabase(dataDir: string): OpenedDatabase {
  * request. Statements run one at a time on the one connection (Kysely holds it for each
  * query or stream), so sharing one is safe; SQLite prepares again by itself after a schema change.
  */
-function reusingStatements(sqlite: BetterSqlite3.Database, size = 500): SqliteDatabase {
+function reusingStatements(sqlite: BetterSqlite3.Database, beforeClose?: () => void, size = 500): SqliteDatabase {
   const statements = new Map<string, BetterSqlite3.Statement>();
   return {
     get inTransaction() {
       return sqlite.inTransaction;
     },
-    close: () => sqlite.close(),
+    close: () => {
+      beforeClose?.();
+      sqlite.close();
+    },
     prepare(text: string) {
       let statement = statements.get(text);
       if (statement) {

@@ -275,8 +275,8 @@ export interface RankingItemStatsTable {
   impressions: Generated<number>;
   finishes: Generated<number>;
   skips: Generated<number>;
-  trend: Generated<number>;
-  trend_updated_ms: Generated<number>;
+  /** The features as of `indexed_version`, a JSON array of texts. */
+  features: string | null;
 }
 
 export interface RankingIndexCursorTable {

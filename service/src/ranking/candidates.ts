@@ -1,19 +1,18 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
+import { AFFINITY_HALF_LIFE_MS, decayed } from './decay.js';
+import { featureWeight } from './features.js';
 import { FINISHED_REST_MS, FRESH_IMPRESSIONS, FRESH_WINDOW_MS } from './mix.js';
 
 /** How many candidates each source may bring; who may see them is checked once, afterwards. */
-const SOURCE_LIMITS = { following: 30, itemToItem: 40, taste: 60, trending: 30, newest: 20, fresh: 30 };
+const SOURCE_LIMITS = { following: 15, itemToItem: 20, taste: 30, trending: 15, newest: 10, fresh: 15 };
 /** The viewer's strongest features looked up for candidates. */
 const TOP_FEATURES = 12;
+/** Per strong feature, its newest videos this many are looked at. */
+const PER_FEATURE = 50;
+/** Per recently engaged video, its strongest links this many are looked at. */
+const PER_NEIGHBOUR = 20;
 const RECENT_ENGAGED = 10;
-
-export interface CandidateSources {
-  /** Candidate ids with the sources that brought them. */
-  ids: Map<number, Set<string>>;
-  /** Co-engagement weight with the viewer's recent videos, per candidate. */
-  coEngagement: Map<number, number>;
-}
 
 export interface CandidateRequest {
   viewerId: number;
@@ -22,105 +21,109 @@ export interface CandidateRequest {
   now: number;
 }
 
+/** What the ranker knows of one viewer, read once per page. */
+export interface ViewerState {
+  followees: Set<number>;
+  /** Taste per feature, decayed to now and weighted by the feature's kind. */
+  tastes: Map<string, number>;
+  /** The videos the viewer engaged with lately. */
+  recentEngaged: number[];
+}
+
+/** Follows, tastes and latest engaged videos of the viewer, in one read. */
+export async function viewerState(db: Db, request: CandidateRequest): Promise<ViewerState> {
+  const { viewerId, viewerKey, now } = request;
+  const state: ViewerState = { followees: new Set(), tastes: new Map(), recentEngaged: [] };
+  if (!viewerId && !viewerKey) return state;
+  const { rows } = await sql<{ kind: string; name: string; weight: number; at: number }>`
+    select 'follow' as kind, cast(followee_id as text) as name, 0 as weight, 0 as at from follows where follower_id = ${viewerId}
+    union all select 'taste', feature, weight, updated_ms from ranking_affinities where viewer_key = ${viewerKey ?? ''}
+    union all select 'recent', cast(recommendation_id as text), 0, engaged_ms from (select recommendation_id, engaged_ms from ranking_history
+      where viewer_key = ${viewerKey ?? ''} and engaged_ms is not null order by engaged_ms desc limit ${RECENT_ENGAGED}) recent`.execute(db);
+  for (const row of rows) {
+    if (row.kind === 'follow') state.followees.add(Number(row.name));
+    else if (row.kind === 'taste') state.tastes.set(row.name, decayed(row.weight, Number(row.at), now, AFFINITY_HALF_LIFE_MS) * featureWeight(row.name));
+    else state.recentEngaged.push(Number(row.name));
+  }
+  return state;
+}
+
+export interface CandidateSources {
+  /** Candidate ids with the sources that brought them. */
+  ids: Map<number, Set<string>>;
+  /** Co-engagement weight with the viewer's recent videos, per candidate. */
+  coEngagement: Map<number, number>;
+}
+
+interface SourceRow {
+  id: number;
+  source: string;
+  weight: number | null;
+  feature: string | null;
+}
+
 /**
- * Candidates from named sources tried in turn: followed creators, neighbours of what the viewer
- * engaged with, the viewer's features, trending, the newest, and fresh uploads still being
- * learned. Each source is one small indexed read; `eligibleCandidates` then applies one rule
- * for what may be shown.
+ * Candidates from named sources: followed creators, neighbours of what the viewer engaged
+ * with, the viewer's strongest features, trending, the newest, and fresh uploads still being
+ * learned. One statement of bounded reads, each in index order whatever the catalogue holds;
+ * who may see a candidate is decided afterwards, by one rule. Written as plain SQL: building
+ * it with the query builder on every page cost more than running it.
  */
-export async function gatherCandidates(db: Db, request: CandidateRequest): Promise<CandidateSources> {
-  const ids = new Map<number, Set<string>>();
-  const add = (source: string, rows: { id: number }[]) => {
-    for (const { id } of rows) (ids.get(id) ?? ids.set(id, new Set()).get(id)!).add(source);
-  };
-  const coEngagement = new Map<number, number>();
-  const { viewerId, viewerKey } = request;
+export async function gatherCandidates(db: Db, request: CandidateRequest, state: ViewerState): Promise<CandidateSources> {
+  const { viewerId, viewerKey, now } = request;
+  const topLevel = sql`r.status = 'approved' and r.reply_to_id is null and r.root_id is null and r.id not in (select recommendation_id from finished)`;
+  const sources = [
+    // The most trending videos of all, then the rule: a read of the index, however many videos
+    // there are (the rule first would read every approved video to sort them).
+    sql`select id, 'trending' as source, 0 as weight, cast(null as text) as feature from (select r.id from
+      (select id, status, reply_to_id, root_id from recommendations order by trending_score desc, created_at desc, id desc limit ${3 * SOURCE_LIMITS.trending}) r
+      where ${topLevel} limit ${SOURCE_LIMITS.trending}) trending`,
+    sql`select id, 'newest', 0, cast(null as text) from (select r.id from recommendations r where ${topLevel}
+      order by r.created_at desc limit ${SOURCE_LIMITS.newest}) newest`,
+    sql`select id, 'fresh', 0, cast(null as text) from (select r.id from recommendations r left join ranking_item_stats s on s.recommendation_id = r.id
+      where ${topLevel} and r.created_at > ${new Date(now - FRESH_WINDOW_MS).toISOString()} and coalesce(s.impressions, 0) < ${FRESH_IMPRESSIONS}
+      order by coalesce(s.impressions, 0) limit ${SOURCE_LIMITS.fresh}) fresh`,
+  ];
+  if (state.followees.size > 0) {
+    sources.push(sql`select id, 'following', 0, cast(null as text) from (select r.id from recommendations r
+      where ${topLevel} and r.user_id in (select followee_id from follows where follower_id = ${viewerId})
+      order by r.created_at desc limit ${SOURCE_LIMITS.following}) following`);
+  }
+  if (state.recentEngaged.length) {
+    // The strongest links of each recent video, summed over them.
+    const links = state.recentEngaged.map(
+      (id) => sql`select * from (select other_id, weight from ranking_co_engagement where item_id = ${id} order by weight desc limit ${PER_NEIGHBOUR}) n`,
+    );
+    sources.push(sql`select id, 'item-to-item', weight, cast(null as text) from (select other_id as id, sum(weight) as weight
+      from (${sql.join(links, sql` union all `)}) links where other_id not in (select recommendation_id from finished)
+      group by other_id order by sum(weight) desc, other_id desc limit ${SOURCE_LIMITS.itemToItem}) neighbours`);
+  }
+  const top = [...state.tastes].filter(([, weight]) => weight > 0).sort((a, b) => b[1] - a[1]).slice(0, TOP_FEATURES);
+  for (const [feature] of top) {
+    // The newest videos of each of the viewer's strongest features; summed by taste below.
+    sources.push(sql`select recommendation_id, 'taste', 0, feature from (select recommendation_id, feature from ranking_item_features
+      where feature = ${feature} and recommendation_id not in (select recommendation_id from finished)
+      order by recommendation_id desc limit ${PER_FEATURE}) tagged`);
+  }
   // What the viewer finished lately is left out of every source, so sources bring news.
-  const finishedBy = db
-    .selectFrom('ranking_history')
-    .select('recommendation_id')
-    .where('viewer_key', '=', viewerKey ?? '')
-    .where('finished_ms', '>', request.now - FINISHED_REST_MS);
-  const topLevelApproved = db
-    .selectFrom('recommendations as r')
-    .select('r.id')
-    .where('r.status', '=', 'approved')
-    .where('r.reply_to_id', 'is', null)
-    .where('r.root_id', 'is', null)
-    .where('r.id', 'not in', finishedBy);
+  const { rows } = await sql<SourceRow>`with finished as (select recommendation_id from ranking_history
+      where viewer_key = ${viewerKey ?? ''} and finished_ms > ${now - FINISHED_REST_MS})
+    ${sql.join(sources, sql` union all `)}`.execute(db);
 
-  if (viewerId) {
-    add(
-      'following',
-      await topLevelApproved
-        .where(sql<boolean>`r.user_id in (select followee_id from follows where follower_id = ${viewerId})`)
-        .orderBy('r.created_at', 'desc')
-        .limit(SOURCE_LIMITS.following)
-        .execute(),
-    );
+  const ids = new Map<number, Set<string>>();
+  const add = (source: string, id: number) => (ids.get(id) ?? ids.set(id, new Set()).get(id)!).add(source);
+  const coEngagement = new Map<number, number>();
+  const matches = new Map<number, number>();
+  for (const row of rows) {
+    if (row.source === 'taste') matches.set(row.id, (matches.get(row.id) ?? 0) + state.tastes.get(row.feature!)!);
+    else {
+      add(row.source, row.id);
+      if (row.source === 'item-to-item') coEngagement.set(row.id, Number(row.weight));
+    }
   }
-  if (viewerKey) {
-    const recent = db
-      .selectFrom('ranking_history')
-      .select('recommendation_id')
-      .where('viewer_key', '=', viewerKey)
-      .where('engaged_ms', 'is not', null)
-      .orderBy('engaged_ms', 'desc')
-      .limit(RECENT_ENGAGED);
-    const neighbours = await db
-      .selectFrom('ranking_co_engagement')
-      .select(['other_id as id', sql<number>`sum(weight)`.as('weight')])
-      .where('item_id', 'in', recent)
-      .where('other_id', 'not in', finishedBy)
-      .groupBy('other_id')
-      .orderBy('weight', 'desc')
-      .limit(SOURCE_LIMITS.itemToItem)
-      .execute();
-    for (const n of neighbours) coEngagement.set(n.id, Number(n.weight));
-    add('item-to-item', neighbours);
-
-    const top = db
-      .selectFrom('ranking_affinities')
-      .select('feature')
-      .where('viewer_key', '=', viewerKey)
-      .where('weight', '>', 0)
-      .orderBy('weight', 'desc')
-      .limit(TOP_FEATURES);
-    // The videos that match the viewer's strongest features best, not yet finished by them.
-    add(
-      'taste',
-      await db
-        .selectFrom('ranking_item_features as f')
-        .innerJoin('ranking_affinities as a', (join) => join.onRef('a.feature', '=', 'f.feature').on('a.viewer_key', '=', viewerKey))
-        .select(['f.recommendation_id as id', sql<number>`sum(a.weight)`.as('match')])
-        .where('f.feature', 'in', top)
-        .where('f.recommendation_id', 'not in', finishedBy)
-        .groupBy('f.recommendation_id')
-        .orderBy('match', 'desc')
-        .limit(SOURCE_LIMITS.taste)
-        .execute(),
-    );
-  }
-  add(
-    'trending',
-    await db
-      .selectFrom('ranking_item_stats')
-      .select('recommendation_id as id')
-      .where('recommendation_id', 'not in', finishedBy)
-      .orderBy('trend', 'desc')
-      .limit(SOURCE_LIMITS.trending)
-      .execute(),
-  );
-  add('newest', await topLevelApproved.orderBy('r.created_at', 'desc').limit(SOURCE_LIMITS.newest).execute());
-  add(
-    'fresh',
-    await topLevelApproved
-      .leftJoin('ranking_item_stats as s', 's.recommendation_id', 'r.id')
-      .where('r.created_at', '>', new Date(request.now - FRESH_WINDOW_MS).toISOString())
-      .where(sql<boolean>`coalesce(s.impressions, 0) < ${FRESH_IMPRESSIONS}`)
-      .orderBy(sql`coalesce(s.impressions, 0)`)
-      .limit(SOURCE_LIMITS.fresh)
-      .execute(),
-  );
+  [...matches]
+    .sort((a, b) => b[1] - a[1] || b[0] - a[0])
+    .slice(0, SOURCE_LIMITS.taste)
+    .forEach(([id]) => add('taste', id));
   return { ids, coEngagement };
 }

@@ -1,4 +1,6 @@
+import { sql, type Kysely } from 'kysely';
 import type { Db } from '../db/connection.js';
+import type { Database } from '../db/schema.js';
 
 /** What a video is about, as the ranker sees it: its creator, brand, company and hashtags. */
 export interface FeatureSource {
@@ -32,65 +34,100 @@ export function featuresOf(item: FeatureSource): string[] {
   return features;
 }
 
+interface FeatureRow {
+  id: number;
+  user_id: number;
+  brand_id: number | null;
+  brand_information: string | null;
+  description: string;
+  updated_at: string;
+  indexed_version: string | null;
+  features: string | null;
+}
+
+/** A video's features as the ranker indexed them, and the `updated_at` they were read at. */
+export interface IndexedItem {
+  version: string;
+  features: string[];
+}
+
+export const parseFeatures = (text: string | null): string[] => (text ? (JSON.parse(text) as string[]) : []);
+
 /**
- * Makes sure the ranker knows the features of these videos as they are now: new ones are
- * indexed, edited ones indexed again. Cheap when nothing changed (one read). Answers the ids
- * that still exist.
+ * The features of these videos as they are now: new ones are indexed, edited ones indexed
+ * again. One read when nothing changed. Answers only the ids that still exist.
  */
-export async function ensureIndexed(db: Db, ids: number[]): Promise<Set<number>> {
-  if (ids.length === 0) return new Set();
-  const stale = await db
-    .selectFrom('recommendations as r')
-    .leftJoin('ranking_item_stats as s', 's.recommendation_id', 'r.id')
-    .select(['r.id', 'r.user_id', 'r.brand_id', 'r.brand_information', 'r.description', 'r.updated_at', 's.indexed_version'])
-    .where('r.id', 'in', ids)
-    .execute();
-  const existing = new Set(stale.map((row) => row.id));
-  const changed = stale.filter((row) => row.indexed_version !== row.updated_at);
-  if (changed.length === 0) return existing;
+export async function indexedFeatures(db: Kysely<Database>, ids: number[]): Promise<Map<number, IndexedItem>> {
+  const found = new Map<number, IndexedItem>();
+  if (ids.length === 0) return found;
+  // Plain SQL: this runs on every events batch, where building the query cost more than running it.
+  const { rows } = await sql<FeatureRow>`select r.id, r.user_id, r.brand_id, r.brand_information, r.description, r.updated_at, s.indexed_version, s.features
+    from recommendations r left join ranking_item_stats s on s.recommendation_id = r.id where r.id in (${sql.join(ids)})`.execute(db);
+  const changed = [];
+  for (const row of rows) {
+    if (row.indexed_version === row.updated_at) found.set(row.id, { version: row.updated_at, features: parseFeatures(row.features) });
+    else changed.push(row);
+  }
+  if (changed.length === 0) return found;
   const brandIds = [...new Set(changed.map((row) => row.brand_id).filter((id): id is number => id !== null))];
   const owners = brandIds.length
     ? await db.selectFrom('brand_companies').select(['brand_id', 'company_user_id']).where('brand_id', 'in', brandIds).execute()
     : [];
-  await db.transaction().execute(async (trx) => {
-    const changedIds = changed.map((row) => row.id);
+  const indexed = changed.map((row) => ({
+    id: row.id,
+    version: row.updated_at,
+    features: featuresOf({
+      id: row.id,
+      userId: row.user_id,
+      brandId: row.brand_id,
+      brandInformation: row.brand_information,
+      description: row.description,
+      companyIds: owners.filter((o) => o.brand_id === row.brand_id).map((o) => o.company_user_id),
+    }),
+  }));
+  // The version is written last: work cut short leaves the old one, and the video is indexed again.
+  const write = async (trx: Kysely<Database>) => {
+    const changedIds = indexed.map((item) => item.id);
     await trx.deleteFrom('ranking_item_features').where('recommendation_id', 'in', changedIds).execute();
-    const rows = changed.flatMap((row) =>
-      featuresOf({
-        id: row.id,
-        userId: row.user_id,
-        brandId: row.brand_id,
-        brandInformation: row.brand_information,
-        description: row.description,
-        companyIds: owners.filter((o) => o.brand_id === row.brand_id).map((o) => o.company_user_id),
-      }).map((feature) => ({ recommendation_id: row.id, feature })),
-    );
-    if (rows.length) await trx.insertInto('ranking_item_features').values(rows).onConflict((oc) => oc.doNothing()).execute();
-    for (const row of changed) {
-      await trx
-        .insertInto('ranking_item_stats')
-        .values({ recommendation_id: row.id, indexed_version: row.updated_at })
-        .onConflict((oc) => oc.column('recommendation_id').doUpdateSet({ indexed_version: row.updated_at }))
-        .execute();
-    }
-  });
-  return existing;
+    const features = indexed.flatMap((item) => item.features.map((feature) => ({ recommendation_id: item.id, feature })));
+    if (features.length) await trx.insertInto('ranking_item_features').values(features).onConflict((oc) => oc.doNothing()).execute();
+    await trx
+      .insertInto('ranking_item_stats')
+      .values(indexed.map((item) => ({ recommendation_id: item.id, indexed_version: item.version, features: JSON.stringify(item.features) })))
+      .onConflict((oc) => oc.column('recommendation_id').doUpdateSet((eb) => ({ indexed_version: eb.ref('excluded.indexed_version'), features: eb.ref('excluded.features') })))
+      .execute();
+  };
+  await (db.isTransaction ? write(db) : db.transaction().execute(write));
+  for (const item of indexed) found.set(item.id, item);
+  return found;
 }
 
-/** Videos the catch-up indexer reads per call. */
-const CATCH_UP_BATCH = 200;
+/**
+ * Videos the catch-up indexer reads per call, and how often it runs: a catalogue imported at
+ * once is indexed a little on each page over a few seconds rather than all on the first pages.
+ * Once caught up, it looks for new videos once a second.
+ */
+const CATCH_UP_BATCH = 50;
+const CATCH_UP_EVERY_MS = 100;
+const CAUGHT_UP_PAUSE_MS = 1000;
+const nextCatchUp = new WeakMap<Db, number>();
 
 /**
  * Indexes the next videos nobody has indexed yet, in id order, so every video can be found by
- * its features (a video is otherwise indexed when it is first served or watched). Cheap once
- * caught up: one read of the cursor and one of the next id.
+ * its features (a video is otherwise indexed when it is first served or watched).
  */
-export async function catchUpIndex(db: Db): Promise<void> {
-  const cursor = await db.selectFrom('ranking_index_cursor').select('last_id').where('id', '=', 1).executeTakeFirst();
-  const after = cursor?.last_id ?? 0;
-  const next = await db.selectFrom('recommendations').select('id').where('id', '>', after).orderBy('id').limit(CATCH_UP_BATCH).execute();
+export async function catchUpIndex(db: Db, now = Date.now()): Promise<void> {
+  if (now < (nextCatchUp.get(db) ?? 0)) return;
+  const next = await db
+    .selectFrom('recommendations')
+    .select('id')
+    .where('id', '>', (eb) => eb.fn.coalesce(eb.selectFrom('ranking_index_cursor').select('last_id').where('id', '=', 1), eb.lit(0)))
+    .orderBy('id')
+    .limit(CATCH_UP_BATCH)
+    .execute();
+  nextCatchUp.set(db, now + (next.length < CATCH_UP_BATCH ? CAUGHT_UP_PAUSE_MS : CATCH_UP_EVERY_MS));
   if (next.length === 0) return;
-  await ensureIndexed(
+  await indexedFeatures(
     db,
     next.map((row) => row.id),
   );

@@ -1,7 +1,8 @@
-import { sql } from 'kysely';
-import type { Db } from '../db/connection.js';
-import { AFFINITY_HALF_LIFE_MS, TREND_HALF_LIFE_MS, decayed } from './decay.js';
-import { ensureIndexed, featureWeight } from './features.js';
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { greatest, least } from '../db/dialect.js';
+import { AFFINITY_HALF_LIFE_MS } from './decay.js';
+import { featureWeight, indexedFeatures, type IndexedItem } from './features.js';
 
 /** How much each kind of viewing event says about liking a video (negative: not liking it). */
 export const EVENT_SIGNALS: Readonly<Record<string, number>> = {
@@ -27,121 +28,90 @@ export interface LearnedEvent {
 
 const signalOf = (event: LearnedEvent) => EVENT_SIGNALS[event.eventType] ?? 0;
 
+const values = (rows: unknown[][]) => sql.join(rows.map((row) => sql`(${sql.join(row)})`));
+
 /**
  * Folds a batch of one viewer's stored events into what the ranker knows: the videos' counts
- * and trend, and (for a known viewer) their tastes, history and item-to-item links. One
- * transaction of a few multi-row writes, whatever the batch holds.
+ * and (for a known viewer) their tastes, history and item-to-item links. Meant for the
+ * transaction that stores the events: one read of the videos' features, then a few
+ * multi-row writes that do their own arithmetic (decay included), whatever the batch holds.
+ * Written as plain SQL: on every batch, building them with the query builder cost more than
+ * running them.
  */
-export async function learnFromEvents(db: Db, viewerKey: string | null, events: LearnedEvent[], now: number): Promise<void> {
-  const ids = [...(await ensureIndexed(db, [...new Set(events.map((e) => e.recommendationId))]))];
-  if (ids.length === 0) return;
-  const byItem = new Map(ids.map((id) => [id, events.filter((e) => e.recommendationId === id)]));
-  await db.transaction().execute(async (trx) => {
-    const stats = await trx.selectFrom('ranking_item_stats').selectAll().where('recommendation_id', 'in', ids).execute();
-    await trx
-      .insertInto('ranking_item_stats')
-      .values(
-        stats.map((old) => {
-          const mine = byItem.get(old.recommendation_id)!;
-          const count = (type: string) => mine.filter((e) => e.eventType === type).length;
-          const positive = mine.reduce((sum, e) => sum + Math.max(0, signalOf(e)), 0);
-          return {
-            recommendation_id: old.recommendation_id,
-            indexed_version: old.indexed_version,
-            impressions: old.impressions + count('impression'),
-            finishes: old.finishes + count('complete'),
-            skips: old.skips + count('skip'),
-            trend: decayed(old.trend, old.trend_updated_ms, now, TREND_HALF_LIFE_MS) + positive,
-            trend_updated_ms: now,
-          };
-        }),
-      )
-      .onConflict((oc) =>
-        oc.column('recommendation_id').doUpdateSet((eb) => ({
-          impressions: eb.ref('excluded.impressions'),
-          finishes: eb.ref('excluded.finishes'),
-          skips: eb.ref('excluded.skips'),
-          trend: eb.ref('excluded.trend'),
-          trend_updated_ms: eb.ref('excluded.trend_updated_ms'),
-        })),
-      )
-      .execute();
-    if (!viewerKey) return;
-    await learnTastes(trx, viewerKey, byItem, now);
-    await learnHistory(trx, viewerKey, byItem, now);
-  });
+export async function learnFromEvents(trx: Kysely<Database>, viewerKey: string | null, events: LearnedEvent[], now: number): Promise<void> {
+  const items = await indexedFeatures(trx, [...new Set(events.map((e) => e.recommendationId))]);
+  if (items.size === 0) return;
+  const byItem = new Map<number, LearnedEvent[]>([...items.keys()].map((id) => [id, []]));
+  for (const event of events) byItem.get(event.recommendationId)?.push(event);
+  const counts = [...byItem]
+    .map(([id, mine]) => {
+      const count = (type: string) => mine.filter((e) => e.eventType === type).length;
+      return [id, items.get(id)!.version, count('impression'), count('complete'), count('skip')];
+    })
+    .filter(([, , impressions, finishes, skips]) => impressions || finishes || skips);
+  if (counts.length) {
+    // Every row exists once indexed, so only the sums are written.
+    await sql`insert into ranking_item_stats (recommendation_id, indexed_version, impressions, finishes, skips) values ${values(counts)}
+      on conflict (recommendation_id) do update set impressions = ranking_item_stats.impressions + excluded.impressions,
+        finishes = ranking_item_stats.finishes + excluded.finishes, skips = ranking_item_stats.skips + excluded.skips`.execute(trx);
+  }
+  if (!viewerKey) return;
+  await learnTastes(trx, viewerKey, byItem, items, now);
+  await learnHistory(trx, viewerKey, byItem, now);
 }
 
-type Trx = Parameters<Parameters<ReturnType<Db['transaction']>['execute']>[0]>[0];
-
-async function learnTastes(trx: Trx, viewerKey: string, byItem: Map<number, LearnedEvent[]>, now: number) {
-  const features = await trx.selectFrom('ranking_item_features').select(['recommendation_id', 'feature']).where('recommendation_id', 'in', [...byItem.keys()]).execute();
+async function learnTastes(trx: Kysely<Database>, viewerKey: string, byItem: Map<number, LearnedEvent[]>, items: Map<number, IndexedItem>, now: number) {
   const delta = new Map<string, number>();
-  for (const f of features) {
-    const signal = byItem.get(f.recommendation_id)!.reduce((sum, e) => sum + signalOf(e), 0);
-    if (signal !== 0) delta.set(f.feature, (delta.get(f.feature) ?? 0) + signal * featureWeight(f.feature));
+  for (const [id, mine] of byItem) {
+    const signal = mine.reduce((sum, e) => sum + signalOf(e), 0);
+    if (signal === 0) continue;
+    for (const feature of items.get(id)!.features) delta.set(feature, (delta.get(feature) ?? 0) + signal * featureWeight(feature));
   }
   if (delta.size === 0) return;
-  const current = await trx
-    .selectFrom('ranking_affinities')
-    .select(['feature', 'weight', 'updated_ms'])
-    .where('viewer_key', '=', viewerKey)
-    .where('feature', 'in', [...delta.keys()])
-    .execute();
-  const old = new Map(current.map((row) => [row.feature, decayed(row.weight, row.updated_ms, now, AFFINITY_HALF_LIFE_MS)]));
-  await trx
-    .insertInto('ranking_affinities')
-    .values([...delta].map(([feature, d]) => ({ viewer_key: viewerKey, feature, weight: (old.get(feature) ?? 0) + d, updated_ms: now })))
-    .onConflict((oc) => oc.columns(['viewer_key', 'feature']).doUpdateSet((eb) => ({ weight: eb.ref('excluded.weight'), updated_ms: eb.ref('excluded.updated_ms') })))
-    .execute();
+  // The stored weight decays from its own moment to now before the new signal is added.
+  const since = least(trx, 0, sql`cast(ranking_affinities.updated_ms - excluded.updated_ms as double precision)`);
+  await sql`insert into ranking_affinities (viewer_key, feature, weight, updated_ms) values ${values([...delta].map(([feature, d]) => [viewerKey, feature, d, now]))}
+    on conflict (viewer_key, feature) do update set
+      weight = ranking_affinities.weight * power(2, ${since} / ${AFFINITY_HALF_LIFE_MS}) + excluded.weight,
+      updated_ms = ${greatest(trx, sql`ranking_affinities.updated_ms`, sql`excluded.updated_ms`)}`.execute(trx);
 }
 
-async function learnHistory(trx: Trx, viewerKey: string, byItem: Map<number, LearnedEvent[]>, now: number) {
-  const rows = [...byItem].map(([id, mine]) => ({
-    viewer_key: viewerKey,
-    recommendation_id: id,
-    seen_ms: mine.some((e) => e.eventType === 'impression' || e.eventType === 'playback_start') ? now : null,
-    finished_ms: mine.some((e) => e.eventType === 'complete') ? now : null,
-    engaged_ms: mine.some((e) => signalOf(e) >= ENGAGED) ? now : null,
-  }));
-  const engaged = rows.filter((row) => row.engaged_ms !== null).map((row) => row.recommendation_id);
+async function learnHistory(trx: Kysely<Database>, viewerKey: string, byItem: Map<number, LearnedEvent[]>, now: number) {
+  const rows = [...byItem].map(([id, mine]) => [
+    viewerKey,
+    id,
+    mine.some((e) => e.eventType === 'impression' || e.eventType === 'playback_start') ? now : null,
+    mine.some((e) => e.eventType === 'complete') ? now : null,
+    mine.some((e) => signalOf(e) >= ENGAGED) ? now : null,
+  ]);
+  const engaged = rows.filter((row) => row[4] !== null).map((row) => row[1] as number);
   if (engaged.length) {
-    // Link the newly engaged videos with the ones this viewer engaged with lately, both ways.
-    const recent = await trx
-      .selectFrom('ranking_history')
-      .select('recommendation_id')
-      .where('viewer_key', '=', viewerKey)
-      .where('engaged_ms', 'is not', null)
-      .where('recommendation_id', 'not in', engaged)
-      .orderBy('engaged_ms', 'desc')
-      .limit(RECENT_ENGAGED)
-      .execute();
-    const links = engaged.flatMap((id) => recent.flatMap(({ recommendation_id: other }) => [
-      { item_id: id, other_id: other, weight: 1 },
-      { item_id: other, other_id: id, weight: 1 },
-    ]));
+    // Link each newly engaged video to the ones this viewer engaged with just before. One
+    // direction only: the rows of one video sit together, so a batch writes a page or two
+    // instead of one per linked video; over many viewers the links meet in both orders.
+    const { rows: latest } = await sql<{ recommendation_id: number }>`select recommendation_id from ranking_history
+      where viewer_key = ${viewerKey} and engaged_ms is not null order by engaged_ms desc limit ${RECENT_ENGAGED + engaged.length}`.execute(trx);
+    const recent = latest.map((row) => row.recommendation_id).filter((id) => !engaged.includes(id)).slice(0, RECENT_ENGAGED);
+    const links = engaged.flatMap((id) => recent.map((other) => [id, other, 1]));
     if (links.length) {
-      await trx
-        .insertInto('ranking_co_engagement')
-        .values(links)
-        .onConflict((oc) => oc.columns(['item_id', 'other_id']).doUpdateSet((eb) => ({ weight: eb('ranking_co_engagement.weight', '+', eb.ref('excluded.weight')) })))
-        .execute();
+      await sql`insert into ranking_co_engagement (item_id, other_id, weight) values ${values(links)}
+        on conflict (item_id, other_id) do update set weight = ranking_co_engagement.weight + excluded.weight`.execute(trx);
     }
   }
-  const kept = (column: 'seen_ms' | 'finished_ms' | 'engaged_ms') => sql<number | null>`coalesce(excluded.${sql.ref(column)}, ranking_history.${sql.ref(column)})`;
-  await trx
-    .insertInto('ranking_history')
-    .values(rows)
-    .onConflict((oc) => oc.columns(['viewer_key', 'recommendation_id']).doUpdateSet({ seen_ms: kept('seen_ms'), finished_ms: kept('finished_ms'), engaged_ms: kept('engaged_ms') }))
-    .execute();
+  await sql`insert into ranking_history (viewer_key, recommendation_id, seen_ms, finished_ms, engaged_ms) values ${values(rows)}
+    on conflict (viewer_key, recommendation_id) do update set seen_ms = coalesce(excluded.seen_ms, ranking_history.seen_ms),
+      finished_ms = coalesce(excluded.finished_ms, ranking_history.finished_ms), engaged_ms = coalesce(excluded.engaged_ms, ranking_history.engaged_ms)`.execute(trx);
 }
 
-/** Learns from a batch that may mix viewers (a guest's visits): each viewer's events on their own. */
-export async function learnFromBatch(db: Db, events: (LearnedEvent & { viewerKey?: string })[], now: number): Promise<void> {
+/**
+ * Learns from a batch that may mix viewers (a guest's visits): each viewer's events on their
+ * own, inside the caller's transaction.
+ */
+export async function learnFromBatch(trx: Kysely<Database>, events: (LearnedEvent & { viewerKey?: string })[], now: number): Promise<void> {
   const byViewer = new Map<string | null, LearnedEvent[]>();
   for (const event of events) {
     const key = event.viewerKey ?? null;
     byViewer.set(key, [...(byViewer.get(key) ?? []), event]);
   }
-  for (const [key, mine] of byViewer) await learnFromEvents(db, key, mine, now);
+  for (const [key, mine] of byViewer) await learnFromEvents(trx, key, mine, now);
 }

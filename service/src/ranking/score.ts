@@ -10,7 +10,7 @@ export interface Candidate {
   followed: boolean;
   impressions: number;
   finishes: number;
-  /** Decayed recent engagement of everybody. */
+  /** Decayed recent counted engagement of everybody (the trending figure). */
   trend: number;
   seenMs: number | null;
   finishedMs: number | null;

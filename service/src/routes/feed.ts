@@ -4,7 +4,7 @@ import { optionalViewer } from '../auth/requestSession.js';
 import { ApiError } from '../errors.js';
 import { feedPage, type FeedRequest } from '../feed/feedPage.js';
 import { isFreshToken, readTrackingToken } from '../feed/trackingToken.js';
-import { recordFeedEvents } from '../analytics/recordEvents.js';
+import { countFeedEvents } from '../analytics/recordEvents.js';
 import { viewerKey } from '../analytics/countingRule.js';
 import type { RateLimitRule } from '../rateLimit.js';
 import { learnFromBatch } from '../ranking/learn.js';
@@ -133,8 +133,13 @@ export function feedRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         clientTimestamp: event.clientTimestamp ?? null,
       };
     });
-    const accepted = await recordFeedEvents(ctx.db, events, now);
-    await learnFromBatch(ctx.db, events, now.getTime());
+    if (events.length === 0) return { accepted: 0 };
+    // Stored, counted and learned in one transaction: the next page already knows the batch.
+    const accepted = await ctx.db.transaction().execute(async (trx) => {
+      const stored = await countFeedEvents(trx, events, now);
+      await learnFromBatch(trx, events, now.getTime());
+      return stored;
+    });
     return { accepted };
   });
 }
