@@ -1,6 +1,6 @@
 // The service under load, as many phones would press it: the for-you page (a guest's and a
 // member's) against `GET version`, the floor any route stands on, at a fixed 500 requests a
-// second and at full speed, first on the fresh seed and then with one million viewing events
+// second (evenly paced) and at full speed (autocannon), first on the fresh seed and then with one million viewing events
 // stored for one video. The figure is feed p99 ÷ version p99 at 500 req/s (target ≤ 2), and
 // it must move by no more than 10 % once the events are stored. Then the member's for-you page
 // on two instances sharing one PostgreSQL database (the same 500 req/s split between them, and
@@ -8,8 +8,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import http from 'node:http';
 import { createRequire } from 'node:module';
 import { randomBytes } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
 import { startTestService, type TestService } from '../e2e/service';
 // @ts-expect-error: a plain script of the repository, without types.
 import { startCluster } from '../scripts/postgres-cluster.mjs';
@@ -45,15 +47,59 @@ interface Row {
   failed: number;
 }
 
-async function measure(url: string, headers: Record<string, string>, rate?: number): Promise<Omit<Row, 'name' | 'mode'>> {
-  const result = await autocannon({
-    url,
-    headers,
-    connections: CONNECTIONS,
-    duration: rate ? RATE_SECONDS : FULL_SECONDS,
-    ...(rate ? { overallRate: rate } : {}),
-  });
+type Figures = Omit<Row, 'name' | 'mode'>;
+
+async function measure(url: string, headers: Record<string, string>, rate?: number): Promise<Figures> {
+  if (rate) return paced(url, headers, rate, RATE_SECONDS);
+  const result = await autocannon({ url, headers, connections: CONNECTIONS, duration: FULL_SECONDS });
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, failed: result.non2xx + result.errors + result.timeouts };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * A steady load: one request every 1000 ÷ rate ms, sent when it is due whether or not earlier
+ * ones have been answered, each timed from when it was due (so a stalled service shows in the
+ * figures instead of slowing the load). autocannon's fixed rate lets every connection send its
+ * share of a second back to back at the start of that second, so "500 req/s" arrives as bursts
+ * of 20 at once and its p99 is about twenty times one request's cost; it is kept for full speed.
+ */
+async function paced(url: string, headers: Record<string, string>, rate: number, seconds: number): Promise<Figures> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+  const total = rate * seconds;
+  const interval = 1000 / rate;
+  const start = performance.now() + 10;
+  const latencies: number[] = [];
+  let failed = 0;
+  const pending: Promise<void>[] = [];
+  const send = (due: number) =>
+    new Promise<void>((resolve) => {
+      // Timed from when it was due, or from when it left if the timer let it go a little early.
+      const from = Math.min(due, performance.now());
+      const request = http.get(url, { agent, headers }, (response) => {
+        response.resume();
+        response.on('end', () => {
+          if (response.statusCode !== 200) failed += 1;
+          latencies.push(performance.now() - from);
+          resolve();
+        });
+      });
+      request.on('error', () => {
+        failed += 1;
+        resolve();
+      });
+    });
+  for (let i = 0; i < total; i += 1) {
+    const due = start + i * interval;
+    const wait = due - performance.now();
+    if (wait >= 1) await sleep(wait);
+    pending.push(send(due));
+  }
+  await Promise.all(pending);
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  const at = (share: number) => Number(latencies[Math.min(latencies.length - 1, Math.floor(share * latencies.length))]!.toFixed(2));
+  return { rps: latencies.length / ((performance.now() - start) / 1000), p50: at(0.5), p99: at(0.99), failed };
 }
 
 async function signIn(service: TestService, email: string): Promise<string> {
@@ -106,17 +152,19 @@ function storeEvents(dataDir: string, recommendationId: number): void {
 }
 
 /** Both instances pressed at once, each with its share of the load; p99 is the worse of the two. */
-async function measureSplit(urls: string[], headers: Record<string, string>, rate?: number): Promise<Omit<Row, 'name' | 'mode'>> {
+async function measureSplit(urls: string[], headers: Record<string, string>, rate?: number): Promise<Figures> {
   const parts = await Promise.all(
-    urls.map((url) =>
-      autocannon({ url, headers, connections: CONNECTIONS / urls.length, duration: rate ? RATE_SECONDS : FULL_SECONDS, ...(rate ? { overallRate: rate / urls.length } : {}) }),
-    ),
+    urls.map(async (url) => {
+      if (rate) return paced(url, headers, rate / urls.length, RATE_SECONDS);
+      const r = await autocannon({ url, headers, connections: CONNECTIONS / urls.length, duration: FULL_SECONDS });
+      return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failed: r.non2xx + r.errors + r.timeouts };
+    }),
   );
   return {
-    rps: parts.reduce((sum, r) => sum + r.requests.average, 0),
-    p50: Math.max(...parts.map((r) => r.latency.p50)),
-    p99: Math.max(...parts.map((r) => r.latency.p99)),
-    failed: parts.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0),
+    rps: parts.reduce((sum, r) => sum + r.rps, 0),
+    p50: Math.max(...parts.map((r) => r.p50)),
+    p99: Math.max(...parts.map((r) => r.p99)),
+    failed: parts.reduce((sum, r) => sum + r.failed, 0),
   };
 }
 
