@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from './connection.js';
 import { brandRecords } from '../feed/brandRecord.js';
+import { recommendationHead } from '../feed/recommendationHead.js';
 
 export type ModerationState = 'pending' | 'approved' | 'rejected';
 
@@ -96,13 +97,7 @@ export async function auditPosts(db: Db, ids: number[], media: MediaAddresses): 
     const moderator = r.moderated_by === null ? undefined : userById.get(r.moderated_by);
     return [
       {
-        id: String(r.id),
-        title: r.title,
-        description: r.description,
-        location: r.location,
-        rating: r.rating ?? undefined,
-        date: r.date ?? undefined,
-        createdAt: r.created_at,
+        ...recommendationHead(r),
         status: r.status,
         user: owner(r.user_id),
         ...media(r),

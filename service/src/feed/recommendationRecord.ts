@@ -3,6 +3,7 @@ import type { Db } from '../db/connection.js';
 import { companyOf } from '../db/users.js';
 import { trackingToken } from './trackingToken.js';
 import { brandRecords } from './brandRecord.js';
+import { recommendationHead, type RecommendationHead } from './recommendationHead.js';
 import { mediaAccessGrant, withGrant } from '../media/mediaAccess.js';
 import { BriefCache } from './briefCache.js';
 import { versionOf } from '../db/changeWatch.js';
@@ -45,7 +46,7 @@ function countsBy(rows: { key: number | null; count: number | string | bigint }[
 /** What a record shows whoever looks, with what the per-viewer parts are made from. */
 interface SharedRecord {
   media: MediaRow;
-  head: { id: string; title: string; description: string | null; location: string | null; rating?: number; date?: string; createdAt: string };
+  head: RecommendationHead;
   responses: number;
   creator: Record<string, unknown> | undefined;
   brand: Record<string, unknown> | undefined;
@@ -90,15 +91,7 @@ async function readSharedRecords(db: Db, ids: number[]): Promise<Map<number, Sha
       const isReply = r.reply_to_id !== null || r.root_id !== null;
       const record: SharedRecord = {
         media: { id: r.id, user_id: r.user_id, status: r.status, video_path: r.video_path, mp4_path: r.mp4_path, thumbnail_path: r.thumbnail_path },
-        head: {
-          id: String(r.id),
-          title: r.title,
-          description: r.description,
-          location: r.location,
-          rating: r.rating ?? undefined,
-          date: r.date ?? undefined,
-          createdAt: r.created_at,
-        },
+        head: recommendationHead(r),
         responses: responseCounts.get(r.id) ?? 0,
         creator: creators.get(r.user_id),
         brand: brand && { ...brand, information: r.brand_information ?? '' },
