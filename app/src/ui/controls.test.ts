@@ -12,6 +12,7 @@ import UiTab from './UiTab.vue';
 import UiTabPanel from './UiTabPanel.vue';
 import UiDatePicker from './UiDatePicker.vue';
 import UiBottomNavItem from './UiBottomNavItem.vue';
+import InfiniteScroll from './InfiniteScroll.vue';
 import { todayValue } from './calendar';
 
 describe('buttons', () => {
@@ -279,5 +280,56 @@ describe('bottom navigation item', () => {
     expect(wrapper.get('.ui-visually-hidden').text()).toBe('3 new items');
     expect(wrapper.get('.ui-bottom-nav-item__badge').attributes('aria-hidden')).toBe('true');
     expect(mount(UiBottomNavItem, { props: { icon: 'Bell', label: 'Alerts', badge: '' } }).find('.ui-visually-hidden').exists()).toBe(false);
+  });
+});
+
+describe('infinite scroll', () => {
+  it('asks once per request, and again when the answer leaves the sentinel in view', async () => {
+    // As a browser does: an element is reported when first watched and then only when it crosses the edge.
+    const observers: { callback: IntersectionObserverCallback; watched: Map<Element, boolean | undefined> }[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        watched = new Map<Element, boolean | undefined>();
+        constructor(public callback: IntersectionObserverCallback) {
+          observers.push(this);
+        }
+        observe(element: Element) {
+          this.watched.set(element, undefined);
+        }
+        unobserve(element: Element) {
+          this.watched.delete(element);
+        }
+        disconnect() {
+          this.watched.clear();
+        }
+      },
+    );
+    // The browser measures again: the sentinel is in view or not.
+    const measure = (isIntersecting: boolean) => {
+      const observer = observers.at(-1)!;
+      const changed = [...observer.watched].filter(([, last]) => last !== isIntersecting).map(([target]) => target);
+      for (const target of changed) observer.watched.set(target, isIntersecting);
+      if (changed.length) observer.callback(changed.map((target) => ({ isIntersecting, target }) as IntersectionObserverEntry), observer as never);
+    };
+    const loading = ref(false);
+    const loads = vi.fn(() => (loading.value = true));
+    mount(defineComponent(() => () => h(InfiniteScroll, { isLoading: loading.value, useWindow: false, onLoad: loads })));
+
+    measure(true);
+    await nextTick();
+    measure(true);
+    expect(loads).toHaveBeenCalledTimes(1);
+    loading.value = false;
+    await nextTick();
+    // Watched afresh: a sentinel still in view asks for the next page; one pushed out does not.
+    measure(true);
+    expect(loads).toHaveBeenCalledTimes(2);
+    await nextTick();
+    loading.value = false;
+    await nextTick();
+    measure(false);
+    expect(loads).toHaveBeenCalledTimes(2);
+    vi.unstubAllGlobals();
   });
 });
