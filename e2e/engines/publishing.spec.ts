@@ -6,7 +6,7 @@ import { expect, outboxReader, test as shared } from '../fixtures';
 import { fixture } from '../media/mediaFixtures';
 import { startTestService, type TestService } from '../service';
 import { registerMember, tokenFor } from '../signIn';
-import { launchEngine, missingFor, type EngineName } from './engineDrivers';
+import { launchEngine, missingFor, type EngineDriver, type EngineName } from './engineDrivers';
 import { ACTIVE_PLAYING, probeBytes, streams, until } from './enginePage';
 
 // Publishing and approving change what every feed shows, so this runs on a service of its own, with one staff
@@ -70,6 +70,20 @@ async function mediaOf(api: APIRequestContext, token: string, username: string) 
   return ((await answer.json()) as { items: { id: string; title: string; media: { sources: { url: string; type: string }[] } }[] }).items;
 }
 
+/** Presses (with `press`) until `shown` answers true in the page, waiting 5 s after each press, six presses at most. */
+async function pressUntil(driver: EngineDriver, what: string, press: () => Promise<unknown>, shown: string): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    await press();
+    try {
+      await until(driver, { what, timeoutMs: 5_000 }, shown);
+      return;
+    } catch (error) {
+      if (await driver.evaluate<boolean>(shown)) return;
+      if (attempt === 6) throw error;
+    }
+  }
+}
+
 for (const name of ['webkit', 'firefox'] as EngineName[]) {
   test(`${name}: a member publishes a video with sound through the composer, staff approve it, and it plays in the feed`, async ({ publishService, staffToken }) => {
     test.setTimeout(240_000);
@@ -88,17 +102,19 @@ for (const name of ['webkit', 'firefox'] as EngineName[]) {
       await until(driver, 'the composer', MARK_BUTTON, 'Upload video', 'pick');
       await driver.chooseFile('[data-e2e-pick]', video);
       await until(driver, 'the chosen video', `() => document.querySelector('.composer-chosen__name')?.textContent === 'landscape-20s.mp4'`);
-      await until(driver, 'the continue button', MARK_BUTTON, 'Continue', 'next');
-      await driver.click('[data-e2e-next]');
-
       const title = `Tea in ${name} ${Date.now() % 100000}`;
-      await until(driver, 'the details step', `() => !!document.querySelector('#new-post-title')?.getClientRects().length`);
+      // The composer takes no step while it is still busy with the picked file (a slow engine may still be at it).
+      await pressUntil(driver, 'the details step', async () => {
+        await until(driver, 'the continue button', MARK_BUTTON, 'Continue', 'next');
+        await driver.click('[data-e2e-next]');
+      }, `() => !!document.querySelector('#new-post-title')?.getClientRects().length`);
       await driver.type('#new-post-title', title);
       await driver.type('#new-post-description', 'Calm room, great oolong & friendly staff.');
       await driver.click('button[aria-label="Set 4 out of 5"]');
       // A day of the month before, picked in the calendar.
-      await driver.click('button[aria-labelledby="new-post-date-label new-post-date-value"]');
-      await until(driver, 'the calendar', `() => !!document.querySelector('.ui-date-picker')`);
+      // Firefox now and then lets the calendar go with the press that opened it (seen 1 run in 4; not
+      // understood yet), so the field is pressed again while the calendar is not there.
+      await pressUntil(driver, 'the calendar', () => driver.click('button[aria-labelledby="new-post-date-label new-post-date-value"]'), `() => !!document.querySelector('.ui-date-picker')`);
       await driver.click('.ui-date-picker button[aria-label="Previous month"]');
       const day = await until<string>(driver, 'the month before', `() => {
         const now = new Date();
