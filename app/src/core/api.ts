@@ -3,6 +3,7 @@ import { activeLocale } from './catalog/localization';
 import { createApiClient } from './http/apiClient';
 import { network } from './platform/network';
 import { preferences } from './platform/preferences';
+import { TOKEN_KEY } from './platform/startupSession';
 
 export type { ApiClient, ApiResponse, RequestOptions, DeleteOptions, UploadProgress, SessionHooks } from './http/apiClient';
 export { ApiError, isCancelledRequest } from './http/apiError';
@@ -13,5 +14,5 @@ export const api = createApiClient({
   clientVersion: CLIENT_VERSION,
   locale: () => activeLocale.value,
   isConnected: () => network.isConnected(),
-  readStoredToken: () => preferences.get('token'),
+  readStoredToken: () => preferences.get(TOKEN_KEY),
 });

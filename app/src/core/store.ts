@@ -6,9 +6,9 @@ import { endSession } from './operations/endSession';
 import { memberOperations } from './operations/memberOperations';
 import { segment, type Answer } from './operations/queryRules';
 import { preferences } from './platform/preferences';
+import { TOKEN_KEY } from './platform/startupSession';
 import type { Id, PrivilegeEntry, Role, Upload, User } from './records';
 
-export const TOKEN_KEY = 'token';
 const TOKEN_REMOVAL_ATTEMPTS = 3;
 
 /** Roles (and their privileges) may arrive as a list or as a keyed collection. */

@@ -1,6 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { isInstalledApp } from './appPlatform';
+import { TOKEN_KEY } from './startupSession';
 
 /** The key-value preference store: text values by key. */
 export interface PreferenceStore {
@@ -10,7 +11,7 @@ export interface PreferenceStore {
 }
 
 /** Keys whose values are secrets: kept in the Keychain / Keystore on the installed apps. */
-const SECRET_KEYS = new Set(['token']);
+const SECRET_KEYS = new Set([TOKEN_KEY]);
 
 const plainStore: PreferenceStore = {
   async get(key) {

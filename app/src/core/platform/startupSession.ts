@@ -1,7 +1,11 @@
 // What the page's first script may know of the platform before the platform's plugins are loaded.
 
-/** Where the web build's preference store keeps the session token (local storage, under its group). */
-export const STORED_TOKEN_KEY = 'CapacitorStorage.token';
+/** The preference the session token is kept under. */
+export const TOKEN_KEY = 'token';
+/** The web build's preference store keeps its values in local storage under this prefix. */
+export const WEB_PREFERENCES_PREFIX = 'CapacitorStorage.';
+/** Where the web build's preference store keeps the session token. */
+export const STORED_TOKEN_KEY = WEB_PREFERENCES_PREFIX + TOKEN_KEY;
 /** The session the app will restore: the stored token, or null for a guest. A store that cannot be read throws. */
 export function storedSessionToken(storage: Pick<Storage, 'getItem'>): string | null {
   return storage.getItem(STORED_TOKEN_KEY) || null;

@@ -1,6 +1,7 @@
 import { onScopeDispose, watch } from 'vue';
 import type { Router } from 'vue-router';
 import type { StoredValueChanges } from '@/core/platform/storedValueChanges';
+import { TOKEN_KEY } from '@/core/platform/startupSession';
 
 /** What the shell needs of the session store. */
 export interface ShellSession {
@@ -48,7 +49,7 @@ export function useShellSession({ store, router, storedValues, onSignOutFailed }
     },
   );
 
-  const stop = storedValues.onChange('token', () => {
+  const stop = storedValues.onChange(TOKEN_KEY, () => {
     void store.updateActiveToken().then(
       (token) => {
         if (token && !store.currentUser) void loadCurrentUser(store);
