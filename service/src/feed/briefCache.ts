@@ -23,14 +23,20 @@ export class BriefCache<K, V> {
   constructor(
     private readonly version: () => number,
     private readonly maxEntries: number,
+    /** A shorter lifetime, for values that also move without a write this process sees. */
+    private readonly maxLifetimeMs = Infinity,
   ) {}
+
+  #lifetime(db: Db): number {
+    return Math.min(LIFETIME_MS[dialectOf(db)], this.maxLifetimeMs);
+  }
 
   /** The values still good for these keys, and the version to store what is read now under. */
   lookUp(db: Db, keys: K[]): { found: Map<K, V>; missing: K[]; version: number } {
     const entries = this.#entries.get(db);
     const version = this.version();
     const now = performance.now();
-    const lifetime = LIFETIME_MS[dialectOf(db)];
+    const lifetime = this.#lifetime(db);
     const found = new Map<K, V>();
     const missing: K[] = [];
     for (const key of keys) {
@@ -47,7 +53,7 @@ export class BriefCache<K, V> {
     if (!entries) this.#entries.set(db, (entries = new Map()));
     const now = performance.now();
     if (entries.size + values.size > this.maxEntries) {
-      const lifetime = LIFETIME_MS[dialectOf(db)];
+      const lifetime = this.#lifetime(db);
       const current = this.version();
       for (const [key, entry] of entries) if (entry.version !== current || now - entry.storedAt >= lifetime) entries.delete(key);
       if (entries.size + values.size > this.maxEntries) entries.clear();

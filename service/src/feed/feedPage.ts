@@ -126,7 +126,8 @@ export async function feedPage(ctx: ServiceContext, viewerId: number, request: F
   }
   await checkAccess(ctx, viewerId, context);
   // A guest is one viewer for counting across the pages of one list.
-  if (!viewerId) visit ??= newVisit();
+  const unknownViewer = !viewerId && visit === undefined;
+  if (unknownViewer) visit = newVisit();
 
   const firstPage = after === undefined;
   const anchorId = context.anchorId === undefined ? undefined : await visibleRecommendationId(ctx.db, context.anchorId, viewerId);
@@ -134,7 +135,7 @@ export async function feedPage(ctx: ServiceContext, viewerId: number, request: F
   // Explore results go on from the tile that was opened, in the order the grid showed.
   const startAfter = firstPage && anchorId !== undefined && context.view === 'explore' ? await keysOfMember(ctx.db, context, viewerId, anchorId) : after;
   const page = context.ranked
-    ? await rankedList(ctx, viewerId, { served: (after ?? []) as number[], leading, limit: request.limit, now, visit })
+    ? await rankedList(ctx, viewerId, { served: (after ?? []) as number[], leading, limit: request.limit, now, visit, unknownViewer })
     : await sortedList(ctx, viewerId, context, { after: startAfter, leading, limit: request.limit, anchorId });
   const nextCursor = page.hasMore ? encodeCursor(ctx.signingKey, { context, viewerId, issuedAt: now, after: page.after, visit }) : null;
   const items = await recommendationRecords({ db: ctx.db, signingKey: ctx.signingKey, viewerId, now: new Date(now), visit }, page.ids);
@@ -177,9 +178,10 @@ async function readSortedList(ctx: ServiceContext, viewerId: number, context: Fe
 async function rankedList(
   ctx: ServiceContext,
   viewerId: number,
-  options: { served: number[]; leading: number[]; limit: number; now: number; visit?: string },
+  options: { served: number[]; leading: number[]; limit: number; now: number; visit?: string; unknownViewer: boolean },
 ): Promise<ListPage> {
   const ranked = await rankedPage(ctx.db, {
+    unknownViewer: options.unknownViewer,
     viewerId,
     viewerKey: viewerKey(viewerId, options.visit) ?? null,
     exclude: [...options.served, ...options.leading],

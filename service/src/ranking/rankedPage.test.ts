@@ -99,6 +99,21 @@ describe('the learned for-you feed', () => {
     expect((await feed(undefined)).items.map((i) => i.title).sort()).toEqual(['blocked', 'own', 'shown']);
   });
 
+  it('shares the candidates of new guests, and shows them a new or removed video at once', async () => {
+    const db = service.db;
+    const creator = await addUser(db);
+    await addRecommendation(db, creator, { title: 'first' });
+    const guestSees = async () => {
+      const answer = await feed(undefined);
+      return { titles: answer.items.map((i) => i.title).sort(), hasMore: answer.page.hasMore };
+    };
+    expect(await guestSees()).toEqual({ titles: ['first'], hasMore: false });
+    const second = await addRecommendation(db, creator, { title: 'second' });
+    expect(await guestSees()).toEqual({ titles: ['first', 'second'], hasMore: false });
+    await db.updateTable('recommendations').set({ status: 'rejected' }).where('id', '=', second).execute();
+    expect(await guestSees()).toEqual({ titles: ['first'], hasMore: false });
+  });
+
   it('shows the anchor first and never again on later pages', async () => {
     const { session } = await catalogue();
     const anchor = (await feed(session)).items[3]!;

@@ -6,10 +6,14 @@ import { catchUpIndex, indexedFeatures, parseFeatures } from './features.js';
 import { gatherCandidates, viewerState, type CandidateRequest, type ViewerState } from './candidates.js';
 import { mixPage } from './mix.js';
 import { scoreCandidate, type Candidate } from './score.js';
+import { BriefCache } from '../feed/briefCache.js';
+import { versionOf } from '../db/changeWatch.js';
 
 export interface RankedPageRequest extends CandidateRequest {
   limit: number;
   random?: () => number;
+  /** Nothing is known of this viewer yet (a guest's new visit): they get the candidates all such viewers share. */
+  unknownViewer?: boolean;
 }
 
 export interface RankedPage {
@@ -24,18 +28,52 @@ export interface RankedPage {
  */
 export async function rankedPage(db: Db, request: RankedPageRequest): Promise<RankedPage> {
   await catchUpIndex(db);
-  return db.connection().execute((connection) => rankOn(connection, request));
+  if (!request.unknownViewer || request.exclude.length) return db.connection().execute((connection) => rankOn(connection, request));
+  const { found, version } = sharedCandidates.lookUp(db, [UNKNOWN_VIEWER]);
+  let shared = found.get(UNKNOWN_VIEWER);
+  if (!shared) {
+    shared = await db.connection().execute((connection) => unknownViewerCandidates(connection, request));
+    sharedCandidates.store(db, version, new Map([[UNKNOWN_VIEWER, shared]]));
+  }
+  return pageOf(shared.candidates, request, async () => shared.moreBeyond);
+}
+
+interface SharedCandidates {
+  candidates: Candidate[];
+  /** Whether some eligible video is none of them. */
+  moreBeyond: boolean;
+}
+
+// Every guest who opens the app starts a visit nobody knows anything of yet, so all of them
+// share one set of candidates (trending, newest, fresh). Trending and impressions move with
+// events, which move no version here: the set is kept a second at most.
+const UNKNOWN_VIEWER = 'unknown';
+const sharedCandidates = new BriefCache<string, SharedCandidates>(versionOf('content'), 1, 1_000);
+
+async function unknownViewerCandidates(db: Db, request: RankedPageRequest): Promise<SharedCandidates> {
+  const blank: RankedPageRequest = { ...request, viewerId: 0, viewerKey: null, exclude: [] };
+  const candidates = await candidatesFor(db, blank);
+  return { candidates, moreBeyond: await anyEligible(db, blank, candidates.map((c) => c.id)) };
 }
 
 async function rankOn(db: Db, request: RankedPageRequest): Promise<RankedPage> {
+  const candidates = await candidatesFor(db, request);
+  return pageOf(candidates, request, (page) => anyEligible(db, request, [...request.exclude, ...page]));
+}
+
+async function candidatesFor(db: Db, request: RankedPageRequest): Promise<Candidate[]> {
   const state = await viewerState(db, request);
   const { ids: sourced, coEngagement } = await gatherCandidates(db, request, state);
   const served = new Set(request.exclude);
-  const candidates = await describe(db, request, state, [...sourced.keys()].filter((id) => !served.has(id)), coEngagement);
+  return describe(db, request, state, [...sourced.keys()].filter((id) => !served.has(id)), coEngagement);
+}
+
+/** Scores and orders the candidates into a page; `moreBeyond` tells whether anything is left besides them and the page. */
+async function pageOf(candidates: Candidate[], request: RankedPageRequest, moreBeyond: (page: number[]) => Promise<boolean>): Promise<RankedPage> {
   const scored = candidates.map((c) => ({ ...c, score: scoreCandidate(c, request.now) }));
   const page = mixPage(scored, { limit: request.limit, now: request.now, random: request.random ?? Math.random }).map((c) => c.id);
   // More is left when candidates were left over, or when some video was never a candidate yet.
-  const hasMore = candidates.length > page.length || (await anyEligible(db, request, [...request.exclude, ...page]));
+  const hasMore = candidates.length > page.length || (await moreBeyond(page));
   return { ids: page, hasMore };
 }
 
