@@ -1,10 +1,12 @@
 // The service under load, as many phones would press it: the for-you page (a guest's and a
 // member's) against `GET version`, the floor any route stands on, at a fixed 500 requests a
-// second (evenly paced) and at full speed (autocannon), first on the fresh seed and then with one million viewing events
-// stored for one video. The figure is feed p99 ÷ version p99 at 500 req/s (target ≤ 2), and
-// it must move by no more than 10 % once the events are stored. Then the member's for-you page
-// on two instances sharing one PostgreSQL database (the same 500 req/s split between them, and
-// both at full speed) beside one SQLite instance. The last line is the ratio.
+// second (evenly paced) and at full speed (autocannon), on the fresh seed and on a copy of it
+// with one million viewing events stored for one video. The two run side by side and are
+// measured in turns, three rounds each, so a slow moment of the machine falls on both alike;
+// each figure is the median of its rounds. The figure is feed p99 ÷ version p99 at 500 req/s
+// (target ≤ 2), and it must move by no more than 10 % once the events are stored. Then the
+// member's for-you page on two instances sharing one PostgreSQL database (the same 500 req/s
+// split between them, and both at full speed) beside one SQLite instance. The last line is the ratio.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -30,6 +32,7 @@ interface Result {
 
 const RATE = 500;
 const RATE_SECONDS = 20;
+const ROUNDS = 3;
 const FULL_SECONDS = 10;
 const CONNECTIONS = 20;
 const EVENTS = 1_000_000;
@@ -57,6 +60,17 @@ async function measure(url: string, headers: Record<string, string>, rate?: numb
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+/** Waits until `due` (a performance.now() time) to within microseconds, answering I/O meanwhile. */
+async function until(due: number): Promise<void> {
+  // Timers fire up to a millisecond late, which would count as the service's time: sleep
+  // short of the moment, then turn the event loop (so answers are still timed at once).
+  const wait = due - performance.now();
+  if (wait > 2) await sleep(wait - 1.5);
+  while (performance.now() < due) await nextTurn();
+}
+
 /**
  * A steady load: one request every 1000 ÷ rate ms, sent when it is due whether or not earlier
  * ones have been answered, each timed from when it was due (so a stalled service shows in the
@@ -74,8 +88,7 @@ async function paced(url: string, headers: Record<string, string>, rate: number,
   const pending: Promise<void>[] = [];
   const send = (due: number) =>
     new Promise<void>((resolve) => {
-      // Timed from when it was due, or from when it left if the timer let it go a little early.
-      const from = Math.min(due, performance.now());
+      const from = due;
       const request = http.get(url, { agent, headers }, (response) => {
         response.resume();
         response.on('end', () => {
@@ -91,8 +104,7 @@ async function paced(url: string, headers: Record<string, string>, rate: number,
     });
   for (let i = 0; i < total; i += 1) {
     const due = start + i * interval;
-    const wait = due - performance.now();
-    if (wait >= 1) await sleep(wait);
+    await until(due);
     pending.push(send(due));
   }
   await Promise.all(pending);
@@ -111,31 +123,67 @@ async function signIn(service: TestService, email: string): Promise<string> {
   return ((await answer.json()) as { token: string }).token;
 }
 
-/** Every target at the fixed rate and at full speed; returns the rows and the p99 ratio at the fixed rate. */
-async function phase(label: string, service: TestService, token: string): Promise<{ rows: Row[]; ratio: number }> {
+type Target = [name: string, url: string, headers: Record<string, string>];
+
+function targetsOf(service: TestService, token: string): Target[] {
   const api = `${service.baseUrl}/api/v1`;
-  const targets: [string, string, Record<string, string>][] = [
+  return [
     ['GET version', `${api}/version`, {}],
     ['for-you, guest', `${api}/feed?view=for-you&limit=15`, {}],
     ['for-you, member', `${api}/feed?view=for-you&limit=15`, { authorization: `Bearer ${token}` }],
   ];
-  const rows: Row[] = [];
+}
+
+/** One round of every target at the fixed rate, each after a short warm-up so its figures are not the JIT's. */
+async function pacedRound(targets: Target[]): Promise<Map<string, Figures>> {
+  const figures = new Map<string, Figures>();
   for (const [name, url, headers] of targets) {
-    // A short warm-up, so the first figures are not the JIT's.
     await autocannon({ url, headers, connections: 4, amount: 300 });
-    rows.push({ name, mode: `${RATE} req/s`, ...(await measure(url, headers, RATE)) });
+    figures.set(name, await measure(url, headers, RATE));
+  }
+  return figures;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+interface Phase {
+  label: string;
+  targets: Target[];
+  rounds: Map<string, Figures>[];
+  rows: Row[];
+  ratio: number;
+}
+
+/** The rounds' medians and the full-speed rows of one service; returns them with the p99 ratio at the fixed rate. */
+async function report(phase: Omit<Phase, 'rows' | 'ratio'>): Promise<Phase> {
+  const rows: Row[] = [];
+  const spread = new Map<string, string>();
+  for (const [name, url, headers] of phase.targets) {
+    const rounds = phase.rounds.map((round) => round.get(name)!);
+    spread.set(name, rounds.map((r) => r.p99.toFixed(2)).join(' '));
+    rows.push({
+      name,
+      mode: `${RATE} req/s`,
+      rps: median(rounds.map((r) => r.rps)),
+      p50: median(rounds.map((r) => r.p50)),
+      p99: median(rounds.map((r) => r.p99)),
+      failed: rounds.reduce((sum, r) => sum + r.failed, 0),
+    });
     rows.push({ name, mode: 'full speed', ...(await measure(url, headers)) });
   }
-  console.log(`\n${label}`);
-  console.log('  target             load          req/s   p50 ms   p99 ms   failed');
+  console.log(`\n${phase.label}`);
+  console.log(`  target             load          req/s   p50 ms   p99 ms   failed   p99 of each round`);
   for (const r of rows) {
-    console.log(`  ${r.name.padEnd(18)} ${r.mode.padEnd(12)} ${r.rps.toFixed(0).padStart(7)} ${String(r.p50).padStart(8)} ${String(r.p99).padStart(8)} ${String(r.failed).padStart(8)}`);
+    const rounds = r.mode === 'full speed' ? '' : `   ${spread.get(r.name)}`;
+    console.log(`  ${r.name.padEnd(18)} ${r.mode.padEnd(12)} ${r.rps.toFixed(0).padStart(7)} ${String(r.p50).padStart(8)} ${String(r.p99).padStart(8)} ${String(r.failed).padStart(8)}${rounds}`);
   }
   const p99 = (name: string) => rows.find((r) => r.name === name && r.mode !== 'full speed')!.p99;
-  // Loopback answers can take under a millisecond: the floor is 1 ms so the ratio stays meaningful.
-  const ratio = Math.max(p99('for-you, guest'), p99('for-you, member')) / Math.max(1, p99('GET version'));
-  console.log(`  feed p99 ÷ version p99 at ${RATE} req/s: ${ratio.toFixed(2)}`);
-  return { rows, ratio };
+  const feed = Math.max(p99('for-you, guest'), p99('for-you, member'));
+  // autocannon, which the target was first set with, counts whole milliseconds: loopback answers
+  // take less, so the version's p99 counts as 1 ms at least and the ratio stays meaningful.
+  const ratio = feed / Math.max(1, p99('GET version'));
+  console.log(`  feed p99 ÷ version p99 at ${RATE} req/s: ${ratio.toFixed(2)} (version p99 taken as 1 ms at least; as measured ${(feed / p99('GET version')).toFixed(2)})`);
+  return { ...phase, rows, ratio };
 }
 
 function storeEvents(dataDir: string, recommendationId: number): void {
@@ -199,20 +247,34 @@ async function severalInstances(sqliteRows: Row[]): Promise<void> {
 
 async function main() {
   console.log(`for-you ranker: ${RANKER}`);
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-service-'));
-  let service = await startTestService({ dataDir, env: SERVICE_ENV });
+  const freshDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-service-'));
+  const loadedDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-service-events-'));
+  const services: TestService[] = [];
   try {
-    const token = await signIn(service, 'ana@vorn.test');
-    const fresh = await phase('Fresh seed', service, token);
-
-    const feed = (await (await fetch(`${service.baseUrl}/api/v1/feed?view=for-you&limit=1`)).json()) as { items: { id: string | number }[] };
+    // The seed and a member's session, then a copy of the folder with the events added.
+    const seeding = await startTestService({ dataDir: freshDir, env: SERVICE_ENV });
+    const token = await signIn(seeding, 'ana@vorn.test');
+    const feed = (await (await fetch(`${seeding.baseUrl}/api/v1/feed?view=for-you&limit=1`)).json()) as { items: { id: string | number }[] };
     const recommendationId = Number(feed.items[0]!.id);
-    await service.stop();
+    await seeding.stop();
+    fs.cpSync(freshDir, loadedDir, { recursive: true });
     const started = Date.now();
-    storeEvents(dataDir, recommendationId);
-    console.log(`\nStored ${EVENTS.toLocaleString('en')} viewing events on recommendation ${recommendationId} in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
-    service = await startTestService({ dataDir, env: { ...SERVICE_ENV, VORN_OUTBOX_KEY: service.outboxKey } });
-    const loaded = await phase(`With ${EVENTS.toLocaleString('en')} events on one video`, service, token);
+    storeEvents(loadedDir, recommendationId);
+    console.log(`\nStored ${EVENTS.toLocaleString('en')} viewing events on recommendation ${recommendationId} in ${((Date.now() - started) / 1000).toFixed(1)} s, in a copy of the seeded folder.`);
+
+    const env = { ...SERVICE_ENV, VORN_OUTBOX_KEY: seeding.outboxKey };
+    services.push(await startTestService({ dataDir: freshDir, env }), await startTestService({ dataDir: loadedDir, env }));
+    const [freshTargets, loadedTargets] = services.map((service) => targetsOf(service, token)) as [Target[], Target[]];
+    const freshRounds: Map<string, Figures>[] = [];
+    const loadedRounds: Map<string, Figures>[] = [];
+    for (let round = 1; round <= ROUNDS; round += 1) {
+      console.log(`Round ${round} of ${ROUNDS}…`);
+      freshRounds.push(await pacedRound(freshTargets));
+      loadedRounds.push(await pacedRound(loadedTargets));
+    }
+    const fresh = await report({ label: 'Fresh seed', targets: freshTargets, rounds: freshRounds });
+    const loaded = await report({ label: `With ${EVENTS.toLocaleString('en')} events on one video`, targets: loadedTargets, rounds: loadedRounds });
+    await Promise.all(services.splice(0).map((service) => service.stop()));
 
     await severalInstances(fresh.rows);
 
@@ -224,8 +286,9 @@ async function main() {
     console.log(`Ratio moved by ${(moved * 100).toFixed(1)} % with the events stored (at most 10 %): ${steady ? 'met' : 'NOT met'}.`);
     console.log(`feed p99 ÷ version p99 (with ${EVENTS.toLocaleString('en')} events): ${loaded.ratio.toFixed(2)}`);
   } finally {
-    await service.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await Promise.all(services.map((service) => service.stop()));
+    fs.rmSync(freshDir, { recursive: true, force: true });
+    fs.rmSync(loadedDir, { recursive: true, force: true });
   }
 }
 
