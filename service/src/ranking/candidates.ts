@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/connection.js';
 import { AFFINITY_HALF_LIFE_MS, decayed } from './decay.js';
 import { featureWeight } from './features.js';
@@ -6,6 +6,8 @@ import { FINISHED_REST_MS, FRESH_IMPRESSIONS, FRESH_WINDOW_MS } from './mix.js';
 
 /** How many candidates each source may bring; who may see them is checked once, afterwards. */
 const SOURCE_LIMITS = { following: 15, itemToItem: 20, taste: 30, trending: 15, newest: 10, fresh: 15 };
+/** How many videos finished lately may come back on one page, once nothing new is left. */
+const RESTED_LIMIT = 50;
 /** The viewer's strongest features looked up for candidates. */
 const TOP_FEATURES = 12;
 /** Per strong feature, its newest videos this many are looked at. */
@@ -28,20 +30,24 @@ export interface ViewerState {
   tastes: Map<string, number>;
   /** The videos the viewer engaged with lately. */
   recentEngaged: number[];
+  /** How many videos the viewer finished within the rest period (every source leaves them out). */
+  finishedLately: number;
 }
 
 /** Follows, tastes and latest engaged videos of the viewer, in one read. */
 export async function viewerState(db: Db, request: CandidateRequest): Promise<ViewerState> {
   const { viewerId, viewerKey, now } = request;
-  const state: ViewerState = { followees: new Set(), tastes: new Map(), recentEngaged: [] };
+  const state: ViewerState = { followees: new Set(), tastes: new Map(), recentEngaged: [], finishedLately: 0 };
   if (!viewerId && !viewerKey) return state;
   const { rows } = await sql<{ kind: string; name: string; weight: number; at: number }>`
     select 'follow' as kind, cast(followee_id as text) as name, 0 as weight, 0 as at from follows where follower_id = ${viewerId}
+    union all select 'finished', '', count(*), 0 from ranking_history where viewer_key = ${viewerKey ?? ''} and finished_ms > ${now - FINISHED_REST_MS}
     union all select 'taste', feature, weight, updated_ms from ranking_affinities where viewer_key = ${viewerKey ?? ''}
     union all select 'recent', cast(recommendation_id as text), 0, engaged_ms from (select recommendation_id, engaged_ms from ranking_history
       where viewer_key = ${viewerKey ?? ''} and engaged_ms is not null order by engaged_ms desc limit ${RECENT_ENGAGED}) recent`.execute(db);
   for (const row of rows) {
     if (row.kind === 'follow') state.followees.add(Number(row.name));
+    else if (row.kind === 'finished') state.finishedLately = Number(row.weight);
     else if (row.kind === 'taste') state.tastes.set(row.name, decayed(row.weight, Number(row.at), now, AFFINITY_HALF_LIFE_MS) * featureWeight(row.name));
     else state.recentEngaged.push(Number(row.name));
   }
@@ -53,6 +59,11 @@ export interface CandidateSources {
   ids: Map<number, Set<string>>;
   /** Co-engagement weight with the viewer's recent videos, per candidate. */
   coEngagement: Map<number, number>;
+  /**
+   * True when the sources brought every video the viewer may be served: the newest came short
+   * of its limit (so it listed them all) and nothing is resting after being finished.
+   */
+  everyVideo: boolean;
 }
 
 interface SourceRow {
@@ -71,7 +82,12 @@ interface SourceRow {
  */
 export async function gatherCandidates(db: Db, request: CandidateRequest, state: ViewerState): Promise<CandidateSources> {
   const { viewerId, viewerKey, now } = request;
-  const topLevel = sql`r.status = 'approved' and r.reply_to_id is null and r.root_id is null and r.id not in (select recommendation_id from finished)`;
+  // What the viewer finished lately is left out of every source, so sources bring news. A key
+  // look-up per row: SQLite builds an "in (select …)" list with a bloom filter on every run,
+  // which cost twice what the rest of this statement does.
+  const notFinished = (id: RawBuilder<unknown>) =>
+    sql`not exists (select 1 from ranking_history f where f.viewer_key = ${viewerKey ?? ''} and f.recommendation_id = ${id} and f.finished_ms > ${now - FINISHED_REST_MS})`;
+  const topLevel = sql`r.status = 'approved' and r.reply_to_id is null and r.root_id is null and ${notFinished(sql.ref('r.id'))}`;
   const sources = [
     // The most trending videos of all, then the rule: a read of the index, however many videos
     // there are (the rule first would read every approved video to sort them).
@@ -86,7 +102,7 @@ export async function gatherCandidates(db: Db, request: CandidateRequest, state:
   ];
   if (state.followees.size > 0) {
     sources.push(sql`select id, 'following', 0, cast(null as text) from (select r.id from recommendations r
-      where ${topLevel} and r.user_id in (select followee_id from follows where follower_id = ${viewerId})
+      where ${topLevel} and exists (select 1 from follows where follower_id = ${viewerId} and followee_id = r.user_id)
       order by r.created_at desc limit ${SOURCE_LIMITS.following}) following`);
   }
   if (state.recentEngaged.length) {
@@ -95,26 +111,25 @@ export async function gatherCandidates(db: Db, request: CandidateRequest, state:
       (id) => sql`select * from (select other_id, weight from ranking_co_engagement where item_id = ${id} order by weight desc limit ${PER_NEIGHBOUR}) n`,
     );
     sources.push(sql`select id, 'item-to-item', weight, cast(null as text) from (select other_id as id, sum(weight) as weight
-      from (${sql.join(links, sql` union all `)}) links where other_id not in (select recommendation_id from finished)
+      from (${sql.join(links, sql` union all `)}) links where ${notFinished(sql.ref('links.other_id'))}
       group by other_id order by sum(weight) desc, other_id desc limit ${SOURCE_LIMITS.itemToItem}) neighbours`);
   }
   const top = [...state.tastes].filter(([, weight]) => weight > 0).sort((a, b) => b[1] - a[1]).slice(0, TOP_FEATURES);
   for (const [feature] of top) {
     // The newest videos of each of the viewer's strongest features; summed by taste below.
     sources.push(sql`select recommendation_id, 'taste', 0, feature from (select recommendation_id, feature from ranking_item_features
-      where feature = ${feature} and recommendation_id not in (select recommendation_id from finished)
+      where feature = ${feature} and ${notFinished(sql.ref('ranking_item_features.recommendation_id'))}
       order by recommendation_id desc limit ${PER_FEATURE}) tagged`);
   }
-  // What the viewer finished lately is left out of every source, so sources bring news.
-  const { rows } = await sql<SourceRow>`with finished as (select recommendation_id from ranking_history
-      where viewer_key = ${viewerKey ?? ''} and finished_ms > ${now - FINISHED_REST_MS})
-    ${sql.join(sources, sql` union all `)}`.execute(db);
+  const { rows } = await sql<SourceRow>`${sql.join(sources, sql` union all `)}`.execute(db);
 
   const ids = new Map<number, Set<string>>();
   const add = (source: string, id: number) => (ids.get(id) ?? ids.set(id, new Set()).get(id)!).add(source);
   const coEngagement = new Map<number, number>();
   const matches = new Map<number, number>();
+  let newest = 0;
   for (const row of rows) {
+    if (row.source === 'newest') newest += 1;
     if (row.source === 'taste') matches.set(row.id, (matches.get(row.id) ?? 0) + state.tastes.get(row.feature!)!);
     else {
       add(row.source, row.id);
@@ -125,5 +140,17 @@ export async function gatherCandidates(db: Db, request: CandidateRequest, state:
     .sort((a, b) => b[1] - a[1] || b[0] - a[0])
     .slice(0, SOURCE_LIMITS.taste)
     .forEach(([id]) => add('taste', id));
-  return { ids, coEngagement };
+  return { ids, coEngagement, everyVideo: newest < SOURCE_LIMITS.newest && state.finishedLately === 0 };
+}
+
+/** Videos the viewer finished lately and was not served in this list yet, finished longest ago first. */
+export async function restedCandidates(db: Db, request: CandidateRequest): Promise<number[]> {
+  let query = db
+    .selectFrom('ranking_history')
+    .select('recommendation_id')
+    .where('viewer_key', '=', request.viewerKey ?? '')
+    .where('finished_ms', '>', request.now - FINISHED_REST_MS);
+  if (request.exclude.length) query = query.where('recommendation_id', 'not in', request.exclude);
+  const rows = await query.orderBy('finished_ms').limit(RESTED_LIMIT).execute();
+  return rows.map((row) => row.recommendation_id);
 }

@@ -99,6 +99,19 @@ describe('the learned for-you feed', () => {
     expect((await feed(undefined)).items.map((i) => i.title).sort()).toEqual(['blocked', 'own', 'shown']);
   });
 
+  it('brings back what the viewer finished once nothing new is left, each once, and then ends', async () => {
+    const db = service.db;
+    const creator = await addUser(db);
+    for (const title of ['a', 'b', 'c']) await addRecommendation(db, creator, { title });
+    const viewer = await addUser(db);
+    const session = await tokenFor(service, viewer);
+    await watch(session, (await feed(session)).items, 'complete');
+    const again = await feed(session, { limit: 2 });
+    const rest = await feed(session, { cursor: again.page.nextCursor! });
+    expect([...again.items, ...rest.items].map((i) => i.title).sort()).toEqual(['a', 'b', 'c']);
+    expect(rest.page.hasMore).toBe(false);
+  });
+
   it('shares the candidates of new guests, and shows them a new or removed video at once', async () => {
     const db = service.db;
     const creator = await addUser(db);

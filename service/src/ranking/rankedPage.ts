@@ -3,7 +3,7 @@ import type { Db } from '../db/connection.js';
 import { visibleTo } from '../db/recommendationVisibility.js';
 import { trendAt } from './decay.js';
 import { catchUpIndex, indexedFeatures, parseFeatures } from './features.js';
-import { gatherCandidates, viewerState, type CandidateRequest, type ViewerState } from './candidates.js';
+import { gatherCandidates, restedCandidates, viewerState, type CandidateRequest, type ViewerState } from './candidates.js';
 import { mixPage } from './mix.js';
 import { scoreCandidate, type Candidate } from './score.js';
 import { BriefCache } from '../feed/briefCache.js';
@@ -52,20 +52,26 @@ const sharedCandidates = new BriefCache<string, SharedCandidates>(versionOf('con
 
 async function unknownViewerCandidates(db: Db, request: RankedPageRequest): Promise<SharedCandidates> {
   const blank: RankedPageRequest = { ...request, viewerId: 0, viewerKey: null, exclude: [] };
-  const candidates = await candidatesFor(db, blank);
-  return { candidates, moreBeyond: await anyEligible(db, blank, candidates.map((c) => c.id)) };
+  const { candidates, everyVideo } = await candidatesFor(db, blank);
+  return { candidates, moreBeyond: !everyVideo && (await anyEligible(db, blank, candidates.map((c) => c.id))) };
 }
 
 async function rankOn(db: Db, request: RankedPageRequest): Promise<RankedPage> {
-  const candidates = await candidatesFor(db, request);
-  return pageOf(candidates, request, (page) => anyEligible(db, request, [...request.exclude, ...page]));
+  const { candidates, everyVideo } = await candidatesFor(db, request);
+  return pageOf(candidates, request, async (page) => !everyVideo && (await anyEligible(db, request, [...request.exclude, ...page])));
 }
 
-async function candidatesFor(db: Db, request: RankedPageRequest): Promise<Candidate[]> {
+/** The candidates the viewer may be served now, and whether they are every such video. */
+async function candidatesFor(db: Db, request: RankedPageRequest): Promise<{ candidates: Candidate[]; everyVideo: boolean }> {
   const state = await viewerState(db, request);
-  const { ids: sourced, coEngagement } = await gatherCandidates(db, request, state);
+  const { ids: sourced, coEngagement, everyVideo } = await gatherCandidates(db, request, state);
   const served = new Set(request.exclude);
-  return describe(db, request, state, [...sourced.keys()].filter((id) => !served.has(id)), coEngagement);
+  const candidates = await describe(db, request, state, [...sourced.keys()].filter((id) => !served.has(id)), coEngagement);
+  if (candidates.length >= request.limit || state.finishedLately === 0) return { candidates, everyVideo };
+  // Nothing new is left for a whole page: what the viewer finished lately comes back, after
+  // everything else (the mix keeps it last), each once in a list.
+  const rested = await describe(db, request, state, await restedCandidates(db, request), coEngagement);
+  return { candidates: [...candidates, ...rested], everyVideo };
 }
 
 /** Scores and orders the candidates into a page; `moreBeyond` tells whether anything is left besides them and the page. */
