@@ -11,6 +11,7 @@ import UiTabs from './UiTabs.vue';
 import UiTab from './UiTab.vue';
 import UiTabPanel from './UiTabPanel.vue';
 import UiDatePicker from './UiDatePicker.vue';
+import UiDropdown from './UiDropdown.vue';
 import UiBottomNavItem from './UiBottomNavItem.vue';
 import InfiniteScroll from './InfiniteScroll.vue';
 import { todayValue } from './calendar';
@@ -271,6 +272,36 @@ describe('date picker', () => {
   it('starts weeks on Sunday when asked', () => {
     const wrapper = mount(UiDatePicker, { props: { modelValue: '2024-03-01', weekStartsOn: 0, locale: 'en-US' } });
     expect(wrapper.findAll('th')[0]!.text()).toBe('Sun');
+  });
+});
+
+describe('dropdown', () => {
+  it('stays open through a scroll that did not move its activator, and closes on one that did', async () => {
+    let activatorTop = 100;
+    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const top = this.hasAttribute('data-ui-dropdown-activator') ? activatorTop : 0;
+      return { top, left: 20, width: 100, height: 40, right: 120, bottom: top + 40, x: 20, y: top, toJSON: () => ({}) } as DOMRect;
+    });
+    const Host = defineComponent(() => () =>
+      h(UiDropdown, { role: 'dialog', label: 'Note' }, {
+        activator: ({ props }: { props: Record<string, unknown> }) => h('button', props, 'Open'),
+        default: () => h('p', 'Inside'),
+      }),
+    );
+    const wrapper = mount(Host, { attachTo: document.body });
+    await wrapper.get('button').trigger('click');
+    await flushPromises();
+    const open = () => wrapper.get('button').attributes('aria-expanded');
+    expect(open()).toBe('true');
+    window.dispatchEvent(new Event('scroll'));
+    await flushPromises();
+    expect(open()).toBe('true');
+    activatorTop = 60;
+    window.dispatchEvent(new Event('scroll'));
+    await flushPromises();
+    expect(open()).toBe('false');
+    wrapper.unmount();
+    rect.mockRestore();
   });
 });
 
