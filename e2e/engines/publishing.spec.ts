@@ -112,9 +112,8 @@ for (const name of ['webkit', 'firefox'] as EngineName[]) {
       await driver.type('#new-post-description', 'Calm room, great oolong & friendly staff.');
       await driver.click('button[aria-label="Set 4 out of 5"]');
       // A day of the month before, picked in the calendar.
-      // Firefox now and then lets the calendar go with the press that opened it (seen 1 run in 4; not
-      // understood yet), so the field is pressed again while the calendar is not there.
-      await pressUntil(driver, 'the calendar', () => driver.click('button[aria-labelledby="new-post-date-label new-post-date-value"]'), `() => !!document.querySelector('.ui-date-picker')`);
+      await driver.click('button[aria-labelledby="new-post-date-label new-post-date-value"]');
+      await until(driver, 'the calendar', `() => !!document.querySelector('.ui-date-picker')`);
       await driver.click('.ui-date-picker button[aria-label="Previous month"]');
       const day = await until<string>(driver, 'the month before', `() => {
         const now = new Date();

@@ -276,7 +276,7 @@ describe('date picker', () => {
 });
 
 describe('dropdown', () => {
-  it('stays open through a scroll that did not move its activator, and closes on one that did', async () => {
+  it('stays open through the last pixel of a scroll, and closes on one that moves its activator away', async () => {
     let activatorTop = 100;
     const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
       const top = this.hasAttribute('data-ui-dropdown-activator') ? activatorTop : 0;
@@ -293,6 +293,8 @@ describe('dropdown', () => {
     await flushPromises();
     const open = () => wrapper.get('button').attributes('aria-expanded');
     expect(open()).toBe('true');
+    // The last pixel of a scroll into view, reported after the press.
+    activatorTop = 99;
     window.dispatchEvent(new Event('scroll'));
     await flushPromises();
     expect(open()).toBe('true');
