@@ -1,8 +1,6 @@
 // Publishing, replying and editing from the browser build, against the real service.
 import fs from 'node:fs/promises';
-import path from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
-import type { APIRequestContext, Page } from '@playwright/test';
+import { request as playwrightRequest, type APIRequestContext, type Page } from '@playwright/test';
 import { test as shared, expect, outboxReader } from './fixtures';
 import { fixture } from './media/mediaFixtures';
 import { startTestService, type TestService } from './service';
@@ -10,7 +8,7 @@ import { registerMember, signInPage, tokenFor } from './signIn';
 
 // Publishing, replying and approving change what every feed and conversation shows, so these
 // journeys run on a service of their own and leave the shared one as the other journeys expect it.
-const test = shared.extend<object, { composerService: TestService }>({
+const test = shared.extend<object, { composerService: TestService; staffToken: string }>({
   composerService: [
     async ({}, use) => {
       const service = await startTestService();
@@ -18,6 +16,15 @@ const test = shared.extend<object, { composerService: TestService }>({
       await service.stop();
     },
     { scope: 'worker', timeout: 240_000 },
+  ],
+  staffToken: [
+    async ({ composerService }, use) => {
+      const api = await playwrightRequest.newContext({ baseURL: composerService.baseUrl });
+      const token = await tokenFor(api, outboxReader(api, composerService.baseUrl, composerService.outboxKey), 'moderator@vorn.test');
+      await api.dispose();
+      await use(token);
+    },
+    { scope: 'worker' },
   ],
   baseURL: async ({ composerService }, use) => use(composerService.baseUrl),
   readOutbox: async ({ request, composerService }, use) => use(outboxReader(request, composerService.baseUrl, composerService.outboxKey)),
@@ -27,17 +34,10 @@ test.describe.configure({ mode: 'default', timeout: 120_000 });
 const auth = (token: string) => ({ authorization: `Bearer ${token}` });
 const unique = (prefix: string) => `${prefix}_${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`;
 
-/**
- * Moderation as staff would decide it. The moderation routes are not part of this build yet,
- * so the journey sets the decision in the test service's database directly.
- */
-function approve(service: TestService, recommendationId: string | number) {
-  const db = new BetterSqlite3(path.join(service.dataDir, 'vorn.db'));
-  try {
-    db.prepare("update recommendations set status = 'approved' where id = ?").run(Number(recommendationId));
-  } finally {
-    db.close();
-  }
+/** Staff approve the video through the moderation route, as the admin area does. */
+async function approve(request: APIRequestContext, staffToken: string, recommendationId: string) {
+  const decided = await request.post('/api/v1/admin/recommendations/moderation', { data: { posts: [{ id: recommendationId, isApproved: true }] }, headers: auth(staffToken) });
+  expect(await decided.json()).toEqual({ updated: [recommendationId], missing: [] });
 }
 
 async function member(request: APIRequestContext, readOutbox: Parameters<typeof tokenFor>[1], prefix: string) {
@@ -65,7 +65,7 @@ async function newest(request: APIRequestContext, who: { token: string; username
   return ((await answer.json()) as { items: { id: string; title: string; media: { thumbnailUrl: string } }[] }).items;
 }
 
-test('a member publishes with every field, staff approve it, and it shows in the for-you feed', async ({ page, request, readOutbox, composerService }) => {
+test('a member publishes with every field, staff approve it, and it shows in the for-you feed', async ({ page, request, readOutbox, staffToken }) => {
   const who = await member(request, readOutbox, 'poster');
   const { token } = who;
   await signInPage(page, token);
@@ -101,7 +101,7 @@ test('a member publishes with every field, staff approve it, and it shows in the
   expect(created!.title).toBe(title);
   // The day sent as local-time text comes back as that day's UTC midnight.
   expect((created as unknown as { date: string }).date).toBe(`${new Date().toISOString().slice(0, 10)}T00:00:00.000Z`);
-  approve(composerService, created!.id);
+  await approve(request, staffToken, created!.id);
 
   await page.goto('/feed');
   const item = page.locator('[data-swiper-item]').filter({ hasText: title });
@@ -111,7 +111,7 @@ test('a member publishes with every field, staff approve it, and it shows in the
   await expect(item.getByLabel(/4 out of 5/)).toBeVisible();
 });
 
-test('a member replies to a video and finds the reply in its conversation', async ({ page, request, readOutbox, composerService }) => {
+test('a member replies to a video and finds the reply in its conversation', async ({ page, request, readOutbox, staffToken }) => {
   const who = await member(request, readOutbox, 'replier');
   const { token } = who;
   const target = ((await (await request.get('/api/v1/feed', { params: { view: 'for-you', limit: 15 } })).json()) as { items: { id: string; title: string }[] }).items.find((item) => item.title === 'Best espresso in town')!;
@@ -127,7 +127,7 @@ test('a member replies to a video and finds the reply in its conversation', asyn
 
   await processed(request, token);
   const [reply] = await newest(request, who);
-  approve(composerService, reply!.id);
+  await approve(request, staffToken, reply!.id);
   await page.getByTestId('watch-thread').click();
   await expect(page).toHaveURL(new RegExp(`/feed/${target.id}\\?view=thread`));
   const thread = ((await (await request.get('/api/v1/feed', { params: { view: 'thread', anchor: target.id, limit: 30 }, headers: auth(token) })).json()) as { items: { id: string; thread?: { replyTo?: { id: string } } }[] }).items;
