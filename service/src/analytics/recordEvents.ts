@@ -58,25 +58,21 @@ export async function countFeedEvents(trx: Kysely<Database>, events: IncomingEve
 
   const receivedAt = now.toISOString();
   const day = receivedAt.slice(0, 10);
-  const marks = new Map<string, string | undefined>();
+  const kinds = kept.map((e) => countKind({ ...e, authorId: authors.get(e.recommendationId)! }));
+  const marks = await lastCounted(trx, kept.filter((e, i) => kinds[i] && e.viewerKey));
+  const newMarks = new Map<string, { viewer_key: string; recommendation_id: number; kind: CountKind; counted_at: string }>();
   const lifetime = new Map<number, Figures>();
   const trend = new Map<number, number>();
   const rows = [];
-  for (const e of kept) {
-    const authorId = authors.get(e.recommendationId)!;
-    const kind = countKind({ ...e, authorId });
+  for (const [i, e] of kept.entries()) {
+    const kind = kinds[i];
     let counted = false;
     if (kind && e.viewerKey) {
-      const markKey = `${e.viewerKey}\u0000${e.recommendationId}\u0000${kind}`;
-      if (!marks.has(markKey)) marks.set(markKey, await lastCounted(trx, e.viewerKey, e.recommendationId, kind));
-      if (!withinWindow(marks.get(markKey), now)) {
+      const key = markKey(e.viewerKey, e.recommendationId, kind);
+      if (!withinWindow(marks.get(key), now)) {
         counted = true;
-        marks.set(markKey, receivedAt);
-        await trx
-          .insertInto('counted_marks')
-          .values({ viewer_key: e.viewerKey, recommendation_id: e.recommendationId, kind, counted_at: receivedAt })
-          .onConflict((oc) => oc.columns(['viewer_key', 'recommendation_id', 'kind']).doUpdateSet({ counted_at: receivedAt }))
-          .execute();
+        marks.set(key, receivedAt);
+        newMarks.set(key, { viewer_key: e.viewerKey, recommendation_id: e.recommendationId, kind, counted_at: receivedAt });
         const figures = lifetime.get(e.recommendationId) ?? zero();
         add(figures, kind, e.completionPercent);
         lifetime.set(e.recommendationId, figures);
@@ -101,22 +97,34 @@ export async function countFeedEvents(trx: Kysely<Database>, events: IncomingEve
     });
   }
   await trx.insertInto('feed_events').values(rows).execute();
+  if (newMarks.size > 0) {
+    await trx
+      .insertInto('counted_marks')
+      .values([...newMarks.values()])
+      .onConflict((oc) => oc.columns(['viewer_key', 'recommendation_id', 'kind']).doUpdateSet({ counted_at: receivedAt }))
+      .execute();
+  }
 
-  const byCreator = new Map<number, Figures>();
-  for (const [recommendationId, figures] of lifetime) {
-    await trx.insertInto('recommendation_stats').values({ recommendation_id: recommendationId, ...figures }).onConflict((oc) => oc.column('recommendation_id').doUpdateSet(upsertSet('recommendation_stats'))).execute();
+  if (lifetime.size > 0) {
+    const perVideo = [...lifetime].map(([recommendationId, figures]) => ({ recommendation_id: recommendationId, ...figures }));
+    await trx.insertInto('recommendation_stats').values(perVideo).onConflict((oc) => oc.column('recommendation_id').doUpdateSet(upsertSet('recommendation_stats'))).execute();
     await trx
       .insertInto('recommendation_daily_stats')
-      .values({ recommendation_id: recommendationId, day, ...figures })
+      .values(perVideo.map((row) => ({ ...row, day })))
       .onConflict((oc) => oc.columns(['recommendation_id', 'day']).doUpdateSet(upsertSet('recommendation_daily_stats')))
       .execute();
-    const authorId = authors.get(recommendationId)!;
-    const total = byCreator.get(authorId) ?? zero();
-    for (const field of Object.keys(total) as (keyof Figures)[]) total[field] += figures[field];
-    byCreator.set(authorId, total);
-  }
-  for (const [userId, figures] of byCreator) {
-    await trx.insertInto('creator_daily_stats').values({ user_id: userId, day, ...figures }).onConflict((oc) => oc.columns(['user_id', 'day']).doUpdateSet(upsertSet('creator_daily_stats'))).execute();
+    const byCreator = new Map<number, Figures>();
+    for (const [recommendationId, figures] of lifetime) {
+      const authorId = authors.get(recommendationId)!;
+      const total = byCreator.get(authorId) ?? zero();
+      for (const field of Object.keys(total) as (keyof Figures)[]) total[field] += figures[field];
+      byCreator.set(authorId, total);
+    }
+    await trx
+      .insertInto('creator_daily_stats')
+      .values([...byCreator].map(([userId, figures]) => ({ user_id: userId, day, ...figures })))
+      .onConflict((oc) => oc.columns(['user_id', 'day']).doUpdateSet(upsertSet('creator_daily_stats')))
+      .execute();
   }
   for (const [recommendationId, term] of trend) {
     await trx
@@ -139,13 +147,18 @@ async function pruneMarks(trx: Kysely<Database>, now: Date): Promise<void> {
     (select viewer_key, recommendation_id, kind from counted_marks where counted_at < ${before} limit 200)`.execute(trx);
 }
 
-async function lastCounted(trx: Kysely<Database>, viewerKey: string, recommendationId: number, kind: CountKind): Promise<string | undefined> {
-  const row = await trx
+const markKey = (viewerKey: string, recommendationId: number, kind: string) => `${viewerKey}\u0000${recommendationId}\u0000${kind}`;
+
+/** When each viewer's events on each video last counted, by kind, for the countable events of a batch: one read. */
+async function lastCounted(trx: Kysely<Database>, events: IncomingEvent[]): Promise<Map<string, string | undefined>> {
+  const marks = new Map<string, string | undefined>();
+  if (events.length === 0) return marks;
+  const rows = await trx
     .selectFrom('counted_marks')
-    .select('counted_at')
-    .where('viewer_key', '=', viewerKey)
-    .where('recommendation_id', '=', recommendationId)
-    .where('kind', '=', kind)
-    .executeTakeFirst();
-  return row?.counted_at;
+    .select(['viewer_key', 'recommendation_id', 'kind', 'counted_at'])
+    .where('viewer_key', 'in', [...new Set(events.map((e) => e.viewerKey!))])
+    .where('recommendation_id', 'in', [...new Set(events.map((e) => e.recommendationId))])
+    .execute();
+  for (const row of rows) marks.set(markKey(row.viewer_key, row.recommendation_id, row.kind), row.counted_at);
+  return marks;
 }

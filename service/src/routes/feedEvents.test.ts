@@ -44,6 +44,21 @@ describe('POST feed/events', () => {
     expect(feed.json().items[0].metrics.views).toBe(1);
   });
 
+  it('counts a batch over several videos and creators once per viewer and video, in every roll-up', async () => {
+    const creators = [await addUser(service.db), await addUser(service.db)];
+    const videos = [await addRecommendation(service.db, creators[0]!), await addRecommendation(service.db, creators[1]!)];
+    const session = await tokenFor(service, await addUser(service.db));
+    const items = (await service.app.inject({ url: '/api/v1/feed', headers: { authorization: `Bearer ${session}` } })).json().items as { id: string; trackingToken: string }[];
+    const view = (id: number) => event(items.find((item) => Number(item.id) === id)!.trackingToken, { eventType: 'qualified_view', dwellMs: 5000, completionPercent: 50 });
+    expect((await post([view(videos[0]!), view(videos[1]!), view(videos[0]!)], session)).json()).toEqual({ accepted: 3 });
+    const figures = async (table: 'recommendation_stats' | 'recommendation_daily_stats') =>
+      (await service.db.selectFrom(table).select(['recommendation_id', 'views']).orderBy('recommendation_id').execute()).map((row) => [row.recommendation_id, row.views]);
+    expect(await figures('recommendation_stats')).toEqual(videos.map((id) => [id, 1]));
+    expect(await figures('recommendation_daily_stats')).toEqual(videos.map((id) => [id, 1]));
+    const perCreator = await service.db.selectFrom('creator_daily_stats').select(['user_id', 'views']).orderBy('user_id').execute();
+    expect(perCreator.map((row) => [row.user_id, row.views])).toEqual(creators.map((id) => [id, 1]));
+  });
+
   it('takes events of guests with the tokens guests were given', async () => {
     await addRecommendation(service.db, await addUser(service.db));
     const token = (await service.app.inject({ url: '/api/v1/feed' })).json().items[0].trackingToken;
