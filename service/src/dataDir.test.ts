@@ -1,11 +1,11 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { scratchFolder } from './testing/scratchFolder.js';
 import { DataDirError, prepareDataDir } from './dataDir.js';
 
 describe('prepareDataDir', () => {
-  const scratch = () => fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-datadir-'));
+  const scratch = () => scratchFolder('datadir');
 
   it('creates a missing folder', () => {
     const dir = path.join(scratch(), 'a', 'b');

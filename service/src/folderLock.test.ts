@@ -1,9 +1,8 @@
 import { execFile } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
+import { scratchFolder } from './testing/scratchFolder.js';
 import { lockDataFolder } from './folderLock.js';
 
 const run = promisify(execFile);
@@ -15,7 +14,7 @@ const lockFromAnotherProcess = async (dir: string) =>
 
 describe('lockDataFolder', () => {
   it('refuses a second service on the folder with a message naming the first, and frees it when released', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-lock-'));
+    const dir = scratchFolder('lock');
     const lock = lockDataFolder(dir);
     expect(await lockFromAnotherProcess(dir)).toBe(`DATA_DIR "${dir}" is in use by another Vorn service (process ${process.pid}); stop it, or give this one another DATA_DIR.`);
     lock.release();
@@ -23,7 +22,7 @@ describe('lockDataFolder', () => {
   }, 30_000);
 
   it('is free again after its owner ended without releasing it', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-lock-'));
+    const dir = scratchFolder('lock');
     // The child takes the lock and exits without a word: a crash, for the lock's purposes.
     expect(await lockFromAnotherProcess(dir)).toBe('locked');
     lockDataFolder(dir).release();

@@ -1,14 +1,14 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { scratchFolder } from '../testing/scratchFolder.js';
 import { openDatabase } from './connection.js';
 
 const PAGE = 4096;
 
 /** Writes rounds of about 500 pages (below SQLite's own threshold of 1000), pausing after each. */
 async function writeRounds(background: boolean, rounds: number): Promise<{ copiedPages: number; walPages: number }> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-ckpt-'));
+  const dir = scratchFolder('ckpt');
   const file = path.join(dir, 'vorn.db');
   const { db, sqlite } = openDatabase(dir, { checkpointInBackground: background });
   sqlite!.exec('CREATE TABLE t (a TEXT)');
