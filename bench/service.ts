@@ -88,12 +88,11 @@ async function paced(url: string, headers: Record<string, string>, rate: number,
   const pending: Promise<void>[] = [];
   const send = (due: number) =>
     new Promise<void>((resolve) => {
-      const from = due;
       const request = http.get(url, { agent, headers }, (response) => {
         response.resume();
         response.on('end', () => {
           if (response.statusCode !== 200) failed += 1;
-          latencies.push(performance.now() - from);
+          latencies.push(performance.now() - due);
           resolve();
         });
       });
