@@ -1,10 +1,10 @@
 // Publishing, replying and editing from the browser build, against the real service.
 import fs from 'node:fs/promises';
-import { request as playwrightRequest, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { test as shared, expect, outboxReader } from './fixtures';
 import { fixture } from './media/mediaFixtures';
 import { startTestService, type TestService } from './service';
-import { registerMember, signInPage, tokenFor } from './signIn';
+import { registerMember, serviceTokenFor, signInPage, tokenFor } from './signIn';
 
 // Publishing, replying and approving change what every feed and conversation shows, so these
 // journeys run on a service of their own and leave the shared one as the other journeys expect it.
@@ -18,12 +18,7 @@ const test = shared.extend<object, { composerService: TestService; staffToken: s
     { scope: 'worker', timeout: 240_000 },
   ],
   staffToken: [
-    async ({ composerService }, use) => {
-      const api = await playwrightRequest.newContext({ baseURL: composerService.baseUrl });
-      const token = await tokenFor(api, outboxReader(api, composerService.baseUrl, composerService.outboxKey), 'moderator@vorn.test');
-      await api.dispose();
-      await use(token);
-    },
+    async ({ composerService }, use) => use(await serviceTokenFor(composerService, 'moderator@vorn.test')),
     { scope: 'worker' },
   ],
   baseURL: async ({ composerService }, use) => use(composerService.baseUrl),

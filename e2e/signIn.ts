@@ -1,5 +1,6 @@
-import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, type ReadOutbox } from './fixtures';
+import { request as playwrightRequest, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, outboxReader, type ReadOutbox } from './fixtures';
+import type { TestService } from './service';
 
 export const DEMO_PASSWORD = 'vorn-demo-password';
 
@@ -19,6 +20,16 @@ export async function tokenFor(request: APIRequestContext, readOutbox: ReadOutbo
 }
 
 /** Stores the token where the browser build keeps its preferences, before the app starts. */
+/** A session on a service of a spec's own, for worker fixtures (which have no `request` of their own). */
+export async function serviceTokenFor(service: TestService, email: string): Promise<string> {
+  const api = await playwrightRequest.newContext({ baseURL: service.baseUrl });
+  try {
+    return await tokenFor(api, outboxReader(api, service.baseUrl, service.outboxKey), email);
+  } finally {
+    await api.dispose();
+  }
+}
+
 export async function signInPage(page: Page, token: string): Promise<void> {
   await page.addInitScript((value) => {
     // Only on the first load: a sign-out must not be undone by a reload.

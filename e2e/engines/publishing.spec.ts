@@ -5,7 +5,7 @@ import { request as playwrightRequest, type APIRequestContext } from '@playwrigh
 import { expect, outboxReader, test as shared } from '../fixtures';
 import { fixture } from '../media/mediaFixtures';
 import { startTestService, type TestService } from '../service';
-import { registerMember, tokenFor } from '../signIn';
+import { registerMember, serviceTokenFor, tokenFor } from '../signIn';
 import { launchEngine, missingFor, type EngineDriver, type EngineName } from './engineDrivers';
 import { ACTIVE_PLAYING, probeBytes, streams, until } from './enginePage';
 
@@ -21,12 +21,7 @@ const test = shared.extend<object, { publishService: TestService; staffToken: st
     { scope: 'worker', timeout: 240_000 },
   ],
   staffToken: [
-    async ({ publishService }, use) => {
-      const api = await playwrightRequest.newContext({ baseURL: publishService.baseUrl });
-      const token = await tokenFor(api, outboxReader(api, publishService.baseUrl, publishService.outboxKey), 'moderator@vorn.test');
-      await api.dispose();
-      await use(token);
-    },
+    async ({ publishService }, use) => use(await serviceTokenFor(publishService, 'moderator@vorn.test')),
     { scope: 'worker' },
   ],
 });
