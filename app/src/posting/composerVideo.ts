@@ -5,7 +5,7 @@ import type { RecordingComplete, UploadStage } from './videoPipelineTypes';
 
 /** How one publish goes: the composer builds its body, reacts to success, and starts the status polling. */
 export interface PublishPlan {
-  body: (video: OutgoingVideo) => FormData;
+  body: (video: OutgoingVideo) => FormData | Promise<FormData>;
   onSuccess: (answer: Record<string, unknown>) => void | Promise<void>;
   startPolling: () => Promise<void>;
 }
@@ -33,7 +33,7 @@ export interface ComposerVideoPipeline {
   pickThumbnail: () => Promise<void> | void;
   onRecordingComplete: (event: RecordingComplete) => Promise<void> | void;
   /** The `thumbnail` part of a new recommendation: the picked picture, else the chosen frame. */
-  thumbnailForUpload: () => OutgoingImage | undefined;
+  thumbnailForUpload: () => Promise<OutgoingImage | undefined>;
   /** The publishing sequence; failures are shown by the pipeline itself. */
   publish: (plan: PublishPlan) => Promise<void>;
   teardown: () => void;

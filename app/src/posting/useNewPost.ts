@@ -140,11 +140,11 @@ export function useNewPost(options: NewPostOptions) {
     isLoading.value = true;
     try {
       await pipeline.publish({
-        body: (video) =>
+        body: async (video) =>
           newRecommendationBody(
             { title: title.value, description: description.value, location: location.value, rating: rating.value, date: date.value, brand: brand.value, brandInformation: brandInformation.value },
             video,
-            pipeline.thumbnailForUpload(),
+            await pipeline.thumbnailForUpload(),
           ),
         onSuccess: () => {
           submitted.value = true;

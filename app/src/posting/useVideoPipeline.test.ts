@@ -101,6 +101,9 @@ describe('duration limits', () => {
   it.each([
     [10, true, undefined],
     [300, true, undefined],
+    // A recording stopped at 300 s measures a hair over it; the service allows the same 0.05 s.
+    [300.04, true, undefined],
+    [9.96, true, undefined],
     [9.9, false, 'new_post.video_too_short'],
     [300.1, false, 'new_post.video_too_long'],
   ])('a %s s clip is accepted: %s', async (duration, accepted, message) => {
@@ -324,10 +327,100 @@ describe('thumbnail for the upload', () => {
     const { pipeline } = setup();
     pipeline.frames.value = ['data:image/jpeg;base64,/9j/', 'data:image/jpeg;base64,AAAA'];
     pipeline.chooseFrame(1);
-    expect(pipeline.thumbnailForUpload()).toMatchObject({ fileName: 'thumbnail.jpg', file: { size: 3, type: 'image/jpeg' } });
+    expect(await pipeline.thumbnailForUpload()).toMatchObject({ fileName: 'thumbnail.jpg', file: { size: 3, type: 'image/jpeg' } });
     pipeline.chooseFrame(-1);
-    expect(pipeline.thumbnailForUpload()).toBeUndefined();
+    expect(await pipeline.thumbnailForUpload()).toBeUndefined();
     pipeline.selectedThumbnail.value = new File(['png'], 'thumbnail.png', { type: 'image/png' });
-    expect(pipeline.thumbnailForUpload()).toMatchObject({ fileName: 'thumbnail.png' });
+    expect(await pipeline.thumbnailForUpload()).toMatchObject({ fileName: 'thumbnail.png' });
+  });
+
+  it("reads an installed app's frame from its app-file address and sends its bytes", async () => {
+    const fetched = vi.fn(async () => ({ ok: true, blob: async () => new Blob(['jpeg bytes']), headers: new Headers({ 'content-type': 'image/jpeg' }) }));
+    const { pipeline, options, prep, sent, body, answerUpload } = setup({ fetch: fetched });
+    vi.mocked(options.deviceVideo.pickDeviceVideo).mockResolvedValue(picked({ thumbnails: ['/native/frame0.jpg'] }));
+    await pipeline.pickVideos();
+    prep.runs[0]!.finish({ reason: 'input_codec_not_decodable', file: video() });
+    const publishing = pipeline.publish({ buildBody: async (upload) => {
+      const form = body(upload);
+      const cover = await pipeline.thumbnailForUpload();
+      if (cover) form.append('thumbnail', new File([cover.file], cover.fileName, { type: cover.file.type }));
+      return form;
+    } });
+    await flush();
+    answerUpload();
+    await publishing;
+    expect(fetched).toHaveBeenCalledWith('converted:/native/frame0.jpg');
+    const cover = sent[0]!.get('thumbnail') as File;
+    expect([cover.name, cover.size, cover.type]).toEqual(['thumbnail.jpg', 10, 'image/jpeg']);
+  });
+
+  it('leaves out a frame that cannot be read rather than failing the publish', async () => {
+    const { pipeline } = setup({ fetch: async () => ({ ok: false, blob: async () => new Blob(), headers: new Headers() }) });
+    pipeline.frames.value = ['converted:/native/gone.jpg'];
+    expect(await pipeline.thumbnailForUpload()).toBeUndefined();
+  });
+});
+
+describe('leaving while publish waits', () => {
+  it.each([
+    ['for the preparation', 'android' as const],
+    ['for the frames taken first on the web', 'web' as const],
+  ])('%s ends publishing with nothing sent and nothing shown', async (_, platform) => {
+    const { pipeline, options, emitted, scope, body, prep } = setup({ platform });
+    vi.mocked(options.deviceVideo.pickDeviceVideo).mockResolvedValue(picked({ path: 'blob:picked', file: video() }));
+    await pipeline.pickVideos();
+    await flush();
+    const publishing = pipeline.publish({ buildBody: body });
+    await flush();
+    scope.stop();
+    prep.answerFrames(['data:image/jpeg;base64,AA==']);
+    prep.runs[0]?.finish({ reason: 'converted', processed: true, file: new File(['webm'], 'clip.mediabunny.webm') });
+    expect(await publishing).toBe(false);
+    await flush();
+    expect(options.store.createRecommendation).not.toHaveBeenCalled();
+    expect(prep.runs.length).toBeLessThanOrEqual(1);
+    expect(emitted).toEqual([]);
+    expect([pipeline.isLoading.value, pipeline.uploadStage.value]).toEqual([false, null]);
+  });
+});
+
+describe('in-memory addresses', () => {
+  const freed = (options: VideoPipelineOptions) => vi.mocked(options.urls!.revoke).mock.calls.map(([url]) => url);
+
+  it.each([
+    ['a recording refused as too short', 4],
+    ['a recording refused as too long', 301],
+  ])('of %s are freed with its claim', async (_, duration) => {
+    const { pipeline, options } = setup();
+    await pipeline.onRecordingComplete({ url: 'blob:refused', duration, nativeResult: { sessionId: 'rec' } });
+    expect(freed(options)).toEqual(['blob:refused']);
+    expect(options.deviceVideo.releaseDeviceVideo).toHaveBeenCalledWith('rec');
+  });
+
+  it('of a picked video refused for its length are freed', async () => {
+    const { pipeline, options } = setup({ platform: 'web', bridge: { platform: () => 'web', convertFileSrc: (path) => path } });
+    vi.mocked(options.deviceVideo.pickDeviceVideo).mockResolvedValue(picked({ path: 'blob:long', duration: 400, file: video() }));
+    await pipeline.pickVideos();
+    expect(freed(options)).toEqual(['blob:long']);
+  });
+
+  it('are freed when replaced, cleared and when the composer goes away, each once', async () => {
+    const { pipeline, options, scope } = setup();
+    await pipeline.onRecordingComplete({ url: 'blob:one', duration: 20, nativeResult: { sessionId: 'a' } });
+    await pipeline.onRecordingComplete({ url: 'blob:two', duration: 20, nativeResult: { sessionId: 'b' } });
+    expect(freed(options)).toEqual(['blob:one']);
+    pipeline.clearVideo();
+    expect(freed(options)).toEqual(['blob:one', 'blob:two']);
+    await pipeline.onRecordingComplete({ url: 'blob:three', duration: 20, nativeResult: {} });
+    scope.stop();
+    expect(freed(options)).toEqual(['blob:one', 'blob:two', 'blob:three']);
+  });
+
+  it('of a clip that arrives after the composer went away are freed, and the clip is not kept', async () => {
+    const { pipeline, options, scope } = setup();
+    scope.stop();
+    await pipeline.onRecordingComplete({ url: 'blob:late', duration: 20, nativeResult: { sessionId: 'late' } });
+    expect([pipeline.video.value, freed(options)]).toEqual([null, ['blob:late']]);
+    expect(options.deviceVideo.releaseDeviceVideo).toHaveBeenCalledWith('late');
   });
 });

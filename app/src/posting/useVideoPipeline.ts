@@ -19,6 +19,11 @@ import type {
 
 export const SHORTEST_VIDEO_SECONDS = 10;
 export const LONGEST_VIDEO_SECONDS = 300;
+/**
+ * Containers and clocks round a clip's length by a few hundredths of a second (a recording stopped at
+ * 300 s measures a little over it); the service allows the same slack on both limits.
+ */
+export const DURATION_SLACK_SECONDS = 0.05;
 /** The service refuses larger files; checked here so nothing is sent in vain. */
 export const UPLOAD_LIMIT_BYTES = 60 * 1024 * 1024;
 export const FRAME_MAX_DIMENSION = 640;
@@ -49,7 +54,7 @@ export interface UploadFile {
 
 export interface PublishOptions {
   /** The composer's request body, fields in its order, with the video as given. */
-  buildBody(upload: UploadFile): FormData;
+  buildBody(upload: UploadFile): FormData | Promise<FormData>;
   /** The composer's own steps after the service accepted the upload. */
   onSuccess?(answer: unknown): void | Promise<void>;
   /** The upload-status view's polling; publishing ends after its first fetch. */
@@ -137,6 +142,8 @@ export function useVideoPipeline(options: VideoPipelineOptions) {
   const read = options.fetch ?? ((url: string) => fetch(url));
   const loadPreparation = options.loadPreparation ?? (() => import('./processVideo') as Promise<unknown> as Promise<MediaPreparation>);
   const withFrames = variant === 'post';
+  // Set once the composer went away: nothing chosen later is kept and nothing waiting is sent.
+  let disposed = false;
 
   const video = shallowRef<PipelineVideo | null>(null);
   const videoUrl = ref<string | null>(null);
@@ -181,7 +188,9 @@ export function useVideoPipeline(options: VideoPipelineOptions) {
       .catch(() => log.warn('[media] Unable to release device video'));
   }
 
-  async function releaseRefused(sessionId: string | undefined) {
+  /** A clip that is not kept: its claim goes back and its in-memory address is freed. */
+  async function giveBack(sessionId: string | undefined, url: string) {
+    if (isBlobUrl(url) && url !== videoUrl.value) urls.revoke(url);
     if (!sessionId) return;
     try {
       await deviceVideo.releaseDeviceVideo(sessionId);
@@ -190,15 +199,19 @@ export function useVideoPipeline(options: VideoPipelineOptions) {
     }
   }
 
-  /** True when the clip's length is accepted; else says why and gives its claim back. */
-  async function acceptDuration(duration: number, sessionId: string | undefined): Promise<boolean> {
-    if (duration < SHORTEST_VIDEO_SECONDS) {
-      await releaseRefused(sessionId);
+  /** True when the clip's length is accepted; else says why and gives the clip back. */
+  async function acceptDuration(duration: number, sessionId: string | undefined, url: string): Promise<boolean> {
+    if (disposed) {
+      await giveBack(sessionId, url);
+      return false;
+    }
+    if (duration < SHORTEST_VIDEO_SECONDS - DURATION_SLACK_SECONDS) {
+      await giveBack(sessionId, url);
       snackbar(translate('new_post.video_too_short_title'), 'new_post.video_too_short');
       return false;
     }
-    if (duration > LONGEST_VIDEO_SECONDS) {
-      await releaseRefused(sessionId);
+    if (duration > LONGEST_VIDEO_SECONDS + DURATION_SLACK_SECONDS) {
+      await giveBack(sessionId, url);
       snackbar(translate('new_post.video_too_long_title'), 'new_post.video_too_long');
       return false;
     }
@@ -342,7 +355,7 @@ export function useVideoPipeline(options: VideoPipelineOptions) {
   async function onRecordingComplete(event: RecordingComplete): Promise<void> {
     showVideoRecorder.value = false;
     const result: NativeRecordingResult = event.nativeResult ?? {};
-    if (!(await acceptDuration(event.duration, result.sessionId))) return;
+    if (!(await acceptDuration(event.duration, result.sessionId, event.url))) return;
     releaseDeviceVideoSession();
     const reference = deviceReference(event.url, result.path ?? event.url, result);
     deviceVideoSessionId.value = result.sessionId ?? null;
@@ -361,9 +374,9 @@ export function useVideoPipeline(options: VideoPipelineOptions) {
       if ((failure as { code?: unknown })?.code !== 'PICKER_CANCELED') pickingFailed();
       return;
     }
-    if (!(await acceptDuration(picked.duration, picked.sessionId))) return;
-    releaseDeviceVideoSession();
     const url = bridge.convertFileSrc(picked.path);
+    if (!(await acceptDuration(picked.duration, picked.sessionId, url))) return;
+    releaseDeviceVideoSession();
     const source: PipelineVideo = picked.file instanceof Blob ? picked.file : deviceReference(url, picked.path, picked);
     deviceVideoSessionId.value = picked.sessionId ?? null;
     const id = selectVideo(source, url, picked.name);
@@ -383,14 +396,18 @@ export function useVideoPipeline(options: VideoPipelineOptions) {
   }
 
   async function getPreparedMediaForUpload(): Promise<PipelineMedia> {
+    const canceled = (): PipelineMedia => ({ file: video.value as PipelineVideo, processed: false, reason: 'canceled' });
     if (thumbnailPreparationPromise.value) await thumbnailPreparationPromise.value;
+    if (disposed) return canceled();
     const current = video.value;
     if (current && mediaPreparationSource.value !== current) startMediaPreparation(current);
     if (preparedMedia.value) return preparedMedia.value;
     const running = mediaPreparationPromise.value;
-    const record = running ? await running : undefined;
-    if (record) return record;
-    if (preparedMedia.value) return preparedMedia.value;
+    if (running) {
+      // A run cancelled while publish waited on it (the composer went away) answers nothing: the
+      // publish ends there rather than sending the unprocessed video in its place.
+      return (await running) ?? canceled();
+    }
     return { file: video.value as PipelineVideo, processed: false, reason: 'client_processing_unavailable' };
   }
 
@@ -431,13 +448,31 @@ export function useVideoPipeline(options: VideoPipelineOptions) {
     }
   }
 
-  /** The `thumbnail` part of a new recommendation: the custom picture, else the chosen frame. */
-  function thumbnailForUpload(): { file: Blob; fileName: string } | undefined {
+  /** A frame's bytes: frames made here are data URLs; the plugins' are app-file addresses, read like the video. */
+  async function frameBytes(frame: string): Promise<Blob> {
+    if (frame.startsWith('data:')) return dataUrlToBlob(frame);
+    const answer = await read(frame);
+    if (!answer.ok) throw new Error('Unable to read the preview frame');
+    const bytes = await answer.blob();
+    return bytes.type ? bytes : new Blob([bytes], { type: answer.headers.get('content-type') || 'image/jpeg' });
+  }
+
+  /**
+   * The `thumbnail` part of a new recommendation: the custom picture, else the chosen frame. A frame
+   * that cannot be read is left out, and the service makes the cover from the video itself.
+   */
+  async function thumbnailForUpload(): Promise<{ file: Blob; fileName: string } | undefined> {
     if (selectedThumbnail.value) return { file: selectedThumbnail.value, fileName: selectedThumbnail.value.name };
     const index = selectedFrameIndex.value;
     const frame = Number.isInteger(index) && index >= 0 ? frames.value[index] : undefined;
     if (!frame) return undefined;
-    return { file: dataUrlToBlob(frame), fileName: 'thumbnail.jpg' };
+    try {
+      const file = await frameBytes(frame);
+      return file.size > 0 ? { file, fileName: 'thumbnail.jpg' } : undefined;
+    } catch {
+      log.warn('[media] Unable to read the preview frame');
+      return undefined;
+    }
   }
 
   const coverUrl = computed(() => selectedThumbnailUrl.value ?? (selectedFrameIndex.value >= 0 ? frames.value[selectedFrameIndex.value] : undefined) ?? null);
@@ -448,7 +483,8 @@ export function useVideoPipeline(options: VideoPipelineOptions) {
     try {
       const chosen = video.value;
       const prepared = await getPreparedMediaForUpload();
-      if (video.value !== chosen || prepared.reason === 'canceled') return false;
+      const abandoned = () => disposed || video.value !== chosen;
+      if (abandoned() || prepared.reason === 'canceled') return false;
       const size = prepared.file instanceof Blob ? prepared.file.size : Number(prepared.file.size) || 0;
       if (size > UPLOAD_LIMIT_BYTES) {
         throw new PublishRefusal('Prepared video exceeds the server upload limit', prepared.processed ? 'prepared_video_too_large' : 'video_optimization_required');
@@ -461,7 +497,9 @@ export function useVideoPipeline(options: VideoPipelineOptions) {
         const message = prepared.error instanceof Error ? prepared.error.message : '';
         log.info(`[media] Sending the unprocessed video for the service to process (${prepared.reason}${message ? `: ${message}` : ''}).`);
       }
-      const body = publishOptions.buildBody({ file, fileName, clientMediaProcessor: prepared.processed ? 'mediabunny' : 'none' });
+      const body = await publishOptions.buildBody({ file, fileName, clientMediaProcessor: prepared.processed ? 'mediabunny' : 'none' });
+      // Reading the file and the cover waits too; once the request is out it runs to its end.
+      if (abandoned()) return false;
       uploadStage.value = 'uploading';
       uploadProgress.value = 0;
       const answer = await options.store.createRecommendation(body, (event) => {
@@ -486,6 +524,7 @@ export function useVideoPipeline(options: VideoPipelineOptions) {
 
   /** The composer went away: the preparation stops, the claim and in-memory addresses are given back. */
   function teardown() {
+    disposed = true;
     cancelMediaPreparation();
     releaseDeviceVideoSession();
     if (isBlobUrl(videoUrl.value)) urls.revoke(videoUrl.value);

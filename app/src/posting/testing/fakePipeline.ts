@@ -26,12 +26,12 @@ export function fakePipeline(answer: Record<string, unknown> = { recommendation:
     chooseFrame: vi.fn(),
     pickThumbnail: vi.fn(),
     onRecordingComplete: vi.fn(),
-    thumbnailForUpload: () => {
+    thumbnailForUpload: async () => {
       const frame = pipeline.frames.value[pipeline.selectedFrameIndex.value];
       return frame ? { file: new Blob([frame], { type: 'image/jpeg' }), fileName: 'thumbnail.jpg' } : undefined;
     },
     publish: vi.fn(async (plan: PublishPlan) => {
-      sent.push(plan.body({ file: new Blob(['video'], { type: 'video/webm' }), fileName: 'clip.mediabunny.webm', processed: true }));
+      sent.push(await plan.body({ file: new Blob(['video'], { type: 'video/webm' }), fileName: 'clip.mediabunny.webm', processed: true }));
       await plan.onSuccess(answer);
       await plan.startPolling();
     }),
