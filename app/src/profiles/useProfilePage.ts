@@ -204,7 +204,13 @@ export function useProfilePage(options: ProfilePageOptions) {
   const pictureLoading = ref(false);
   async function choosePicture() {
     if (!isMySelf.value || pictureLoading.value) return;
-    const [picture] = await options.photoPicker.pickImages(1);
+    let picture: Blob | undefined;
+    try {
+      [picture] = await options.photoPicker.pickImages(1);
+    } catch {
+      // A picker that failed changes nothing here, like one the member closed.
+      return;
+    }
     if (!picture) return;
     const form = new FormData();
     form.append('file', new File([picture], 'profile-picture.png', { type: 'image/png' }));
