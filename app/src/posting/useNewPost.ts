@@ -218,7 +218,11 @@ export function useNewPost(options: NewPostOptions) {
 
 export type NewPostComposer = ReturnType<typeof useNewPost>;
 
-/** Emits the unsaved-changes flag once now and again on every change. */
+/**
+ * Emits the unsaved-changes flag once now and again on every change. At once, not before the next
+ * render: a company's publish swaps the composer for the published notice in that render, and the
+ * composer's last word (nothing unsaved) must reach the page before it goes.
+ */
 export function reportDirty(flag: Ref<boolean>, emit: (value: boolean) => void) {
-  watch(flag, emit, { immediate: true });
+  watch(flag, emit, { immediate: true, flush: 'sync' });
 }
