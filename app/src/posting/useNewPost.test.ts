@@ -158,6 +158,25 @@ describe('publishing', () => {
   });
 });
 
+describe("the form's submit (Enter in any field)", () => {
+  it.each([
+    ['on the video step continues to the details', 'media', [], 'details'],
+    ['on the details step opens the review, publishing nothing', 'details', [], 'publish'],
+    ['on the review publishes', 'publish', [], 'publish'],
+    ['on the review waits while an earlier upload is processing', 'publish', [{ state: 'processing' }], 'publish'],
+  ] as const)('%s', async (_case, from, uploads, to) => {
+    const { post, choose, pipeline } = composer({ user: company, uploads: [...uploads] });
+    choose();
+    post.title.value = 'Our beans';
+    post.description.value = 'Roasted here.';
+    post.step.value = from;
+    await post.submit();
+    expect(post.step.value).toBe(to);
+    const published = from === 'publish' && uploads.length === 0;
+    expect([vi.mocked(pipeline.publish).mock.calls.length, post.submitted.value]).toEqual([published ? 1 : 0, published]);
+  });
+});
+
 describe('a company', () => {
   it('starts rated 5 under its own name, so its composer counts as changed from the start', () => {
     const { post } = composer({ user: company });

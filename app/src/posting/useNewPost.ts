@@ -137,6 +137,8 @@ export function useNewPost(options: NewPostOptions) {
     const valid = await validate();
     if (!hasVideo.value) return moveTo('media');
     if (!valid || (!isCompany.value && rating.value === null)) return moveTo('details');
+    // Held like the publish button: an earlier upload of the member is still being processed.
+    if (hasActiveUploads.value) return;
     isLoading.value = true;
     try {
       await pipeline.publish({
@@ -156,6 +158,15 @@ export function useNewPost(options: NewPostOptions) {
     } finally {
       isLoading.value = false;
     }
+  }
+
+  /**
+   * The form's submit. Enter in a field submits the form whatever step shows, so only the review
+   * step publishes; on the others it is the step's own continue.
+   */
+  async function submit() {
+    if (step.value === 'publish') await upload();
+    else await goNext();
   }
 
   // The member's record may still be on its way when the screen opens: apply what depends on it
@@ -211,6 +222,7 @@ export function useNewPost(options: NewPostOptions) {
     clearVideo,
     getBrands,
     upload,
+    submit,
     pipeline,
     bus,
   };
