@@ -34,13 +34,13 @@ describe('recommendation form rules', () => {
     ['brand of 51', 'brand', 'x'.repeat(51), 'brand_max_length'],
     ['no brand information', 'brandInformation', '', null],
     ['brand information of 201', 'brandInformation', 'x'.repeat(201), 'brand_information_max_length'],
-    ['empty location (edit only)', 'location', '', 'location_required'],
+    ['empty location', 'location', '', null],
   ])('%s', async (_case, field, value, expected) => {
     expect(await firstFailure(editPostRules[field], value)).toBe(expected);
     if (field in newPostRules) expect(await firstFailure(newPostRules[field as keyof typeof newPostRules], value)).toBe(expected);
   });
 
-  it('has no rule for the location of a new recommendation', () => {
-    expect('location' in newPostRules).toBe(false);
+  it('has no rule for the location, new or edited', () => {
+    expect(['location' in newPostRules, editPostRules.location]).toEqual([false, []]);
   });
 });

@@ -19,8 +19,8 @@ const brandInformation: Rule[] = [maxLength(BRAND_INFORMATION_LIMIT, 'new_post.b
 /** The checks of the new-recommendation form, in the order they run. Location and date have none. */
 export const newPostRules = { title, description, brand, brandInformation } satisfies Record<string, Rule[]>;
 
-/** The edit form checks the same fields, and also requires a location. */
-export const editPostRules = {
-  ...newPostRules,
-  location: [required('new_post.location_required')],
-} satisfies Record<string, Rule[]>;
+/**
+ * The edit form checks the same fields. The place stays optional as when publishing: a
+ * recommendation published without one must still be editable without inventing one.
+ */
+export const editPostRules = { ...newPostRules, location: [] as Rule[] } satisfies Record<string, Rule[]>;
