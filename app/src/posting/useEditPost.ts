@@ -6,28 +6,40 @@ export interface EditPostStore {
   getFeed: (request: FeedRequest) => Promise<FeedPage>;
 }
 
+/** A refusal from the service because the recommendation is not the member's. */
+export function isNotOwner(failure: unknown): boolean {
+  const { status, code } = (failure ?? {}) as { status?: unknown; code?: unknown };
+  return status === 403 || code === 'forbidden';
+}
+
 /** Loads the recommendation to edit; anything but the member's own one counts as a failure. */
 export function useEditPost(options: { id: Id; store: EditPostStore }) {
   const recommendation = shallowRef<Recommendation | null>(null);
   const failed = ref(false);
+  /** The failure is that the recommendation belongs to someone else, which the page says as such. */
+  const notOwner = ref(false);
   const loading = ref(true);
 
   async function load() {
     loading.value = true;
     failed.value = false;
+    notOwner.value = false;
     try {
       const page = await options.store.getFeed({ view: 'thread', anchor: String(options.id), limit: 15 });
       // Only the recommendation the address names: another item of its thread is not a stand-in.
       const found = (page?.items ?? []).find((item) => String(item?.id) === String(options.id)) ?? null;
-      if (!found || found.viewer?.owns !== true) failed.value = true;
-      else recommendation.value = found;
-    } catch {
+      if (!found || found.viewer?.owns !== true) {
+        failed.value = true;
+        notOwner.value = Boolean(found);
+      } else recommendation.value = found;
+    } catch (failure) {
       failed.value = true;
+      notOwner.value = isNotOwner(failure);
     } finally {
       loading.value = false;
     }
   }
 
   void load();
-  return { recommendation, failed, loading, load };
+  return { recommendation, failed, notOwner, loading, load };
 }

@@ -1,6 +1,8 @@
 import { effectScope } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { t } from '@/core/catalog/localization';
 import { createEventBus } from '@/core/eventBus';
+import { ApiError } from '@/core/http/apiError';
 import type { Recommendation } from '@/core/records';
 import { formEntries } from './testing/fakePipeline';
 import { useEditPostForm } from './useEditPostForm';
@@ -89,13 +91,17 @@ describe('editing a recommendation', () => {
     expect(fields.map(([name]) => name)).not.toContain('file');
   });
 
-  it('keeps the form filled and says so when saving fails', async () => {
+  it.each([
+    ['fails', new Error('offline'), t('unknown_error_occurred')],
+    ['is refused as not the member’s', new ApiError('no', { status: 403, code: 'forbidden' }), t('new_post.not_your_recommendation')],
+  ])('keeps the form filled and says so when saving %s', async (_case, failure, text) => {
     const { form, save, editRecommendation, notices, onSaved } = await editing();
-    editRecommendation.mockRejectedValueOnce(new Error('offline'));
+    editRecommendation.mockRejectedValueOnce(failure);
     form.title.value = 'Corner café, again';
     await save();
     expect([form.title.value, form.isLoading.value]).toEqual(['Corner café, again', false]);
     expect(onSaved).not.toHaveBeenCalled();
-    expect(notices.at(-1)).toMatchObject({ title: expect.any(String), text: expect.any(String) });
+    expect(notices.at(-1)).toMatchObject({ title: expect.any(String), text });
+    expect(text).not.toBe('new_post.not_your_recommendation');
   });
 });

@@ -7,6 +7,7 @@ import { videoSourceFor, type CanPlayType } from '@/feed/videoSource';
 import { mediaUrl } from '@/ui/mediaUrl';
 import { editBody } from './recommendationBody';
 import { useBrandSuggestions } from './useBrandSuggestions';
+import { isNotOwner } from './useEditPost';
 import { dataUrlToBlob } from './useVideoPipeline';
 
 export interface EditPostFormOptions {
@@ -111,7 +112,7 @@ export function useEditPostForm(options: EditPostFormOptions) {
       options.onSaved();
     } catch (failure) {
       log.error('Unable to update the recommendation', describeFailure(failure));
-      bus.emit('action', { title: t('new_post.error_title'), text: t('unknown_error_occurred') });
+      bus.emit('action', { title: t('new_post.error_title'), text: t(isNotOwner(failure) ? 'new_post.not_your_recommendation' : 'unknown_error_occurred') });
     } finally {
       isLoading.value = false;
     }
