@@ -48,6 +48,19 @@ async function processed(request: APIRequestContext, token: string, count = 1) {
     .toEqual(Array(count).fill('done'));
 }
 
+/** The step's heading stands fully below the sticky top bar once the step has scrolled into place. */
+async function headingClearsTopBar(page: Page, heading: string) {
+  const bar = page.locator('.app-top-bar');
+  const title = page.getByRole('heading', { name: heading, level: 2 });
+  await expect(title).toBeInViewport();
+  await expect
+    .poll(async () => {
+      const [barBox, titleBox] = await Promise.all([bar.boundingBox(), title.boundingBox()]);
+      return Boolean(barBox && titleBox && titleBox.y >= barBox.y + barBox.height);
+    })
+    .toBe(true);
+}
+
 async function chooseVideo(page: Page, name: string, file: string) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name }).click();
@@ -63,12 +76,15 @@ async function newest(request: APIRequestContext, who: { token: string; username
 test('a member publishes with every field, staff approve it, and it shows in the for-you feed', async ({ page, request, readOutbox, staffToken }) => {
   const who = await member(request, readOutbox, 'poster');
   const { token } = who;
+  // A phone's screen; the title is one long word, quoted whole by the status line after publishing.
+  await page.setViewportSize({ width: 360, height: 780 });
   await signInPage(page, token);
-  const title = `Quiet tea ${Date.now() % 100000}`;
+  const title = `Quietteahousewithoutanyspacesatall${Date.now() % 100000}`;
   await page.goto('/new-post');
   await chooseVideo(page, 'Upload video', await fixture('landscape-20s.mp4'));
   await expect(page.getByText('landscape-20s.mp4')).toBeVisible();
   await page.getByRole('button', { name: 'Continue' }).click();
+  await headingClearsTopBar(page, 'Tell people about it');
 
   // The rating is asked for before the review.
   await page.getByLabel('What are you recommending?').fill(title);
@@ -84,12 +100,19 @@ test('a member publishes with every field, staff approve it, and it shows in the
   await page.getByLabel('About the brand').fill('Family-run since 1999.');
   await page.getByRole('button', { name: 'Review' }).click();
   await expect(page.getByTestId('review-title')).toHaveText(title);
+  await headingClearsTopBar(page, 'Check before you publish');
   await page.screenshot({ path: test.info().outputPath('review.png') });
 
   const sent = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/v1/recommendations'));
   await page.getByTestId('publish').click();
   expect((await sent).headers()['content-type']).toMatch(/^multipart\/form-data/);
-  await expect(page.getByRole('link', { name: 'Back to feed' })).toBeVisible({ timeout: 60_000 });
+  const backToFeed = page.getByRole('link', { name: 'Back to feed' });
+  await expect(backToFeed).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByRole('status').filter({ hasText: title })).toBeVisible({ timeout: 60_000 });
+  // The quoted title wraps: the page stays as wide as the screen and the button stays whole.
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+  const button = (await backToFeed.boundingBox())!;
+  expect(button.x + button.width).toBeLessThanOrEqual(360);
 
   await processed(request, token);
   const [created] = await newest(request, who);
@@ -98,7 +121,9 @@ test('a member publishes with every field, staff approve it, and it shows in the
   expect((created as unknown as { date: string }).date).toBe(`${new Date().toISOString().slice(0, 10)}T00:00:00.000Z`);
   await approve(request, staffToken, created!.id);
 
-  await page.goto('/feed');
+  await backToFeed.click();
+  await expect(page).toHaveURL(/\/feed/);
+  await page.reload();
   const item = page.locator('[data-swiper-item]').filter({ hasText: title });
   await expect(item).toBeVisible({ timeout: 15_000 });
   await expect(item.getByText('Almaty, Panfilov St 1')).toBeVisible();
