@@ -130,7 +130,7 @@ effectScope().run(() => {
   $('pick').addEventListener('change', () => void pipeline.pickVideos());
   $('publish').addEventListener('click', async () => {
     const ok = await pipeline.publish({
-      buildBody: ({ file, fileName, clientMediaProcessor }) => {
+      buildBody: async ({ file, fileName, clientMediaProcessor }) => {
         const form = new FormData();
         form.append('title', 'Harness clip');
         form.append('description', 'Published by the pipeline journey.');
@@ -141,7 +141,7 @@ effectScope().run(() => {
         form.append('brandInformation', '');
         form.append('clientMediaProcessor', clientMediaProcessor);
         form.append('file', file, fileName);
-        const thumbnail = pipeline.thumbnailForUpload();
+        const thumbnail = await pipeline.thumbnailForUpload();
         if (thumbnail) form.append('thumbnail', thumbnail.file, thumbnail.fileName);
         return form;
       },
