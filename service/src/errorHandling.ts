@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, errorBody } from './errors.js';
+import { DATABASE_RETRY_SECONDS, isDatabaseAway } from './db/databaseAway.js';
 
 interface MappedError {
   status: number;
@@ -45,13 +46,18 @@ export function mapError(error: FastifyError | ApiError | Error): MappedError {
     const code = status === 404 ? 'not_found' : status === 403 ? 'forbidden' : status === 416 ? 'range_not_satisfiable' : 'validation_failed';
     return { status, code, message: fastifyError.message };
   }
+  if (isDatabaseAway(error)) {
+    return { status: 503, code: 'service_busy', message: 'The service is busy; try again in a moment.', data: { seconds: DATABASE_RETRY_SECONDS } };
+  }
   return { status: 500, code: 'unknown_error', message: 'Something went wrong on our side.' };
 }
 
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const mapped = mapError(error);
-    if (mapped.status >= 500) {
+    if (mapped.status === 503 && isDatabaseAway(error)) {
+      request.log.warn({ err: { message: error.message } }, 'database unavailable');
+    } else if (mapped.status >= 500) {
       // The request itself (headers, body) is never logged: it may hold tokens, passwords or codes.
       request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
     }
