@@ -194,11 +194,17 @@ const START_LOCK = 7_310_024;
 export async function withStartLock<T>(db: Db, sqlite: BetterSqlite3.Database | undefined, work: () => Promise<T>): Promise<T> {
   if (sqlite) return withWriteLock(sqlite, work);
   return db.connection().execute(async (connection) => {
+    // Waiting for the instance that seeds takes as long as seeding does: longer than any request's
+    // statement or lock may wait. The connection gets the pool's limits back before it returns.
+    await sql`set statement_timeout = 0`.execute(connection);
+    await sql`set lock_timeout = 0`.execute(connection);
     await sql`select pg_advisory_lock(${START_LOCK})`.execute(connection);
     try {
       return await work();
     } finally {
       await sql`select pg_advisory_unlock(${START_LOCK})`.execute(connection);
+      await sql`reset statement_timeout`.execute(connection);
+      await sql`reset lock_timeout`.execute(connection);
     }
   });
 }
