@@ -49,3 +49,34 @@ describe('the memberText keyword on a route', () => {
     expect(answer.json().playlist.name).toBe('Caf\u00e9');
   });
 });
+
+describe('numbers past what the database holds', () => {
+  let service: TestService;
+  let token: string;
+  beforeEach(async () => {
+    service = await makeTestService();
+    const staff = await addUser(service.db);
+    const role = await service.db.insertInto('roles').values({ name: 'staff', created_at: '' }).returning('id').executeTakeFirstOrThrow();
+    await service.db.insertInto('role_privileges').values({ role_id: role.id, privilege: 'manage_roles', is_privileged: 1 }).execute();
+    await service.db.insertInto('user_roles').values({ user_id: staff, role_id: role.id }).execute();
+    token = await tokenFor(service, staff);
+  });
+  afterEach(() => service.close());
+
+  it.each([
+    '/api/v1/admin/users?offset=1e20',
+    '/api/v1/admin/users?limit=10&offset=99999999999999999999',
+    '/api/v1/admin/recommendations?offset=1e20',
+    '/api/v1/admin/brands?offset=1e20',
+    '/api/v1/admin/companies?status=pending&offset=1e20',
+    '/api/v1/me/blocked?offset=1e20',
+    '/api/v1/me/analytics/recommendations?offset=1e20',
+    '/api/v1/users/1e20',
+    '/api/v1/users/1/followers?offset=1e20',
+  ])('%s is refused as a mistake of the client', async (url) => {
+    const answer = await service.app.inject({ url, headers: { authorization: `Bearer ${token}` } });
+    expect(answer.statusCode, answer.body).toBeGreaterThanOrEqual(400);
+    expect(answer.statusCode, answer.body).toBeLessThan(500);
+    expect(answer.json().error.code).toBeTypeOf('string');
+  });
+});
