@@ -26,6 +26,17 @@ const CLIENT_ERRORS: Record<string, { status: number; code: string }> = {
   FST_ERR_MAX_PARAM_LENGTH: { status: 414, code: 'uri_too_long' },
 };
 
+// The multipart reader reports a body it cannot read (no boundary, cut short, a broken part
+// header) as plain errors, on every route that takes uploads; they are the client's mistakes.
+const MALFORMED_MULTIPART = [
+  /^Unexpected end of multipart data$/,
+  /terminated early due to unexpected end of multipart data$/,
+  /^Multipart: Boundary not found$/,
+  /^Boundary required$/,
+  /^The needle cannot have a length bigger than 256\.$/,
+  /^Unsupported Content-Type\.$/,
+];
+
 export function mapError(error: FastifyError | ApiError | Error): MappedError {
   if (error instanceof ApiError) {
     return { status: error.status, code: error.code, message: error.message, data: error.data };
@@ -41,6 +52,9 @@ export function mapError(error: FastifyError | ApiError | Error): MappedError {
   }
   const known = fastifyError.code ? CLIENT_ERRORS[fastifyError.code] : undefined;
   if (known) return { ...known, message: fastifyError.message };
+  if (!fastifyError.code && MALFORMED_MULTIPART.some((pattern) => pattern.test(error.message))) {
+    return { status: 400, code: 'validation_failed', message: 'The multipart body could not be read.' };
+  }
   const status = fastifyError.statusCode ?? 500;
   if (status >= 400 && status < 500) {
     const code = status === 404 ? 'not_found' : status === 403 ? 'forbidden' : status === 416 ? 'range_not_satisfiable' : 'validation_failed';

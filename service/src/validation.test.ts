@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, makeTestService, tokenFor, type TestService } from './testing/testService.js';
 import { memberTextProblem } from './validation.js';
+import { addRole, giveRole } from './routes/admin/adminFixtures.js';
 
 describe('memberTextProblem', () => {
   it.each([
@@ -56,9 +57,7 @@ describe('numbers past what the database holds', () => {
   beforeEach(async () => {
     service = await makeTestService();
     const staff = await addUser(service.db);
-    const role = await service.db.insertInto('roles').values({ name: 'staff', created_at: '' }).returning('id').executeTakeFirstOrThrow();
-    await service.db.insertInto('role_privileges').values({ role_id: role.id, privilege: 'manage_roles', is_privileged: 1 }).execute();
-    await service.db.insertInto('user_roles').values({ user_id: staff, role_id: role.id }).execute();
+    await giveRole(service.db, staff, await addRole(service.db, 'staff', ['*']));
     token = await tokenFor(service, staff);
   });
   afterEach(() => service.close());
@@ -78,5 +77,49 @@ describe('numbers past what the database holds', () => {
     expect(answer.statusCode, answer.body).toBeGreaterThanOrEqual(400);
     expect(answer.statusCode, answer.body).toBeLessThan(500);
     expect(answer.json().error.code).toBeTypeOf('string');
+  });
+});
+
+describe('bodies the service cannot read', () => {
+  let service: TestService;
+  let token: string;
+  beforeEach(async () => {
+    service = await makeTestService();
+    token = await tokenFor(service, await addUser(service.db));
+  });
+  afterEach(() => service.close());
+
+  const routes = [
+    ['POST', '/api/v1/recommendations'],
+    ['PATCH', '/api/v1/me'],
+    ['PATCH', '/api/v1/me/recommendations/1'],
+  ] as const;
+  const bodies = [
+    ['not multipart at all', 'multipart/form-data; boundary=x', 'garbage'],
+    ['cut short in a field', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="title"\r\n\r\nabc'],
+    ['cut short in a file', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="video"; filename="a.mp4"\r\nContent-Type: video/mp4\r\n\r\nabc'],
+    ['without a boundary', 'multipart/form-data', '--x\r\n\r\n--x--'],
+  ] as const;
+
+  it.each(routes.flatMap(([method, url]) => bodies.map(([label, type, payload]) => [method, url, label, type, payload] as const)))(
+    '%s %s with a body %s answers 4xx',
+    async (method, url, _label, type, payload) => {
+      const answer = await service.app.inject({ method, url, headers: { authorization: `Bearer ${token}`, 'content-type': type }, payload });
+      expect(answer.statusCode, answer.body).toBeGreaterThanOrEqual(400);
+      expect(answer.statusCode, answer.body).toBeLessThan(500);
+    },
+  );
+
+  it('refuses a translation file nested thousands of levels deep with 400', async () => {
+    const staff = await addUser(service.db);
+    await giveRole(service.db, staff, await addRole(service.db, 'translators', ['manage_translations']));
+    const payload = `{"messages":{"en":${'{"a":'.repeat(5000)}"x"${'}'.repeat(5000)}}}`;
+    const answer = await service.app.inject({
+      method: 'POST',
+      url: '/api/v1/admin/translations/import',
+      headers: { authorization: `Bearer ${await tokenFor(service, staff)}`, 'content-type': 'application/json' },
+      payload,
+    });
+    expect(answer.statusCode, answer.body).toBe(400);
   });
 });
