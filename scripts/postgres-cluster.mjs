@@ -82,7 +82,7 @@ function isAlive(pid) {
   }
 }
 
-/** Starts a cluster; resolves to its address and a `stop` that removes it. */
+/** Starts a cluster; resolves to its address, a `restart`, and a `stop` that removes it. */
 export async function startCluster() {
   let bin = findBinaries();
   if (!bin) {
@@ -112,6 +112,10 @@ export async function startCluster() {
   let stopped = false;
   return {
     url: `postgres://${USER}@127.0.0.1:${port}/${DATABASE}`,
+    /** Restarts the server as an operator would (its connections end), waiting until it is back. */
+    restart() {
+      run(user, path.join(bin, 'pg_ctl'), ['-D', data, '-l', path.join(dir, 'log'), '-m', 'fast', '-w', 'restart']);
+    },
     stop() {
       if (stopped) return;
       stopped = true;

@@ -12,6 +12,7 @@ const databaseSuites = [
   'service/src/routes/admin/*.test.ts',
   'service/src/db/sharedLimits.test.ts',
   'service/src/severalInstances.test.ts',
+  'service/src/databaseAway.test.ts',
   'service/src/ranking/*.test.ts',
   'service/src/media/processingQueue.test.ts',
   'service/src/account/*.test.ts',
@@ -29,7 +30,7 @@ export default defineConfig({
         test: {
           name: 'sqlite',
           include: ['service/src/**/*.test.ts', 'service/seed/**/*.test.ts', 'scripts/**/*.test.ts'],
-          exclude: ['**/node_modules/**', 'service/src/severalInstances.test.ts'],
+          exclude: ['**/node_modules/**', 'service/src/severalInstances.test.ts', 'service/src/databaseAway.test.ts'],
         },
       },
       {

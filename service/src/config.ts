@@ -60,6 +60,12 @@ export interface Config {
   databaseUrl: string;
   /** Connections one instance keeps open to PostgreSQL at most. */
   databasePoolSize: number;
+  /** How long a request waits for a free PostgreSQL connection (or a new one to open). */
+  databaseAcquireTimeoutMs: number;
+  /** Longest a PostgreSQL statement may run before the database cancels it. */
+  databaseStatementTimeoutMs: number;
+  /** Longest a PostgreSQL statement may wait for a lock another holds. */
+  databaseLockTimeoutMs: number;
   /** Signs tokens, codes and cursors; when empty, one is made on first start and kept in DATA_DIR. */
   secretKey: string;
   /** Viewing events one member may send a minute. */
@@ -186,6 +192,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     outboxKey: env.VORN_OUTBOX_KEY ?? '',
     databaseUrl,
     databasePoolSize: integer(env, 'VORN_DATABASE_POOL_SIZE', 10, 1, 1000),
+    databaseAcquireTimeoutMs: integer(env, 'VORN_DATABASE_ACQUIRE_TIMEOUT_MS', 5_000, 100),
+    databaseStatementTimeoutMs: integer(env, 'VORN_DATABASE_STATEMENT_TIMEOUT_MS', 30_000, 100),
+    databaseLockTimeoutMs: integer(env, 'VORN_DATABASE_LOCK_TIMEOUT_MS', 5_000, 100),
     secretKey,
     viewerEventLimit: integer(env, 'VORN_VIEWER_EVENT_LIMIT', DEFAULT_VIEWER_EVENT_LIMIT, 1),
     ranker: oneOf(env, 'VORN_RANKER', RANKERS, 'learned'),

@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, errorBody } from './errors.js';
+import { DATABASE_RETRY_SECONDS, isDatabaseAway } from './db/databaseAway.js';
 
 interface MappedError {
   status: number;
@@ -25,6 +26,17 @@ const CLIENT_ERRORS: Record<string, { status: number; code: string }> = {
   FST_ERR_MAX_PARAM_LENGTH: { status: 414, code: 'uri_too_long' },
 };
 
+// The multipart reader reports a body it cannot read (no boundary, cut short, a broken part
+// header) as plain errors, on every route that takes uploads; they are the client's mistakes.
+const MALFORMED_MULTIPART = [
+  /^Unexpected end of multipart data$/,
+  /terminated early due to unexpected end of multipart data$/,
+  /^Multipart: Boundary not found$/,
+  /^Boundary required$/,
+  /^The needle cannot have a length bigger than 256\.$/,
+  /^Unsupported Content-Type\.$/,
+];
+
 export function mapError(error: FastifyError | ApiError | Error): MappedError {
   if (error instanceof ApiError) {
     return { status: error.status, code: error.code, message: error.message, data: error.data };
@@ -40,10 +52,16 @@ export function mapError(error: FastifyError | ApiError | Error): MappedError {
   }
   const known = fastifyError.code ? CLIENT_ERRORS[fastifyError.code] : undefined;
   if (known) return { ...known, message: fastifyError.message };
+  if (!fastifyError.code && MALFORMED_MULTIPART.some((pattern) => pattern.test(error.message))) {
+    return { status: 400, code: 'validation_failed', message: 'The multipart body could not be read.' };
+  }
   const status = fastifyError.statusCode ?? 500;
   if (status >= 400 && status < 500) {
     const code = status === 404 ? 'not_found' : status === 403 ? 'forbidden' : status === 416 ? 'range_not_satisfiable' : 'validation_failed';
     return { status, code, message: fastifyError.message };
+  }
+  if (isDatabaseAway(error)) {
+    return { status: 503, code: 'service_busy', message: 'The service is busy; try again in a moment.', data: { seconds: DATABASE_RETRY_SECONDS } };
   }
   return { status: 500, code: 'unknown_error', message: 'Something went wrong on our side.' };
 }
@@ -51,7 +69,9 @@ export function mapError(error: FastifyError | ApiError | Error): MappedError {
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const mapped = mapError(error);
-    if (mapped.status >= 500) {
+    if (mapped.status === 503 && isDatabaseAway(error)) {
+      request.log.warn({ err: { message: error.message } }, 'database unavailable');
+    } else if (mapped.status >= 500) {
       // The request itself (headers, body) is never logged: it may hold tokens, passwords or codes.
       request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
     }

@@ -5,8 +5,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testPostgresUrl } from './testing/testService.js';
-import { startServiceProcess, type ServiceProcess } from './testing/serviceProcess.js';
-import { DEFAULT_SEED_PASSWORD } from './config.js';
+import { callService, signInDemo, startServiceProcess, type ServiceProcess } from './testing/serviceProcess.js';
 import { fixtureMedia, multipart } from './testing/fixtureMedia.js';
 
 // Two service processes on one PostgreSQL database and one shared DATA_DIR, as several
@@ -45,23 +44,9 @@ describe.skipIf(!url)('two instances on one PostgreSQL database', () => {
     if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  const call = (instance: ServiceProcess, method: string, route: string, body?: object, token?: string) =>
-    fetch(`${instance.baseUrl}/api/v1/${route}`, {
-      method,
-      headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: body ? JSON.stringify(body) : undefined,
-    });
-
+  const call = callService;
   /** Asks one instance for the mailed code and signs in on the other. */
-  async function signIn(a: ServiceProcess, b: ServiceProcess, email: string): Promise<string> {
-    expect((await call(a, 'POST', 'verification', { email, type: 'email', initiator: 'login' })).status).toBe(200);
-    const mail = (await (await fetch(`${a.baseUrl}/api/v1/dev/outbox?key=${OUTBOX_KEY}&to=${email}`)).json()) as { messages: { code?: string }[] };
-    const code = mail.messages.at(-1)?.code;
-    expect(code).toMatch(/^\d{6}$/);
-    const signedIn = await call(b, 'POST', 'token', { email, password: DEFAULT_SEED_PASSWORD, verificationCode: code });
-    expect(signedIn.status).toBe(200);
-    return ((await signedIn.json()) as { token: string }).token;
-  }
+  const signIn = (a: ServiceProcess, b: ServiceProcess, email: string) => signInDemo(a, b, OUTBOX_KEY, email);
 
   it('a code mailed by one and a session made on one are good on the other', async () => {
     const [a, b] = instances as [ServiceProcess, ServiceProcess];

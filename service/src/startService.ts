@@ -33,7 +33,8 @@ export async function startService(config: Config, clock: Clock = systemClock): 
   // Instances on one PostgreSQL database share DATA_DIR (the media) on purpose.
   const lock = config.databaseUrl ? { release() {} } : lockDataFolder(config.dataDir);
   const media = new LocalFolderStore(config.dataDir);
-  const { db, sqlite } = openConfiguredDatabase(config);
+  // The pool replaces a lost connection by itself; the line says why a request may have failed.
+  const { db, sqlite } = openConfiguredDatabase(config, (error) => console.warn(`A database connection was lost (${error.message}); the next request opens a new one.`));
   try {
     // One instance at a time migrates and seeds; the others then find both done.
     const seeded = await withStartLock(db, sqlite, async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, makeTestService, tokenFor, type TestService } from './testing/testService.js';
 import { memberTextProblem } from './validation.js';
+import { addRole, giveRole } from './routes/admin/adminFixtures.js';
 
 describe('memberTextProblem', () => {
   it.each([
@@ -47,5 +48,78 @@ describe('the memberText keyword on a route', () => {
     const answer = await create('Cafe\\u0301');
     expect(answer.statusCode).toBe(201);
     expect(answer.json().playlist.name).toBe('Caf\u00e9');
+  });
+});
+
+describe('numbers past what the database holds', () => {
+  let service: TestService;
+  let token: string;
+  beforeEach(async () => {
+    service = await makeTestService();
+    const staff = await addUser(service.db);
+    await giveRole(service.db, staff, await addRole(service.db, 'staff', ['*']));
+    token = await tokenFor(service, staff);
+  });
+  afterEach(() => service.close());
+
+  it.each([
+    '/api/v1/admin/users?offset=1e20',
+    '/api/v1/admin/users?limit=10&offset=99999999999999999999',
+    '/api/v1/admin/recommendations?offset=1e20',
+    '/api/v1/admin/brands?offset=1e20',
+    '/api/v1/admin/companies?status=pending&offset=1e20',
+    '/api/v1/me/blocked?offset=1e20',
+    '/api/v1/me/analytics/recommendations?offset=1e20',
+    '/api/v1/users/1e20',
+    '/api/v1/users/1/followers?offset=1e20',
+  ])('%s is refused as a mistake of the client', async (url) => {
+    const answer = await service.app.inject({ url, headers: { authorization: `Bearer ${token}` } });
+    expect(answer.statusCode, answer.body).toBeGreaterThanOrEqual(400);
+    expect(answer.statusCode, answer.body).toBeLessThan(500);
+    expect(answer.json().error.code).toBeTypeOf('string');
+  });
+});
+
+describe('bodies the service cannot read', () => {
+  let service: TestService;
+  let token: string;
+  beforeEach(async () => {
+    service = await makeTestService();
+    token = await tokenFor(service, await addUser(service.db));
+  });
+  afterEach(() => service.close());
+
+  const routes = [
+    ['POST', '/api/v1/recommendations'],
+    ['PATCH', '/api/v1/me'],
+    ['PATCH', '/api/v1/me/recommendations/1'],
+  ] as const;
+  const bodies = [
+    ['not multipart at all', 'multipart/form-data; boundary=x', 'garbage'],
+    ['cut short in a field', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="title"\r\n\r\nabc'],
+    ['cut short in a file', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="video"; filename="a.mp4"\r\nContent-Type: video/mp4\r\n\r\nabc'],
+    ['without a boundary', 'multipart/form-data', '--x\r\n\r\n--x--'],
+  ] as const;
+
+  it.each(routes.flatMap(([method, url]) => bodies.map(([label, type, payload]) => [method, url, label, type, payload] as const)))(
+    '%s %s with a body %s answers 4xx',
+    async (method, url, _label, type, payload) => {
+      const answer = await service.app.inject({ method, url, headers: { authorization: `Bearer ${token}`, 'content-type': type }, payload });
+      expect(answer.statusCode, answer.body).toBeGreaterThanOrEqual(400);
+      expect(answer.statusCode, answer.body).toBeLessThan(500);
+    },
+  );
+
+  it('refuses a translation file nested thousands of levels deep with 400', async () => {
+    const staff = await addUser(service.db);
+    await giveRole(service.db, staff, await addRole(service.db, 'translators', ['manage_translations']));
+    const payload = `{"messages":{"en":${'{"a":'.repeat(5000)}"x"${'}'.repeat(5000)}}}`;
+    const answer = await service.app.inject({
+      method: 'POST',
+      url: '/api/v1/admin/translations/import',
+      headers: { authorization: `Bearer ${await tokenFor(service, staff)}`, 'content-type': 'application/json' },
+      payload,
+    });
+    expect(answer.statusCode, answer.body).toBe(400);
   });
 });

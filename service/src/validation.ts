@@ -65,14 +65,32 @@ const shared: Options = { allErrors: false, useDefaults: true, removeAdditional:
 const coercing = withMemberText(new Ajv({ ...shared, coerceTypes: 'array' }));
 const exact = withMemberText(new Ajv({ ...shared, coerceTypes: false }));
 
+/**
+ * The schema with every integer bounded to what the database and JavaScript hold exactly: a
+ * schema that names no maximum ("offset", an id) would otherwise pass `?offset=1e20` on to SQL,
+ * which refuses it as a fault of ours instead of a mistake of the client's.
+ */
+export function withBoundedIntegers<T>(schema: T): T {
+  if (Array.isArray(schema)) return schema.map(withBoundedIntegers) as T;
+  if (!schema || typeof schema !== 'object') return schema;
+  const copy: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(schema)) copy[key] = key === 'default' || key === 'const' || key === 'enum' ? value : withBoundedIntegers(value);
+  const types = ([] as unknown[]).concat(copy.type);
+  if (types.includes('integer')) {
+    copy.maximum ??= Number.MAX_SAFE_INTEGER;
+    copy.minimum ??= Number.MIN_SAFE_INTEGER;
+  }
+  return copy as T;
+}
+
 export const validatorCompiler: FastifySchemaCompiler<object> = ({ schema, httpPart }) => {
   const ajv = httpPart === 'body' ? exact : coercing;
-  return ajv.compile(schema) as ReturnType<FastifySchemaCompiler<object>>;
+  return ajv.compile(withBoundedIntegers(schema)) as ReturnType<FastifySchemaCompiler<object>>;
 };
 
 /** A body check for routes that also take multipart bodies (Fastify validates only the JSON ones). */
 export function compileBodySchema<T>(schema: object): (body: unknown) => body is T {
-  const check = exact.compile<T>(schema);
+  const check = exact.compile<T>(withBoundedIntegers(schema));
   return (body: unknown): body is T => {
     const ok = check(body);
     if (!ok) throw Object.assign(new Error(exact.errorsText(check.errors)), { validation: check.errors ?? [], statusCode: 400 });

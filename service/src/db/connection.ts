@@ -4,6 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationProvider, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema.js';
+import type { Config } from '../config.js';
 import { migrations } from './migrations/index.js';
 import { PostgresSchemaPlugin } from './dialect.js';
 import { checkpointInBackground } from './backgroundCheckpoint.js';
@@ -29,6 +30,14 @@ export interface PostgresOptions {
   poolSize?: number;
   /** Schema the service's tables live in (tests give each file its own). */
   schema?: string;
+  /** How long a query waits for a connection of the pool. */
+  acquireTimeoutMs?: number;
+  /** Statements running longer are cancelled by the database. */
+  statementTimeoutMs?: number;
+  /** Statements waiting longer for a lock are cancelled by the database. */
+  lockTimeoutMs?: number;
+  /** Told of connections the database or the network ended (the pool replaces them). */
+  onConnectionError?: (error: Error) => void;
 }
 
 /** Opens the PostgreSQL database at `url` (postgres://user:password@host:port/name). */
@@ -38,13 +47,34 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
     max: options.poolSize ?? 10,
     // The schema first; `public` after it holds extensions such as unaccent.
     options: options.schema ? `-c search_path=${options.schema},public` : undefined,
+    connectionTimeoutMillis: options.acquireTimeoutMs ?? 5_000,
+    statement_timeout: options.statementTimeoutMs ?? 30_000,
+    lock_timeout: options.lockTimeoutMs ?? 5_000,
   });
+  // A connection the database ends (a restart, an administrator, the network) emits 'error',
+  // which would end the process unheard: idle ones through the pool, busy ones on themselves.
+  // Queries on it fail and the pool drops it; the next query opens a new one.
+  const connectionLost = (error: Error) => options.onConnectionError?.(error);
+  pool.on('error', connectionLost);
+  pool.on('connect', (client) => client.on('error', connectionLost));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresSchemaPlugin(), new ContentChangePlugin()] });
 }
 
 /** The database the settings name: PostgreSQL when DATABASE_URL is set, else SQLite in DATA_DIR. */
-export function openConfiguredDatabase(config: { databaseUrl: string; dataDir: string; databasePoolSize?: number }): OpenedDatabase {
-  if (config.databaseUrl) return { db: openPostgres(config.databaseUrl, { poolSize: config.databasePoolSize }), created: false };
+export function openConfiguredDatabase(
+  config: Pick<Config, 'databaseUrl' | 'dataDir' | 'databasePoolSize' | 'databaseAcquireTimeoutMs' | 'databaseStatementTimeoutMs' | 'databaseLockTimeoutMs'>,
+  onConnectionError?: (error: Error) => void,
+): OpenedDatabase {
+  if (config.databaseUrl) {
+    const db = openPostgres(config.databaseUrl, {
+      poolSize: config.databasePoolSize,
+      acquireTimeoutMs: config.databaseAcquireTimeoutMs,
+      statementTimeoutMs: config.databaseStatementTimeoutMs,
+      lockTimeoutMs: config.databaseLockTimeoutMs,
+      onConnectionError,
+    });
+    return { db, created: false };
+  }
   return openDatabase(config.dataDir, { checkpointInBackground: true });
 }
 
@@ -164,11 +194,17 @@ const START_LOCK = 7_310_024;
 export async function withStartLock<T>(db: Db, sqlite: BetterSqlite3.Database | undefined, work: () => Promise<T>): Promise<T> {
   if (sqlite) return withWriteLock(sqlite, work);
   return db.connection().execute(async (connection) => {
+    // Waiting for the instance that seeds takes as long as seeding does: longer than any request's
+    // statement or lock may wait. The connection gets the pool's limits back before it returns.
+    await sql`set statement_timeout = 0`.execute(connection);
+    await sql`set lock_timeout = 0`.execute(connection);
     await sql`select pg_advisory_lock(${START_LOCK})`.execute(connection);
     try {
       return await work();
     } finally {
       await sql`select pg_advisory_unlock(${START_LOCK})`.execute(connection);
+      await sql`reset statement_timeout`.execute(connection);
+      await sql`reset lock_timeout`.execute(connection);
     }
   });
 }

@@ -130,6 +130,15 @@ export function claimingRow(db: AnyDb): RawBuilder<unknown> {
   return isPostgres(db) ? sql`for update skip locked` : sql.raw('');
 }
 
+/**
+ * Holds the row `id` of `table` until the transaction ends, so that writes counted against it
+ * (a cap, the next position) run one after another across connections and instances. On SQLite a
+ * transaction already has the database to itself.
+ */
+export async function holdRow(trx: AnyDb, table: 'users' | 'playlists', id: number): Promise<void> {
+  if (isPostgres(trx)) await sql`select 1 from ${sql.table(table)} where id = ${id} for update`.execute(trx);
+}
+
 /** Milliseconds from one ISO timestamp text to another. */
 export function millisecondsBetween(db: AnyDb, from: RawBuilder<unknown>, to: RawBuilder<unknown>): RawBuilder<number> {
   return isPostgres(db)

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from './connection.js';
+import { holdRow } from './dialect.js';
 import { visibleTo } from './recommendationVisibility.js';
 import { iso, type Clock } from '../clock.js';
 import { ApiError } from '../errors.js';
@@ -87,9 +88,10 @@ export const MAX_PLAYLIST_ITEMS = 1000;
 
 export const limitReached = (message: string, limit: number) => new ApiError(409, 'limit_reached', message, { limit });
 
-/** Counted and added in one transaction, so racing requests cannot pass the cap together. */
+/** Counted and added in one transaction holding the member, so racing requests cannot pass the cap together. */
 export async function createPlaylist(db: Db, clock: Clock, userId: number, name: string): Promise<number> {
   return db.transaction().execute(async (trx) => {
+    await holdRow(trx, 'users', userId);
     const mine = await trx
       .selectFrom('playlists')
       .select([sql<number | null>`max(position)`.as('position'), sql<number>`count(*) filter (where special_key is null)`.as('count')])
@@ -120,9 +122,10 @@ export async function ensureFavorites(db: Db, clock: Clock, userId: number): Pro
   return created.id;
 }
 
-/** Adds the video at the end; adding it again changes nothing. */
+/** Adds the video at the end; adding it again changes nothing. Racing adds to one playlist take turns. */
 export async function addPlaylistItem(db: Db, clock: Clock, playlistId: number, recommendationId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    await holdRow(trx, 'playlists', playlistId);
     const items = await trx
       .selectFrom('playlist_items')
       .select([sql<number | null>`max(position)`.as('position'), sql<number>`count(*)`.as('count'), sql<number>`count(*) filter (where recommendation_id = ${recommendationId})`.as('has')])

@@ -153,6 +153,34 @@ describe('processing queue', () => {
     expect(rows.map((row) => row.attempts)).toEqual(Array(40).fill(1));
   }, 40_000);
 
+  it('leaves a job alone once a worker paused past its lease finds another claim holding it', async () => {
+    const dataDir = tempDataDir();
+    const db = await openTestDatabase();
+    cleanups.push(() => closeTestDatabase(db));
+    const { uploadId, recommendationId } = await queuedUpload(db, dataDir, await fixtureMedia('clip'));
+    // The paused worker: its clock lags, so its claim and renewals are already over for everyone
+    // else, and its ffmpeg hangs until released, then fails.
+    const release = path.join(dataDir, 'release');
+    const hanging = path.join(dataDir, 'hanging-ffmpeg');
+    fs.writeFileSync(hanging, `#!/bin/sh\nwhile [ ! -e '${release}' ]; do sleep 0.05; done\nexit 1\n`, { mode: 0o755 });
+    const lagging = { now: () => new Date(Date.now() - 3_600_000) };
+    const paused = new ProcessingQueue({ db, dataDir, clock: lagging, concurrency: 1, leaseSeconds: 30, ffmpegPath: hanging });
+    paused.start();
+    cleanups.push(() => paused.stop());
+    await until(() => uploadRow(db, uploadId), (row) => row.state === 'processing' && row.attempts === 1, 20_000);
+
+    const other = new ProcessingQueue({ db: openTestDatabaseAgain(db), dataDir, clock: systemClock, concurrency: 1, leaseSeconds: 30, pollMs: 50 });
+    other.start();
+    cleanups.push(() => other.stop());
+    await until(() => uploadRow(db, uploadId), (row) => row.state === 'done', 30_000);
+
+    fs.writeFileSync(release, '');
+    await paused.whenIdle();
+    expect(await uploadRow(db, uploadId)).toMatchObject({ state: 'done', attempts: 2, error: null });
+    const recommendation = await db.selectFrom('recommendations').selectAll().where('id', '=', recommendationId).executeTakeFirstOrThrow();
+    for (const file of [recommendation.video_path, recommendation.mp4_path, recommendation.thumbnail_path]) expect(fs.existsSync(mediaFile(dataDir, file!)!)).toBe(true);
+  }, 60_000);
+
   // A SQLite file shared by a killed process and the next one.
   it.skipIf(testPostgresUrl())('takes up a job again after the service working on it was killed mid-transcode', async () => {
     const dataDir = tempDataDir();

@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import { claimingRow, greatest } from '../db/dialect.js';
 import path from 'node:path';
-import { sql } from 'kysely';
+import { sql, type UpdateQueryBuilder, type UpdateResult } from 'kysely';
+import type { Database } from '../db/schema.js';
 import type { Db } from '../db/connection.js';
 import { addSeconds, iso, type Clock } from '../clock.js';
 import { incomingRoot, mediaReference, mediaRoot, randomFileName, removeQuietly } from './storage.js';
 import { longestKeyFrameGap, probeMedia } from './probe.js';
+import { isDatabaseAway } from '../db/databaseAway.js';
 import { hasCanonicalForm, posterArgs, renditionArgs, runFfmpeg } from './transcode.js';
 
 export interface QueueOptions {
@@ -22,6 +24,8 @@ export interface QueueOptions {
   /** Another ffmpeg binary (tests make it fail). */
   ffmpegPath?: string;
 }
+
+type UploadUpdate = UpdateQueryBuilder<Database, 'uploads', 'uploads', UpdateResult>;
 
 interface Job {
   id: number;
@@ -40,6 +44,14 @@ export async function requeueInterrupted(db: Db): Promise<void> {
   await db.updateTable('uploads').set({ state: 'queued', lease_until: null }).where('state', '=', 'processing').execute();
 }
 
+/** A half-made file of an earlier claim of `job` (or of a service that named parts without the claim). */
+function isEarlierPart(name: string, job: Job): boolean {
+  const prefix = `job-${job.id}-`;
+  if (!name.startsWith(prefix)) return false;
+  const claim = /^(\d+)-/.exec(name.slice(prefix.length));
+  return !claim || Number(claim[1]) < job.attempts;
+}
+
 /** A job that keeps failing the service itself is given up after this many claims. */
 const MAX_ATTEMPTS = 3;
 
@@ -51,7 +63,8 @@ class JobFailure extends Error {}
  * runs, and writes the outcome. A job whose lease ran out is claimed again.
  */
 export class ProcessingQueue {
-  private running = new Map<number, AbortController>();
+  /** Running jobs by id, with the claim (attempt) they run under. */
+  private running = new Map<number, { controller: AbortController; attempts: number }>();
   private timer: NodeJS.Timeout | undefined;
   private stopped = true;
   private filling: Promise<void> | undefined;
@@ -70,27 +83,28 @@ export class ProcessingQueue {
   /** Looks for work now (called when an upload is queued). */
   kick(): void {
     if (this.stopped || this.filling) return;
-    this.filling = this.fill().finally(() => {
-      this.filling = undefined;
-      this.notifyIdle();
-    });
+    this.filling = this.fill()
+      // The database may be away for a moment (a restart): the next poll looks again.
+      .catch((error: unknown) => this.options.log?.('processing queue could not look for work', { reason: this.reasonOf(error) }))
+      .finally(() => {
+        this.filling = undefined;
+        this.notifyIdle();
+      });
   }
 
   /** Stops taking work; running jobs are stopped and handed back to the queue for the next start. */
   async stop(): Promise<void> {
     this.stopped = true;
     clearInterval(this.timer);
-    const ids = [...this.running.keys()];
-    for (const controller of this.running.values()) controller.abort();
+    const claims = [...this.running.entries()];
+    for (const { controller } of this.running.values()) controller.abort();
     await this.filling;
     await this.whenIdle();
-    if (ids.length > 0) {
-      await this.options.db
-        .updateTable('uploads')
+    for (const [id, { attempts }] of claims) {
+      await this.holding(this.options.db.updateTable('uploads'), { id, attempts })
         .set({ state: 'queued', lease_until: null, attempts: greatest(this.options.db, sql`attempts - 1`, 0) })
-        .where('id', 'in', ids)
-        .where('state', '=', 'processing')
-        .execute();
+        .execute()
+        .catch(() => {});
     }
   }
 
@@ -110,7 +124,7 @@ export class ProcessingQueue {
       const job = await this.claim();
       if (!job) return;
       const controller = new AbortController();
-      this.running.set(job.id, controller);
+      this.running.set(job.id, { controller, attempts: job.attempts });
       void this.run(job, controller.signal).finally(() => {
         this.running.delete(job.id);
         this.notifyIdle();
@@ -133,23 +147,32 @@ export class ProcessingQueue {
     return row.rows[0];
   }
 
+  /**
+   * Narrows a write of a job's row to the claim it runs under. Each claim raises `attempts`, so
+   * a worker that was paused past its lease (its job claimed again by another) changes nothing.
+   */
+  private holding(query: UploadUpdate, claim: { id: number; attempts: number }): UploadUpdate {
+    return query.where('id', '=', claim.id).where('state', '=', 'processing').where('attempts', '=', claim.attempts);
+  }
+
   private async run(job: Job, signal: AbortSignal): Promise<void> {
     const { db, clock } = this.options;
     const made: string[] = [];
     let lastWrite = 0;
+    // Set once a renewal finds the claim gone: the work stops and leaves the job to its new holder.
+    const lost = new AbortController();
+    const working = AbortSignal.any([signal, lost.signal]);
     const renew = async (progress?: number) => {
       const now = clock.now();
-      await db
-        .updateTable('uploads')
+      const renewed = await this.holding(db.updateTable('uploads'), job)
         .set({ lease_until: iso(addSeconds(now, this.options.leaseSeconds)), updated_at: iso(now), ...(progress === undefined ? {} : { progress }) })
-        .where('id', '=', job.id)
-        .where('state', '=', 'processing')
-        .execute();
+        .executeTakeFirst();
+      if (Number(renewed.numUpdatedRows) === 0) lost.abort();
     };
     const heartbeat = setInterval(() => void renew().catch(() => {}), Math.max(250, (this.options.leaseSeconds * 1000) / 3));
     try {
       if (job.attempts > MAX_ATTEMPTS) throw new JobFailure('Processing was interrupted too many times.');
-      const outcome = await this.process(job, made, signal, (percent) => {
+      const outcome = await this.process(job, made, working, (percent) => {
         const now = Date.now();
         if (now - lastWrite < 500) return;
         lastWrite = now;
@@ -158,44 +181,54 @@ export class ProcessingQueue {
       clearInterval(heartbeat);
       const finished = iso(clock.now());
       const stored = await db.transaction().execute(async (trx) => {
+        const held = await this.holding(trx.updateTable('uploads'), job)
+          .set({ state: 'done', progress: 100, lease_until: null, finished_at: finished, updated_at: finished, source_path: null, thumbnail_source_path: null })
+          .executeTakeFirst();
+        if (Number(held.numUpdatedRows) === 0) return 'lost' as const;
         const updated = await trx
           .updateTable('recommendations')
           .set({ video_path: outcome.webm, mp4_path: outcome.mp4, thumbnail_path: outcome.poster, duration_ms: outcome.durationMs, updated_at: finished })
           .where('id', '=', job.recommendation_id ?? 0)
           .executeTakeFirst();
-        if (Number(updated.numUpdatedRows) === 0) return false;
-        await trx
-          .updateTable('uploads')
-          .set({ state: 'done', progress: 100, lease_until: null, finished_at: finished, updated_at: finished, source_path: null, thumbnail_source_path: null })
-          .where('id', '=', job.id)
-          .execute();
-        return true;
+        return Number(updated.numUpdatedRows) === 0 ? ('deleted' as const) : ('stored' as const);
       });
+      if (stored === 'lost') {
+        // Another claim holds the job now: its files and the sources are its own.
+        removeQuietly(...made);
+        this.options.log?.('upload processing lost its claim', { uploadId: job.id });
+        return;
+      }
       // The recommendation was deleted while it was being processed: its files go too.
-      if (!stored) removeQuietly(...made);
+      if (stored === 'deleted') removeQuietly(...made);
       this.removeSources(job);
     } catch (error) {
       clearInterval(heartbeat);
       removeQuietly(...made);
-      if (signal.aborted) return; // stopping: the job goes back to the queue untouched
+      // Stopping, or the claim was lost: the job goes back to the queue (or stays with its new holder) untouched.
+      if (working.aborted) return;
       const reason = this.reasonOf(error);
+      if (isDatabaseAway(error)) {
+        // The outcome could not be written; the sources stay, and the job is claimed again once the lease ends.
+        this.options.log?.('upload processing could not reach the database', { uploadId: job.id, reason });
+        return;
+      }
       this.options.log?.('upload processing failed', { uploadId: job.id, reason });
       const finished = iso(clock.now());
-      await db
+      const failed = await db
         .transaction()
         .execute(async (trx) => {
-          await trx
-            .updateTable('uploads')
+          const held = await this.holding(trx.updateTable('uploads'), job)
             .set({ state: 'failed', error: reason, lease_until: null, finished_at: finished, updated_at: finished, source_path: null, thumbnail_source_path: null })
-            .where('id', '=', job.id)
-            .execute();
+            .executeTakeFirst();
+          if (Number(held.numUpdatedRows) === 0) return false;
           // A company whose promotional video failed may publish one again.
           await sql`update companies set has_promo_video = 0
             where user_id = (select user_id from recommendations where id = ${job.recommendation_id} and is_promo_video = 1)
             and not exists (select 1 from recommendations p where p.user_id = companies.user_id and p.is_promo_video = 1 and p.video_path is not null)`.execute(trx);
+          return true;
         })
-        .catch(() => {});
-      this.removeSources(job);
+        .catch(() => false);
+      if (failed) this.removeSources(job);
     }
   }
 
@@ -212,9 +245,10 @@ export class ProcessingQueue {
     const webmName = randomFileName('.webm');
     const mp4Name = randomFileName('.mp4');
     const posterName = randomFileName('.jpg');
-    // Half-made files carry the job's id, so a worker that died leaves nothing the next one cannot find.
-    const partPrefix = `job-${job.id}-`;
-    for (const name of fs.readdirSync(incoming)) if (name.startsWith(partPrefix)) removeQuietly(path.join(incoming, name));
+    // Half-made files carry the job's id and claim, so a worker that died leaves nothing the next
+    // claim cannot find, and a worker paused past its lease cannot touch the files of the claim after it.
+    const partPrefix = `job-${job.id}-${job.attempts}-`;
+    for (const name of fs.readdirSync(incoming)) if (isEarlierPart(name, job)) removeQuietly(path.join(incoming, name));
     const webmPart = path.join(incoming, `${partPrefix}${webmName}.part`);
     const mp4Part = path.join(incoming, `${partPrefix}${mp4Name}.part`);
     const posterPart = path.join(incoming, `${partPrefix}${posterName}.part`);

@@ -1,4 +1,5 @@
 import { ApiError } from '../errors.js';
+import type { MemberTextKind } from '../validation.js';
 
 export type MediaProcessor = 'none' | 'mediabunny';
 
@@ -24,7 +25,18 @@ export interface ReplyFields {
 
 export const NEW_RECOMMENDATION_FIELDS = new Set(['title', 'description', 'location', 'rating', 'date', 'brand', 'brandInformation', 'clientMediaProcessor']);
 export const REPLY_FIELDS = new Set(['replyTo', 'rating', 'clientMediaProcessor']);
-export const TEXT_FIELDS: ReadonlySet<string> = new Set([...NEW_RECOMMENDATION_FIELDS, ...REPLY_FIELDS]);
+/** Every field of a new recommendation or reply, with its text rule: long texts may break lines. */
+export const TEXT_FIELDS: Readonly<Record<string, MemberTextKind>> = {
+  title: 'line',
+  description: 'text',
+  location: 'line',
+  rating: 'line',
+  date: 'line',
+  brand: 'line',
+  brandInformation: 'text',
+  clientMediaProcessor: 'line',
+  replyTo: 'line',
+};
 
 function refuse(field: string, rule: string, message: string): never {
   throw new ApiError(400, 'validation_failed', message, { fields: [{ path: `/${field}`, rule }] });

@@ -28,6 +28,22 @@ export function mediaReference(relativePath: string): string {
   return `/media/${relativePath.split(path.sep).join('/')}`;
 }
 
+const SERVED_FOLDERS: ReadonlySet<string> = new Set(['videos', 'thumbnails', 'pictures']);
+// Names the service gives files: no leading dot, no separators, nothing a file system reads twice.
+const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9]+)*$/;
+
+/**
+ * The one spelling of a served media path, "<folder>/<file>", split in two; undefined for any
+ * other spelling (an empty or dot segment, more segments, a separator of another kind), so that
+ * no second way of writing an address can reach a file past the decision made on its folder.
+ */
+export function canonicalMediaPath(relative: string): { folder: string; name: string } | undefined {
+  const parts = relative.split('/');
+  if (parts.length !== 2) return undefined;
+  const [folder, name] = parts as [string, string];
+  return SERVED_FOLDERS.has(folder) && FILE_NAME.test(name) ? { folder, name } : undefined;
+}
+
 /** The file behind a "/media/..." reference, or undefined when the reference leaves the media folder. */
 export function mediaFile(dataDir: string, reference: string): string | undefined {
   if (!reference.startsWith('/media/')) return undefined;

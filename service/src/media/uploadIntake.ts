@@ -4,6 +4,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { ApiError } from '../errors.js';
+import { memberTextProblem, type MemberTextKind } from '../validation.js';
 import { incomingRoot, randomFileName, removeQuietly } from './storage.js';
 
 export interface ReceivedFile {
@@ -23,8 +24,11 @@ export interface ReceivedUpload {
 
 export interface IntakeRules {
   dataDir: string;
-  /** Field names accepted as text. */
-  textFields: ReadonlySet<string>;
+  /**
+   * Field names accepted as text, each with its member-text rule (a field not listed is refused),
+   * so no field of an upload reaches the database past the rule names and places are held to.
+   */
+  textFields: Readonly<Record<string, MemberTextKind>>;
   /** File field names with the largest size each may have, and the error for a larger one. */
   fileFields: ReadonlyMap<string, { limit: number; code: 'file_too_large' | 'image_too_large' }>;
 }
@@ -73,10 +77,14 @@ export async function receiveUpload(request: FastifyRequest, rules: IntakeRules)
         if (part.file.truncated) throw tooLarge();
         files.set(part.fieldname, { name, size: size(), filename: part.filename, mimetype: part.mimetype });
       } else {
-        if (!rules.textFields.has(part.fieldname)) throw invalid(`Unexpected field "${part.fieldname}".`);
+        const kind = Object.hasOwn(rules.textFields, part.fieldname) ? rules.textFields[part.fieldname] : undefined;
+        if (!kind) throw invalid(`Unexpected field "${part.fieldname}".`);
         if (fields.has(part.fieldname)) throw invalid(`The field "${part.fieldname}" was sent twice.`);
         if (part.valueTruncated) throw invalid(`The field "${part.fieldname}" is too long.`);
-        fields.set(part.fieldname, typeof part.value === 'string' ? part.value : String(part.value));
+        const value = typeof part.value === 'string' ? part.value : String(part.value);
+        const problem = memberTextProblem(value, kind);
+        if (problem) throw new ApiError(400, 'validation_failed', `The field "${part.fieldname}" ${problem}.`, { fields: [{ path: `/${part.fieldname}`, rule: 'memberText' }] });
+        fields.set(part.fieldname, value.normalize('NFC'));
       }
     }
   } catch (error) {

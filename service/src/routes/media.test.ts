@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, makeTestService, tokenFor, type TestService } from '../testing/testService.js';
@@ -72,6 +74,47 @@ describe('media of recommendations that are not approved', () => {
   });
 });
 
+describe('media addresses', () => {
+  it.each([
+    '/api/v1/media//videos/p.webm',
+    '/api/v1/media/videos//p.webm',
+    '/api/v1/media/./videos/p.webm',
+    '/api/v1/media/videos/./p.webm',
+    '/api/v1/media/pictures/../videos/p.webm',
+    '/api/v1/media/videos/p.webm/',
+    '/api/v1/media/%2Fvideos/p.webm',
+    '/api/v1/media/videos%2Fp.webm',
+    '/api/v1/media/videos/%2E%2E/videos/p.webm',
+    '/api/v1/media/videos%5Cp.webm',
+    '/api/v1/media/VIDEOS/p.webm',
+    '/api/v1/media/videos/.p.webm',
+  ])('%s of a pending video reaches no one but its author', async (url) => {
+    const author = await addUser(service.db);
+    const other = await addUser(service.db);
+    await withVideo(author, 'pending', 'p.webm');
+    // Sent as written over a socket: an injected request would tidy the address first.
+    await service.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = service.app.server.address() as AddressInfo;
+    const statusOf = async (userId?: number) => {
+      const headers: Record<string, string> = userId === undefined ? {} : { authorization: `Bearer ${await tokenFor(service, userId)}` };
+      return new Promise<number>((resolve, reject) => {
+        http.get({ host: '127.0.0.1', port, path: url, headers }, (answer) => resolve(answer.resume().statusCode ?? 0)).on('error', reject);
+      });
+    };
+    expect(await statusOf()).toBe(404);
+    expect(await statusOf(other)).toBe(404);
+    expect([200, 404]).toContain(await statusOf(author));
+  });
+
+  it('stop serving a video the moment it is rejected after approval', async () => {
+    const author = await addUser(service.db);
+    const video = await withVideo(author, 'approved', 'a.webm');
+    expect(await fetchAs(video.url)).toBe(200);
+    await service.db.updateTable('recommendations').set({ status: 'rejected' }).where('id', '=', video.id).execute();
+    expect(await fetchAs(video.url)).toBe(404);
+  });
+});
+
 describe('media caching', () => {
   it('lets public files be cached and keeps files under review out of shared caches', async () => {
     const author = await addUser(service.db);
@@ -79,7 +122,8 @@ describe('media caching', () => {
     const approved = await withVideo(author, 'approved', 'a.webm');
     const headersOf = async (url: string, userId?: number) =>
       (await service.app.inject({ url, headers: userId === undefined ? {} : { authorization: `Bearer ${await tokenFor(service, userId)}` } })).headers['cache-control'];
-    expect(await headersOf(approved.url)).toBe('public, max-age=3600');
+    // Caches ask again each time, so a video rejected later is not played from them.
+    expect(await headersOf(approved.url)).toBe('public, no-cache');
     expect(await headersOf(pending.url, author)).toBe('private, no-store');
   });
 });

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { errorBody } from '../errors.js';
-import { mediaFile } from '../media/storage.js';
+import { canonicalMediaPath, mediaFile } from '../media/storage.js';
 import { maySeeUnapprovedMedia, readMediaAccessGrant } from '../media/mediaAccess.js';
 import { optionalViewer } from '../auth/requestSession.js';
 
@@ -18,12 +18,15 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServiceContext, root: str
   const missing = (reply: FastifyReply) => reply.status(404).send(errorBody('not_found', 'No such media file.'));
 
   async function serve(request: FastifyRequest<{ Params: { '*': string }; Querystring: { access?: string } }>, reply: FastifyReply) {
-    const relative = request.params['*'] ?? '';
+    const served = canonicalMediaPath(request.params['*'] ?? '');
+    if (!served) return missing(reply);
+    const relative = `${served.folder}/${served.name}`;
     const reference = `/media/${relative}`;
     if (!mediaFile(ctx.config.dataDir, reference)) return missing(reply);
-    const folder = relative.split('/')[0] ?? '';
     let cacheControl = 'public, max-age=3600';
-    if (RECOMMENDATION_FOLDERS.has(folder)) {
+    if (RECOMMENDATION_FOLDERS.has(served.folder)) {
+      // Checked with the service on every play, so a rejected video stops at once, also where it was cached.
+      cacheControl = 'public, no-cache';
       const owner = await ctx.db
         .selectFrom('recommendations')
         .select(['id', 'user_id', 'status'])

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addUser, makeTestService, tokenFor, type TestService } from '../testing/testService.js';
+import { addUser, makeTestService, openTestDatabaseAgain, tokenFor, type TestService } from '../testing/testService.js';
 import { addPlaylist, addRecommendation, block } from '../feed/testFixtures.js';
 import { MEMBER_WRITE_LIMITS } from '../http/memberWrites.js';
-import { MAX_PLAYLIST_ITEMS, MAX_PLAYLISTS } from '../db/playlists.js';
+import { addPlaylistItem, createPlaylist, MAX_PLAYLIST_ITEMS, MAX_PLAYLISTS } from '../db/playlists.js';
 
 let service: TestService;
 beforeEach(async () => {
@@ -202,4 +202,42 @@ describe('bounds on playlist writes', () => {
     expect(answer.statusCode).toBe(409);
     expect(answer.json().error).toMatchObject({ code: 'limit_reached', data: { limit: cap } });
   }, 60_000);
+});
+
+describe('caps and positions under racing writes', () => {
+  it('lets twenty creates racing over two connections at 195 playlists stop at the cap, each in a place of its own', async () => {
+    const ana = await addUser(service.db);
+    await service.db
+      .insertInto('playlists')
+      .values(Array.from({ length: MAX_PLAYLISTS - 5 }, (_, i) => ({ user_id: ana, name: `p${i}`, special_key: null, position: i, created_at: '2026-11-01' })))
+      .execute();
+    // On PostgreSQL the second handle has connections of its own, as another instance would.
+    const other = openTestDatabaseAgain(service.db);
+    try {
+      const outcomes = await Promise.allSettled(
+        Array.from({ length: 20 }, (_, i) => createPlaylist(i % 2 ? other : service.db, service.clock, ana, `race ${i}`)),
+      );
+      expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(5);
+      const rows = await service.db.selectFrom('playlists').select('position').where('user_id', '=', ana).execute();
+      expect(rows).toHaveLength(MAX_PLAYLISTS);
+      expect(new Set(rows.map((r) => r.position)).size).toBe(MAX_PLAYLISTS);
+    } finally {
+      if (other !== service.db) await other.destroy();
+    }
+  });
+
+  it('gives videos added at once to one playlist places of their own', async () => {
+    const ana = await addUser(service.db);
+    const author = await addUser(service.db);
+    const playlist = await addPlaylist(service.db, ana, 'race');
+    const videos = await Promise.all(Array.from({ length: 12 }, () => addRecommendation(service.db, author)));
+    const other = openTestDatabaseAgain(service.db);
+    try {
+      await Promise.all(videos.map((id, i) => addPlaylistItem(i % 2 ? other : service.db, service.clock, playlist, id)));
+      const rows = await service.db.selectFrom('playlist_items').select('position').where('playlist_id', '=', playlist).execute();
+      expect(new Set(rows.map((r) => r.position)).size).toBe(videos.length);
+    } finally {
+      if (other !== service.db) await other.destroy();
+    }
+  });
 });

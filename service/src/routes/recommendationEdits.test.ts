@@ -101,3 +101,38 @@ describe('PATCH me/recommendations/<id>', () => {
     expect((await edit(post, token, ({ ...editFields, title: `${'😀'.repeat(25)}x` }))).statusCode).toBe(400);
   });
 });
+
+describe('member texts of recommendations, on every route that takes them', () => {
+  const created = { title: 'Best espresso', description: 'Rich crema.', location: 'Almaty', rating: '5', date: '2026-12-01', brand: 'Northwind', brandInformation: 'Single origin.', clientMediaProcessor: 'none' };
+  const send = async (route: 'create' | 'edit', fields: Record<string, string>) => {
+    const { post, token } = await authorWithPost();
+    if (route === 'edit') return edit(post, token, { ...editFields, ...fields });
+    const body = await multipart({ ...created, ...fields }, { file: { file: await fixtureMedia('clip'), name: 'clip.mp4', type: 'video/mp4' } });
+    return service.app.inject({ method: 'POST', url: '/api/v1/recommendations', payload: body.payload, headers: { ...body.headers, authorization: `Bearer ${token}` } });
+  };
+  const routes = ['create', 'edit'] as const;
+  const fields = ['title', 'description', 'location', 'brand', 'brandInformation'] as const;
+  const lines = ['title', 'location', 'brand'];
+
+  it.each(routes.flatMap((route) => fields.flatMap((field) => [['a NUL', 'Good\u0000coffee'], ['an escape', 'Good\u001b[31mcoffee']].map(([label, value]) => [route, field, label, value] as const))))(
+    '%s refuses %s with %s',
+    async (route, field, _label, value) => {
+      const answer = await send(route, { [field]: value! });
+      expect(answer.statusCode, answer.body).toBe(400);
+      expect(answer.json().error.data.fields).toEqual([{ path: `/${field}`, rule: 'memberText' }]);
+    },
+  );
+
+  it.each(routes.flatMap((route) => lines.map((field) => [route, field] as const)))('%s refuses a right-to-left override in the one-line %s', async (route, field) => {
+    const answer = await send(route, { [field]: 'Good \u202Eeeffoc' });
+    expect(answer.statusCode, answer.body).toBe(400);
+  });
+
+  it.each(routes)('%s keeps line breaks of a description and stores texts NFC-normalised', async (route) => {
+    const answer = await send(route, { title: 'Cafe\u0301 corner', description: 'One.\nTwo.' });
+    expect(answer.statusCode, answer.body).toBeLessThan(300);
+    const row = await service.db.selectFrom('recommendations').select(['title', 'description']).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    // A form sends its line breaks as CR LF.
+    expect(row).toEqual({ title: 'Caf\u00e9 corner', description: expect.stringMatching(/^One\.\r?\nTwo\.$/) });
+  });
+});

@@ -12,8 +12,17 @@ import { receiveUpload } from '../media/uploadIntake.js';
 import { incomingRoot, mediaReference, mediaRoot, randomFileName, removeQuietly } from '../media/storage.js';
 import { posterArgs, runFfmpeg } from '../media/transcode.js';
 import { brandColumns, checkDescription, checkLength, checkTitle } from '../recommendations/recommendationFields.js';
+import type { MemberTextKind } from '../validation.js';
 
-const TEXT_FIELDS = new Set(['description', 'title', 'location', 'brand', 'brandInformation', 'changedThumbnail']);
+/** The fields an edit may carry, with their text rule. */
+const TEXT_FIELDS: Readonly<Record<string, MemberTextKind>> = {
+  description: 'text',
+  title: 'line',
+  location: 'line',
+  brand: 'line',
+  brandInformation: 'text',
+  changedThumbnail: 'line',
+};
 
 const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } } };
 

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_SEED_PASSWORD } from '../config.js';
 
 const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -56,4 +57,23 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
         child.kill('SIGTERM');
       }),
   };
+}
+
+/** One JSON call to a running service's API. */
+export const callService = (instance: ServiceProcess, method: string, route: string, body?: object, token?: string) =>
+  fetch(`${instance.baseUrl}/api/v1/${route}`, {
+    method,
+    headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+
+/** Asks `mailer` for a sign-in code of a demo account (read from its outbox) and signs in on `signer`. */
+export async function signInDemo(mailer: ServiceProcess, signer: ServiceProcess, outboxKey: string, email: string): Promise<string> {
+  const asked = await callService(mailer, 'POST', 'verification', { email, type: 'email', initiator: 'login' });
+  if (asked.status !== 200) throw new Error(`Asking for a code answered ${asked.status}`);
+  const mail = (await (await fetch(`${mailer.baseUrl}/api/v1/dev/outbox?key=${outboxKey}&to=${email}`)).json()) as { messages: { code?: string }[] };
+  const code = mail.messages.at(-1)?.code;
+  const signedIn = await callService(signer, 'POST', 'token', { email, password: DEFAULT_SEED_PASSWORD, verificationCode: code });
+  if (signedIn.status !== 200) throw new Error(`Signing in answered ${signedIn.status}`);
+  return ((await signedIn.json()) as { token: string }).token;
 }

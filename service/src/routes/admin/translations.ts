@@ -74,13 +74,17 @@ export function checkChanges(stored: Record<string, Record<string, string>>, cha
   return cleaned;
 }
 
+/** Catalog keys are a few groups deep; a file nested far deeper is refused before it is walked. */
+const MAX_DEPTH = 16;
+
 /** The texts of an imported catalog: `{ en: {nested}, ru: {...} }`, every leaf a text. */
 export function importedTexts(messages: unknown): TextChange[] {
   if (!messages || typeof messages !== 'object' || Array.isArray(messages)) throw invalid('', 'The catalog must be an object of languages.');
   const texts: TextChange[] = [];
   for (const [locale, tree] of Object.entries(messages as Record<string, unknown>)) {
     if (!(LOCALES as readonly string[]).includes(locale)) throw invalid(locale, `The catalog names an unknown language "${locale}".`);
-    const walk = (node: unknown, prefix: string) => {
+    const walk = (node: unknown, prefix: string, depth: number) => {
+      if (depth > MAX_DEPTH) throw invalid(prefix.slice(0, 200), `The ${locale} catalog nests its groups deeper than ${MAX_DEPTH} levels.`);
       if (typeof node === 'string') {
         const problem = memberTextProblem(node, 'text');
         if (problem) throw invalid(prefix, `The ${locale} text of ${prefix} ${problem}.`);
@@ -88,9 +92,9 @@ export function importedTexts(messages: unknown): TextChange[] {
         return;
       }
       if (!node || typeof node !== 'object' || Array.isArray(node)) throw invalid(prefix, `The ${locale} entry ${prefix || '(top)'} is neither a text nor a group of texts.`);
-      for (const [name, child] of Object.entries(node as Record<string, unknown>)) walk(child, prefix ? `${prefix}.${name}` : name);
+      for (const [name, child] of Object.entries(node as Record<string, unknown>)) walk(child, prefix ? `${prefix}.${name}` : name, depth + 1);
     };
-    walk(tree, '');
+    walk(tree, '', 0);
     if (texts.length > MAX_TEXTS) throw invalid('', 'The catalog holds too many texts.');
   }
   return texts;
