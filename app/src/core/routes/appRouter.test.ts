@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, type RouteRecordRaw } from 'vue-router';
 import { adminRoutes } from '@/admin/adminRoutes';
+import { setLocaleMessages } from '@/core/catalog/localization';
+import { announceAdminLoadFailure } from './adminRegistration';
 import { createAppRouter } from './appRouter';
 import type { RouteSession } from './routeSession';
 import { routePolicy } from './routePolicy';
@@ -170,22 +172,30 @@ describe('guard: administration', () => {
     expect(router.hasRoute('admin-loader')).toBe(false);
   });
 
-  it('refuses every admin navigation after a failed load, and leaves the rest alone', async () => {
+  it('refuses the navigation when the load fails, tells the member, and tries again next time', async () => {
     const failure = new Error('chunk missing');
-    const load = vi.fn(() => Promise.reject(failure));
-    const onAdminRoutesFailed = vi.fn();
+    const load = vi.fn<() => Promise<RouteRecordRaw>>().mockRejectedValueOnce(failure).mockResolvedValue(adminRoutes);
+    const bus = { emit: vi.fn() };
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const router = createAppRouter({ session: fakeSession({ privileges: 'all' }), loadAdminRoutes: load, history: createMemoryHistory(), onAdminRoutesFailed });
+    setLocaleMessages('en', { admin_navigation: { load_failed: 'The admin tools could not be loaded.' } });
+    const router = createAppRouter({
+      session: fakeSession({ privileges: 'all' }),
+      loadAdminRoutes: load,
+      history: createMemoryHistory(),
+      onAdminRoutesFailed: announceAdminLoadFailure(bus),
+    });
     await router.push('/feed');
-    for (const path of ['/admin/roles', '/admin']) {
-      await router.push(path);
-      expect(router.currentRoute.value.fullPath).toBe('/feed');
-    }
+    await router.push('/admin/roles');
+    expect(router.currentRoute.value.fullPath).toBe('/feed');
+    expect(bus.emit).toHaveBeenCalledWith('snackbar', { text: 'The admin tools could not be loaded.', color: 'error', timeout: 5000 });
+    expect(errors).toHaveBeenCalledWith('Unable to load the administration area.');
     await router.push('/dashboard');
     expect(router.currentRoute.value.name).toBe('creator-dashboard');
-    expect(load).toHaveBeenCalledTimes(1);
-    expect(onAdminRoutesFailed).toHaveBeenCalledWith(failure);
-    expect(errors).toHaveBeenCalledWith('Unable to load the administration area.');
+
+    await router.push('/admin/roles');
+    expect(router.currentRoute.value.name).toBe('roles');
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(bus.emit).toHaveBeenCalledTimes(1);
     errors.mockRestore();
   });
 });
