@@ -56,13 +56,11 @@ export function postDate(post: Pick<AuditPost, 'date' | 'createdAt'>, locale?: s
   return new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' }).format(date);
 }
 
-/** The Android file name: all downloads of one local day share it. */
+/**
+ * The name a downloaded video is saved under, on a phone and in the browser alike: all downloads of
+ * one local day share it. Never taken from the media address, which carries an access grant.
+ */
 export function downloadFileName(now: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `video-${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}.mp4`;
-}
-
-/** The browser file name: the last segment of the video path. */
-export function browserFileName(videoUrl: string): string {
-  return videoUrl.split('/').pop() || 'video.mp4';
 }
