@@ -126,8 +126,9 @@ export function useBrands(options: BrandsOptions) {
     brandDialog.open = true;
   }
 
+  // Enter in the form submits as well as the button: a press while saving is dropped.
   async function saveBrand() {
-    if (!brandDialog.name.trim()) return;
+    if (brandDialog.saving || !brandDialog.name.trim()) return;
     brandDialog.saving = true;
     error.value = '';
     const popularity = brandDialog.popularity === '' ? 0 : Number(brandDialog.popularity);
@@ -153,7 +154,7 @@ export function useBrands(options: BrandsOptions) {
   }
 
   async function applyCompany(detach = false) {
-    if (companyDialog.brandIds.length === 0) return;
+    if (companyDialog.saving || companyDialog.brandIds.length === 0) return;
     companyDialog.saving = true;
     error.value = '';
     try {

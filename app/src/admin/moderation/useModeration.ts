@@ -45,6 +45,9 @@ export function useModeration(options: ModerationOptions) {
   const approveLoading = reactive<Busy>({});
   const rejectLoading = reactive<Busy>({});
   const promoteLoading = reactive<Busy>({});
+  const bulkLoading = ref(false);
+  // One request per post at a time: approve, reject and promote all wait for the one running.
+  const postBusy = (key: string) => Boolean(approveLoading[key] || rejectLoading[key] || promoteLoading[key]);
   const showUserPickerModal = ref(false);
   const selectedPost = ref<AuditPost | null>(null);
   let serial = 0;
@@ -105,6 +108,7 @@ export function useModeration(options: ModerationOptions) {
 
   async function decide(post: AuditPost, isApproved: boolean): Promise<void> {
     const key = String(post.id);
+    if (postBusy(key)) return;
     (isApproved ? approveLoading : rejectLoading)[key] = true;
     try {
       await store.adminAuditPosts([{ id: post.id, isApproved }]);
@@ -120,8 +124,10 @@ export function useModeration(options: ModerationOptions) {
 
   /** Selected posts that have an owner, their ids as text. */
   async function decideSelected(isApproved: boolean): Promise<void> {
+    if (bulkLoading.value) return;
     const byId = new Map(posts.value.map((p) => [String(p.id), p]));
     const ids = Object.keys(selectedPosts).filter((id) => selectedPosts[id] && byId.get(id)?.user);
+    bulkLoading.value = true;
     try {
       await store.adminAuditPosts(ids.map((id) => ({ id, isApproved })));
     } catch (failure) {
@@ -129,11 +135,13 @@ export function useModeration(options: ModerationOptions) {
       error(translate('audit_posts.something_went_wrong'));
     } finally {
       await refresh();
+      bulkLoading.value = false;
     }
   }
 
   async function togglePromotion(post: AuditPost): Promise<void> {
     const key = String(post.id);
+    if (postBusy(key)) return;
     promoteLoading[key] = true;
     const wasPromoted = post.isPromoted === true;
     try {
@@ -180,6 +188,7 @@ export function useModeration(options: ModerationOptions) {
     approveLoading,
     rejectLoading,
     promoteLoading,
+    bulkLoading,
     showUserPickerModal,
     selectedPost,
     refresh,

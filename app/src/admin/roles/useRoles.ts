@@ -71,7 +71,7 @@ export function useRoles(options: RolesOptions) {
   const assignmentsLoading = ref(false);
 
   const roleDialog = reactive({ open: false, index: -1, draft: { name: '', privileges: [] as PrivilegeRecord[] }, saving: false });
-  const assignmentDialog = reactive({ open: false, index: -1, draft: { roles: [] as string[] } as RoleAssignment, user: null as AssignmentUser | null });
+  const assignmentDialog = reactive({ open: false, index: -1, draft: { roles: [] as string[] } as RoleAssignment, user: null as AssignmentUser | null, saving: false });
   const userSearch = useUserSearch({ search: (request) => store.adminSearchUsers(request), setTimer: options.setTimer, clearTimer: options.clearTimer });
 
   const failed = (error: unknown) =>
@@ -114,22 +114,28 @@ export function useRoles(options: RolesOptions) {
   const removePrivilegeRow = (index: number) => roleDialog.draft.privileges.splice(index, 1);
   const suggestionsFor = (index: number) => privilegeSuggestions(roles.value, knownNames.value, roleDialog.draft.privileges, index);
 
-  /** A failed save keeps the dialog open with the edits, and says why. */
+  /**
+   * A failed save keeps the dialog open with the edits, and says why. The dialog stays busy until it
+   * closes, so a second press cannot create the role twice.
+   */
   async function saveRole() {
+    if (roleDialog.saving) return;
     const body = { name: roleDialog.draft.name, privileges: roleDialog.draft.privileges.filter((p) => p.privilege !== '') };
     const role = roles.value[roleDialog.index];
     roleDialog.saving = true;
     try {
-      if (role) await store.adminEditRole(role.id, body);
-      else await store.adminCreateRole(body);
-    } catch (error) {
-      failed(error);
-      return;
+      try {
+        if (role) await store.adminEditRole(role.id, body);
+        else await store.adminCreateRole(body);
+      } catch (error) {
+        failed(error);
+        return;
+      }
+      await loadRoles();
+      roleDialog.open = false;
     } finally {
       roleDialog.saving = false;
     }
-    await loadRoles();
-    roleDialog.open = false;
   }
 
   async function clearRole(role: AdminRole) {
@@ -161,8 +167,10 @@ export function useRoles(options: RolesOptions) {
   }
 
   async function saveAssignment() {
+    if (assignmentDialog.saving) return;
     const draft = assignmentDialog.draft;
     const roleNames = draft.roles ?? [];
+    assignmentDialog.saving = true;
     try {
       if (assignmentDialog.index >= 0) {
         const userId = draft.userId ?? draft.user?.id;
@@ -173,8 +181,12 @@ export function useRoles(options: RolesOptions) {
     } catch (error) {
       failed(error);
     }
-    await loadAssignments();
-    closeAssignment();
+    try {
+      await loadAssignments();
+      closeAssignment();
+    } finally {
+      assignmentDialog.saving = false;
+    }
   }
 
   async function clearAssignment(assignment: RoleAssignment) {
