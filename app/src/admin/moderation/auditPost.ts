@@ -47,6 +47,11 @@ export function filterOfRoute(name: unknown): ModerationFilter {
   return part === 'rejected' || part === 'approved' ? part : 'pending';
 }
 
+/** The decisions that move a post out of the filter's list: a decided post can only be decided the other way. */
+export function decisionsOf(filter: ModerationFilter): { approve: boolean; reject: boolean } {
+  return { approve: filter !== 'approved', reject: filter !== 'rejected' };
+}
+
 /** The card's date for the device locale; nothing for a missing or invalid one. */
 export function postDate(post: Pick<AuditPost, 'date' | 'createdAt'>, locale?: string): string {
   const value = post.date || post.createdAt;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { collapsedText, descriptionParts, offersViewMore } from './hashtags';
-import { downloadFileName, filterOfRoute, postDate } from './auditPost';
+import { decisionsOf, downloadFileName, filterOfRoute, postDate } from './auditPost';
 import { downloadPost } from './downloadPost';
 
 describe('hashtags', () => {
@@ -29,6 +29,14 @@ describe('hashtags', () => {
 });
 
 describe('moderation routes and cards', () => {
+  it.each([
+    ['pending', { approve: true, reject: true }],
+    ['rejected', { approve: true, reject: false }],
+    ['approved', { approve: false, reject: true }],
+  ] as const)('the %s list offers only the decisions that move a post out of it', (filter, offered) => {
+    expect(decisionsOf(filter)).toEqual(offered);
+  });
+
   it.each([
     ['audit/rejected', 'rejected'],
     ['audit/approved', 'approved'],
