@@ -56,7 +56,12 @@ test('the moderator sees only the moderation destination, and nothing else opens
   await expect(page.getByRole('button', { name: 'Promote' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Change post owner' })).toHaveCount(0);
 
+  // A screen the moderator's role does not open says so at its address; an unknown one is not found.
   await page.goto('/admin/roles');
+  await expect(page.getByRole('heading', { name: 'No access', level: 1 }).first()).toBeVisible();
+  await expect(page.getByText('Your role does not include this part of the admin tools.', { exact: false })).toBeVisible();
+  await expect(page).toHaveURL(/\/admin\/roles$/);
+  await page.goto('/admin/nothing-here');
   await expect(page.getByRole('heading', { name: 'Page not found', level: 1 }).first()).toBeVisible();
   const refused = await request.get('/api/v1/admin/roles', { headers: { authorization: `Bearer ${await session(request, readOutbox, 'moderator@vorn.test')}` } });
   expect(refused.status()).toBe(403);
