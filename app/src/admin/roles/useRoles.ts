@@ -2,7 +2,7 @@ import { computed, reactive, ref } from 'vue';
 import type { EventBus } from '@/core/eventBus';
 import type { UserSearch } from '@/core/operations/adminOperations';
 import type { Id } from '@/core/records';
-import { serviceErrorText } from '@/core/catalog/localization';
+import { hasText, serviceErrorText, translate } from '@/core/catalog/localization';
 import { useUserSearch } from '../moderation/useUserSearch';
 
 export interface PrivilegeRecord {
@@ -14,7 +14,14 @@ export interface PrivilegeRecord {
 export interface AdminRole {
   id: Id;
   name: string;
+  /** A seeded role's name in the catalog; a name staff gave stays as typed. */
+  nameKey?: string;
   privileges?: PrivilegeRecord[];
+}
+
+/** A role's name as shown: a seeded role's in the member's language, any other as typed. */
+export function roleLabel(role: Pick<AdminRole, 'name' | 'nameKey'>): string {
+  return role.nameKey && hasText(role.nameKey) ? translate(role.nameKey) : role.name;
 }
 
 export interface AssignmentUser {
@@ -199,7 +206,12 @@ export function useRoles(options: RolesOptions) {
     await loadAssignments();
   }
 
-  const roleNames = computed(() => roles.value.map((role) => role.name));
+  // Assignments name their roles; the choices keep the name as the value and show its label.
+  const roleChoices = computed(() => roles.value.map((role) => ({ title: roleLabel(role), value: role.name })));
+  const labelOfRoleName = (name: string) => {
+    const role = roles.value.find((r) => r.name === name);
+    return role ? roleLabel(role) : name;
+  };
   const privilegesOfRole = (name: string) => (roles.value.find((role) => role.name === name)?.privileges ?? []).map((p) => p.privilege);
 
   return {
@@ -210,7 +222,8 @@ export function useRoles(options: RolesOptions) {
     roleDialog,
     assignmentDialog,
     userSearch,
-    roleNames,
+    roleChoices,
+    labelOfRoleName,
     load,
     openRole,
     addPrivilegeRow,
