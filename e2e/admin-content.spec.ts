@@ -57,6 +57,68 @@ test.describe('translations in Russian', () => {
   });
 });
 
+/**
+ * A phone-wide screen shows everything: nothing reaches past the viewport (rows that scroll on purpose,
+ * such as wide tables, are left alone), no heading is cut short, and the current filter is in sight.
+ */
+async function expectFitsPhone(page: Page): Promise<void> {
+  const problems = await page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const scrollsItself = (element: Element) => {
+      for (let parent = element.parentElement; parent && parent !== document.body; parent = parent.parentElement) {
+        if (/(auto|scroll)/.test(getComputedStyle(parent).overflowX)) return true;
+      }
+      return false;
+    };
+    const name = (element: Element) => `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${element.textContent?.trim().slice(0, 30)}"`;
+    const wide = [...document.querySelectorAll('body *')].filter((element) => {
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.right > width + 1 && getComputedStyle(element).position !== 'fixed' && !scrollsItself(element);
+    });
+    const cut = [...document.querySelectorAll('h1, h2, h3')].filter((heading) => heading.clientWidth > 0 && heading.scrollWidth > heading.clientWidth + 1);
+    const current = [...document.querySelectorAll('.app-section-navigation [aria-current="page"]')].filter((link) => {
+      const box = link.getBoundingClientRect();
+      return box.width > 0 && (box.left < 0 || box.right > width + 1);
+    });
+    return [...wide.map((e) => `wider than the screen: ${name(e)}`), ...cut.map((e) => `cut: ${name(e)}`), ...current.map((e) => `current filter out of sight: ${name(e)}`)];
+  });
+  expect(problems).toEqual([]);
+}
+
+test.describe('admin screens on a phone in Russian', () => {
+  test.use({ locale: 'ru-RU', viewport: { width: 360, height: 780 } });
+
+  test('staff screens fit a 360 px screen with whole headings', async ({ page, request, readOutbox }) => {
+    await asStaff(page, request, readOutbox);
+    for (const [path, heading] of [
+      ['/admin', 'Центр управления'],
+      ['/admin/dashboard', 'Панель показателей'],
+      ['/admin/users', 'Зарегистрированные пользователи'],
+      ['/admin/audit/approved', 'Одобренные публикации'],
+      ['/admin/companies/approved', 'Одобренные компании'],
+      ['/admin/roles', 'Роли'],
+    ]) {
+      await page.goto(path);
+      await expect(page.getByRole('heading', { name: heading }).first()).toBeVisible();
+      await expect(page.locator('.fullscreen-loading')).toHaveCount(0);
+      await expectFitsPhone(page);
+    }
+    // The users range reads in Russian too.
+    await page.goto('/admin/users');
+    await expect(page.getByRole('radio', { name: '7 дн.' })).toBeVisible();
+  });
+
+  test('a moderator opening the roles screen is told there is no access, at its address', async ({ page, request, readOutbox }) => {
+    await signInPage(page, await session(request, readOutbox, 'moderator@vorn.test'));
+    await page.goto('/admin/roles');
+    await expect(page.getByRole('heading', { name: 'Нет доступа', level: 1 }).last()).toBeVisible();
+    await expect(page).toHaveURL(/\/admin\/roles$/);
+    await expectFitsPhone(page);
+    await page.getByRole('link', { name: 'Вернуться к инструментам администратора' }).click();
+    await expect(page).toHaveURL(/\/admin$/);
+  });
+});
+
 test.describe('staff', () => {
   test.beforeEach(async ({ page, request, readOutbox }) => asStaff(page, request, readOutbox));
 
@@ -117,7 +179,7 @@ test.describe('staff', () => {
     await linkDialog.getByRole('button', { name: 'Attach', exact: true }).click();
     await expect(linkDialog).toBeHidden();
     await expect(row).toContainText('Northwind Coffee');
-    await expect(row).toContainText('owner');
+    await expect(row).toContainText('Owner');
 
     const suggestions = (await (await request.get('/api/v1/brands', { params: { search: 'Steppe' } })).json()) as { brands: { name: string; company?: { name: string } }[] };
     expect(suggestions.brands).toEqual([expect.objectContaining({ name: 'Steppe Tea', company: expect.objectContaining({ name: 'Northwind Coffee' }) })]);

@@ -56,7 +56,12 @@ test('the moderator sees only the moderation destination, and nothing else opens
   await expect(page.getByRole('button', { name: 'Promote' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Change post owner' })).toHaveCount(0);
 
+  // A screen the moderator's role does not open says so at its address; an unknown one is not found.
   await page.goto('/admin/roles');
+  await expect(page.getByRole('heading', { name: 'No access', level: 1 }).first()).toBeVisible();
+  await expect(page.getByText('Your role does not include this part of the admin tools.', { exact: false })).toBeVisible();
+  await expect(page).toHaveURL(/\/admin\/roles$/);
+  await page.goto('/admin/nothing-here');
   await expect(page.getByRole('heading', { name: 'Page not found', level: 1 }).first()).toBeVisible();
   const refused = await request.get('/api/v1/admin/roles', { headers: { authorization: `Bearer ${await session(request, readOutbox, 'moderator@vorn.test')}` } });
   expect(refused.status()).toBe(403);
@@ -79,6 +84,7 @@ test.describe('staff moderation', () => {
     await expect(reply.getByRole('button', { name: 'Promote' })).toHaveCount(0);
     await expect(tea.getByRole('button', { name: 'Promote' })).toBeVisible();
     await tea.getByRole('button', { name: 'Approve', exact: true }).click();
+    await expect(page.getByText('Approved “Tea house waiting for review”.')).toBeVisible();
     await expect(tea).toHaveCount(0);
     expect(await feedTitles(request)).toContain('Tea house waiting for review');
   });
@@ -88,6 +94,7 @@ test.describe('staff moderation', () => {
     for (const title of ['Morning bakery run', 'Electric scooter, one month in']) await card(page, title).getByText('Select post').click();
     await expect(page.getByText('2 selected')).toBeVisible();
     await page.getByRole('button', { name: 'Reject selected' }).click();
+    await expect(page.getByText('2 posts rejected.')).toBeVisible();
     await expect(card(page, 'Morning bakery run')).toHaveCount(0);
     await expect(card(page, 'Electric scooter, one month in')).toHaveCount(0);
 
@@ -95,6 +102,12 @@ test.describe('staff moderation', () => {
     await expect(page).toHaveURL(/\/admin\/audit\/rejected$/);
     await expect(card(page, 'Morning bakery run')).toBeVisible();
     await expect(card(page, 'Electric scooter, one month in')).toBeVisible();
+    // A rejected post can only be approved from here.
+    await expect(card(page, 'Morning bakery run').getByRole('button', { name: 'Approve', exact: true })).toBeVisible();
+    await expect(card(page, 'Morning bakery run').getByRole('button', { name: 'Reject', exact: true })).toHaveCount(0);
+    await card(page, 'Morning bakery run').getByText('Select post').click();
+    await expect(page.getByRole('button', { name: 'Approve selected' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Reject selected' })).toHaveCount(0);
     expect(await feedTitles(request)).not.toContain('Morning bakery run');
   });
 
@@ -129,7 +142,7 @@ test.describe('staff moderation', () => {
 
     const download = page.waitForEvent('download');
     await card(page, 'Tea house waiting for review').getByRole('button', { name: 'Download post' }).click();
-    expect((await download).suggestedFilename()).toMatch(/\.(webm|mp4)$/);
+    expect((await download).suggestedFilename()).toMatch(/^video-\d{4}-\d{2}-\d{2}\.mp4$/);
     await card(page, 'Tea house waiting for review').getByRole('link', { name: 'ana' }).click();
     await expect(page).toHaveURL(/\/profiles\/ana$/);
   });

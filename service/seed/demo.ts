@@ -5,6 +5,7 @@ import { LocalFolderStore } from '../src/media/mediaStore.js';
 import { randomFileName } from '../src/media/storage.js';
 import { prepareSeedMedia, type SeedVideo } from './media.js';
 import { countFeedEvents } from '../src/analytics/recordEvents.js';
+import { SEEDED_ROLE_NAME_KEYS } from '../src/db/roles.js';
 
 export interface DemoAccount {
   email: string;
@@ -130,8 +131,10 @@ export async function seedDemo(db: Db, clock: Clock, dataDir: string, password: 
       ])
       .execute();
 
-    const administrator = await trx.insertInto('roles').values({ name: 'Administrator', created_at: at(0) }).returning('id').executeTakeFirstOrThrow();
-    const moderator = await trx.insertInto('roles').values({ name: 'Moderator', created_at: at(0) }).returning('id').executeTakeFirstOrThrow();
+    const seededRole = (name: string) =>
+      trx.insertInto('roles').values({ name, name_key: SEEDED_ROLE_NAME_KEYS[name], created_at: at(0) }).returning('id').executeTakeFirstOrThrow();
+    const administrator = await seededRole('Administrator');
+    const moderator = await seededRole('Moderator');
     await trx
       .insertInto('role_privileges')
       .values([

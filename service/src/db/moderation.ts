@@ -117,22 +117,33 @@ export async function auditPosts(db: Db, ids: number[], media: MediaAddresses): 
   });
 }
 
+declare const auditorProof: unique symbol;
+/** A moderator whose `audit_posts` was checked (`auditorOf`); nothing else may change a status. */
+export type Auditor = { readonly userId: number; readonly [auditorProof]: true };
+
+type Executor = Pick<Db, 'updateTable' | 'insertInto'>;
+
+/**
+ * The one write of a recommendation's moderation status, with its decision row. Only a recommendation
+ * whose video exists can be judged; answers whether it was.
+ */
+export async function decide(trx: Executor, auditor: Auditor, id: number, status: 'approved' | 'rejected', at: string, extra: { is_promoted?: number } = {}): Promise<boolean> {
+  const result = await trx
+    .updateTable('recommendations')
+    .set({ ...extra, status, moderated_by: auditor.userId, moderated_at: at, updated_at: at })
+    .where('id', '=', id)
+    .where('video_path', 'is not', null)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0) return false;
+  await trx.insertInto('moderation_decisions').values({ recommendation_id: id, moderator_id: auditor.userId, decision: status, decided_at: at }).execute();
+  return true;
+}
+
 /** Records a decision on each recommendation that exists and has its video; returns the ids decided. */
-export async function recordDecisions(db: Db, moderatorId: number, at: string, decisions: { id: number; approved: boolean }[]): Promise<number[]> {
+export async function recordDecisions(db: Db, auditor: Auditor, at: string, decisions: { id: number; approved: boolean }[]): Promise<number[]> {
   return db.transaction().execute(async (trx) => {
     const done: number[] = [];
-    for (const { id, approved } of decisions) {
-      const status = approved ? 'approved' : 'rejected';
-      const result = await trx
-        .updateTable('recommendations')
-        .set({ status, moderated_by: moderatorId, moderated_at: at, updated_at: at })
-        .where('id', '=', id)
-        .where('video_path', 'is not', null)
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) === 0) continue;
-      await trx.insertInto('moderation_decisions').values({ recommendation_id: id, moderator_id: moderatorId, decision: status, decided_at: at }).execute();
-      done.push(id);
-    }
+    for (const { id, approved } of decisions) if (await decide(trx, auditor, id, approved ? 'approved' : 'rejected', at)) done.push(id);
     return done;
   });
 }

@@ -5,14 +5,21 @@ import type { PrivilegeEntry, RoleRecord } from './users.js';
 
 type Executor = Db | Transaction<Database>;
 
+/** The roles the first start makes, with the catalog keys of their names. */
+export const SEEDED_ROLE_NAME_KEYS: Readonly<Record<string, string>> = {
+  Administrator: 'admin_roles.seeded_administrator',
+  Moderator: 'admin_roles.seeded_moderator',
+};
+
 export async function allRoles(db: Executor): Promise<RoleRecord[]> {
   const [roles, entries] = await Promise.all([
-    db.selectFrom('roles').select(['id', 'name']).orderBy('id').execute(),
+    db.selectFrom('roles').select(['id', 'name', 'name_key']).orderBy('id').execute(),
     db.selectFrom('role_privileges').select(['role_id', 'privilege', 'is_privileged']).orderBy('role_id').orderBy('privilege').execute(),
   ]);
   return roles.map((role) => ({
     id: role.id,
     name: role.name,
+    ...(role.name_key ? { nameKey: role.name_key } : {}),
     privileges: entries.filter((e) => e.role_id === role.id).map((e) => ({ privilege: e.privilege, isPrivileged: e.is_privileged === 1 })),
   }));
 }

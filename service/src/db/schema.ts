@@ -39,6 +39,8 @@ export interface CompaniesTable {
 export interface RolesTable {
   id: Generated<number>;
   name: string;
+  /** Catalog key of a seeded role's name, until staff rename it. */
+  name_key: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: string;
 }
 

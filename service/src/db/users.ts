@@ -9,6 +9,8 @@ export interface PrivilegeEntry {
 export interface RoleRecord {
   id: number;
   name: string;
+  /** Catalog key of a seeded role's name, while it keeps the name it was seeded with. */
+  nameKey?: string;
   privileges: PrivilegeEntry[];
 }
 

@@ -1,8 +1,8 @@
 import { effectScope, nextTick } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setLocaleMessages } from '@/core/catalog/localization';
+import { activeLocale, setLocaleMessages } from '@/core/catalog/localization';
 import { ApiError } from '@/core/http/apiError';
-import { useBrands, type AdminBrand, type BrandsStore } from './useBrands';
+import { relationshipText, useBrands, type AdminBrand, type BrandsStore } from './useBrands';
 
 setLocaleMessages('en', { admin_brands: { name_exists: 'Name taken', save_failed: 'Not saved', link_failed: 'Link failed' } });
 const scopes: ReturnType<typeof effectScope>[] = [];
@@ -120,5 +120,21 @@ describe('the brand dialog', () => {
     await model.saveBrand();
     expect(store.adminUpdateBrand).toHaveBeenCalledWith(2, { name: 'Brand 2', description: '', popularity: 12 });
     expect([model.error.value, model.brandDialog.open]).toEqual([text, true]);
+  });
+});
+
+describe('relationship labels', () => {
+  it.each([
+    ['owner', 'Владелец'],
+    ['authorized_representative', 'Официальный представитель'],
+    ['reseller_partner', 'reseller partner'],
+  ])('%s reads "%s" in Russian', (type, label) => {
+    setLocaleMessages('ru', { admin_brands: { owner: 'Владелец', authorized_representative: 'Официальный представитель' } });
+    activeLocale.value = 'ru';
+    try {
+      expect(relationshipText(type)).toBe(label);
+    } finally {
+      activeLocale.value = 'en';
+    }
   });
 });

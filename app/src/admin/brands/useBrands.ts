@@ -38,8 +38,13 @@ export interface BrandsOptions {
 }
 
 export const companyLabel = (c: CompanyChoice) => (c.username ? `${c.name} (@${c.username})` : c.name);
-/** A stored relationship as the table shows it. */
-export const relationshipText = (type?: string) => (type ?? '').replace(/_/g, ' ');
+/** A relationship in the member's language; a stored type the app does not know shows with spaces for underscores. */
+export function relationshipText(type?: string): string {
+  if (type === 'owner') return t('admin_brands.owner');
+  if (type === 'operator') return t('admin_brands.operator');
+  if (type === 'authorized_representative') return t('admin_brands.authorized_representative');
+  return (type ?? '').replace(/_/g, ' ');
+}
 
 /** The brand directory: paged list, search, selection, and the brand and company dialogs. */
 export function useBrands(options: BrandsOptions) {
@@ -126,8 +131,9 @@ export function useBrands(options: BrandsOptions) {
     brandDialog.open = true;
   }
 
+  // Enter in the form submits as well as the button: a press while saving is dropped.
   async function saveBrand() {
-    if (!brandDialog.name.trim()) return;
+    if (brandDialog.saving || !brandDialog.name.trim()) return;
     brandDialog.saving = true;
     error.value = '';
     const popularity = brandDialog.popularity === '' ? 0 : Number(brandDialog.popularity);
@@ -153,7 +159,7 @@ export function useBrands(options: BrandsOptions) {
   }
 
   async function applyCompany(detach = false) {
-    if (companyDialog.brandIds.length === 0) return;
+    if (companyDialog.saving || companyDialog.brandIds.length === 0) return;
     companyDialog.saving = true;
     error.value = '';
     try {

@@ -80,6 +80,7 @@ export function useCompanyApplications(options: { store: CompaniesStore; state: 
 
   async function setState(company: CompanyApplication, next: ApplicationState): Promise<boolean> {
     const id = String(company.userId);
+    if (busy[id]) return false;
     busy[id] = true;
     error.value = '';
     try {

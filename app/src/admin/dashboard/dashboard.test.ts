@@ -1,7 +1,8 @@
 import { effectScope, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { lastActiveText, moderatorRow, wholeNumber } from './statistics';
+import { activeLocale, setLocaleMessages } from '@/core/catalog/localization';
+import { lastActiveText, moderatorRow, RANGES, rangeLabel, wholeNumber } from './statistics';
 import IntervalPicker from './IntervalPicker.vue';
 import StatCard from './StatCard.vue';
 import { useAdminDashboard, type DashboardStore } from './useAdminDashboard';
@@ -110,5 +111,17 @@ describe('the users overview', () => {
   it('has no last-active text for a missing or broken date', () => {
     expect([lastActiveText(undefined, 'en'), lastActiveText('soon', 'en')]).toEqual([null, null]);
     expect(lastActiveText('2026-03-04T10:05:00Z', 'en')).toMatch(/Mar 4, 2026/);
+  });
+});
+
+describe('range labels', () => {
+  it('come from the catalog in the member\'s language', () => {
+    setLocaleMessages('ru', { admin_users: { range_short_24h: '24 ч', range_short_7d: '7 дн.', range_short_30d: '30 дн.' } });
+    activeLocale.value = 'ru';
+    try {
+      expect(RANGES.map(rangeLabel)).toEqual(['24 ч', '7 дн.', '30 дн.']);
+    } finally {
+      activeLocale.value = 'en';
+    }
   });
 });

@@ -1,3 +1,5 @@
+import { translate } from '@/core/catalog/localization';
+
 /** Figures of the dashboard and the users overview, read the way the screens show them. */
 
 export const INTERVALS = ['all', 'year', 'month', 'week', 'day'] as const;
@@ -5,6 +7,13 @@ export type Interval = (typeof INTERVALS)[number];
 
 export const RANGES = ['24h', '7d', '30d'] as const;
 export type Range = (typeof RANGES)[number];
+
+/** A range's short label on the range control, in the member's language ("24 ч" in Russian). */
+export function rangeLabel(range: Range): string {
+  if (range === '24h') return translate('admin_users.range_short_24h');
+  if (range === '7d') return translate('admin_users.range_short_7d');
+  return translate('admin_users.range_short_30d');
+}
 
 /** Counts may arrive as numbers or numeric text; anything else is 0. */
 export function wholeNumber(value: unknown): number {

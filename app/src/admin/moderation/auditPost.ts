@@ -47,6 +47,11 @@ export function filterOfRoute(name: unknown): ModerationFilter {
   return part === 'rejected' || part === 'approved' ? part : 'pending';
 }
 
+/** The decisions that move a post out of the filter's list: a decided post can only be decided the other way. */
+export function decisionsOf(filter: ModerationFilter): { approve: boolean; reject: boolean } {
+  return { approve: filter !== 'approved', reject: filter !== 'rejected' };
+}
+
 /** The card's date for the device locale; nothing for a missing or invalid one. */
 export function postDate(post: Pick<AuditPost, 'date' | 'createdAt'>, locale?: string): string {
   const value = post.date || post.createdAt;
@@ -56,13 +61,11 @@ export function postDate(post: Pick<AuditPost, 'date' | 'createdAt'>, locale?: s
   return new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' }).format(date);
 }
 
-/** The Android file name: all downloads of one local day share it. */
+/**
+ * The name a downloaded video is saved under, on a phone and in the browser alike: all downloads of
+ * one local day share it. Never taken from the media address, which carries an access grant.
+ */
 export function downloadFileName(now: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `video-${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}.mp4`;
-}
-
-/** The browser file name: the last segment of the video path. */
-export function browserFileName(videoUrl: string): string {
-  return videoUrl.split('/').pop() || 'video.mp4';
 }

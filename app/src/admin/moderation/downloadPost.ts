@@ -1,5 +1,5 @@
 import { mediaUrl } from '@/ui/mediaUrl';
-import { browserFileName, downloadFileName } from './auditPost';
+import { downloadFileName } from './auditPost';
 
 export interface DownloadOptions {
   /** Installed apps (Android and iOS): a web view cannot save a download there. */
@@ -25,14 +25,15 @@ export async function downloadPost(videoUrl: string, options: DownloadOptions): 
     const answer = await (options.fetch ?? fetch)(mediaUrl(videoUrl));
     if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
     const blob = await answer.blob();
+    const name = downloadFileName((options.now ?? (() => new Date()))());
     if (options.installed()) {
-      await options.writeDocument(downloadFileName((options.now ?? (() => new Date()))()), toBase64(new Uint8Array(await blob.arrayBuffer())));
+      await options.writeDocument(name, toBase64(new Uint8Array(await blob.arrayBuffer())));
       return;
     }
     const address = URL.createObjectURL(blob);
     const link = doc.createElement('a');
     link.href = address;
-    link.download = browserFileName(videoUrl);
+    link.download = name;
     link.hidden = true;
     doc.body.append(link);
     link.click();

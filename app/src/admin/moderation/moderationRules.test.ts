@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { collapsedText, descriptionParts, offersViewMore } from './hashtags';
-import { downloadFileName, filterOfRoute, postDate } from './auditPost';
+import { decisionsOf, downloadFileName, filterOfRoute, postDate } from './auditPost';
 import { downloadPost } from './downloadPost';
 
 describe('hashtags', () => {
@@ -29,6 +29,14 @@ describe('hashtags', () => {
 });
 
 describe('moderation routes and cards', () => {
+  it.each([
+    ['pending', { approve: true, reject: true }],
+    ['rejected', { approve: true, reject: false }],
+    ['approved', { approve: false, reject: true }],
+  ] as const)('the %s list offers only the decisions that move a post out of it', (filter, offered) => {
+    expect(decisionsOf(filter)).toEqual(offered);
+  });
+
   it.each([
     ['audit/rejected', 'rejected'],
     ['audit/approved', 'approved'],
@@ -63,7 +71,7 @@ describe('download', () => {
     expect(downloadFileName(new Date(2024, 0, 1))).toBe('video-2024-01-01.mp4');
   });
 
-  it('in the browser clicks a hidden link named after the file, and only logs a failure', async () => {
+  it('in the browser clicks a hidden link with the same day name, never the address and its grant, and only logs a failure', async () => {
     const clicked: string[] = [];
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       clicked.push(this.download);
@@ -71,8 +79,10 @@ describe('download', () => {
     URL.createObjectURL = vi.fn(() => 'blob:x');
     URL.revokeObjectURL = vi.fn();
     const writeDocument = vi.fn();
-    await downloadPost('/media/videos/abc.webm', { installed: () => false, writeDocument, fetch: video() });
-    expect(clicked).toEqual(['abc.webm']);
+    const fetch = video();
+    await downloadPost('/media/videos/abc.webm?access=v1.42.7.c2ln', { installed: () => false, writeDocument, fetch, now: () => new Date(2024, 2, 7, 23, 59) });
+    expect(clicked).toEqual(['video-2024-03-07.mp4']);
+    expect(fetch).toHaveBeenCalledWith('/api/v1/media/videos/abc.webm?access=v1.42.7.c2ln');
     expect(document.querySelector('a[download]')).toBeNull();
 
     const log = { error: vi.fn() };

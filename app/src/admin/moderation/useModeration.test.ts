@@ -19,6 +19,10 @@ setLocaleMessages('en', {
     promoted_success: 'promoted',
     unpromoted_success: 'unpromoted',
     approved_and_promoted_success: 'approved and promoted',
+    approved_success: 'Approved “{title}”.',
+    rejected_success: 'Rejected “{title}”.',
+    approved_count: { one: '{count} post approved.', other: '{count} posts approved.' },
+    rejected_count: { one: '{count} post rejected.', other: '{count} posts rejected.' },
   },
 });
 
@@ -111,6 +115,31 @@ describe('decisions', () => {
     ]);
     expect(m.selectedCount.value).toBe(0);
     expect(store.getAdminAuditPosts).toHaveBeenLastCalledWith({ limit: 5, offset: 0, filter: 'pending' });
+  });
+
+  it.each([
+    ['approving', true, 'Approved “post 1”.'],
+    ['rejecting', false, 'Rejected “post 1”.'],
+  ])('%s one post names it in a success notice', async (_case, isApproved, text) => {
+    const { store } = service(2);
+    const { m, bus } = open(store);
+    await m.refresh();
+    await m.decide(m.posts.value[0]!, isApproved);
+    expect(bus.emit).toHaveBeenCalledWith('snackbar', { text, color: 'success', timeout: 5000 });
+  });
+
+  it.each([
+    ['counts what the service decided', true, { updated: ['1'], missing: ['2'] }, '1 post approved.'],
+    ['counts what was sent when the answer does not say', false, {}, '2 posts rejected.'],
+    ['says nothing when nothing was decided', true, { updated: [] }, null],
+  ])('a bulk decision %s', async (_case, isApproved, answer, text) => {
+    const { store } = service(2, { adminAuditPosts: vi.fn(async () => answer) });
+    const { m, bus } = open(store);
+    await m.refresh();
+    m.setSelectAll(true);
+    await m.decideSelected(isApproved);
+    const notices = bus.emit.mock.calls.filter(([, notice]) => notice.color === 'success').map(([, notice]) => notice.text);
+    expect(notices).toEqual(text ? [text] : []);
   });
 
   it('tells a failed single decision and clears its busy flags', async () => {

@@ -3,6 +3,7 @@ import type { EventBus } from '@/core/eventBus';
 import type { AuditPostsRequest } from '@/core/operations/adminOperations';
 import type { Id } from '@/core/records';
 import { hasText, translate } from '@/core/catalog/localization';
+import { translateCount } from '@/core/catalog/plural';
 import type { AuditPost, ModerationFilter, PostOwner } from './auditPost';
 
 export interface ModerationStore {
@@ -45,12 +46,16 @@ export function useModeration(options: ModerationOptions) {
   const approveLoading = reactive<Busy>({});
   const rejectLoading = reactive<Busy>({});
   const promoteLoading = reactive<Busy>({});
+  const bulkLoading = ref(false);
+  // One request per post at a time: approve, reject and promote all wait for the one running.
+  const postBusy = (key: string) => Boolean(approveLoading[key] || rejectLoading[key] || promoteLoading[key]);
   const showUserPickerModal = ref(false);
   const selectedPost = ref<AuditPost | null>(null);
   let serial = 0;
 
   const selectedCount = computed(() => Object.values(selectedPosts).filter(Boolean).length);
   const error = (text: string) => bus.emit('snackbar', { text, color: 'error', timeout: NOTICE_MS });
+  const success = (text: string) => bus.emit('snackbar', { text, color: 'success', timeout: NOTICE_MS });
 
   function clearSelection() {
     for (const key of Object.keys(selectedPosts)) delete selectedPosts[key];
@@ -105,9 +110,11 @@ export function useModeration(options: ModerationOptions) {
 
   async function decide(post: AuditPost, isApproved: boolean): Promise<void> {
     const key = String(post.id);
+    if (postBusy(key)) return;
     (isApproved ? approveLoading : rejectLoading)[key] = true;
     try {
       await store.adminAuditPosts([{ id: post.id, isApproved }]);
+      success(translate(isApproved ? 'audit_posts.approved_success' : 'audit_posts.rejected_success', { title: post.title || `#${post.id}` }));
     } catch {
       error(translate('audit_posts.something_went_wrong'));
     } finally {
@@ -120,20 +127,27 @@ export function useModeration(options: ModerationOptions) {
 
   /** Selected posts that have an owner, their ids as text. */
   async function decideSelected(isApproved: boolean): Promise<void> {
+    if (bulkLoading.value) return;
     const byId = new Map(posts.value.map((p) => [String(p.id), p]));
     const ids = Object.keys(selectedPosts).filter((id) => selectedPosts[id] && byId.get(id)?.user);
+    bulkLoading.value = true;
     try {
-      await store.adminAuditPosts(ids.map((id) => ({ id, isApproved })));
+      const answer = (await store.adminAuditPosts(ids.map((id) => ({ id, isApproved })))) as { updated?: unknown } | undefined;
+      // The service names the ones it decided; some may have gone meanwhile.
+      const decided = Array.isArray(answer?.updated) ? answer.updated.length : ids.length;
+      if (decided > 0) success(translateCount(isApproved ? 'audit_posts.approved_count' : 'audit_posts.rejected_count', decided));
     } catch (failure) {
       log.error(failure);
       error(translate('audit_posts.something_went_wrong'));
     } finally {
       await refresh();
+      bulkLoading.value = false;
     }
   }
 
   async function togglePromotion(post: AuditPost): Promise<void> {
     const key = String(post.id);
+    if (postBusy(key)) return;
     promoteLoading[key] = true;
     const wasPromoted = post.isPromoted === true;
     try {
@@ -145,7 +159,7 @@ export function useModeration(options: ModerationOptions) {
         : wasPromoted
           ? 'audit_posts.unpromoted_success'
           : 'audit_posts.promoted_success';
-      bus.emit('snackbar', { text: translate(text), color: 'success', timeout: NOTICE_MS });
+      success(translate(text));
     } catch (failure) {
       error(promotionFailure(failure));
     } finally {
@@ -180,6 +194,7 @@ export function useModeration(options: ModerationOptions) {
     approveLoading,
     rejectLoading,
     promoteLoading,
+    bulkLoading,
     showUserPickerModal,
     selectedPost,
     refresh,

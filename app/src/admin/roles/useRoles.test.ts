@@ -1,11 +1,11 @@
 import { effectScope } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLocaleMessages } from '@/core/catalog/localization';
-import { privilegeSuggestions, useRoles, type AdminRole, type RolesStore } from './useRoles';
+import { privilegeSuggestions, roleLabel, useRoles, type AdminRole, type RolesStore } from './useRoles';
 
 const scopes: ReturnType<typeof effectScope>[] = [];
 afterEach(() => scopes.splice(0).forEach((scope) => scope.stop()));
-setLocaleMessages('en', { backend_errors: { unknown_error: 'Something failed.', last_role_manager: 'Keep one manager.' } });
+setLocaleMessages('en', { backend_errors: { unknown_error: 'Something failed.', last_role_manager: 'Keep one manager.' }, admin_roles: { seeded_moderator: 'Модератор' } });
 
 const role = (id: number, name: string, ...privileges: string[]): AdminRole => ({ id, name, privileges: privileges.map((p) => ({ privilege: p, isPrivileged: false })) });
 
@@ -132,5 +132,25 @@ describe('the assignment dialog', () => {
     await Promise.resolve();
     expect(model.userSearch.users.value).toEqual([{ id: 2, username: 'second' }]);
     expect(search.mock.calls.map((call) => call[0].search)).toEqual(['an', 'ana']);
+  });
+});
+
+describe('role names', () => {
+  it.each([
+    ['a seeded role in the member\'s language', { name: 'Moderator', nameKey: 'admin_roles.seeded_moderator' }, 'Модератор'],
+    ['a role staff named, as typed', { name: 'Moderator' }, 'Moderator'],
+    ['a key the catalog lacks, as its name', { name: 'Auditors', nameKey: 'admin_roles.seeded_auditors' }, 'Auditors'],
+  ])('shows %s', (_case, role, label) => {
+    expect(roleLabel(role)).toBe(label);
+  });
+
+  it('offers roles by their label and assigns them by name', async () => {
+    const { model } = open({ adminGetRoles: vi.fn(async () => ({ roles: [{ ...role(1, 'Moderator', 'audit_posts'), nameKey: 'admin_roles.seeded_moderator' }, role(2, 'Brands')] })) });
+    await model.load();
+    expect(model.roleChoices.value).toEqual([
+      { title: 'Модератор', value: 'Moderator' },
+      { title: 'Brands', value: 'Brands' },
+    ]);
+    expect([model.labelOfRoleName('Moderator'), model.labelOfRoleName('Gone')]).toEqual(['Модератор', 'Gone']);
   });
 });

@@ -2,7 +2,7 @@ import { computed, reactive, ref } from 'vue';
 import type { EventBus } from '@/core/eventBus';
 import type { UserSearch } from '@/core/operations/adminOperations';
 import type { Id } from '@/core/records';
-import { serviceErrorText } from '@/core/catalog/localization';
+import { hasText, serviceErrorText, translate } from '@/core/catalog/localization';
 import { useUserSearch } from '../moderation/useUserSearch';
 
 export interface PrivilegeRecord {
@@ -14,7 +14,14 @@ export interface PrivilegeRecord {
 export interface AdminRole {
   id: Id;
   name: string;
+  /** A seeded role's name in the catalog; a name staff gave stays as typed. */
+  nameKey?: string;
   privileges?: PrivilegeRecord[];
+}
+
+/** A role's name as shown: a seeded role's in the member's language, any other as typed. */
+export function roleLabel(role: Pick<AdminRole, 'name' | 'nameKey'>): string {
+  return role.nameKey && hasText(role.nameKey) ? translate(role.nameKey) : role.name;
 }
 
 export interface AssignmentUser {
@@ -71,7 +78,7 @@ export function useRoles(options: RolesOptions) {
   const assignmentsLoading = ref(false);
 
   const roleDialog = reactive({ open: false, index: -1, draft: { name: '', privileges: [] as PrivilegeRecord[] }, saving: false });
-  const assignmentDialog = reactive({ open: false, index: -1, draft: { roles: [] as string[] } as RoleAssignment, user: null as AssignmentUser | null });
+  const assignmentDialog = reactive({ open: false, index: -1, draft: { roles: [] as string[] } as RoleAssignment, user: null as AssignmentUser | null, saving: false });
   const userSearch = useUserSearch({ search: (request) => store.adminSearchUsers(request), setTimer: options.setTimer, clearTimer: options.clearTimer });
 
   const failed = (error: unknown) =>
@@ -114,22 +121,28 @@ export function useRoles(options: RolesOptions) {
   const removePrivilegeRow = (index: number) => roleDialog.draft.privileges.splice(index, 1);
   const suggestionsFor = (index: number) => privilegeSuggestions(roles.value, knownNames.value, roleDialog.draft.privileges, index);
 
-  /** A failed save keeps the dialog open with the edits, and says why. */
+  /**
+   * A failed save keeps the dialog open with the edits, and says why. The dialog stays busy until it
+   * closes, so a second press cannot create the role twice.
+   */
   async function saveRole() {
+    if (roleDialog.saving) return;
     const body = { name: roleDialog.draft.name, privileges: roleDialog.draft.privileges.filter((p) => p.privilege !== '') };
     const role = roles.value[roleDialog.index];
     roleDialog.saving = true;
     try {
-      if (role) await store.adminEditRole(role.id, body);
-      else await store.adminCreateRole(body);
-    } catch (error) {
-      failed(error);
-      return;
+      try {
+        if (role) await store.adminEditRole(role.id, body);
+        else await store.adminCreateRole(body);
+      } catch (error) {
+        failed(error);
+        return;
+      }
+      await loadRoles();
+      roleDialog.open = false;
     } finally {
       roleDialog.saving = false;
     }
-    await loadRoles();
-    roleDialog.open = false;
   }
 
   async function clearRole(role: AdminRole) {
@@ -161,8 +174,10 @@ export function useRoles(options: RolesOptions) {
   }
 
   async function saveAssignment() {
+    if (assignmentDialog.saving) return;
     const draft = assignmentDialog.draft;
     const roleNames = draft.roles ?? [];
+    assignmentDialog.saving = true;
     try {
       if (assignmentDialog.index >= 0) {
         const userId = draft.userId ?? draft.user?.id;
@@ -173,8 +188,12 @@ export function useRoles(options: RolesOptions) {
     } catch (error) {
       failed(error);
     }
-    await loadAssignments();
-    closeAssignment();
+    try {
+      await loadAssignments();
+      closeAssignment();
+    } finally {
+      assignmentDialog.saving = false;
+    }
   }
 
   async function clearAssignment(assignment: RoleAssignment) {
@@ -187,7 +206,12 @@ export function useRoles(options: RolesOptions) {
     await loadAssignments();
   }
 
-  const roleNames = computed(() => roles.value.map((role) => role.name));
+  // Assignments name their roles; the choices keep the name as the value and show its label.
+  const roleChoices = computed(() => roles.value.map((role) => ({ title: roleLabel(role), value: role.name })));
+  const labelOfRoleName = (name: string) => {
+    const role = roles.value.find((r) => r.name === name);
+    return role ? roleLabel(role) : name;
+  };
   const privilegesOfRole = (name: string) => (roles.value.find((role) => role.name === name)?.privileges ?? []).map((p) => p.privilege);
 
   return {
@@ -198,7 +222,8 @@ export function useRoles(options: RolesOptions) {
     roleDialog,
     assignmentDialog,
     userSearch,
-    roleNames,
+    roleChoices,
+    labelOfRoleName,
     load,
     openRole,
     addPrivilegeRow,

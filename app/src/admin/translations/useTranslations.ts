@@ -116,6 +116,7 @@ export function useTranslations(options: TranslationsOptions) {
   }
 
   async function save() {
+    if (busy.saving) return;
     const byKey = new Map(rows.value.map((row) => [row.key, row]));
     const records: { locale: string; key: string; value: string }[] = [];
     for (const id of edits.value) {
@@ -143,6 +144,7 @@ export function useTranslations(options: TranslationsOptions) {
   }
 
   async function exportFile() {
+    if (busy.exporting) return;
     busy.exporting = true;
     try {
       const answer = await store.adminExportTranslations();
@@ -162,6 +164,7 @@ export function useTranslations(options: TranslationsOptions) {
   }
 
   async function importText(read: () => Promise<string>) {
+    if (busy.importing) return;
     busy.importing = true;
     try {
       const parsed = importedCatalog(await read());

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, type RouteRecordRaw } from 'vue-router';
 import { adminRoutes } from '@/admin/adminRoutes';
+import { setLocaleMessages } from '@/core/catalog/localization';
+import { announceAdminLoadFailure } from './adminRegistration';
 import { createAppRouter } from './appRouter';
 import type { RouteSession } from './routeSession';
 import { routePolicy } from './routePolicy';
@@ -105,15 +107,16 @@ describe('guard: administration', () => {
     ['no privilege, encoded address', [], '/admin/a%20b?q=1', 'not-found', '/admin/a%20b?q=1'],
     ['only audit_posts, own section', ['audit_posts'], '/admin/audit/pending', 'audit/pending', '/admin/audit/pending'],
     ['only audit_posts, section root', ['audit_posts'], '/admin/audit', 'audit/pending', '/admin/audit/pending'],
-    ['only audit_posts, roles', ['audit_posts'], '/admin/roles?tab=1#a', 'not-found', '/admin/roles'],
+    ['only audit_posts, roles', ['audit_posts'], '/admin/roles?tab=1#a', 'no-access', '/admin/roles'],
     ['only audit_posts, overview', ['audit_posts'], '/admin', 'admin-overview', '/admin'],
     ['every privilege', 'all', '/admin/roles', 'roles', '/admin/roles'],
     ['only view_statistics, dashboard', ['view_statistics'], '/admin/dashboard', 'admin-dashboard', '/admin/dashboard'],
     ['only view_statistics, users', ['view_statistics'], '/admin/users', 'admin-users', '/admin/users'],
-    ['only view_statistics, translations', ['view_statistics'], '/admin/translations', 'not-found', '/admin/translations'],
+    ['only view_statistics, translations', ['view_statistics'], '/admin/translations', 'no-access', '/admin/translations'],
     ['only manage_translations, translations', ['manage_translations'], '/admin/translations', 'translations', '/admin/translations'],
     ['only manage_brands, brands', ['manage_brands'], '/admin/brands', 'admin-brands', '/admin/brands'],
-    ['only manage_brands, companies', ['manage_brands'], '/admin/companies/pending', 'not-found', '/admin/companies/pending'],
+    ['only manage_brands, companies', ['manage_brands'], '/admin/companies/pending', 'no-access', '/admin/companies/pending'],
+    ['only audit_posts, unknown admin page', ['audit_posts'], '/admin/nothing', 'not-found', '/admin/nothing'],
     ['only audit_companies, a company list', ['audit_companies'], '/admin/companies/rejected', 'companies/rejected', '/admin/companies/rejected'],
     ['every privilege, companies root', 'all', '/admin/companies', 'companies/pending', '/admin/companies/pending'],
     ['every privilege, unknown admin page', 'all', '/admin/nothing', 'not-found', '/admin/nothing'],
@@ -122,13 +125,23 @@ describe('guard: administration', () => {
     expect([route.name, route.fullPath]).toEqual([name, fullPath]);
   });
 
-  it('replaces the history entry when it shows not-found', async () => {
-    const router = appRouter(fakeSession());
+  it.each([
+    ['not-found', []],
+    ['no-access', ['audit_posts']],
+  ])('replaces the history entry when it shows %s', async (name, privileges) => {
+    const router = appRouter(fakeSession({ privileges }));
     await router.push('/feed');
     await router.push('/dashboard');
     await router.push('/admin/roles');
+    expect(router.currentRoute.value.name).toBe(name);
     router.back();
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/feed'));
+  });
+
+  it('frames the no-access screen as an admin screen with its own title', async () => {
+    const route = await open(fakeSession({ privileges: ['audit_posts'] }), '/admin/roles');
+    expect(route.meta.titleKey).toBe('admin_navigation.no_access');
+    expect(routePolicy(route.meta)).toMatchObject({ shell: 'admin', backTo: '/admin' });
   });
 
   it('sends a guest to sign in without loading anything', async () => {
@@ -170,22 +183,30 @@ describe('guard: administration', () => {
     expect(router.hasRoute('admin-loader')).toBe(false);
   });
 
-  it('refuses every admin navigation after a failed load, and leaves the rest alone', async () => {
+  it('refuses the navigation when the load fails, tells the member, and tries again next time', async () => {
     const failure = new Error('chunk missing');
-    const load = vi.fn(() => Promise.reject(failure));
-    const onAdminRoutesFailed = vi.fn();
+    const load = vi.fn<() => Promise<RouteRecordRaw>>().mockRejectedValueOnce(failure).mockResolvedValue(adminRoutes);
+    const bus = { emit: vi.fn() };
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const router = createAppRouter({ session: fakeSession({ privileges: 'all' }), loadAdminRoutes: load, history: createMemoryHistory(), onAdminRoutesFailed });
+    setLocaleMessages('en', { admin_navigation: { load_failed: 'The admin tools could not be loaded.' } });
+    const router = createAppRouter({
+      session: fakeSession({ privileges: 'all' }),
+      loadAdminRoutes: load,
+      history: createMemoryHistory(),
+      onAdminRoutesFailed: announceAdminLoadFailure(bus),
+    });
     await router.push('/feed');
-    for (const path of ['/admin/roles', '/admin']) {
-      await router.push(path);
-      expect(router.currentRoute.value.fullPath).toBe('/feed');
-    }
+    await router.push('/admin/roles');
+    expect(router.currentRoute.value.fullPath).toBe('/feed');
+    expect(bus.emit).toHaveBeenCalledWith('snackbar', { text: 'The admin tools could not be loaded.', color: 'error', timeout: 5000 });
+    expect(errors).toHaveBeenCalledWith('Unable to load the administration area.');
     await router.push('/dashboard');
     expect(router.currentRoute.value.name).toBe('creator-dashboard');
-    expect(load).toHaveBeenCalledTimes(1);
-    expect(onAdminRoutesFailed).toHaveBeenCalledWith(failure);
-    expect(errors).toHaveBeenCalledWith('Unable to load the administration area.');
+
+    await router.push('/admin/roles');
+    expect(router.currentRoute.value.name).toBe('roles');
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(bus.emit).toHaveBeenCalledTimes(1);
     errors.mockRestore();
   });
 });

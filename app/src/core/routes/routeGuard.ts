@@ -1,5 +1,5 @@
 import type { NavigationGuardWithThis, RouteLocationNormalized, RouteLocationRaw } from 'vue-router';
-import { ADMIN_LOADER, NOT_FOUND } from './routeTable';
+import { ADMIN_LOADER, NO_ACCESS, NOT_FOUND } from './routeTable';
 import type { RouteSession } from './routeSession';
 import { sameAppPathOrNull } from './sameAppPath';
 
@@ -22,12 +22,16 @@ function decodeSegment(segment: string): string {
   }
 }
 
+const segmentsOf = (to: RouteLocationNormalized) => to.path.slice(1).split('/').map(decodeSegment);
+
 /** The not-found screen at the requested address: its path stays in the address bar. */
-function notFoundAt(to: RouteLocationNormalized, keepQueryAndHash: boolean): RouteLocationRaw {
-  const pathMatch = to.path.slice(1).split('/').map(decodeSegment);
-  return keepQueryAndHash
-    ? { name: NOT_FOUND, params: { pathMatch }, query: to.query, hash: to.hash, replace: true }
-    : { name: NOT_FOUND, params: { pathMatch }, replace: true };
+function notFoundAt(to: RouteLocationNormalized): RouteLocationRaw {
+  return { name: NOT_FOUND, params: { pathMatch: segmentsOf(to) }, query: to.query, hash: to.hash, replace: true };
+}
+
+/** Staff whose roles do not open this admin screen are told so, at its address. */
+function noAccessAt(to: RouteLocationNormalized): RouteLocationRaw {
+  return { name: NO_ACCESS, params: { deniedPath: segmentsOf(to) }, replace: true };
 }
 
 function toLogin(to: RouteLocationNormalized): RouteLocationRaw {
@@ -41,12 +45,13 @@ export function createRouteGuard({ session, registerAdminRoutes, onAdminRoutesFa
     if (access === 'authenticated' && !session.token) return toLogin(to);
     if (access === 'guest' && session.token) return sameAppPathOrNull(to.query.redirect) ?? '/feed';
 
-    if (!isAdminPath(to.path) || to.name === NOT_FOUND) return true;
+    if (!isAdminPath(to.path) || to.name === NOT_FOUND || to.name === NO_ACCESS) return true;
 
     if (!session.currentUser) await session.getUserData('me').catch(() => undefined);
     // Loading the user may have ended the session.
     if (!session.token) return toLogin(to);
-    if (!session.hasAnyPrivilege) return notFoundAt(to, true);
+    // Members without any privilege are not told that an admin area exists.
+    if (!session.hasAnyPrivilege) return notFoundAt(to);
 
     try {
       await registerAdminRoutes();
@@ -57,7 +62,7 @@ export function createRouteGuard({ session, registerAdminRoutes, onAdminRoutesFa
     }
     // The same address now resolves against the administration tree.
     if (to.name === ADMIN_LOADER) return to.fullPath;
-    if (to.meta.privilege && !session.hasPrivilege(to.meta.privilege)) return notFoundAt(to, false);
+    if (to.meta.privilege && !session.hasPrivilege(to.meta.privilege)) return noAccessAt(to);
     return true;
   };
 }

@@ -23,9 +23,11 @@ const twoFactorScreen = () => import('@/account/settings/TwoFactorScreen.vue');
 const blockedAccounts = () => import('@/account/settings/BlockedAccounts.vue');
 const accountDeletion = () => import('@/account/settings/DeleteAccountScreen.vue');
 const notFoundScreen = () => import('@/ui/NotFound.vue');
+const noAccessScreen = () => import('@/admin/NoAccess.vue');
 
 export const ADMIN_LOADER = 'admin-loader';
 export const NOT_FOUND = 'not-found';
+export const NO_ACCESS = 'no-access';
 
 /** The main route table; the administration tree replaces `admin-loader` on first use. */
 export function mainRoutes(): RouteRecordRaw[] {
@@ -125,6 +127,14 @@ export function mainRoutes(): RouteRecordRaw[] {
       name: NOT_FOUND,
       component: notFoundScreen,
       meta: routeSettings('detail', { access: 'public', title: 'Page not found', titleKey: 'routes.page_not_found', backTo: '/feed' }),
+    },
+    {
+      // Reached only by name, at the address of an admin screen the member's roles do not open. It
+      // matches what not-found matches, after it, so an address alone never resolves to it.
+      path: '/:deniedPath(.*)*',
+      name: NO_ACCESS,
+      component: noAccessScreen,
+      meta: routeSettings('admin', { access: 'authenticated', title: 'No access', titleKey: 'admin_navigation.no_access', backTo: '/admin' }),
     },
   ];
 }

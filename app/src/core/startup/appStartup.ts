@@ -9,6 +9,7 @@ import { installShell } from '@/core/installShell';
 import { preferredLanguageTag } from '@/core/platform/deviceLanguage';
 import { applyAppearance, displayChoices, startupLanguageTag } from '@/core/platform/displayChoices';
 import { createAppRouter, loadAdminRoutes } from '@/core/routes/appRouter';
+import { announceAdminLoadFailure } from '@/core/routes/adminRegistration';
 import { useStore } from '@/core/store';
 import { firstFeedRequest, startupFeedPrefetch } from '@/feed/feedPrefetch';
 import { KIT_BUS_KEY } from '@/ui/kitBus';
@@ -23,7 +24,7 @@ const app = createApp(BootRoot);
 const pinia = createPinia();
 app.use(pinia);
 const store = useStore(pinia);
-const router = createAppRouter({ session: store, loadAdminRoutes });
+const router = createAppRouter({ session: store, loadAdminRoutes, onAdminRoutesFailed: announceAdminLoadFailure(eventBus) });
 const choices = displayChoices();
 // The stored appearance is applied before anything is drawn, so the page never flashes the other theme.
 void choices.appearance().then((choice) => applyAppearance(choice));

@@ -143,12 +143,44 @@ describe('promotion', () => {
     expect(early.json().error.code).toBe('video_not_ready');
   });
 
-  it('is open to a member who may promote without being staff', async () => {
-    const promoter = await addUser(service.db, { username: 'promoter' });
-    await giveRole(service.db, promoter, await addRole(service.db, 'Promoter', ['can_promote_posts']));
-    const id = await addRecommendation(service.db, author);
-    expect((await call('PATCH', `admin/recommendations/${id}/promotion`, { isPromoted: true }, await tokenFor(service, promoter))).statusCode).toBe(200);
-    expect((await call('PATCH', `admin/recommendations/${id}/promotion`, { isPromoted: true }, cast.moderator.token)).statusCode).toBe(403);
+});
+
+describe('a moderation status changes only for holders of audit_posts, by any route', () => {
+  type From = 'pending' | 'rejected' | 'approved';
+  const routes = {
+    approve: (id: number) => ['POST', 'admin/recommendations/moderation', { posts: [{ id, isApproved: true }] }] as const,
+    reject: (id: number) => ['POST', 'admin/recommendations/moderation', { posts: [{ id, isApproved: false }] }] as const,
+    promote: (id: number) => ['PATCH', `admin/recommendations/${id}/promotion`, { isPromoted: true }] as const,
+    unpromote: (id: number) => ['PATCH', `admin/recommendations/${id}/promotion`, { isPromoted: false }] as const,
+  };
+  const PROMOTER = ['can_promote_posts'];
+  const MODERATOR = ['audit_posts'];
+  const BOTH = ['audit_posts', 'can_promote_posts'];
+
+  it.each([
+    ['promote', PROMOTER, 'pending', 403, 'pending'],
+    ['promote', PROMOTER, 'rejected', 403, 'rejected'],
+    ['promote', PROMOTER, 'approved', 200, 'approved'],
+    ['unpromote', PROMOTER, 'approved', 200, 'approved'],
+    ['promote', BOTH, 'pending', 200, 'approved'],
+    ['promote', BOTH, 'rejected', 200, 'approved'],
+    ['promote', ['*'], 'rejected', 200, 'approved'],
+    ['promote', MODERATOR, 'pending', 403, 'pending'],
+    ['approve', MODERATOR, 'pending', 200, 'approved'],
+    ['reject', MODERATOR, 'approved', 200, 'rejected'],
+    ['approve', PROMOTER, 'rejected', 403, 'rejected'],
+  ] as [keyof typeof routes, string[], From, number, From][])('%s with %j on a %s video: %i, then %s', async (route, privileges, from, code, after) => {
+    const holder = await addUser(service.db, { username: 'holder' });
+    await giveRole(service.db, holder, await addRole(service.db, 'Holder', privileges));
+    const id = await addRecommendation(service.db, author, { status: from, is_promoted: route === 'unpromote' ? 1 : 0 });
+    const [method, url, payload] = routes[route](id);
+    expect((await call(method, url, payload, await tokenFor(service, holder))).statusCode).toBe(code);
+    const row = await service.db.selectFrom('recommendations').select(['status', 'is_promoted']).where('id', '=', id).executeTakeFirstOrThrow();
+    expect(row.status).toBe(after);
+    // A refused promotion leaves the flag alone too.
+    if (code === 403) expect(row.is_promoted).toBe(0);
+    const decisions = await service.db.selectFrom('moderation_decisions').select('decision').where('recommendation_id', '=', id).execute();
+    expect(decisions.length).toBe(from === after ? 0 : 1);
   });
 });
 

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context.js';
 import { iso } from '../../clock.js';
 import { ApiError, notFound } from '../../errors.js';
-import { auditPosts, moderationPage, pendingCounts, recordDecisions, type MediaAddresses, type ModerationState } from '../../db/moderation.js';
+import { auditPosts, decide, moderationPage, pendingCounts, recordDecisions, type MediaAddresses, type ModerationState } from '../../db/moderation.js';
 import { mediaAccessGrant, withGrant } from '../../media/mediaAccess.js';
-import { adminViewer } from './privilegeGuard.js';
+import { adminViewer, auditorOf } from './privilegeGuard.js';
 
 const idText = { type: 'string', pattern: '^[1-9][0-9]{0,14}$' };
 // The app sends a card's id as the record holds it (text) and bulk ids as text; numbers are fine too.
@@ -63,12 +63,11 @@ export function moderationRoutes(admin: FastifyInstance, ctx: ServiceContext): v
     '/recommendations/moderation',
     { schema: { body: decisionsBody } },
     async (request) => {
-      const viewer = adminViewer(request);
       // The same id twice in one request: the later decision holds.
       const decisions = new Map(request.body.posts.map((p) => [Number(p.id), p.isApproved]));
       const done = await recordDecisions(
         ctx.db,
-        viewer.userId,
+        auditorOf(request),
         iso(ctx.clock.now()),
         [...decisions].map(([id, approved]) => ({ id, approved })),
       );
@@ -97,16 +96,15 @@ export function moderationRoutes(admin: FastifyInstance, ctx: ServiceContext): v
           return false;
         }
         if (row.reply_to_id !== null || row.root_id !== null) throw new ApiError(409, 'reply_not_promotable', 'Replies cannot be promoted.');
-        // Featured videos are shown to everyone, so promoting one that is not approved approves it.
-        const approving = row.status !== 'approved';
-        if (approving && row.video_path === null) throw new ApiError(409, 'video_not_ready', 'The video is still being prepared.');
-        await trx
-          .updateTable('recommendations')
-          .set(approving ? { is_promoted: 1, status: 'approved', moderated_by: viewer.userId, moderated_at: at, updated_at: at } : { is_promoted: 1, updated_at: at })
-          .where('id', '=', id)
-          .execute();
-        if (approving) await trx.insertInto('moderation_decisions').values({ recommendation_id: id, moderator_id: viewer.userId, decision: 'approved', decided_at: at }).execute();
-        return approving;
+        // Featured videos are shown to everyone, so promoting one that is not approved approves it,
+        // which is a moderation decision: the promoter must be a moderator too.
+        if (row.status === 'approved') {
+          await trx.updateTable('recommendations').set({ is_promoted: 1, updated_at: at }).where('id', '=', id).execute();
+          return false;
+        }
+        const auditor = auditorOf(request);
+        if (!(await decide(trx, auditor, id, 'approved', at, { is_promoted: 1 }))) throw new ApiError(409, 'video_not_ready', 'The video is still being prepared.');
+        return true;
       });
       return { isPromoted: request.body.isPromoted, approvedByPromotion, post: await post(viewer.userId, id) };
     },

@@ -25,6 +25,7 @@ export function isPrivilegeName(name: string): name is PrivilegeName {
 export const ADMIN_ROUTE_PRIVILEGES: Readonly<Record<string, readonly PrivilegeName[]>> = {
   'GET /admin/recommendations': ['audit_posts'],
   'POST /admin/recommendations/moderation': ['audit_posts'],
+  // Promoting a video that is not approved approves it, which needs audit_posts as well (auditorOf).
   'PATCH /admin/recommendations/:id/promotion': ['can_promote_posts'],
   'PATCH /admin/recommendations/:id/owner': ['can_edit_posts'],
   'GET /admin/audit/pending-counts': ['audit_posts', 'audit_companies'],

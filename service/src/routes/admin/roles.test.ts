@@ -133,3 +133,18 @@ describe('nobody can lock staff out', () => {
     expect((await call('PATCH', `admin/role-assignments/${cast.staff.id}`, { roles: [] })).statusCode).toBe(200);
   });
 });
+
+describe('the names of seeded roles', () => {
+  it('carry their catalog key until staff rename the role; roles staff make have none', async () => {
+    await service.db.updateTable('roles').set({ name_key: 'admin_roles.seeded_moderator' }).where('id', '=', cast.moderatorRole).execute();
+    await call('POST', 'admin/roles', { name: 'Editors', privileges: [] });
+    const keys = async () => Object.fromEntries(((await call('GET', 'admin/roles')).json().roles as { name: string; nameKey?: string }[]).map((r) => [r.name, r.nameKey]));
+    expect(await keys()).toEqual({ Administrator: undefined, Moderator: 'admin_roles.seeded_moderator', Editors: undefined });
+
+    // Changing only the privileges keeps the seeded name, and its key.
+    await call('PATCH', `admin/roles/${cast.moderatorRole}`, { name: 'Moderator', privileges: [{ privilege: 'audit_posts' }, { privilege: 'can_promote_posts' }] });
+    expect((await keys()).Moderator).toBe('admin_roles.seeded_moderator');
+    await call('PATCH', `admin/roles/${cast.moderatorRole}`, { name: 'Reviewers', privileges: [{ privilege: 'audit_posts' }] });
+    expect(await keys()).toMatchObject({ Reviewers: undefined });
+  });
+});

@@ -112,7 +112,8 @@ export function roleRoutes(admin: FastifyInstance, ctx: ServiceContext): void {
         if (!before) throw notFound('There is no such role.');
         if (name !== undefined && name !== before.name) {
           if (await nameTaken(trx, name, roleId)) throw new ApiError(409, 'role_name_exists', 'A role with this name exists already.');
-          await trx.updateTable('roles').set({ name }).where('id', '=', roleId).execute();
+          // A renamed seeded role shows the name staff gave it from now on.
+          await trx.updateTable('roles').set({ name, name_key: null }).where('id', '=', roleId).execute();
         }
         await replacePrivileges(trx, roleId, privileges);
         // Throwing here undoes the change: staff can never lose the last way to manage roles.
