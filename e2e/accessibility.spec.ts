@@ -6,7 +6,8 @@ import { startTestService, type TestService } from './service';
 
 // Every screen of the app, as a guest, a member and staff, on a phone-sized page in both themes. The
 // journeys of each area scan what they visit too; this one makes sure no screen is left unscanned. It
-// reads only, on a service of its own, so the demo data it expects are as seeded.
+// runs on a service of its own, so the demo data it expects are as seeded, and it adds only a viewing
+// event and a rejection, so the staff's lists and tables have rows to show.
 const test = base.extend<object, { sweepService: TestService }>({
   sweepService: [
     async ({}, use) => {
@@ -95,10 +96,17 @@ test('every screen staff reach', async ({ page, request, readOutbox }) => {
   const { trackingToken } = await recommendationOf(request, 'Best espresso in town', member);
   const sent = await request.post('/api/v1/feed/events', { headers: { authorization: `Bearer ${member}` }, data: { events: [{ token: trackingToken, eventType: 'impression' }] } });
   expect(sent.ok()).toBe(true);
-  await signInPage(page, await tokenFor(request, readOutbox, 'staff@vorn.test'));
+  // A rejection, so the dashboard lists its moderators' table and the rejected list is not empty.
+  const staff = await tokenFor(request, readOutbox, 'staff@vorn.test');
+  const headers = { authorization: `Bearer ${staff}` };
+  const pending = (await (await request.get('/api/v1/admin/recommendations', { params: { filter: 'pending', limit: 10, offset: 0 }, headers })).json()) as { posts: { id: string }[] };
+  expect(pending.posts.length).toBeGreaterThan(1);
+  const decided = await request.post('/api/v1/admin/recommendations/moderation', { headers, data: { posts: [{ id: pending.posts.at(-1)!.id, isApproved: false }] } });
+  expect(decided.ok()).toBe(true);
+  await signInPage(page, staff);
   await sweep(page, [
     { path: '/admin', shows: heading('Control center') },
-    { path: '/admin/dashboard', shows: heading('Video processing') },
+    { path: '/admin/dashboard', shows: (p) => p.getByRole('group', { name: 'Auditor activity' }) },
     { path: '/admin/users', shows: (p) => p.getByRole('main').getByRole('table') },
     { path: '/admin/roles', shows: listed('listitem') },
     { path: '/admin/translations', shows: field },
