@@ -106,7 +106,7 @@ test('every screen staff reach', async ({ page, request, readOutbox }) => {
   await signInPage(page, staff);
   await sweep(page, [
     { path: '/admin', shows: heading('Control center') },
-    { path: '/admin/dashboard', shows: (p) => p.getByRole('group', { name: 'Auditor activity' }) },
+    { path: '/admin/dashboard', shows: (p) => p.getByRole('columnheader', { name: 'Auditor', exact: true }) },
     { path: '/admin/users', shows: (p) => p.getByRole('main').getByRole('table') },
     { path: '/admin/roles', shows: listed('listitem') },
     { path: '/admin/translations', shows: field },
