@@ -1,4 +1,5 @@
 import { devices, type Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { test, expect } from './fixtures';
 import { registerMember, signInPage, tokenFor } from './signIn';
 
@@ -25,6 +26,7 @@ test.describe('explore', () => {
     await search.press('Enter');
     await search.fill('');
     await expect(page.getByRole('button', { name: 'ҚЫМЫЗ', exact: true })).toBeVisible();
+    await expectAccessible(page);
 
     await page.getByRole('button', { name: 'Latest' }).click();
     await expect(page).toHaveURL(/sort=latest/);
