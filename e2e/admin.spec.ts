@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test as base, expect, outboxReader, type ReadOutbox } from './fixtures';
+import { expectAccessible } from './accessibility';
 import { registerMember, signInPage, tokenFor } from './signIn';
 import { startTestService, type TestService } from './service';
 
@@ -134,6 +135,8 @@ test.describe('staff moderation', () => {
     const picker = page.getByRole('dialog', { name: 'Select user' });
     await picker.getByLabel('Search user').fill('ana');
     const row = picker.getByRole('listitem').filter({ hasText: /^ana/ });
+    await expect(row).toBeVisible();
+    await expectAccessible(page);
     await row.getByRole('button', { name: 'Select' }).click();
     await expect(picker).toBeHidden();
     await expect(tea.getByText('ana', { exact: true })).toBeVisible();
@@ -162,6 +165,7 @@ test.describe('staff moderation', () => {
     await roleDialog.getByRole('button', { name: 'Add privilege' }).click();
     await roleDialog.getByRole('combobox', { name: 'Privilege' }).fill('manage_br');
     await page.getByRole('option', { name: 'manage_brands' }).click();
+    await expectAccessible(page);
     await roleDialog.getByRole('button', { name: 'Create' }).click();
     await expect(roleDialog).toBeHidden();
     const row = page.getByRole('listitem').filter({ hasText: 'Brand desk' });
@@ -176,6 +180,7 @@ test.describe('staff moderation', () => {
     await page.getByRole('option', { name: 'Brand desk' }).click();
     // The list of several choices stays open until the member moves on.
     await assignment.getByRole('heading', { name: 'Add role assignment' }).click();
+    await expectAccessible(page);
     await assignment.getByRole('button', { name: 'Add', exact: true }).click();
     await expect(assignment).toBeHidden();
     await expect(page.getByRole('listitem').filter({ hasText: `@${username}` })).toContainText('Brand desk');

@@ -2,6 +2,7 @@
 import fs from 'node:fs/promises';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test as shared, expect, outboxReader } from './fixtures';
+import { expectAccessible } from './accessibility';
 import { fixture } from './media/mediaFixtures';
 import { startTestService, type TestService } from './service';
 import { registerMember, serviceTokenFor, signInPage, tokenFor } from './signIn';
@@ -83,6 +84,7 @@ test('a member publishes with every field, staff approve it, and it shows in the
   await page.goto('/new-post');
   await chooseVideo(page, 'Upload video', await fixture('landscape-20s.mp4'));
   await expect(page.getByText('landscape-20s.mp4')).toBeVisible();
+  await expectAccessible(page);
   await page.getByRole('button', { name: 'Continue' }).click();
   await headingClearsTopBar(page, 'Tell people about it');
 
@@ -98,9 +100,11 @@ test('a member publishes with every field, staff approve it, and it shows in the
   await brand.fill('Leaf & Cup');
   await brand.press('Enter');
   await page.getByLabel('About the brand').fill('Family-run since 1999.');
+  await expectAccessible(page);
   await page.getByRole('button', { name: 'Review' }).click();
   await expect(page.getByTestId('review-title')).toHaveText(title);
   await headingClearsTopBar(page, 'Check before you publish');
+  await expectAccessible(page);
   await page.screenshot({ path: test.info().outputPath('review.png') });
 
   const sent = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/v1/recommendations'));

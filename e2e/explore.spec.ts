@@ -1,4 +1,5 @@
 import { devices, type Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { test, expect } from './fixtures';
 import { registerMember, signInPage, tokenFor } from './signIn';
 
@@ -21,19 +22,20 @@ test.describe('explore', () => {
     await expect(page).toHaveURL(/q=%D2%9A%D0%AB%D0%9C%D0%AB%D0%97/);
     await expect(page.getByRole('heading', { name: 'Results for “ҚЫМЫЗ”' })).toBeVisible();
     await expect(tiles(page)).toHaveCount(1);
-    await expect(tiles(page).first()).toHaveAccessibleName('Жаңа қымыз базарда by Community');
+    await expect(tiles(page).first()).toHaveAccessibleName(/^Жаңа қымыз базарда @Community \d+ views?$/);
     await search.press('Enter');
     await search.fill('');
     await expect(page.getByRole('button', { name: 'ҚЫМЫЗ', exact: true })).toBeVisible();
+    await expectAccessible(page);
 
     await page.getByRole('button', { name: 'Latest' }).click();
     await expect(page).toHaveURL(/sort=latest/);
     await expect(page.getByRole('button', { name: 'Latest' })).toHaveAttribute('aria-pressed', 'true');
-    await expect(tiles(page).first()).toHaveAccessibleName('City bike rental review by ana');
+    await expect(tiles(page).first()).toHaveAccessibleName(/^City bike rental review @ana \d+ views?$/);
     await page.getByRole('button', { name: 'Featured' }).click();
     await expect(page).toHaveURL(/sort=promoted/);
     await expect(tiles(page)).toHaveCount(1);
-    await expect(tiles(page).first()).toHaveAccessibleName('A bookshop worth the detour by ana');
+    await expect(tiles(page).first()).toHaveAccessibleName(/^A bookshop worth the detour @ana \d+ views?$/);
     await page.getByRole('button', { name: 'For you' }).click();
     await expect(page).not.toHaveURL(/sort=/);
   });
@@ -42,7 +44,7 @@ test.describe('explore', () => {
     await signedIn(page, request, readOutbox, await registerMember(request, `swiper${Date.now().toString(36)}`));
     await page.goto('/search?sort=latest');
     await expect(tiles(page).nth(3)).toBeVisible();
-    const labels = await tiles(page).evaluateAll((links) => links.map((link) => link.getAttribute('aria-label')!.replace(/ by .*$/, '')));
+    const labels = await tiles(page).locator('strong').allInnerTexts();
     await tiles(page).nth(1).click();
     await expect(page).toHaveURL(/\/feed\/\d+\?view=explore&sort=latest/);
     await expect(page.getByRole('heading', { name: 'Explore' })).toBeVisible();

@@ -1,18 +1,11 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { test, expect } from './fixtures';
 import { registerMember, signInPage, tokenFor } from './signIn';
 
 const activeItem = (page: Page) => page.locator('[data-swiper-item][data-active]');
 const unique = (prefix: string) => `${prefix}${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`;
 const stat = (page: Page, label: string | RegExp) => page.getByRole('group', { name: 'Profile statistics' }).getByRole('button', { name: label });
-
-/** The screen as it stands has no serious or critical accessibility findings. */
-async function accessible(page: Page) {
-  const results = await new AxeBuilder({ page }).analyze();
-  const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`)).toEqual([]);
-}
 
 /** A fresh member, signed in on the page; nobody else's journey touches their follows, blocks or playlists. */
 async function freshMember(page: Page, request: APIRequestContext, readOutbox: Parameters<typeof tokenFor>[1], prefix: string) {
@@ -55,14 +48,14 @@ test.describe('profiles and connections', () => {
     await follow.click();
     await expect(follow).toHaveText('Following');
     await expect(stat(page, /Followers/).locator('strong')).toHaveText(String(before + 1));
-    await accessible(page);
+    await expectAccessible(page);
     const profilePath = new URL(page.url()).pathname;
 
     await stat(page, /Followers/).click();
     await expect(page).toHaveURL(`${profilePath}/followers`);
     const list = page.getByRole('list', { name: 'Profile connections' });
     await expect(list.getByRole('link', { name: new RegExp(me.username) })).toHaveAttribute('href', `/profiles/${me.username}`);
-    await accessible(page);
+    await expectAccessible(page);
 
     await page.goto(profilePath);
     await expect(stat(page, /Followers/).locator('strong')).toHaveText(String(before + 1));
@@ -139,11 +132,11 @@ test.describe('the playlist library', () => {
     await page.getByRole('button', { name: 'Move video later' }).first().click();
     const moved = [titles[1], titles[0], titles[2]];
     for (const [i, title] of moved.entries()) await expect(tiles.nth(i)).toHaveAttribute('alt', title!);
-    await accessible(page);
+    await expectAccessible(page);
 
     await page.getByRole('button', { name: 'Back to playlists' }).click();
     await expect(page.getByRole('button', { name: 'Move playlist up' }).first()).toBeDisabled();
-    await accessible(page);
+    await expectAccessible(page);
     const order = page.waitForResponse((r) => r.url().endsWith('/me/playlists/order') && r.ok());
     await page.getByRole('button', { name: 'Move playlist down' }).first().click();
     await order;

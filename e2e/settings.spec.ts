@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { Secret, TOTP } from 'otpauth';
 import sharp from 'sharp';
+import { expectAccessible } from './accessibility';
 import { test, expect, type ReadOutbox } from './fixtures';
 import { DEMO_PASSWORD, registerMember, signInPage, tokenFor } from './signIn';
 
@@ -19,13 +19,6 @@ async function freshMember(page: Page, request: APIRequestContext, readOutbox: R
   return { username, email, token, auth: { authorization: `Bearer ${token}` } };
 }
 
-/** The screen as it stands has no serious or critical accessibility findings. */
-async function accessible(page: Page) {
-  const results = await new AxeBuilder({ page }).analyze();
-  const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`)).toEqual([]);
-}
-
 const submit = (page: Page) => page.getByTestId('settings-submit');
 const snackbar = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text }).or(page.getByText(text)).first();
 
@@ -35,7 +28,7 @@ test.describe('settings', () => {
     await page.goto('/settings');
     await expect(page).toHaveURL(/\/settings\/overview$/);
     await expect(page.getByTestId('settings-account')).toContainText(`@${member.username}`);
-    await accessible(page);
+    await expectAccessible(page);
 
     const search = page.getByLabel('Search settings');
     await search.fill(member.username.slice(2, 8));
@@ -67,7 +60,7 @@ test.describe('settings', () => {
     const member = await freshMember(page, request, readOutbox, 'face');
     await page.goto('/settings/profile');
     await expect(page.getByLabel('Name')).toBeVisible();
-    await accessible(page);
+    await expectAccessible(page);
     await page.getByLabel('Name').fill('  Journey Face  ');
     const picture = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#2a7' } }).png().toBuffer();
     const chooser = page.waitForEvent('filechooser');
@@ -142,7 +135,7 @@ test.describe('settings', () => {
     const member = await freshMember(page, request, readOutbox, 'totp');
     await page.goto('/settings/security/two-factor');
     await expect(page.getByRole('img', { name: 'Two-factor authentication QR code' })).toBeVisible();
-    await accessible(page);
+    await expectAccessible(page);
     await expect(page.getByRole('textbox', { name: 'Account name' })).toHaveValue(`Vorn App: ${member.email}`);
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.getByTestId('copy-setup-key').click();
@@ -207,7 +200,7 @@ test.describe('settings', () => {
     await page.goto('/settings/security/delete-account');
     const confirmation = page.getByLabel('Confirmation');
     await expect(confirmation).toBeVisible();
-    await accessible(page);
+    await expectAccessible(page);
     for (const almost of ['delete', 'DELETE ']) {
       await confirmation.fill(almost);
       await expect(submit(page)).toBeDisabled();

@@ -2,8 +2,8 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import AxeBuilder from '@axe-core/playwright';
 import { test, expect, type Locator, type Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 
 // The kit's showcase page is built on its own (never part of the app) and served from disk
 // under a made-up origin, so these journeys need neither the app build nor the service.
@@ -54,9 +54,8 @@ test.describe('the kit page', () => {
   for (const theme of ['light', 'dark'] as const) {
     test(`has no serious or critical accessibility findings (${theme})`, async ({ page }, info) => {
       await openKit(page, theme);
-      const results = await new AxeBuilder({ page }).analyze();
-      const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-      expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`)).toEqual([]);
+      // The page sets its theme from the address; the scan's colour scheme matches it.
+      await expectAccessible(page, { themes: [theme] });
       await page.screenshot({ path: info.outputPath(`kit-${theme}.png`), fullPage: true });
     });
   }
