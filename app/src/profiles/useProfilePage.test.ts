@@ -200,6 +200,7 @@ describe('sharing and the picture', () => {
     await profilePage.shareProfile();
     expect(share.share).not.toHaveBeenCalled();
     expect(clipboard.writeText).toHaveBeenCalledTimes(3);
+    expect(notify).toHaveBeenLastCalledWith({ title: 'Profile link copied', text: 'https://vorn.example/profiles/7', color: 'success' });
   });
 
   it('sends the picked picture as profile-picture.png and reports a refused upload', async () => {

@@ -6,6 +6,7 @@ import type { Store } from '@/core/store';
 import type { ClipboardWriter } from '@/core/platform/clipboard';
 import type { PhotoPicker } from '@/core/platform/photoPicker';
 import type { ShareContent } from '@/core/platform/share';
+import { shareLink } from '@/core/shareLink';
 import { createCursorList } from './cursorList';
 import { memberLabel, profileParam, type ShownMember } from '@/core/members';
 import { profileLink, profileShareContent } from './profileDisplay';
@@ -181,18 +182,22 @@ export function useProfilePage(options: ProfilePageOptions) {
     }
   }
 
+  const linkCopied = (link: string) => notify({ title: translate('profile.link_copied'), text: link, color: 'success' });
+
   async function copyLink() {
     if (!user.value) return;
     const link = profileLink(user.value, options.siteOrigin);
     await options.clipboard.writeText(link);
-    notify({ title: translate('profile.link_copied'), text: link, color: 'success' });
+    linkCopied(link);
   }
 
   /** The share sheet; where the system has none, the link is copied instead. */
   async function shareProfile() {
     if (!user.value) return;
-    if (!(await options.share.available())) return copyProfileLink();
-    await options.share.share(profileShareContent(user.value, options.siteOrigin));
+    const content = profileShareContent(user.value, options.siteOrigin);
+    const outcome = await shareLink(content, { sheet: options.share, available: options.share.available, clipboard: options.clipboard });
+    if (outcome === 'copied') linkCopied(content.url);
+    if (outcome === 'failed') notify({ text: translate('unknown_error_occurred'), color: 'error', timeout: 5000 });
   }
 
   /** The clipboard; when it refuses, the share sheet. */
