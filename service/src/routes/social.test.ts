@@ -121,6 +121,28 @@ describe('profiles, follows and blocks', () => {
     await send(['ben', 'GET', 'users/{ana}', 200, { followerCount: 1, postCount: 1 }], 'counts');
   });
 
+  it('counts what the asking member’s lists show: the author’s own videos in review, nothing behind a block', async () => {
+    const { ids, send } = await world();
+    const carl = await addUser(service.db, { username: 'carl' });
+    await addRecommendation(service.db, ids.ana, { status: 'pending' });
+    await addRecommendation(service.db, ids.ana, { status: 'pending', video_path: null });
+    await follow(service.db, carl, ids.ana);
+    await follow(service.db, ids.ben, ids.ana);
+    await block(service.db, ids.ben, carl);
+    const steps: Step[] = [
+      // The author's grid holds the processed video in review; a still-processing upload is in neither.
+      ['ana', 'GET', 'users/{ana}', 200, { postCount: 2, followerCount: 2 }],
+      ['ana', 'GET', 'feed?view=creator&creator=ana', 200, { items: [{}, {}] }],
+      ['ben', 'GET', 'users/{ana}', 200, { postCount: 1, followerCount: 1 }],
+      ['ben', 'GET', 'users/{ana}/followers', 200, { items: [{ username: 'ben' }] }],
+      ['guest', 'GET', 'users/{ana}', 200, { postCount: 1, followerCount: 2 }],
+    ];
+    for (const step of steps) await send(step, 'counts');
+    await block(service.db, ids.ben, ids.ana);
+    await send(['ben', 'GET', 'users/{ana}', 200, { isBlockedByMe: true, postCount: 0 }], 'blocked');
+    await send(['ben', 'GET', 'feed?view=creator&creator=ana', 200, { items: [] }], 'blocked');
+  });
+
   it('feeds for-you without a blocked member’s videos, whoever blocked', async () => {
     const { ids } = await world();
     await block(service.db, ids.ana, ids.ben);
