@@ -42,6 +42,11 @@ export function memberLabel(user: Member | null | undefined, fallback: () => str
   return user?.company?.name || handleOf(user) || user?.displayName || user?.name || fallback();
 }
 
+/** A profile's title: the handle, else (members without a username) the name. */
+export function handleOrName(user: Member | null | undefined, fallback?: () => string): string {
+  return handleOf(user) || memberLabel(user, fallback);
+}
+
 /** The member a profile screen has loaded, so the top bar can name them even when the address holds an id. */
 export interface ShownMember {
   /** The route parameter the record was loaded for. */

@@ -8,7 +8,7 @@ import type { PhotoPicker } from '@/core/platform/photoPicker';
 import type { ShareContent } from '@/core/platform/share';
 import { shareLink } from '@/core/shareLink';
 import { createCursorList } from './cursorList';
-import { memberLabel, profileParam, type ShownMember } from '@/core/members';
+import { handleOrName, memberLabel, profileParam, type ShownMember } from '@/core/members';
 import { profileLink, profileShareContent } from './profileDisplay';
 import { usePlaylistLibrary, type PlaylistLibraryStore, type ScrollKeeper } from './usePlaylistLibrary';
 
@@ -240,7 +240,7 @@ export function useProfilePage(options: ProfilePageOptions) {
 
   /** Who the top bar names: the handle, or the name of a member without one. */
   const shownMember = computed<ShownMember | null>(() =>
-    cardUser.value && loadedFor.value !== undefined ? { param: loadedFor.value, label: memberLabel(cardUser.value) } : null,
+    cardUser.value && loadedFor.value !== undefined ? { param: loadedFor.value, label: handleOrName(cardUser.value) } : null,
   );
 
   return {

@@ -1,5 +1,5 @@
 import type { RouteMeta, RouteParamsGeneric } from 'vue-router';
-import { memberLabel, type Member, type ShownMember } from '@/core/members';
+import { handleOrName, type Member, type ShownMember } from '@/core/members';
 
 export interface TitleSource {
   name?: string | symbol | null;
@@ -30,7 +30,7 @@ export function routeTitle(route: TitleSource, { currentUser, shownMember, trans
   if (route.name === 'profile') {
     const named = param(route.params, 'username');
     const fallback = () => translate('menu.profile');
-    if (named === 'me') return currentUser ? memberLabel(currentUser, fallback) : fallback();
+    if (named === 'me') return currentUser ? handleOrName(currentUser, fallback) : fallback();
     if (shownMember?.param === named) return shownMember.label;
     // An id says nothing about the member until their record is in.
     return /^\d+$/.test(named) ? fallback() : `@${named}`;

@@ -39,6 +39,7 @@ describe('title', () => {
   it.each([
     ['/profiles/me', { id: 1, username: 'ana' }, '@ana'],
     ['/profiles/me', { id: 6, displayName: 'Nora Nohandle' }, 'Nora Nohandle'],
+    ['/profiles/me', { id: 3, username: 'northwind', company: { name: 'Northwind Coffee' } }, '@northwind'],
     ['/profiles/me', null, '«menu.profile»'],
     ['/profiles/ben', { id: 1, username: 'ana' }, '@ben'],
     ['/settings/overview', null, '«routes.settings_and_activity»'],
