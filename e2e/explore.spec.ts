@@ -22,7 +22,7 @@ test.describe('explore', () => {
     await expect(page).toHaveURL(/q=%D2%9A%D0%AB%D0%9C%D0%AB%D0%97/);
     await expect(page.getByRole('heading', { name: 'Results for “ҚЫМЫЗ”' })).toBeVisible();
     await expect(tiles(page)).toHaveCount(1);
-    await expect(tiles(page).first()).toHaveAccessibleName(/^Жаңа қымыз базарда @Community \d+ views?$/);
+    await expect(tiles(page).first()).toHaveAccessibleName(/^Жаңа қымыз базарда Nora Nohandle \d+ views?$/);
     await search.press('Enter');
     await search.fill('');
     await expect(page.getByRole('button', { name: 'ҚЫМЫЗ', exact: true })).toBeVisible();

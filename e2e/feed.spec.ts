@@ -153,6 +153,19 @@ test.describe('a guest in the feed', () => {
     await expect(page.getByRole('dialog', { name: 'Save to playlist' })).toHaveCount(0);
     expect(new URL(page.url()).searchParams.get('redirect')).toBe(address.pathname + address.search);
   });
+
+  test('sharing without a system share sheet copies the video link and says so, and counts the share', async ({ page }) => {
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    const firstPage = page.waitForResponse((answer) => /\/api\/v1\/feed\?/.test(answer.url()));
+    await page.goto('/feed');
+    const id = ((await (await firstPage).json()) as { items: { id: string }[] }).items[0]!.id;
+    await playing(page);
+    const shared = page.waitForRequest((request) => isEventPost(request) && sentEvents(request).some((event) => event.eventType === 'share'));
+    await activeItem(page).getByRole('button', { name: 'Share' }).click();
+    await expect(page.getByText('Video link copied')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${new URL(page.url()).origin}/feed/${id}`);
+    await shared;
+  });
 });
 
 test.describe('a member in the feed', () => {

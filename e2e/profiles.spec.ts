@@ -63,7 +63,7 @@ test.describe('profiles and connections', () => {
     await expect(page.getByTestId('follow-button')).toHaveText('Follow');
     await expect(stat(page, /Followers/).locator('strong')).toHaveText(String(before));
     await page.goto(`${profilePath}/followers`);
-    await expect(page.getByText(/Followers for @/)).toBeVisible();
+    await expect(page.getByText(/Followers of @/)).toBeVisible();
     await expect(page.getByRole('link', { name: new RegExp(me.username) })).toHaveCount(0);
   });
 
@@ -78,16 +78,65 @@ test.describe('profiles and connections', () => {
     const dialog = page.getByRole('dialog', { name: 'Block user' });
     await dialog.getByRole('button', { name: 'Block' }).click();
     await expect(dialog).toBeHidden();
-    await expect(page.getByText('ben is blocked.')).toBeVisible();
+    await expect(page.getByText('@ben is blocked.')).toBeVisible();
 
     await page.reload();
     await page.getByRole('button', { name: 'Profile actions' }).click();
     await expect(page.getByRole('menuitem', { name: 'Unblock' })).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('video-tile')).toHaveCount(0);
+    // The count agrees with the emptied grid.
+    await expect(page.getByRole('tab', { name: /Recommendations/ })).toHaveText(/Recommendations\s*0$/);
     const after = await feedCreators(page, () => page.goto('/feed'));
     expect(after.length).toBeGreaterThan(0);
     expect(after).not.toContain(String(ben.id));
+  });
+});
+
+test.describe('a member without a username', () => {
+  test('is named by their name, never "@" and an id, and the dashboard leads to their own videos', async ({ page, request, readOutbox }) => {
+    const token = await tokenFor(request, readOutbox, 'nohandle@vorn.test');
+    const nora = (await (await request.get('/api/v1/me', { headers: { authorization: `Bearer ${token}` } })).json()) as { id: number; displayName: string };
+    await signInPage(page, token);
+    const title = page.locator('.app-top-bar__title');
+
+    for (const path of ['/profiles/me', `/profiles/${nora.id}`]) {
+      await page.goto(path);
+      await expect(title).toHaveText('Nora Nohandle');
+      await expect(page.getByRole('tab', { name: /Recommendations/ })).toBeVisible();
+    }
+
+    await page.goto('/dashboard');
+    await page.getByRole('button', { name: /Жаңа қымыз базарда/ }).click();
+    await page.getByRole('button', { name: 'View recommendation' }).click();
+    await expect(page).toHaveURL(new RegExp(`view=creator&creator=${nora.id}$`));
+    await expect(page.getByRole('heading', { name: 'Nora Nohandle' })).toBeVisible();
+    await expect(activeItem(page).locator(`a[href="/profiles/${nora.id}"]`)).toHaveText(/Nora Nohandle/);
+    await expect(activeItem(page).getByText(/@user|@\d/)).toHaveCount(0);
+  });
+});
+
+test.describe('the author’s own profile', () => {
+  test('counts the videos the grid shows, in review ones too, and marks those in review in the grid and the feed', async ({ page, request, readOutbox }) => {
+    await signInPage(page, await tokenFor(request, readOutbox, 'ben@vorn.test'));
+    await page.goto('/profiles/me');
+    const tab = page.getByRole('tab', { name: /Recommendations/ });
+    await expect(tab).toHaveText(/\d+$/);
+    const count = Number((await tab.innerText()).match(/(\d+)\s*$/)![1]);
+    const tiles = page.getByTestId('video-tile');
+    await expect(async () => {
+      await tiles.last().scrollIntoViewIfNeeded();
+      await expect(tiles).toHaveCount(count, { timeout: 1000 });
+    }).toPass();
+    // Staff may decide on Ben's queue meanwhile; whatever is not approved yet carries a mark.
+    const marked = tiles.filter({ has: page.getByTestId('review-mark') });
+    await expect(marked.first()).toBeVisible();
+    const mark = (await marked.first().getByTestId('review-mark').innerText()).trim();
+    expect(['In review', 'Not approved']).toContain(mark);
+
+    await marked.first().click();
+    await expect(page).toHaveURL(/\/feed\//);
+    await expect(activeItem(page).getByTestId('review-mark')).toHaveText(mark);
   });
 });
 

@@ -113,6 +113,21 @@ export interface Recommendation {
   creator?: User;
   brand?: Brand;
   thread?: RecommendationThread;
+  /** Moderation state: "approved", or "pending"/"rejected" on the author's own videos. */
+  status?: string;
+}
+
+export interface ReviewMark {
+  key: string;
+  tone: 'warning' | 'destructive';
+}
+
+/** The mark the author sees on an own video that others cannot see (yet), or none. */
+export function reviewMark(video: Pick<Recommendation, 'status' | 'viewer'>): ReviewMark | undefined {
+  if (!video.viewer?.owns) return undefined;
+  if (video.status === 'pending') return { key: 'profile.in_review', tone: 'warning' };
+  if (video.status === 'rejected') return { key: 'profile.not_approved', tone: 'destructive' };
+  return undefined;
 }
 
 export interface Playlist {

@@ -38,6 +38,17 @@ describe('reading the feed address', () => {
     expect(showsFeedModes(read.view, read.context)).toBe(modes);
     expect(feedContextLabel(read.view, read.context)).toBe(label);
   });
+
+  it.each([
+    ['a creator by the name their videos carry', '/feed?view=creator&creator=6', [{ id: '1', creator: { id: 6, displayName: 'Nora Nohandle' } }], 'Nora Nohandle'],
+    ['a creator whose videos have not come yet, without a number', '/feed?view=creator&creator=6', [], 'Creator’s videos'],
+    ['a creator not among the videos, without a number', '/feed?view=creator&creator=6', [{ id: '1', creator: { id: 7, username: 'ben' } }], 'Creator’s videos'],
+    ['a tagged company by its name', '/feed?view=company-tagged&creator=3', [{ id: '1', creator: { id: 4 }, brand: { name: 'Brew', company: { id: 3, name: 'Brew Co' } } }], 'Tagged · Brew Co'],
+    ['a tagged company not yet known', '/feed?view=company-tagged&creator=3', [], 'Tagged'],
+  ])('names %s when the address holds an id', (_label, path, items, label) => {
+    const read = readFeedRoute(fakeRouter(path).route);
+    expect(feedContextLabel(read.view, read.context, items)).toBe(label);
+  });
 });
 
 describe('feed page', () => {

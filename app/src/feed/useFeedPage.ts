@@ -122,7 +122,7 @@ export function useFeedPage({ store, route, router, historyState, prefetched }: 
     loadError,
     modeItems: FEED_MODE_ITEMS,
     showFeedModes: computed(() => showsFeedModes(feedView.value, context.value)),
-    contextLabel: computed(() => feedContextLabel(feedView.value, context.value)),
+    contextLabel: computed(() => feedContextLabel(feedView.value, context.value, items.value)),
     notice: computed(() => (loadError.value ? feedNoticeTexts(loadError.value) : undefined)),
     changeMode,
     exitContext,

@@ -1,14 +1,22 @@
 import { effectScope, ref } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useVideoSwiper } from './useVideoSwiper';
+import { useVideoSwiper, type VideoSwiperOptions } from './useVideoSwiper';
 import { fakePlayer, recommendation, testClock } from './testRecords';
 import type { Recommendation } from '@/core/records';
 import type { FeedView } from './feedTypes';
+import type { ShareOutcome } from '@/core/shareLink';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-function openSwiper({ videos = Array.from({ length: 5 }, () => recommendation()), view = 'for-you' as FeedView, updateShowing = false, focus = undefined as string | undefined } = {}) {
+function openSwiper({
+  videos = Array.from({ length: 5 }, () => recommendation()),
+  view = 'for-you' as FeedView,
+  updateShowing = false,
+  focus = undefined as string | undefined,
+  share = undefined as VideoSwiperOptions['share'],
+  notify = undefined as VideoSwiperOptions['notify'],
+} = {}) {
   const state = {
     videos: ref<Recommendation[]>(videos),
     currentPosition: ref(0),
@@ -22,7 +30,7 @@ function openSwiper({ videos = Array.from({ length: 5 }, () => recommendation())
   const emit = vi.fn();
   const scope = effectScope();
   const swiper = scope.run(() =>
-    useVideoSwiper({ ...state, emit, conversationFocus: () => focus, scrollToIndex: () => {}, clock: testClock, afterRedraw: () => Promise.resolve() }),
+    useVideoSwiper({ ...state, emit, conversationFocus: () => focus, scrollToIndex: () => {}, clock: testClock, afterRedraw: () => Promise.resolve(), share, notify }),
   )!;
   const players = videos.map(() => fakePlayer(60));
   players.slice(0, 3).forEach((player, index) => swiper.players.attach(index, player));
@@ -242,5 +250,22 @@ describe('conversation navigator', () => {
     scope.stop();
     expect(players.slice(0, 3).every((player) => player.paused && player.released)).toBe(true);
     expect(eventTypes().at(-2)).toBe('playback_end');
+  });
+});
+
+describe('sharing', () => {
+  it.each<[string, () => Promise<ShareOutcome>, boolean, object[]]>([
+    ['a completed sheet counts a share and says nothing more', async () => 'shared', true, []],
+    ['a dismissed sheet counts nothing', async () => 'dismissed', false, []],
+    ['without a sheet the copied link counts and is announced', async () => 'copied', true, [{ text: 'Video link copied', color: 'success' }]],
+    ['a refused copy says so', async () => 'failed', false, [{ text: 'Something went wrong. Please try again.', color: 'error', timeout: 5000 }]],
+    ['a share that throws says so', async () => Promise.reject(new Error('gone')), false, [{ text: 'Something went wrong. Please try again.', color: 'error', timeout: 5000 }]],
+  ])('%s', async (_label, outcome, counted, notices) => {
+    const notify = vi.fn();
+    const { swiper, eventTypes } = openSwiper({ share: vi.fn(outcome), notify });
+    await vi.advanceTimersByTimeAsync(0);
+    await swiper.shareVideo(0);
+    expect(eventTypes().includes('share')).toBe(counted);
+    expect(notify.mock.calls.map(([notice]) => notice)).toEqual(notices);
   });
 });

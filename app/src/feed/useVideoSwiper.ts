@@ -1,6 +1,9 @@
 import { computed, nextTick, onScopeDispose, reactive, ref, watch, type Ref } from 'vue';
 import { createFrameTask, systemClock, type Clock } from './clock';
 import type { Recommendation } from '@/core/records';
+import { translate } from '@/core/catalog/localization';
+import type { SnackbarNotice } from '@/core/eventBus';
+import type { ShareOutcome } from '@/core/shareLink';
 import type { FeedView, SwiperFeedEvent } from './feedTypes';
 import { pickActiveIndex, type ActiveItemMeasure } from './activeItem';
 import { orderConversation } from './conversationOrder';
@@ -46,8 +49,10 @@ export interface VideoSwiperOptions {
   conversationFocus(): unknown;
   /** Brings the item's top to the top of the feed without animation (the view's part). */
   scrollToIndex(index: number): void;
-  /** Opens the share sheet; resolves true when the member completed it. */
-  share?(video: Recommendation): Promise<boolean>;
+  /** Shares the video: the share sheet, or its address copied where the system has none. */
+  share?(video: Recommendation): Promise<ShareOutcome>;
+  /** Says what sharing did when there was no sheet to show it. */
+  notify?(notice: SnackbarNotice): void;
   /** The installed app starts with sound, the browser build muted. */
   installedApp?: boolean;
   clock?: Clock;
@@ -456,11 +461,16 @@ export function useVideoSwiper(options: VideoSwiperOptions) {
     async shareVideo(index: number) {
       const video = videos.value[index];
       if (!video || !options.share) return;
+      let outcome: ShareOutcome;
       try {
-        if (await options.share(video)) emitForVideo(index, 'share');
+        outcome = await options.share(video);
       } catch {
-        // A dismissed or failed sheet reports nothing.
+        outcome = 'failed';
       }
+      // A copied link goes out by the member's hand as much as one sent from the sheet.
+      if (outcome === 'shared' || outcome === 'copied') emitForVideo(index, 'share');
+      if (outcome === 'copied') options.notify?.({ text: translate('feed.link_copied'), color: 'success' });
+      if (outcome === 'failed') options.notify?.({ text: translate('unknown_error_occurred'), color: 'error', timeout: 5000 });
     },
   };
 }

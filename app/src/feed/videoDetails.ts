@@ -1,5 +1,6 @@
 import type { Recommendation } from '@/core/records';
 import { t, tp } from '@/core/catalog/localization';
+import { memberLabel, profilePath } from '@/core/members';
 
 export const isReply = (video: Recommendation): boolean => !!video.thread;
 
@@ -14,12 +15,11 @@ export function itemLabel(video: Recommendation, index: number): string {
 }
 
 export function creatorProfilePath(video: Recommendation): string {
-  return `/profiles/${video.creator?.username ?? video.creator?.id ?? ''}`;
+  return profilePath(video.creator);
 }
 
-/** A company's name, else the handle with "@". */
 export function creatorName(video: Recommendation): string {
-  return video.creator?.company?.name || `@${video.creator?.username || t('feed.creator_fallback')}`;
+  return memberLabel(video.creator);
 }
 
 export function viewCountLabel(video: Recommendation): string {

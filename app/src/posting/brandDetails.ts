@@ -1,3 +1,4 @@
+import { profilePath } from '@/core/members';
 import type { Company } from '@/core/records';
 
 /** The company's name, else its handle. */
@@ -7,6 +8,5 @@ export function companyName(company: Company): string {
 
 /** Its profile address by handle, else by id; none when it has neither. */
 export function companyProfilePath(company: Company): string | undefined {
-  const key = company.username || (company.id !== undefined && company.id !== null && company.id !== '' ? String(company.id) : '');
-  return key ? `/profiles/${key}` : undefined;
+  return profilePath(company) || undefined;
 }

@@ -1,29 +1,12 @@
 import type { RouteLocationRaw } from 'vue-router';
-import { activeLocale, translate } from '@/core/catalog/localization';
+import { translate } from '@/core/catalog/localization';
+import { handleOf, nameOf, profileParam } from '@/core/members';
 import type { Id, Recommendation, User } from '@/core/records';
 
 type Named = Pick<User, 'id' | 'username' | 'displayName' | 'name' | 'company'>;
 
-/** The company's name, else the member's chosen name, else the username capitalised, else `profile.no_name`. */
-export function nameOf(user: Partial<Named> | null | undefined, locale: string = activeLocale.value): string {
-  const chosen = user?.company?.name || user?.displayName || user?.name;
-  if (chosen) return chosen;
-  const username = user?.username?.trim();
-  if (username) return username.charAt(0).toLocaleUpperCase(locale) + username.slice(1);
-  return translate('profile.no_name');
-}
-
-export function handleOf(user: Pick<User, 'username'> | null | undefined): string {
-  return user?.username ? `@${user.username}` : '';
-}
-
 export function bioOf(user: Pick<User, 'bio' | 'biography'> | null | undefined): string {
   return user?.bio || user?.biography || '';
-}
-
-/** How links name a member: the username, or the id when there is none. */
-export function profileParam(user: Pick<User, 'id' | 'username'>): string {
-  return user.username || String(user.id);
 }
 
 /** The public address of a profile: by id, or by username when there is no id. */

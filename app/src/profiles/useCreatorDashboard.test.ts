@@ -97,11 +97,17 @@ describe('creator dashboard', () => {
     expect(dashboard.posts.value.map((row) => row.id)).toEqual([9]);
   });
 
-  it('opens a reply in its conversation and anything else in the creator’s list', () => {
-    expect(rowTarget({ id: 5, thread: { root: { id: 1 } } }, { username: 'ana', dashboardPath: '/dashboard' })).toEqual({
+  it('opens a reply in its conversation', () => {
+    expect(rowTarget({ id: 5, thread: { root: { id: 1 } } }, { member: { id: 2, username: 'ana' }, dashboardPath: '/dashboard' })).toEqual({
       location: { name: 'feed', params: { id: '5' }, query: { view: 'thread' } },
       state: { threadExit: '/dashboard', conversationFocus: '5' },
     });
-    expect(rowTarget({ id: 6 }, { username: 'ana', dashboardPath: '/dashboard' }).location).toEqual({ name: 'feed', params: { id: '6' }, query: { view: 'creator', creator: 'ana' } });
+  });
+
+  it.each([
+    ['by username', { id: 2, username: 'ana' }, 'ana'],
+    ['by id without a username', { id: 6 }, '6'],
+  ])('opens anything else in the creator’s list, %s', (_label, member, creator) => {
+    expect(rowTarget({ id: 9 }, { member, dashboardPath: '/dashboard' }).location).toEqual({ name: 'feed', params: { id: '9' }, query: { view: 'creator', creator } });
   });
 });

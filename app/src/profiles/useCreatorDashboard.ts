@@ -1,4 +1,5 @@
 import { ref, shallowRef, watch } from 'vue';
+import { profileParam, type Member } from '@/core/members';
 import type { Id, Recommendation } from '@/core/records';
 import type { Store } from '@/core/store';
 import type { TrendPoint } from './creatorTrend';
@@ -103,9 +104,9 @@ export function useCreatorDashboard({ store }: CreatorDashboardOptions) {
 }
 
 /** Where a row's "view" button leads: a reply into its conversation, anything else into the creator's list. */
-export function rowTarget(row: Pick<Recommendation, 'id' | 'thread'>, options: { username?: string; dashboardPath: string }) {
+export function rowTarget(row: Pick<Recommendation, 'id' | 'thread'>, options: { member: Member | null | undefined; dashboardPath: string }) {
   if (row.thread) {
     return { location: { name: 'feed', params: { id: String(row.id) }, query: { view: 'thread' } }, state: { threadExit: options.dashboardPath, conversationFocus: String(row.id) } };
   }
-  return { location: { name: 'feed', params: { id: String(row.id) }, query: { view: 'creator', creator: options.username ?? '' } }, state: undefined };
+  return { location: { name: 'feed', params: { id: String(row.id) }, query: { view: 'creator', creator: profileParam(options.member) } }, state: undefined };
 }

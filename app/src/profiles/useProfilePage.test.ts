@@ -126,6 +126,19 @@ describe('the tagged tab of a company', () => {
   });
 });
 
+describe('a member without a username', () => {
+  it('is asked for by id and named by their name, in the title and the notices, never "@" and the id', async () => {
+    const { store, notify, profilePage } = setUp(member({ id: 6, username: undefined, displayName: 'Nora Nohandle' }));
+    await profilePage.enter('6');
+    expect(store.getFeed).toHaveBeenCalledWith({ view: 'creator', creator: '6', limit: 5 });
+    expect(profilePage.shownMember.value).toEqual({ param: '6', label: 'Nora Nohandle' });
+    await profilePage.followUser();
+    expect(notify).toHaveBeenLastCalledWith({ text: 'You are now following Nora Nohandle.', color: 'success' });
+    profilePage.leave();
+    expect(profilePage.shownMember.value).toBeNull();
+  });
+});
+
 describe('follow and block', () => {
   it('follows and unfollows by exactly one, and leaves the record alone when the service refuses', async () => {
     const { store, notify, profilePage } = setUp(member({ followerCount: 0 }));
@@ -133,7 +146,7 @@ describe('follow and block', () => {
     await profilePage.followUser();
     expect(store.setUserFollowing).toHaveBeenLastCalledWith(7, true);
     expect(profilePage.user.value).toMatchObject({ isFollowedByMe: true, followerCount: 1 });
-    expect(notify).toHaveBeenLastCalledWith({ text: 'You are now following ben.', color: 'success' });
+    expect(notify).toHaveBeenLastCalledWith({ text: 'You are now following @ben.', color: 'success' });
     store.setUserFollowing.mockRejectedValueOnce(failure(403));
     await profilePage.followUser();
     expect(profilePage.user.value).toMatchObject({ isFollowedByMe: true, followerCount: 1 });
@@ -187,6 +200,7 @@ describe('sharing and the picture', () => {
     await profilePage.shareProfile();
     expect(share.share).not.toHaveBeenCalled();
     expect(clipboard.writeText).toHaveBeenCalledTimes(3);
+    expect(notify).toHaveBeenLastCalledWith({ title: 'Profile link copied', text: 'https://vorn.example/profiles/7', color: 'success' });
   });
 
   it('sends the picked picture as profile-picture.png and reports a refused upload', async () => {

@@ -6,8 +6,10 @@ import type { Store } from '@/core/store';
 import type { ClipboardWriter } from '@/core/platform/clipboard';
 import type { PhotoPicker } from '@/core/platform/photoPicker';
 import type { ShareContent } from '@/core/platform/share';
+import { shareLink } from '@/core/shareLink';
 import { createCursorList } from './cursorList';
-import { profileLink, profileParam, profileShareContent } from './profileDisplay';
+import { handleOrName, memberLabel, profileParam, type ShownMember } from '@/core/members';
+import { profileLink, profileShareContent } from './profileDisplay';
 import { usePlaylistLibrary, type PlaylistLibraryStore, type ScrollKeeper } from './usePlaylistLibrary';
 
 export const PROFILE_PAGE_SIZE = 5;
@@ -36,6 +38,8 @@ const failureText = (error: unknown) => serviceErrorText((error as { code?: stri
 export function useProfilePage(options: ProfilePageOptions) {
   const { store, notify } = options;
   const user = ref<User | null>(null);
+  // The route parameter the shown record was loaded for.
+  const loadedFor = ref<string>();
   const selected = ref<ProfileTab>('content');
   const isLoading = ref(true);
   const followLoading = ref(false);
@@ -104,6 +108,7 @@ export function useProfilePage(options: ProfilePageOptions) {
       return notFound(param);
     }
     user.value = record;
+    loadedFor.value = param;
     // The member was found: a failed first page or playlist list leaves those lists empty, not the page.
     const [page] = await Promise.allSettled([
       store.getFeed({ view: 'creator', creator: profileParam(record), limit: PROFILE_PAGE_SIZE }),
@@ -148,7 +153,7 @@ export function useProfilePage(options: ProfilePageOptions) {
       await store.setUserFollowing(target.id, follow);
       target.isFollowedByMe = follow;
       target.followerCount = (Number(target.followerCount) || 0) + (follow ? 1 : -1);
-      notify({ text: translate(follow ? 'profile.follow_message' : 'profile.unfollow_message', { username: creator() }), color: follow ? 'success' : 'info' });
+      notify({ text: translate(follow ? 'profile.follow_message' : 'profile.unfollow_message', { username: memberLabel(target) }), color: follow ? 'success' : 'info' });
     } catch (error) {
       notify({ text: failureText(error), color: 'error', timeout: 5000 });
     } finally {
@@ -169,7 +174,7 @@ export function useProfilePage(options: ProfilePageOptions) {
       }
       target.isBlockedByMe = block;
       showBlockModal.value = false;
-      notify({ text: translate(block ? 'profile.block_message' : 'profile.unblock_message', { username: creator() }), color: block ? 'success' : 'info' });
+      notify({ text: translate(block ? 'profile.block_message' : 'profile.unblock_message', { username: memberLabel(target) }), color: block ? 'success' : 'info' });
     } catch (error) {
       notify({ text: failureText(error), color: 'error', timeout: 5000 });
     } finally {
@@ -177,18 +182,22 @@ export function useProfilePage(options: ProfilePageOptions) {
     }
   }
 
+  const linkCopied = (link: string) => notify({ title: translate('profile.link_copied'), text: link, color: 'success' });
+
   async function copyLink() {
     if (!user.value) return;
     const link = profileLink(user.value, options.siteOrigin);
     await options.clipboard.writeText(link);
-    notify({ title: translate('profile.link_copied'), text: link, color: 'success' });
+    linkCopied(link);
   }
 
   /** The share sheet; where the system has none, the link is copied instead. */
   async function shareProfile() {
     if (!user.value) return;
-    if (!(await options.share.available())) return copyProfileLink();
-    await options.share.share(profileShareContent(user.value, options.siteOrigin));
+    const content = profileShareContent(user.value, options.siteOrigin);
+    const outcome = await shareLink(content, { sheet: options.share, available: options.share.available, clipboard: options.clipboard });
+    if (outcome === 'copied') linkCopied(content.url);
+    if (outcome === 'failed') notify({ text: translate('unknown_error_occurred'), color: 'error', timeout: 5000 });
   }
 
   /** The clipboard; when it refuses, the share sheet. */
@@ -228,15 +237,22 @@ export function useProfilePage(options: ProfilePageOptions) {
   function leave() {
     serial += 1;
     user.value = null;
+    loadedFor.value = undefined;
     content.reset(false);
     tagged.reset(true);
     library.reset();
     isLoading.value = true;
   }
 
+  /** Who the top bar names: the handle, or the name of a member without one. */
+  const shownMember = computed<ShownMember | null>(() =>
+    cardUser.value && loadedFor.value !== undefined ? { param: loadedFor.value, label: handleOrName(cardUser.value) } : null,
+  );
+
   return {
     user,
     cardUser,
+    shownMember,
     selected,
     tabs,
     isLoading,

@@ -14,6 +14,8 @@ import UiDatePicker from './UiDatePicker.vue';
 import UiDropdown from './UiDropdown.vue';
 import UiBottomNavItem from './UiBottomNavItem.vue';
 import InfiniteScroll from './InfiniteScroll.vue';
+import FullscreenLoading from './FullscreenLoading.vue';
+import { activeLocale, setLocaleMessages } from '@/core/catalog/localization';
 import { todayValue } from './calendar';
 
 describe('buttons', () => {
@@ -364,5 +366,18 @@ describe('infinite scroll', () => {
     measure(false);
     expect(loads).toHaveBeenCalledTimes(2);
     vi.unstubAllGlobals();
+  });
+});
+
+describe('the full-screen loading view', () => {
+  it.each([
+    [{}, 'Loading…'],
+    [{ messageKey: 'feed.loading' }, 'Loading videos'],
+  ])('looks its text up once, by key (%j)', (props, text) => {
+    setLocaleMessages('en', { loading: 'Loading…', feed: { loading: 'Loading videos' } });
+    activeLocale.value = 'en';
+    const wrapper = mount(FullscreenLoading, { props });
+    expect(wrapper.text()).toBe(text);
+    expect(wrapper.get('[role="status"] [aria-label]').attributes('aria-label')).toBe(text);
   });
 });

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from './connection.js';
+import { blockedEitherWay, visibleTo } from './recommendationVisibility.js';
 
 export interface PrivilegeEntry {
   privilege: string;
@@ -97,15 +98,28 @@ export async function userRecord(db: Db, userId: number, options: UserRecordOpti
   const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
   if (!user) return undefined;
   const count = async (query: Promise<{ count: number | string | bigint } | undefined>) => Number((await query)?.count ?? 0);
-  const [followerCount, followingCount, postCount, accumulatedViewCount] = await Promise.all([
-    count(db.selectFrom('follows').select(sql<number>`count(*)`.as('count')).where('followee_id', '=', userId).executeTakeFirst()),
-    count(db.selectFrom('follows').select(sql<number>`count(*)`.as('count')).where('follower_id', '=', userId).executeTakeFirst()),
+  // Counts are of what the asking member's lists show (the same visibility and block rules),
+  // so a count never stands over a shorter or an empty list: the author's own videos waiting
+  // for review are counted for the author, a blocked member's videos are not counted at all.
+  const asking = options.own ? userId : (options.viewerId ?? 0);
+  const follows = (own: 'followee_id' | 'follower_id', other: 'follower_id' | 'followee_id') =>
     count(
       db
-        .selectFrom('recommendations')
+        .selectFrom('follows as f')
         .select(sql<number>`count(*)`.as('count'))
-        .where('user_id', '=', userId)
-        .where('status', '=', 'approved')
+        .where(`f.${own}`, '=', userId)
+        .where(sql<boolean>`not ${blockedEitherWay(asking, sql.ref(`f.${other}`))}`)
+        .executeTakeFirst(),
+    );
+  const [followerCount, followingCount, postCount, accumulatedViewCount] = await Promise.all([
+    follows('followee_id', 'follower_id'),
+    follows('follower_id', 'followee_id'),
+    count(
+      db
+        .selectFrom('recommendations as r')
+        .select(sql<number>`count(*)`.as('count'))
+        .where('r.user_id', '=', userId)
+        .where(visibleTo(asking))
         .executeTakeFirst(),
     ),
     count(
@@ -118,6 +132,17 @@ export async function userRecord(db: Db, userId: number, options: UserRecordOpti
     ),
   ]);
   const company = user.account_type === 'company' ? await companyOf(db, userId) : undefined;
+  if (company) {
+    company.taggedPostCount = await count(
+      db
+        .selectFrom('recommendations as r')
+        .innerJoin('brand_companies as bc', 'bc.brand_id', 'r.brand_id')
+        .select(sql<number>`count(*)`.as('count'))
+        .where('bc.company_user_id', '=', userId)
+        .where(visibleTo(asking))
+        .executeTakeFirst(),
+    );
+  }
   const record: Record<string, unknown> = {
     id: user.id,
     username: user.username ?? undefined,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, makeTestService, tokenFor, type TestService } from '../testing/testService.js';
-import { addRecommendation, block, follow } from '../feed/testFixtures.js';
+import { addBrand, addRecommendation, block, follow, makeCompany } from '../feed/testFixtures.js';
 
 let service: TestService;
 beforeEach(async () => {
@@ -119,6 +119,43 @@ describe('profiles, follows and blocks', () => {
     await follow(service.db, ids.ben, ids.ana);
     await addRecommendation(service.db, ids.ana, { status: 'rejected' });
     await send(['ben', 'GET', 'users/{ana}', 200, { followerCount: 1, postCount: 1 }], 'counts');
+  });
+
+  it('counts what the asking member’s lists show: the author’s own videos in review, nothing behind a block', async () => {
+    const { ids, send } = await world();
+    const carl = await addUser(service.db, { username: 'carl' });
+    await addRecommendation(service.db, ids.ana, { status: 'pending' });
+    await addRecommendation(service.db, ids.ana, { status: 'pending', video_path: null });
+    await follow(service.db, carl, ids.ana);
+    await follow(service.db, ids.ben, ids.ana);
+    await block(service.db, ids.ben, carl);
+    const steps: Step[] = [
+      // The author's grid holds the processed video in review; a still-processing upload is in neither.
+      ['ana', 'GET', 'users/{ana}', 200, { postCount: 2, followerCount: 2 }],
+      ['ana', 'GET', 'feed?view=creator&creator=ana', 200, { items: [{}, {}] }],
+      ['ben', 'GET', 'users/{ana}', 200, { postCount: 1, followerCount: 1 }],
+      ['ben', 'GET', 'users/{ana}/followers', 200, { items: [{ username: 'ben' }] }],
+      ['guest', 'GET', 'users/{ana}', 200, { postCount: 1, followerCount: 2 }],
+    ];
+    for (const step of steps) await send(step, 'counts');
+    await block(service.db, ids.ben, ids.ana);
+    await send(['ben', 'GET', 'users/{ana}', 200, { isBlockedByMe: true, postCount: 0 }], 'blocked');
+    await send(['ben', 'GET', 'feed?view=creator&creator=ana', 200, { items: [] }], 'blocked');
+  });
+
+  it('counts a company’s tagged videos as its tagged list shows them to the asking member', async () => {
+    const { ids, send } = await world();
+    const company = await addUser(service.db, { username: 'brewco', accountType: 'company' });
+    await makeCompany(service.db, company, 'Brew Co');
+    const brand = await addBrand(service.db, 'Brew', { companyUserId: company });
+    await addRecommendation(service.db, ids.ana, { brand_id: brand });
+    await addRecommendation(service.db, ids.ben, { brand_id: brand });
+    await addRecommendation(service.db, ids.ben, { brand_id: brand, status: 'pending' });
+    await block(service.db, ids.ana, ids.ben);
+    for (const [who, count] of [['guest', 2], ['ana', 1], ['ben', 2]] as const) {
+      await send([who, 'GET', 'users/brewco', 200, { company: { taggedPostCount: count } }], 'tagged');
+      await send([who, 'GET', 'feed?view=company-tagged&creator=brewco', 200, { items: Array.from({ length: count }, () => ({})) }], 'tagged');
+    }
   });
 
   it('feeds for-you without a blocked member’s videos, whoever blocked', async () => {

@@ -40,4 +40,3 @@ export function useBlockedAccounts(options: BlockedAccountsOptions) {
 }
 
 /** The profile address of a listed account: its username, else its id. */
-export const profilePath = (user: Pick<User, 'id' | 'username'>) => `/profiles/${encodeURIComponent(String(user.username || user.id))}`;

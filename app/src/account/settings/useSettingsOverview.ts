@@ -2,6 +2,7 @@ import { computed, ref, type Ref } from 'vue';
 import type { User } from '@/core/records';
 import type { ShareSheet } from '@/core/platform/share';
 import type { ClipboardWriter } from '@/core/platform/clipboard';
+import { shareLink } from '@/core/shareLink';
 import type { Notify } from './settingsNotices';
 import type { AppearanceChoice, DisplayChoices, LanguageChoice } from '@/core/platform/displayChoices';
 import { filterGroups, memberIdentity, settingGroups, type SettingItem, type Translate } from './settingsItems';
@@ -55,30 +56,15 @@ export function useSettingsOverview(options: SettingsOverviewOptions) {
       return;
     }
     if (item.action === 'share-app') {
-      if (!(await options.canShare())) {
-        await copySiteAddress();
-        return;
-      }
-      await options.share.share({
-        title: t('settings.share.title'),
-        text: t('settings.share.text'),
-        url: options.siteOrigin,
-        dialogTitle: t('settings.share.dialog_title'),
-      });
+      const content = { title: t('settings.share.title'), text: t('settings.share.text'), url: options.siteOrigin, dialogTitle: t('settings.share.dialog_title') };
+      const outcome = await shareLink(content, { sheet: options.share, available: options.canShare, clipboard: options.clipboard });
+      if (outcome === 'copied') options.notify(t('settings.share.link_copied'), 'success', 'default');
+      if (outcome === 'failed') options.notify(t('unknown_error_occurred'), 'error');
     } else if (item.action === 'logout') {
       await store.removeToken();
       await router.replace('/auth/login');
     } else if (item.action === 'language' || item.action === 'appearance') {
       choosing.value = item.action;
-    }
-  }
-
-  async function copySiteAddress() {
-    try {
-      await options.clipboard.writeText(options.siteOrigin);
-      options.notify(t('settings.share.link_copied'), 'success', 'default');
-    } catch {
-      options.notify(t('unknown_error_occurred'), 'error');
     }
   }
 

@@ -1,4 +1,5 @@
 import type { RouteMeta, RouteParamsGeneric } from 'vue-router';
+import { handleOrName, type Member, type ShownMember } from '@/core/members';
 
 export interface TitleSource {
   name?: string | symbol | null;
@@ -7,8 +8,10 @@ export interface TitleSource {
 }
 
 export interface TitleContext {
-  /** The signed-in member's username, when known. */
-  currentUsername?: string | null;
+  /** The signed-in member, when known. */
+  currentUser?: Member | null;
+  /** The member the profile screen has loaded, once it has. */
+  shownMember?: ShownMember | null;
   translate: (key: string) => string;
 }
 
@@ -19,12 +22,18 @@ function param(params: RouteParamsGeneric, key: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** The top bar's title: profiles are titled by handle, every other screen by its settings. */
-export function routeTitle(route: TitleSource, { currentUsername, translate }: TitleContext): string {
+/**
+ * The top bar's title: profiles are titled by handle, or by name for members without one,
+ * every other screen by its settings.
+ */
+export function routeTitle(route: TitleSource, { currentUser, shownMember, translate }: TitleContext): string {
   if (route.name === 'profile') {
-    const username = param(route.params, 'username');
-    if (username !== 'me') return `@${username}`;
-    return currentUsername ? `@${currentUsername}` : translate('menu.profile');
+    const named = param(route.params, 'username');
+    const fallback = () => translate('menu.profile');
+    if (named === 'me') return currentUser ? handleOrName(currentUser, fallback) : fallback();
+    if (shownMember?.param === named) return shownMember.label;
+    // An id says nothing about the member until their record is in.
+    return /^\d+$/.test(named) ? fallback() : `@${named}`;
   }
   if (typeof route.meta.titleKey === 'string' && route.meta.titleKey) return translate(route.meta.titleKey);
   if (typeof route.meta.title === 'string' && route.meta.title) return route.meta.title;

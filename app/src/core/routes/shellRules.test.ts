@@ -37,14 +37,22 @@ describe('active tab', () => {
 
 describe('title', () => {
   it.each([
-    ['/profiles/me', 'ana', '@ana'],
+    ['/profiles/me', { id: 1, username: 'ana' }, '@ana'],
+    ['/profiles/me', { id: 6, displayName: 'Nora Nohandle' }, 'Nora Nohandle'],
+    ['/profiles/me', { id: 3, username: 'northwind', company: { name: 'Northwind Coffee' } }, '@northwind'],
     ['/profiles/me', null, '«menu.profile»'],
-    ['/profiles/ben', 'ana', '@ben'],
+    ['/profiles/ben', { id: 1, username: 'ana' }, '@ben'],
     ['/settings/overview', null, '«routes.settings_and_activity»'],
     ['/admin/roles', null, '«admin_navigation.roles_short»'],
     ['/auth', null, '«routes.page_not_found»'],
-  ])('%s (user %s) is titled %s', (path, currentUsername, title) => {
-    expect(routeTitle(at(path), { currentUsername, translate })).toBe(title);
+  ])('%s (user %j) is titled %s', (path, currentUser, title) => {
+    expect(routeTitle(at(path), { currentUser, translate })).toBe(title);
+  });
+
+  it('titles a profile opened by id by its loaded member, never "@" and the id', () => {
+    expect(routeTitle(at('/profiles/6'), { translate })).toBe('«menu.profile»');
+    expect(routeTitle(at('/profiles/6'), { translate, shownMember: { param: '6', label: 'Nora Nohandle' } })).toBe('Nora Nohandle');
+    expect(routeTitle(at('/profiles/6'), { translate, shownMember: { param: '5', label: 'Someone else' } })).toBe('«menu.profile»');
   });
 
   it('is "Vorn" when a route names no title', () => {

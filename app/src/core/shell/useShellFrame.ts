@@ -5,11 +5,12 @@ import { isBackShown } from '@/core/routes/backNavigation';
 import { routePolicy } from '@/core/routes/routePolicy';
 import type { TabName } from '@/core/routes/routeSettings';
 import { routeTitle } from '@/core/routes/routeTitle';
+import type { Member, ShownMember } from '@/core/members';
 import type { SectionEntry } from './AppSectionNavigation.vue';
 
 export interface ShellFrameSession {
   readonly offline: boolean;
-  readonly currentUser: { username?: string; scheduledDeletion?: unknown } | null;
+  readonly currentUser: (Member & { scheduledDeletion?: unknown }) | null;
 }
 
 export interface UseShellFrameOptions {
@@ -20,10 +21,12 @@ export interface UseShellFrameOptions {
   translate: (key: string) => string;
   /** Whether the feed may run under the system bars. */
   hasReliableInsets: boolean;
+  /** The member the profile screen shows, for its title. */
+  shownMember?: Readonly<Ref<ShownMember | null>>;
 }
 
 /** Everything the frame draws that follows from the current route and the session. */
-export function useShellFrame({ route, session, resolve, translate, hasReliableInsets }: UseShellFrameOptions) {
+export function useShellFrame({ route, session, resolve, translate, hasReliableInsets, shownMember }: UseShellFrameOptions) {
   const policy = computed(() => routePolicy(route.value.meta));
   const feedRoute = computed(() => route.value.name === 'feed');
   const ownProfile = computed(() => isOwnProfile(route.value));
@@ -33,7 +36,7 @@ export function useShellFrame({ route, session, resolve, translate, hasReliableI
   const headerShown = computed(() => policy.value.header && !feedRoute.value);
   const bottomNavigationShown = computed(() => policy.value.bottomNavigation && !session.offline);
   const backShown = computed(() => isBackShown(route.value, policy.value));
-  const title = computed(() => routeTitle(route.value, { currentUsername: session.currentUser?.username ?? null, translate }));
+  const title = computed(() => routeTitle(route.value, { currentUser: session.currentUser, shownMember: shownMember?.value, translate }));
 
   const adminTitle = computed(() => {
     if (adminOverview.value) return translate('admin_navigation.control_center');
