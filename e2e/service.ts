@@ -46,7 +46,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, VORN_MODE: 'local', VORN_LOG_LEVEL: 'warn', VORN_IP_RATE_LIMIT_FACTOR: '50', VORN_OUTBOX_KEY: outboxKey, VORN_RANKER: 'newest', ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, VORN_MODE: 'local', VORN_LOG_LEVEL: 'warn', VORN_IP_RATE_LIMIT_FACTOR: '50', VORN_UPLOADS_AT_ONCE: '50', VORN_OUTBOX_KEY: outboxKey, VORN_RANKER: 'newest', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -60,6 +60,16 @@ export interface Config {
   databaseUrl: string;
   /** Connections one instance keeps open to PostgreSQL at most. */
   databasePoolSize: number;
+  /** Slowest pace, in bytes a second over each pace window, at which an upload's body may arrive. */
+  uploadMinBytesPerSecond: number;
+  /** Length of the windows the upload pace is measured over. */
+  uploadPaceSeconds: number;
+  /** Videos one member may have on their way at once (received, queued or processing). */
+  uploadsAtOnce: number;
+  /** Videos one member may send in 24 hours. */
+  uploadsPerDay: number;
+  /** Longest side, in pixels, of a video or cover picture the service takes. */
+  mediaMaxSide: number;
   /** How long a request waits for a free PostgreSQL connection (or a new one to open). */
   databaseAcquireTimeoutMs: number;
   /** Longest a PostgreSQL statement may run before the database cancels it. */
@@ -192,6 +202,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     outboxKey: env.VORN_OUTBOX_KEY ?? '',
     databaseUrl,
     databasePoolSize: integer(env, 'VORN_DATABASE_POOL_SIZE', 10, 1, 1000),
+    uploadMinBytesPerSecond: integer(env, 'VORN_UPLOAD_MIN_BYTES_PER_SECOND', 4096, 1),
+    uploadPaceSeconds: integer(env, 'VORN_UPLOAD_PACE_SECONDS', 20, 1, 3600),
+    uploadsAtOnce: integer(env, 'VORN_UPLOADS_AT_ONCE', 3, 1),
+    uploadsPerDay: integer(env, 'VORN_UPLOADS_PER_DAY', 50, 1),
+    mediaMaxSide: integer(env, 'VORN_MEDIA_MAX_SIDE', 4096, 16),
     databaseAcquireTimeoutMs: integer(env, 'VORN_DATABASE_ACQUIRE_TIMEOUT_MS', 5_000, 100),
     databaseStatementTimeoutMs: integer(env, 'VORN_DATABASE_STATEMENT_TIMEOUT_MS', 30_000, 100),
     databaseLockTimeoutMs: integer(env, 'VORN_DATABASE_LOCK_TIMEOUT_MS', 5_000, 100),

@@ -41,6 +41,7 @@ export const ERROR_CODES = [
   'video_too_long',
   'image_too_large',
   'invalid_image_type',
+  'media_resolution_too_high',
   // accounts: sign-up, password and two-factor
   'password_mismatch',
   'totp_already_enabled',

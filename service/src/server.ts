@@ -28,6 +28,7 @@ import { installJsonCompression } from './compression.js';
 import { passwordHashing } from './auth/passwords.js';
 import { capConnections, limitRequestTime, serverTimeouts } from './http/connections.js';
 import { limitMemberWrites } from './http/memberWrites.js';
+import { guardStreamedUploads } from './http/streamedUploads.js';
 
 /** Builds the whole service; `main` listens on it, tests call `inject`. */
 export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance> {
@@ -42,6 +43,7 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
   capConnections(app.server, ctx.config);
   passwordHashing.configure(ctx.config.hashConcurrency, ctx.config.hashQueueLimit);
   limitRequestTime(app, ctx.config);
+  guardStreamedUploads(app, ctx);
   limitMemberWrites(app, ctx);
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandler(app);

@@ -1,3 +1,5 @@
+import { createHmac } from 'node:crypto';
+
 /** How long one viewer counts once for one recommendation, and how long a tracking token lives. */
 export const COUNT_WINDOW_MS = 24 * 60 * 60 * 1000;
 export const TRACKING_TOKEN_LIFETIME_MS = 24 * 60 * 60 * 1000;
@@ -45,6 +47,34 @@ export function countKind(event: CountableEvent): CountKind | undefined {
       return undefined;
   }
 }
+
+/**
+ * Guests count by visit, and a visit costs nothing to start; so the guests of one address count
+ * at most this many times per video and kind within the window, whatever their visits. Behind a
+ * shared address some real guests go uncounted, which is the smaller harm.
+ */
+export const GUEST_COUNTS_PER_ADDRESS = 3;
+
+/**
+ * The address guests count under, kept only as a keyed digest: IPv4 whole, IPv6 by its /64
+ * network (one household or phone is given a whole /64).
+ */
+export function guestAddressKey(secret: Buffer, ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  const address = mapped ? mapped[1]! : ip.includes(':') ? ipv6Network(ip) : ip;
+  return `a:${createHmac('sha256', secret).update(`guest-address\u0000${address}`).digest('base64url').slice(0, 22)}`;
+}
+
+function ipv6Network(ip: string): string {
+  const [head = '', tail] = ip.split('%')[0]!.split('::');
+  const front = head ? head.split(':') : [];
+  const back = tail === undefined ? [] : tail ? tail.split(':') : [];
+  const groups = tail === undefined ? front : [...front, ...Array<string>(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back];
+  return groups.slice(0, 4).map((group) => group.toLowerCase().replace(/^0+(?=.)/, '')).join(':');
+}
+
+/** The keys an address's guest counts take turns on. */
+export const guestAddressSlots = (addressKey: string) => Array.from({ length: GUEST_COUNTS_PER_ADDRESS }, (_, slot) => `${addressKey}#${slot}`);
 
 /** Who a viewer is for counting: a member by id, a guest by the visit in their tracking token. */
 export function viewerKey(viewerId: number, visit: string | undefined): string | undefined {

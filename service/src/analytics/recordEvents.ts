@@ -2,13 +2,15 @@ import { sql, type Kysely } from 'kysely';
 import { greatest, least } from '../db/dialect.js';
 import type { Db } from '../db/connection.js';
 import type { Database } from '../db/schema.js';
-import { COUNT_WINDOW_MS, countKind, withinWindow, type CountKind } from './countingRule.js';
+import { COUNT_WINDOW_MS, countKind, guestAddressSlots, withinWindow, type CountKind } from './countingRule.js';
 import { TREND_WEIGHTS, logAdd, trendTerm } from './trending.js';
 
 export interface IncomingEvent {
   viewerId: number;
   /** Who counts once per window: see `viewerKey`; undefined when the event cannot count. */
   viewerKey: string | undefined;
+  /** For a guest, the address it came from (`guestAddressKey`), which bounds what its visits count. */
+  addressKey?: string;
   tokenFresh: boolean;
   recommendationId: number;
   eventType: string;
@@ -60,6 +62,9 @@ export async function countFeedEvents(trx: Kysely<Database>, events: IncomingEve
   const day = receivedAt.slice(0, 10);
   const kinds = kept.map((e) => countKind({ ...e, authorId: authors.get(e.recommendationId)! }));
   const marks = await lastCounted(trx, kept.filter((e, i) => kinds[i] && e.viewerKey));
+  /** The first of the guest's address slots free to count this event on; undefined when all are taken. */
+  const freeSlot = (e: IncomingEvent, kind: CountKind) =>
+    guestAddressSlots(e.addressKey!).find((slot) => !withinWindow(marks.get(markKey(slot, e.recommendationId, kind)), now));
   const newMarks = new Map<string, { viewer_key: string; recommendation_id: number; kind: CountKind; counted_at: string }>();
   const lifetime = new Map<number, Figures>();
   const trend = new Map<number, number>();
@@ -69,10 +74,14 @@ export async function countFeedEvents(trx: Kysely<Database>, events: IncomingEve
     let counted = false;
     if (kind && e.viewerKey) {
       const key = markKey(e.viewerKey, e.recommendationId, kind);
-      if (!withinWindow(marks.get(key), now)) {
+      const slot = e.addressKey === undefined ? undefined : freeSlot(e, kind);
+      if (!withinWindow(marks.get(key), now) && (e.addressKey === undefined || slot !== undefined)) {
         counted = true;
-        marks.set(key, receivedAt);
-        newMarks.set(key, { viewer_key: e.viewerKey, recommendation_id: e.recommendationId, kind, counted_at: receivedAt });
+        for (const viewer of slot === undefined ? [e.viewerKey] : [e.viewerKey, slot]) {
+          const mark = markKey(viewer, e.recommendationId, kind);
+          marks.set(mark, receivedAt);
+          newMarks.set(mark, { viewer_key: viewer, recommendation_id: e.recommendationId, kind, counted_at: receivedAt });
+        }
         const figures = lifetime.get(e.recommendationId) ?? zero();
         add(figures, kind, e.completionPercent);
         lifetime.set(e.recommendationId, figures);
@@ -156,7 +165,7 @@ async function lastCounted(trx: Kysely<Database>, events: IncomingEvent[]): Prom
   const rows = await trx
     .selectFrom('counted_marks')
     .select(['viewer_key', 'recommendation_id', 'kind', 'counted_at'])
-    .where('viewer_key', 'in', [...new Set(events.map((e) => e.viewerKey!))])
+    .where('viewer_key', 'in', [...new Set(events.flatMap((e) => [e.viewerKey!, ...(e.addressKey === undefined ? [] : guestAddressSlots(e.addressKey))]))])
     .where('recommendation_id', 'in', [...new Set(events.map((e) => e.recommendationId))])
     .execute();
   for (const row of rows) marks.set(markKey(row.viewer_key, row.recommendation_id, row.kind), row.counted_at);

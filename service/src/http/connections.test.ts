@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTestService, type TestService } from '../testing/testService.js';
+import { addUser, makeTestService, tokenFor, type TestService } from '../testing/testService.js';
 
 let service: TestService;
 let port: number;
@@ -54,5 +54,35 @@ describe('slow clients', () => {
     await Promise.all(slow.map((c) => c.closed));
     const answer = await fetch(`http://127.0.0.1:${port}/api/v1/version`);
     expect(answer.status).toBe(200);
+  });
+});
+
+describe('streamed uploads', () => {
+  const head = (length: number, authorization = '') =>
+    `POST /api/v1/recommendations HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=x\r\nContent-Length: ${length}\r\n${authorization}\r\n`;
+
+  it.each([
+    ['from a guest', head(1_000_000), '401'],
+    ['declaring a body larger than any upload', head(2 * 1024 ** 3), '413'],
+  ])('are refused before their body is read: %s', async (_label, request, status) => {
+    const c = client();
+    c.send(request);
+    const after = await c.closed;
+    expect(c.received()).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(after).toBeLessThan(3000);
+  });
+
+  it('are cut off when their body falls under the minimum pace', async () => {
+    await service.close();
+    service = await makeTestService({ VORN_UPLOAD_MIN_BYTES_PER_SECOND: '1000', VORN_UPLOAD_PACE_SECONDS: '1' });
+    await service.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (service.app.server.address() as net.AddressInfo).port;
+    const member = await addUser(service.db);
+    const c = client();
+    c.send(head(1_000_000, `Authorization: Bearer ${await tokenFor(service, member)}\r\n`));
+    // 100 bytes a second, a tenth of the pace, well within the 15-minute whole-upload limit.
+    trickle(c, '--x\r\nContent-Disposition: form-data; name="title"\r\n\r\n' + 'a'.repeat(400), 10);
+    const after = await c.closed;
+    expect(after).toBeLessThan(4000);
   });
 });

@@ -1,6 +1,7 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { isStreamedUpload } from './streamedUploads.js';
 
 export interface ConnectionSettings {
   headersTimeoutMs: number;
@@ -34,7 +35,6 @@ export function capConnections(server: Server, settings: Pick<ConnectionSettings
   });
 }
 
-const isStreamedUpload = (contentType: string | undefined) => /^multipart\/form-data/i.test(contentType ?? '');
 
 /**
  * The whole-request limit of the HTTP server is the upload's (a large video streams for

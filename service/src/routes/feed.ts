@@ -5,7 +5,7 @@ import { ApiError } from '../errors.js';
 import { feedPage, type FeedRequest } from '../feed/feedPage.js';
 import { isFreshToken, readTrackingToken } from '../feed/trackingToken.js';
 import { countFeedEvents } from '../analytics/recordEvents.js';
-import { viewerKey } from '../analytics/countingRule.js';
+import { guestAddressKey, viewerKey } from '../analytics/countingRule.js';
 import type { RateLimitRule } from '../rateLimit.js';
 import { learnFromBatch } from '../ranking/learn.js';
 import { DEFAULT_VIEWER_EVENT_LIMIT } from '../config.js';
@@ -112,6 +112,7 @@ export function feedRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const wait = await ctx.counters.take(takes, ctx.clock.now().getTime());
     if (wait > 0) throw new ApiError(429, 'rate_limit_exceeded', 'Too many viewing events; try again shortly.', { seconds: wait });
     const now = ctx.clock.now();
+    const addressKey = viewerId ? undefined : guestAddressKey(ctx.signingKey, request.ip);
     // The batch is taken whole or not at all, so a refusal never leaves half of it stored.
     const events = request.body.events.map((event, index) => {
       const claim = readTrackingToken(ctx.signingKey, event.token);
@@ -125,6 +126,7 @@ export function feedRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       return {
         viewerId,
         viewerKey: viewerKey(viewerId, claim.visit),
+        addressKey,
         tokenFresh: isFreshToken(claim, now.getTime()),
         recommendationId: claim.recommendationId,
         eventType: event.eventType,

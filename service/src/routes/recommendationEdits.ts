@@ -28,7 +28,7 @@ const idParams = { type: 'object', required: ['id'], properties: { id: { type: '
 
 /** A picked picture or frame becomes the thumbnail as a JPEG of its own, like the posters of new uploads. */
 async function storeThumbnail(ctx: ServiceContext, received: string): Promise<string> {
-  await checkThumbnail(received);
+  await checkThumbnail(received, ctx.config.mediaMaxSide);
   const relative = path.join('thumbnails', randomFileName('.jpg'));
   const part = path.join(incomingRoot(ctx.config.dataDir), `${path.basename(relative)}.part`);
   try {

@@ -188,3 +188,44 @@ describe('replies', () => {
     expect(leftovers()).toEqual([]);
   }, 60_000);
 });
+
+describe('what one member may send', () => {
+  const restart = async (env: Record<string, string>) => {
+    await service.close();
+    service = await makeTestService(env);
+  };
+
+  // The fixtures are 320 px wide; a setting just under that stands in for frames of 16000 px.
+  it.each([
+    ['a video', '300', false],
+    ['a cover picture', '319', true],
+  ] as const)('refuses %s with a side longer than the setting before processing it', async (_, maxSide, withCover) => {
+    await restart({ VORN_MEDIA_MAX_SIDE: maxSide, VORN_PROCESSING_JOBS: '0' });
+    const files: Parameters<typeof multipart>[1] = { file: video() };
+    if (withCover) files.thumbnail = { file: await fixtureMedia('picture'), name: 'cover.jpg', type: 'image/jpeg' };
+    const answer = await post(await addUser(service.db), recommendationFields(), files);
+    expect(answer.statusCode).toBe(422);
+    expect(answer.json().error).toMatchObject({ code: 'media_resolution_too_high' });
+    expect(await service.db.selectFrom('uploads').select('id').execute()).toEqual([]);
+  });
+
+  it('holds a member to a number of videos on their way at once, and to a number a day', async () => {
+    await restart({ VORN_UPLOADS_AT_ONCE: '2', VORN_UPLOADS_PER_DAY: '3', VORN_PROCESSING_JOBS: '0' });
+    const ana = await addUser(service.db);
+    const ben = await addUser(service.db);
+    expect((await post(ana, recommendationFields())).statusCode).toBe(201);
+    expect((await post(ana, recommendationFields())).statusCode).toBe(201);
+    const busy = await post(ana, recommendationFields());
+    expect(busy.statusCode).toBe(429);
+    expect(busy.json().error).toMatchObject({ code: 'rate_limit_exceeded', data: { seconds: expect.any(Number) } });
+    expect((await post(ben, recommendationFields())).statusCode).toBe(201);
+    // Once processed they no longer count at once, but they still count for the day.
+    await service.db.updateTable('uploads').set({ state: 'done' }).where('user_id', '=', ana).execute();
+    expect((await post(ana, recommendationFields())).statusCode).toBe(201);
+    await service.db.updateTable('uploads').set({ state: 'done' }).where('user_id', '=', ana).execute();
+    const dayFull = await post(ana, recommendationFields());
+    expect(dayFull.statusCode).toBe(429);
+    service.clock.advance(24 * 60 * 60 + 1);
+    expect((await post(ana, recommendationFields())).statusCode).toBe(201);
+  });
+});

@@ -9,20 +9,22 @@ import { recommendationRecords } from '../feed/recommendationRecord.js';
 import { receiveUpload } from '../media/uploadIntake.js';
 import { readRecommendationFields, TEXT_FIELDS } from '../media/recommendationFields.js';
 import { checkThumbnail, checkVideo } from '../media/uploadChecks.js';
+import { UploadAllowance } from '../media/uploadAllowance.js';
 import { incomingRoot } from '../media/storage.js';
 import { uploadRecord } from './uploads.js';
 
 export function recommendationRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const allowance = new UploadAllowance(ctx);
   app.post('/recommendations', async (request, reply) => {
     const viewer = await requireViewer(ctx, request);
-    const upload = await receiveUpload(request, {
+    const upload = await allowance.admit(viewer.userId, () => receiveUpload(request, {
       dataDir: ctx.config.dataDir,
       textFields: TEXT_FIELDS,
       fileFields: new Map([
         ['file', { limit: ctx.config.uploadLimit, code: 'file_too_large' as const }],
         ['thumbnail', { limit: ctx.config.thumbnailLimit, code: 'image_too_large' as const }],
       ]),
-    });
+    }));
     try {
       const fields = readRecommendationFields(upload.fields);
       const video = upload.files.get('file');
@@ -31,8 +33,8 @@ export function recommendationRoutes(app: FastifyInstance, ctx: ServiceContext):
       if (fields.kind === 'reply' && upload.files.has('thumbnail')) throw new ApiError(400, 'validation_failed', 'A reply carries no thumbnail.');
 
       const folder = incomingRoot(ctx.config.dataDir);
-      const info = await checkVideo(path.join(folder, video.name));
-      if (thumbnail) await checkThumbnail(path.join(folder, thumbnail.name));
+      const info = await checkVideo(path.join(folder, video.name), ctx.config.mediaMaxSide);
+      if (thumbnail) await checkThumbnail(path.join(folder, thumbnail.name), ctx.config.mediaMaxSide);
 
       let replyTo: { id: number; root: number } | undefined;
       if (fields.kind === 'reply') {

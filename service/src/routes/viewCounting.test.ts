@@ -16,9 +16,10 @@ async function serve(recommendationId: number, session?: string) {
   return answer.json().items[0] as { trackingToken: string; metrics: { views: number } };
 }
 
-async function send(token: string, session: string | undefined, dwellMs: number, completionPercent: number) {
+async function send(token: string, session: string | undefined, dwellMs: number, completionPercent: number, remoteAddress = '127.0.0.1') {
   const answer = await service.app.inject({
     method: 'POST',
+    remoteAddress,
     url: '/api/v1/feed/events',
     headers: session ? { authorization: `Bearer ${session}` } : {},
     payload: { events: [{ token, eventType: 'qualified_view', dwellMs, completionPercent, clientTimestamp: '2026-12-01T12:00:00.000Z' }] },
@@ -27,7 +28,7 @@ async function send(token: string, session: string | undefined, dwellMs: number,
 }
 
 type Step =
-  | { watch: 'viewer' | 'other' | 'author' | 'guest'; dwellMs?: number; completionPercent?: number; replays?: number; newVisit?: boolean }
+  | { watch: 'viewer' | 'other' | 'author' | 'guest'; dwellMs?: number; completionPercent?: number; replays?: number; newVisit?: boolean; from?: string; visits?: number }
   | { wait: number };
 
 describe('counting views', () => {
@@ -45,6 +46,10 @@ describe('counting views', () => {
     ['the same member the next day', [{ watch: 'viewer' }, { wait: 25 * HOUR }, { watch: 'viewer' }], 2, 2],
     ['one guest replaying', [{ watch: 'guest', replays: 5 }], 1, 5],
     ['two guest visits', [{ watch: 'guest' }, { watch: 'guest' }], 2, 2],
+    ['ten guest visits from one address', [{ watch: 'guest', visits: 10 }], 3, 10],
+    ['guest visits from two addresses', [{ watch: 'guest', visits: 5 }, { watch: 'guest', visits: 5, from: '203.0.113.7' }], 6, 10],
+    ['guest visits from one IPv6 network', [{ watch: 'guest', visits: 3, from: '2001:db8:1:2::1' }, { watch: 'guest', visits: 3, from: '2001:db8:1:2:ffff::9' }], 3, 6],
+    ['guest visits from one address the next day', [{ watch: 'guest', visits: 5 }, { wait: 25 * HOUR }, { watch: 'guest', visits: 5 }], 6, 10],
   ])('%s', async (_label, steps, views, stored) => {
     const author = await addUser(service.db, { username: 'author' });
     const members = { viewer: await addUser(service.db), other: await addUser(service.db), author, guest: undefined };
@@ -58,10 +63,12 @@ describe('counting views', () => {
       // Sessions last an hour, so each step signs in afresh.
       const member = members[step.watch];
       const session = member === undefined ? undefined : await tokenFor(service, member);
-      // A step either takes a fresh item from the feed or sends again with the token it held.
-      const token = step.newVisit === false && held ? held : (await serve(recommendationId, session)).trackingToken;
-      held = token;
-      for (let i = 0; i < (step.replays ?? 1); i += 1) await send(token, session, step.dwellMs ?? 4000, step.completionPercent ?? 30);
+      for (let visit = 0; visit < (step.visits ?? 1); visit += 1) {
+        // A step either takes a fresh item from the feed or sends again with the token it held.
+        const token = step.newVisit === false && held ? held : (await serve(recommendationId, session)).trackingToken;
+        held = token;
+        for (let i = 0; i < (step.replays ?? 1); i += 1) await send(token, session, step.dwellMs ?? 4000, step.completionPercent ?? 30, step.from);
+      }
     }
     expect((await serve(recommendationId)).metrics.views).toBe(views);
     const rows = await service.db.selectFrom('feed_events').select(['counted']).where('recommendation_id', '=', recommendationId).execute();
