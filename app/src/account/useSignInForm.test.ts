@@ -93,25 +93,26 @@ describe('after a successful sign-in', () => {
 
 describe('a company applicant', () => {
   it('whose sign-in answers pending sees the notice, keeps the session until leaving it, and starts over', async () => {
-    const { form, store, notices, router } = await atCodeStep({ redirect: '/feed/4' });
+    const { form, store, notices, router, signOut } = await atCodeStep({ redirect: '/feed/4' });
     store.authenticate.mockResolvedValueOnce({ companyStatus: 'pending' });
     await form.submit();
     expect(form.reviewStatus.value).toBe('pending');
     expect(notices).toEqual([]);
     expect(router.replace).not.toHaveBeenCalled();
-    expect(store.removeToken).not.toHaveBeenCalled();
+    expect(signOut).not.toHaveBeenCalled();
 
     await form.resetReview();
-    expect(store.removeToken).toHaveBeenCalledTimes(1);
+    // The shell's sign-out, staying on the sign-in form with its way back.
+    expect(signOut.mock.calls).toEqual([[{ name: 'login', query: { redirect: '/feed/4' } }]]);
     expect([form.reviewStatus.value, form.authorizationStep.value, form.code.value]).toEqual([null, 0, '']);
   });
 
-  it('leaves the notice even when forgetting the token fails', async () => {
-    const { form, store } = await atCodeStep();
+  it('keeps the notice while the token could not be forgotten (the shell has told the member)', async () => {
+    const { form, signOut } = await atCodeStep();
     form.reviewStatus.value = 'pending';
-    store.removeToken.mockRejectedValueOnce(new Error('preferences unavailable'));
-    await expect(form.resetReview()).rejects.toThrow();
-    expect(form.reviewStatus.value).toBeNull();
+    signOut.mockResolvedValueOnce(false);
+    await form.resetReview();
+    expect([form.reviewStatus.value, form.authorizationStep.value]).toEqual(['pending', 1]);
   });
 
   it.each([

@@ -12,8 +12,10 @@ export interface SettingsNavigator {
 }
 
 export interface SettingsOverviewOptions {
-  store: { readonly getCurrentUser: User | null; removeToken(): Promise<void> };
+  store: { readonly getCurrentUser: User | null };
   router: SettingsNavigator;
+  /** The shell's sign-out, which opens sign-in or tells the member why it could not. */
+  signOut: () => Promise<unknown>;
   share: ShareSheet;
   /** Whether the system has a share sheet; without one the site's address is copied instead. */
   canShare: () => Promise<boolean>;
@@ -66,8 +68,7 @@ export function useSettingsOverview(options: SettingsOverviewOptions) {
         dialogTitle: t('settings.share.dialog_title'),
       });
     } else if (item.action === 'logout') {
-      await store.removeToken();
-      await router.replace('/auth/login');
+      await options.signOut();
     } else if (item.action === 'language' || item.action === 'appearance') {
       choosing.value = item.action;
     }

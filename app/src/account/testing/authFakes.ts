@@ -42,8 +42,8 @@ export function fakeFlow(redirect: unknown = undefined) {
     authenticate: vi.fn<AuthStore['authenticate']>(async () => ({ companyStatus: null })),
     register: vi.fn<AuthStore['register']>(async () => ({})),
     reset: vi.fn<AuthStore['reset']>(async () => ({ passwordReset: true })),
-    removeToken: vi.fn<AuthStore['removeToken']>(async () => undefined),
   };
+  const signOut = vi.fn(async (_to?: unknown) => true);
   const notices: SnackbarNotice[] = [];
   const router = { push: vi.fn(async () => undefined), replace: vi.fn(async () => undefined) };
   const flow = useAuthFlow({
@@ -51,8 +51,9 @@ export function fakeFlow(redirect: unknown = undefined) {
     bus: { emit: ((name: string, notice: SnackbarNotice) => name === 'snackbar' && notices.push(notice)) as never },
     router,
     redirect: () => redirect,
+    signOut,
   });
-  return { flow, store, notices, router };
+  return { flow, store, notices, router, signOut };
 }
 
 /** The form check of a screen whose fields all pass, or all fail. */
