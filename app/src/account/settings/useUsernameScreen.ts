@@ -5,6 +5,7 @@ import { failureCode, type Notify } from './settingsNotices';
 import type { Translate } from './settingsItems';
 import type { SettingsNavigator } from './useSettingsOverview';
 import { fillFromMember } from './fillFromMember';
+import { sendChange } from './settingsChange';
 
 export interface UsernameScreenOptions {
   store: { readonly getCurrentUser: User | null; updateUserInfo(fields: Record<string, unknown>): Promise<unknown> };
@@ -65,12 +66,15 @@ export function useUsernameScreen(options: UsernameScreenOptions) {
     isLoading.value = true;
     const hadUsername = hasUsername.value;
     try {
-      await store.updateUserInfo({ username: username.value.trim() });
-      options.notify(t(hadUsername ? 'set_username.successfully_changed_username' : 'set_username.successfully_set_username'), 'success');
-      await options.router.replace('/profiles/me');
-    } catch (failure) {
-      const code = failureCode(failure);
-      options.notify(t((code && FAILURE_KEYS[code]) || 'unknown_error_occurred'), 'error');
+      await sendChange(
+        () => store.updateUserInfo({ username: username.value.trim() }),
+        (failure) => {
+          const code = failureCode(failure);
+          options.notify(t((code && FAILURE_KEYS[code]) || 'unknown_error_occurred'), 'error');
+        },
+        () => options.notify(t(hadUsername ? 'set_username.successfully_changed_username' : 'set_username.successfully_set_username'), 'success'),
+        () => options.router.replace('/profiles/me'),
+      );
     } finally {
       isLoading.value = false;
     }
