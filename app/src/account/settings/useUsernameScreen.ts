@@ -1,5 +1,6 @@
 import { computed, ref, type Ref } from 'vue';
 import type { User } from '@/core/records';
+import { sameAppPathOrNull } from '@/core/routes/sameAppPath';
 import type { Validity } from '@/ui/forms/formContext';
 import { failureCode, type Notify } from './settingsNotices';
 import type { Translate } from './settingsItems';
@@ -14,6 +15,8 @@ export interface UsernameScreenOptions {
   t: Translate;
   check: () => Promise<{ valid: boolean }>;
   locale: Readonly<Ref<string>>;
+  /** Where the member came from (the route's `redirect`); followed only when it stays inside the app. */
+  returnTo?: () => unknown;
   now?: () => number;
 }
 
@@ -73,7 +76,7 @@ export function useUsernameScreen(options: UsernameScreenOptions) {
           options.notify(t((code && FAILURE_KEYS[code]) || 'unknown_error_occurred'), 'error');
         },
         () => options.notify(t(hadUsername ? 'set_username.successfully_changed_username' : 'set_username.successfully_set_username'), 'success'),
-        () => options.router.replace('/profiles/me'),
+        () => options.router.replace(sameAppPathOrNull(options.returnTo?.()) ?? '/profiles/me'),
       );
     } finally {
       isLoading.value = false;
