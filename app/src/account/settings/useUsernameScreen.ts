@@ -7,6 +7,7 @@ import type { Translate } from './settingsItems';
 import type { SettingsNavigator } from './useSettingsOverview';
 import { fillFromMember } from './fillFromMember';
 import { sendChange } from './settingsChange';
+import { formatDate } from '@/core/dateText';
 
 export interface UsernameScreenOptions {
   store: { readonly getCurrentUser: User | null; updateUserInfo(fields: Record<string, unknown>): Promise<unknown> };
@@ -51,9 +52,7 @@ export function useUsernameScreen(options: UsernameScreenOptions) {
   const hasChanged = computed(() => username.value.trim() !== (user.value?.username ?? ''));
   const dateLabel = computed(() => {
     const at = availableAt.value;
-    if (!at) return '';
-    const locale = options.locale.value === 'kz' ? 'kk' : options.locale.value;
-    return new Intl.DateTimeFormat(locale, { dateStyle: 'long' }).format(at);
+    return at ? formatDate(at, options.locale.value, 'long') : '';
   });
   const notice = computed(() => {
     if (!canChange.value) return { tone: 'info' as const, key: 'set_username.available_on', rich: false };
