@@ -215,6 +215,11 @@ test.describe('settings', () => {
     await confirmation.fill('DELETE');
     await submit(page).click();
     const dialog = page.getByRole('dialog', { name: 'Delete your account?' });
+    // Cancel is the way out of the confirmation: nothing is scheduled and the typed word stays.
+    await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect(dialog).toBeHidden();
+    await expect(confirmation).toHaveValue('DELETE');
+    await submit(page).click();
     await dialog.getByTestId('confirm-delete').click();
     await expect(dialog).toBeHidden();
     await expect(page.getByTestId('deletion-scheduled')).toContainText(/Your account will be deleted on /);
@@ -225,6 +230,9 @@ test.describe('settings', () => {
     await expect(page.getByText('Account deletion scheduled')).toBeVisible();
     await page.locator('[data-item="delete-account"] a').click();
 
+    // "Keep my account" is the safe choice and is not drawn as a danger.
+    await expect(submit(page)).toHaveText('Keep my account');
+    await expect(submit(page)).not.toHaveAttribute('data-variant', 'danger');
     await submit(page).click();
     await expect(page.getByText('Account deletion scheduled')).toBeHidden();
     await expect(page.getByLabel('Confirmation')).toHaveValue('');
