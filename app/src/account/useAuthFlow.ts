@@ -6,6 +6,7 @@ import type { SignUpBody } from '@/core/operations/memberOperations';
 import type { SignOut } from '@/core/shell/signOut';
 import type { SignInBody } from '@/core/store';
 import { modeLocation, signInTarget, type AuthMode } from './authNavigation';
+import type { RegisteredAccounts } from './registeredAccounts';
 
 /** The store operations the sign-in page uses. */
 export interface AuthStore {
@@ -28,6 +29,8 @@ export interface AuthFlowOptions {
   redirect: () => unknown;
   /** The shell's sign-out. */
   signOut: SignOut;
+  /** The account registered here until its first sign-in. */
+  registered: RegisteredAccounts;
 }
 
 /** Validates the form on screen; given by the screen that holds the form. */
@@ -41,6 +44,7 @@ export function useAuthFlow(options: AuthFlowOptions) {
 
   return {
     store,
+    registered: options.registered,
     goTo: (mode: AuthMode) => router.push(modeLocation(mode, redirect())),
     /** After sign-in the page is replaced, so going back does not return to the form. */
     leaveSignedIn: () => router.replace(signInTarget(redirect())),

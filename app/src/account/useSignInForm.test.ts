@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { fakeFlow, formIs, offlineFailure, serviceFailure, useAuthTexts } from './testing/authFakes';
+import { useRegisterForm } from './useRegisterForm';
 import { useSignInForm } from './useSignInForm';
 
 beforeEach(useAuthTexts);
@@ -88,6 +89,28 @@ describe('after a successful sign-in', () => {
     const { form, router } = await atCodeStep({ redirect });
     await form.submit();
     expect(router.replace).toHaveBeenCalledWith('/feed');
+  });
+});
+
+describe('the greeting', () => {
+  it.each([
+    ['the registered e-mail', ' NEW@vorn.test', ['Welcome to Vorn!', 'Welcome back!']],
+    ['the registered username', 'new.member', ['Welcome to Vorn!', 'Welcome back!']],
+    ['another account', 'ana@vorn.test', ['Welcome back!', 'Welcome back!']],
+  ])('after registering here, signing in with %s greets %j, then as returning', async (_case, typed, greetings) => {
+    const { flow, notices } = fakeFlow();
+    const register = useRegisterForm(flow, formIs(true));
+    register.email.value = 'new@vorn.test';
+    register.username.value = 'new.member';
+    await register.submit();
+    notices.length = 0;
+    for (let visit = 0; visit < greetings.length; visit += 1) {
+      const form = effectScope().run(() => useSignInForm(flow, formIs(true)))!;
+      form.email.value = typed;
+      await form.submit();
+      await form.submit();
+    }
+    expect(notices.map((notice) => notice.text)).toEqual(greetings);
   });
 });
 

@@ -43,7 +43,7 @@ export function useSignInForm(flow: AuthFlow, check: FormCheck) {
       reviewStatus.value = 'pending';
       return;
     }
-    flow.notifySuccess('login.success');
+    flow.notifySuccess(flow.registered.takeFirstSignIn(email.value) ? 'login.success_new' : 'login.success');
     await flow.leaveSignedIn();
   }
 
