@@ -241,3 +241,39 @@ test.describe('settings', () => {
     await expect(page.getByText('Account deletion scheduled')).toBeHidden();
   });
 });
+
+test.describe('on a 360 px phone', () => {
+  test.use({ viewport: { width: 360, height: 780 } });
+
+  const SCREENS = [
+    '/settings/overview',
+    '/settings/profile',
+    '/settings/security/set-username',
+    '/settings/security/change-password',
+    '/settings/security/two-factor',
+    '/settings/privacy/blocked-users',
+    '/settings/security/delete-account',
+  ];
+
+  /** Texts of the top bar and the settings rows that are cut, run past their box, or leave the screen. */
+  const cutTexts = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('.app-top-bar__title, .settings-row__title, .settings-row__description, .settings-row__value')]
+        .filter((element) => element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1 || element.getBoundingClientRect().right > window.innerWidth)
+        .map((element) => element.textContent),
+    );
+
+  for (const language of ['en', 'ru', 'kz']) {
+    test(`in ${language} every screen title and settings row reads whole`, async ({ page, request, readOutbox }) => {
+      await page.addInitScript((choice) => localStorage.setItem('CapacitorStorage.vorn.language', choice), language);
+      await freshMember(page, request, readOutbox, `narrow${language}`);
+      for (const screen of SCREENS) {
+        await page.goto(screen);
+        await expect(page.locator('.settings-page')).toBeVisible();
+        await expect(page.locator('html')).toHaveAttribute('lang', language === 'kz' ? 'kk' : language);
+        expect({ screen, cut: await cutTexts(page) }).toEqual({ screen, cut: [] });
+      }
+    });
+  }
+});
+
