@@ -263,16 +263,20 @@ test.describe('on a 360 px phone', () => {
         .map((element) => element.textContent),
     );
 
-  for (const language of ['en', 'ru', 'kz']) {
-    test(`in ${language} every screen title and settings row reads whole`, async ({ page, request, readOutbox }) => {
-      await page.addInitScript((choice) => localStorage.setItem('CapacitorStorage.vorn.language', choice), language);
-      await freshMember(page, request, readOutbox, `narrow${language}`);
-      for (const screen of SCREENS) {
-        await page.goto(screen);
-        await expect(page.locator('.settings-page')).toBeVisible();
-        await expect(page.locator('html')).toHaveAttribute('lang', language === 'kz' ? 'kk' : language);
-        expect({ screen, cut: await cutTexts(page) }).toEqual({ screen, cut: [] });
-      }
+  // The device's language, so the language row shows its longest value ("Device language").
+  for (const [language, device, deviceLanguage] of [['en', 'en-US', 'Device language'], ['ru', 'ru-RU', 'Язык устройства'], ['kk', 'kk-KZ', 'Құрылғы тілі']]) {
+    test.describe(language, () => {
+      test.use({ locale: device });
+      test(`every screen title and settings row reads whole`, async ({ page, request, readOutbox }) => {
+        await freshMember(page, request, readOutbox, `narrow${language}`);
+        for (const screen of SCREENS) {
+          await page.goto(screen);
+          await expect(page.locator('.settings-page')).toBeVisible();
+          await expect(page.locator('html')).toHaveAttribute('lang', language);
+          if (screen === '/settings/overview') await expect(page.locator('[data-item="language"]')).toContainText(deviceLanguage);
+          expect({ screen, cut: await cutTexts(page) }).toEqual({ screen, cut: [] });
+        }
+      });
     });
   }
 });
