@@ -154,5 +154,15 @@ test.describe('toasts on a 360 px phone', () => {
       })
       .toBe(true);
   });
-});
 
+  test('in the admin area toasts keep clear of its header, which loads after the shell', async ({ page, request, readOutbox }) => {
+    await signInPage(page, await tokenFor(request, readOutbox, 'staff@vorn.test'));
+    await page.goto('/admin');
+    const header = page.locator('.admin-top-bar');
+    await expect(header).toBeVisible();
+    const height = (await header.boundingBox())!.height;
+    await expect
+      .poll(() => page.evaluate(() => parseFloat(getComputedStyle(document.querySelector('.ui-toast-host')!).top)))
+      .toBeGreaterThanOrEqual(height);
+  });
+});
