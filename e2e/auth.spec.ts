@@ -65,7 +65,7 @@ async function sendCode(page: Page, code: string) {
 }
 
 test.describe('sign-in', () => {
-  test('a new person registers, signs in with the mailed code and lands on the redirect target', async ({ page, readOutbox }) => {
+  test('a new person registers, signs in with the mailed code, is greeted as new and lands on the redirect target', async ({ page, readOutbox }) => {
     const member = freshMember('p');
     await page.goto('/auth/login?redirect=%2Fsearch');
     await expect(submit(page)).toBeVisible();
@@ -86,7 +86,8 @@ test.describe('sign-in', () => {
     await expectAccessible(page);
     await sendCode(page, await mailedCode(readOutbox, member.email));
     await expect(page).toHaveURL(/\/search$/);
-    await expect(toast(page, text('login.success'))).toBeVisible();
+    // The first sign-in of the account just registered greets a new member.
+    await expect(toast(page, text('login.success_new'))).toBeVisible();
   });
 
   test('a wrong code shows the mapped error text and keeps the member on the code step', async ({ page, request, readOutbox }) => {

@@ -229,7 +229,8 @@ test('a member without a username is told on arrival; the notice shows its forma
   await expect(notice.locator('img, script')).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as { ran?: number }).ran)).toBeUndefined();
   await notice.getByRole('button', { name: 'Continue' }).click();
-  await expect(page).toHaveURL(/\/settings\/security\/set-username$/);
+  // The way back to the composer travels along.
+  await expect(page).toHaveURL(/\/settings\/security\/set-username\?redirect=(%2F|\/)new-post$/);
 });
 
 test('the page may read back its own in-memory files, as publishing a recorded clip or a picked picture does', async ({ page }) => {

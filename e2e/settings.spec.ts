@@ -208,6 +208,11 @@ test.describe('settings', () => {
     await confirmation.fill('DELETE');
     await submit(page).click();
     const dialog = page.getByRole('dialog', { name: 'Delete your account?' });
+    // Cancel is the way out of the confirmation: nothing is scheduled and the typed word stays.
+    await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect(dialog).toBeHidden();
+    await expect(confirmation).toHaveValue('DELETE');
+    await submit(page).click();
     await dialog.getByTestId('confirm-delete').click();
     await expect(dialog).toBeHidden();
     await expect(page.getByTestId('deletion-scheduled')).toContainText(/Your account will be deleted on /);
@@ -218,6 +223,9 @@ test.describe('settings', () => {
     await expect(page.getByText('Account deletion scheduled')).toBeVisible();
     await page.locator('[data-item="delete-account"] a').click();
 
+    // "Keep my account" is the safe choice and is not drawn as a danger.
+    await expect(submit(page)).toHaveText('Keep my account');
+    await expect(submit(page)).not.toHaveAttribute('data-variant', 'danger');
     await submit(page).click();
     await expect(page.getByText('Account deletion scheduled')).toBeHidden();
     await expect(page.getByLabel('Confirmation')).toHaveValue('');
@@ -226,3 +234,43 @@ test.describe('settings', () => {
     await expect(page.getByText('Account deletion scheduled')).toBeHidden();
   });
 });
+
+test.describe('on a 360 px phone', () => {
+  test.use({ viewport: { width: 360, height: 780 } });
+
+  const SCREENS = [
+    '/settings/overview',
+    '/settings/profile',
+    '/settings/security/set-username',
+    '/settings/security/change-password',
+    '/settings/security/two-factor',
+    '/settings/privacy/blocked-users',
+    '/settings/security/delete-account',
+  ];
+
+  /** Texts of the top bar and the settings rows that are cut, run past their box, or leave the screen. */
+  const cutTexts = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('.app-top-bar__title, .settings-row__title, .settings-row__description, .settings-row__value')]
+        .filter((element) => element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1 || element.getBoundingClientRect().right > window.innerWidth)
+        .map((element) => element.textContent),
+    );
+
+  // The device's language, so the language row shows its longest value ("Device language").
+  for (const [language, device, deviceLanguage] of [['en', 'en-US', 'Device language'], ['ru', 'ru-RU', 'Язык устройства'], ['kk', 'kk-KZ', 'Құрылғы тілі']]) {
+    test.describe(language, () => {
+      test.use({ locale: device });
+      test(`every screen title and settings row reads whole`, async ({ page, request, readOutbox }) => {
+        await freshMember(page, request, readOutbox, `narrow${language}`);
+        for (const screen of SCREENS) {
+          await page.goto(screen);
+          await expect(page.locator('.settings-page')).toBeVisible();
+          await expect(page.locator('html')).toHaveAttribute('lang', language);
+          if (screen === '/settings/overview') await expect(page.locator('[data-item="language"]')).toContainText(deviceLanguage);
+          expect({ screen, cut: await cutTexts(page) }).toEqual({ screen, cut: [] });
+        }
+      });
+    });
+  }
+});
+

@@ -133,3 +133,36 @@ test.describe('client update', () => {
     await expect(dialog).toHaveCount(0);
   });
 });
+
+test.describe('toasts on a 360 px phone', () => {
+  test.use({ viewport: { width: 360, height: 780 } });
+
+  test('a toast sits clear of the top bar and the bottom navigation', async ({ page, request, readOutbox }) => {
+    const username = `toast${Date.now().toString(36)}`;
+    await signInPage(page, await tokenFor(request, readOutbox, await registerMember(request, username)));
+    await page.goto('/settings/security/set-username');
+    await page.getByLabel('Username', { exact: true }).fill(`${username}_x`);
+    await page.getByTestId('settings-submit').click();
+    await expect(page).toHaveURL(/\/profiles\/me$/);
+    const toast = page.getByRole('status').filter({ hasText: 'Username changed' });
+    await expect(toast).toBeVisible();
+    // Measured once the toast has slid in: below the header's bottom edge, above the tabs.
+    await expect
+      .poll(async () => {
+        const [box, header, tabs] = await Promise.all([toast.boundingBox(), page.locator('.app-top-bar').boundingBox(), bottomNavigation(page).boundingBox()]);
+        return Boolean(box && header && tabs && box.y >= header.y + header.height && box.y + box.height <= tabs.y);
+      })
+      .toBe(true);
+  });
+
+  test('in the admin area toasts keep clear of its header, which loads after the shell', async ({ page, request, readOutbox }) => {
+    await signInPage(page, await tokenFor(request, readOutbox, 'staff@vorn.test'));
+    await page.goto('/admin');
+    const header = page.locator('.admin-top-bar');
+    await expect(header).toBeVisible();
+    const height = (await header.boundingBox())!.height;
+    await expect
+      .poll(() => page.evaluate(() => parseFloat(getComputedStyle(document.querySelector('.ui-toast-host')!).top)))
+      .toBeGreaterThanOrEqual(height);
+  });
+});

@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { installShell } from '@/core/installShell';
+import { SIGN_OUT_KEY } from '@/core/shell/signOut';
 import { useStore } from '@/core/store';
 import AuthPage from './AuthPage.vue';
 import { useAuthTexts } from './testing/authFakes';
@@ -24,7 +25,7 @@ async function mountPage(path: string) {
   await router.push(path);
   const wrapper = mount(AuthPage, {
     props: { mode: router.currentRoute.value.name as 'login' },
-    global: { plugins: [pinia, router, { install: (app) => installShell(app) }] },
+    global: { plugins: [pinia, router, { install: (app) => installShell(app) }], provide: { [SIGN_OUT_KEY]: vi.fn(async () => true) } },
     attachTo: document.body,
   });
   return { wrapper, store, router };

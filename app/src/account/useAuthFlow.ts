@@ -3,8 +3,10 @@ import type { RouteLocationRaw } from 'vue-router';
 import { t } from '@/core/catalog/localization';
 import type { EventBus } from '@/core/eventBus';
 import type { SignUpBody } from '@/core/operations/memberOperations';
+import type { SignOut } from '@/core/shell/signOut';
 import type { SignInBody } from '@/core/store';
 import { modeLocation, signInTarget, type AuthMode } from './authNavigation';
+import type { RegisteredAccounts } from './registeredAccounts';
 
 /** The store operations the sign-in page uses. */
 export interface AuthStore {
@@ -12,7 +14,6 @@ export interface AuthStore {
   authenticate(body: SignInBody): Promise<{ companyStatus: string | null }>;
   register(body: SignUpBody): Promise<unknown>;
   reset(body: { email: string; verificationCode: string; password: string; confirmPassword: string }): Promise<unknown>;
-  removeToken(): Promise<void>;
 }
 
 export interface AuthNavigator {
@@ -26,6 +27,10 @@ export interface AuthFlowOptions {
   router: AuthNavigator;
   /** The current `redirect` query value, as the route holds it. */
   redirect: () => unknown;
+  /** The shell's sign-out. */
+  signOut: SignOut;
+  /** The account registered here until its first sign-in. */
+  registered: RegisteredAccounts;
 }
 
 /** Validates the form on screen; given by the screen that holds the form. */
@@ -39,9 +44,12 @@ export function useAuthFlow(options: AuthFlowOptions) {
 
   return {
     store,
+    registered: options.registered,
     goTo: (mode: AuthMode) => router.push(modeLocation(mode, redirect())),
     /** After sign-in the page is replaced, so going back does not return to the form. */
     leaveSignedIn: () => router.replace(signInTarget(redirect())),
+    /** Signs out and stays on the sign-in form, keeping its `redirect`; false when the token stayed. */
+    signOut: () => options.signOut(modeLocation('login', redirect())),
     notifySuccess: (key: string) => bus.emit('snackbar', { text: t(key), color: 'success', timeout: NOTICE_MS }),
     notifyError: (text: string) => bus.emit('snackbar', { text, color: 'error', timeout: NOTICE_MS }),
   };

@@ -36,6 +36,7 @@ export function useRegisterForm(flow: AuthFlow, check: FormCheck) {
   async function register() {
     const company = isCompany.value;
     await flow.store.register(body());
+    flow.registered.remember(email.value, username.value);
     flow.notifySuccess(company ? 'register.company_success' : 'register.success');
     await flow.goTo('login');
   }

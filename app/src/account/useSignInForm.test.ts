@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { fakeFlow, formIs, offlineFailure, serviceFailure, useAuthTexts } from './testing/authFakes';
+import { useRegisterForm } from './useRegisterForm';
 import { useSignInForm } from './useSignInForm';
 
 beforeEach(useAuthTexts);
@@ -91,27 +92,50 @@ describe('after a successful sign-in', () => {
   });
 });
 
+describe('the greeting', () => {
+  it.each([
+    ['the registered e-mail', ' NEW@vorn.test', ['Welcome to Vorn!', 'Welcome back!']],
+    ['the registered username', 'new.member', ['Welcome to Vorn!', 'Welcome back!']],
+    ['another account', 'ana@vorn.test', ['Welcome back!', 'Welcome back!']],
+  ])('after registering here, signing in with %s greets %j, then as returning', async (_case, typed, greetings) => {
+    const { flow, notices } = fakeFlow();
+    const register = useRegisterForm(flow, formIs(true));
+    register.email.value = 'new@vorn.test';
+    register.username.value = 'new.member';
+    await register.submit();
+    notices.length = 0;
+    for (let visit = 0; visit < greetings.length; visit += 1) {
+      const form = effectScope().run(() => useSignInForm(flow, formIs(true)))!;
+      form.email.value = typed;
+      await form.submit();
+      await form.submit();
+    }
+    expect(notices.map((notice) => notice.text)).toEqual(greetings);
+  });
+});
+
 describe('a company applicant', () => {
   it('whose sign-in answers pending sees the notice, keeps the session until leaving it, and starts over', async () => {
-    const { form, store, notices, router } = await atCodeStep({ redirect: '/feed/4' });
+    const { form, store, notices, router, signOut } = await atCodeStep({ redirect: '/feed/4' });
     store.authenticate.mockResolvedValueOnce({ companyStatus: 'pending' });
     await form.submit();
     expect(form.reviewStatus.value).toBe('pending');
     expect(notices).toEqual([]);
     expect(router.replace).not.toHaveBeenCalled();
-    expect(store.removeToken).not.toHaveBeenCalled();
+    expect(signOut).not.toHaveBeenCalled();
 
     await form.resetReview();
-    expect(store.removeToken).toHaveBeenCalledTimes(1);
+    // The shell's sign-out, staying on the sign-in form with its way back.
+    expect(signOut.mock.calls).toEqual([[{ name: 'login', query: { redirect: '/feed/4' } }]]);
     expect([form.reviewStatus.value, form.authorizationStep.value, form.code.value]).toEqual([null, 0, '']);
   });
 
-  it('leaves the notice even when forgetting the token fails', async () => {
-    const { form, store } = await atCodeStep();
+  it('keeps the notice while the token could not be forgotten (the shell has told the member)', async () => {
+    const { form, signOut } = await atCodeStep();
     form.reviewStatus.value = 'pending';
-    store.removeToken.mockRejectedValueOnce(new Error('preferences unavailable'));
-    await expect(form.resetReview()).rejects.toThrow();
-    expect(form.reviewStatus.value).toBeNull();
+    signOut.mockResolvedValueOnce(false);
+    await form.resetReview();
+    expect([form.reviewStatus.value, form.authorizationStep.value]).toEqual(['pending', 1]);
   });
 
   it.each([

@@ -43,7 +43,7 @@ export function useSignInForm(flow: AuthFlow, check: FormCheck) {
       reviewStatus.value = 'pending';
       return;
     }
-    flow.notifySuccess('login.success');
+    flow.notifySuccess(flow.registered.takeFirstSignIn(email.value) ? 'login.success_new' : 'login.success');
     await flow.leaveSignedIn();
   }
 
@@ -57,15 +57,12 @@ export function useSignInForm(flow: AuthFlow, check: FormCheck) {
     isAuthenticator.value = false;
   }
 
-  /** Leaving the review notice signs out and starts over. */
+  /** Leaving the review notice signs out and starts over; while the token stays, so does the notice. */
   async function resetReview() {
-    try {
-      await flow.store.removeToken();
-    } finally {
-      reviewStatus.value = null;
-      code.value = '';
-      back();
-    }
+    if (!(await flow.signOut())) return;
+    reviewStatus.value = null;
+    code.value = '';
+    back();
   }
 
   return {

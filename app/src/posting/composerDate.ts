@@ -1,3 +1,5 @@
+import { formatDay } from '@/core/dateText';
+
 /** The days of the composer are "YYYY-MM-DD" texts naming a calendar day, not an instant. */
 
 /** Today as the first ten characters of the current instant in UTC. */
@@ -10,12 +12,9 @@ function dayParts(day: string): [number, number, number] | null {
   return match ? [Number(match[1]), Number(match[2]), Number(match[3])] : null;
 }
 
-/** DD/MM/YYYY straight from the calendar day, so no time zone can shift it; empty for no day. */
-export function formattedDate(day: string | null | undefined): string {
-  const parts = dayParts(day ?? '');
-  if (!parts) return '';
-  const [year, month, date] = parts;
-  return `${String(date).padStart(2, '0')}/${String(month).padStart(2, '0')}/${String(year).padStart(4, '0')}`;
+/** The numeric date of the UI language (07/03/2024, 07.03.2024), straight from the calendar day; empty for no day. */
+export function formattedDate(day: string | null | undefined, locale = 'en'): string {
+  return formatDay(day, locale, 'short');
 }
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];

@@ -35,6 +35,8 @@ export interface NewPostOptions {
   startPolling: () => Promise<void>;
   /** Brings the step content into view after a step change. */
   scrollToSteps?: () => void;
+  /** The UI language the chosen day is written in. */
+  locale?: () => string;
   now?: () => Date;
 }
 
@@ -65,7 +67,7 @@ export function useNewPost(options: NewPostOptions) {
 
   const isCompany = computed(() => store.getCurrentUser?.accountType === 'company');
   const stepIndex = computed(() => composerSteps.findIndex((entry) => entry.value === step.value));
-  const formattedDate = computed(() => formatDay(date.value));
+  const formattedDate = computed(() => formatDay(date.value, options.locale?.()));
   const coverUrl = computed(() => pipeline.selectedThumbnailUrl.value || pipeline.frames.value[pipeline.selectedFrameIndex.value] || null);
   const hasActiveUploads = computed(() => hasActive(store.uploads));
   const hasVideo = computed(() => Boolean(pipeline.video.value));

@@ -1,3 +1,5 @@
+import { formatDate } from '@/core/dateText';
+
 export interface TrendPoint {
   date: string;
   views?: number | null;
@@ -29,10 +31,7 @@ const round = (value: number) => Math.round(value * 100) / 100;
 export function trendDate(date: string, locale?: string): string {
   const parsed = /^\d{4}-\d{2}-\d{2}$/.test(date) ? new Date(`${date}T00:00:00Z`) : new Date(date);
   if (Number.isNaN(parsed.getTime())) return date;
-  const short = new Intl.DateTimeFormat(locale, { month: 'short', day: 'numeric', timeZone: 'UTC' }).format(parsed);
-  // Some locales have no short month names in the browser's data and answer "M11 24"; digits read better.
-  if (/\bM\d{1,2}\b/.test(short)) return new Intl.DateTimeFormat(locale, { month: '2-digit', day: '2-digit', timeZone: 'UTC' }).format(parsed);
-  return short;
+  return formatDate(parsed, locale ?? 'en', 'monthDay', { utc: true });
 }
 
 /** The change line of the views card: "+12% ", "−12% " or "0% ", and whether it is a fall; none without a change. */

@@ -122,10 +122,15 @@ describe('username', () => {
     expect((await patchJson({ username: 'ANA' })).json().username).toBe('ANA');
   });
 
-  it('lets a member without a username choose one at once', async () => {
+  it('lets a member without a username choose one at once, and choosing it starts no wait', async () => {
     const nameless = await addUser(service.db, { username: null });
     await service.db.updateTable('users').set({ username_changed_at: '2026-12-01T11:00:00.000Z' }).where('id', '=', nameless).execute();
-    expect((await patchJson({ username: 'fresh_name' }, await tokenFor(service, nameless))).json().username).toBe('fresh_name');
+    const token = await tokenFor(service, nameless);
+    const chosen = (await patchJson({ username: 'fresh_name' }, token)).json();
+    expect([chosen.username, chosen.usernameChangeAvailableAt]).toEqual(['fresh_name', undefined]);
+    // The first change after choosing is free; that change starts the wait.
+    const changed = (await patchJson({ username: 'fresher_name' }, token)).json();
+    expect([changed.username, changed.usernameChangeAvailableAt]).toEqual(['fresher_name', '2026-12-15T12:00:00.000Z']);
   });
 });
 

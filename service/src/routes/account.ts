@@ -97,7 +97,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext, limits:
     const sameMember = user.username !== null && user.username.toLowerCase() === wanted.toLowerCase();
     if (!sameMember && (await usernameTaken(ctx.db, wanted))) throw new ApiError(409, 'username_taken', 'This username is already taken.');
     try {
-      await ctx.db.updateTable('users').set({ username: wanted, username_changed_at: iso(ctx.clock.now()) }).where('id', '=', viewer.userId).execute();
+      // Only a change starts the wait: a first username leaves the member free to change it at once.
+      const changedAt = user.username === null ? null : iso(ctx.clock.now());
+      await ctx.db.updateTable('users').set({ username: wanted, username_changed_at: changedAt }).where('id', '=', viewer.userId).execute();
     } catch (error) {
       // Two members racing for one name: the unique index decides.
       if (uniqueViolation(error) !== undefined) throw new ApiError(409, 'username_taken', 'This username is already taken.');

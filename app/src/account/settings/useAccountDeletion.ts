@@ -3,6 +3,7 @@ import type { User } from '@/core/records';
 import { hasDeletion } from '@/core/shell/useDeletionBanner';
 import type { Notify } from './settingsNotices';
 import type { Translate } from './settingsItems';
+import { formatDate, readInstant } from '@/core/dateText';
 
 export interface AccountDeletionOptions {
   store: { readonly getCurrentUser: User | null; deleteAccount(): Promise<unknown> };
@@ -19,9 +20,8 @@ export const CONFIRMATION_WORD = 'DELETE';
  */
 export function deletionTimeLabel(value: unknown, locale: string): string {
   if (typeof value !== 'string') return String(value ?? '');
-  const at = new Date(value);
-  if (Number.isNaN(at.getTime())) return value;
-  return new Intl.DateTimeFormat(locale === 'kz' ? 'kk' : locale, { dateStyle: 'long', timeStyle: 'short' }).format(at);
+  const at = readInstant(value);
+  return at ? formatDate(at, locale, 'long', { time: true }) : value;
 }
 
 /** Scheduling the account's deletion after a typed confirmation, and withdrawing it. */

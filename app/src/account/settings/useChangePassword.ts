@@ -2,6 +2,7 @@ import { computed, ref } from 'vue';
 import type { User } from '@/core/records';
 import type { Validity } from '@/ui/forms/formContext';
 import { useCountdown } from '../authCountdown';
+import { sendChange } from './settingsChange';
 import { failureCode, failureData, failureStatus, type Notify } from './settingsNotices';
 import type { Translate } from './settingsItems';
 import type { SettingsNavigator } from './useSettingsOverview';
@@ -70,14 +71,18 @@ export function useChangePassword(options: ChangePasswordOptions) {
         await store.verification({ email: store.getCurrentUser?.email ?? '', type: 'email', initiator: 'password' });
         step.value = 1;
       } else {
-        await store.updateUserInfo({
+        const body = {
           verificationCode: confirmationCode.value,
           currentPassword: currentPassword.value,
           newPassword: newPassword.value,
           confirmNewPassword: confirmNewPassword.value,
-        });
-        await options.router.replace('/settings/overview');
-        options.notify(t('change_password.successfully_changed_password'), 'success');
+        };
+        await sendChange(
+          () => store.updateUserInfo(body),
+          onFailure,
+          () => options.router.replace('/settings/overview'),
+          () => options.notify(t('change_password.successfully_changed_password'), 'success'),
+        );
       }
     } catch (failure) {
       onFailure(failure);

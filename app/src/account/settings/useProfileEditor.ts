@@ -2,10 +2,20 @@ import { computed, onScopeDispose, ref } from 'vue';
 import type { User } from '@/core/records';
 import type { PhotoPicker } from '@/core/platform/photoPicker';
 import type { Validity } from '@/ui/forms/formContext';
+import { sendChange } from './settingsChange';
 import type { Notify } from './settingsNotices';
 import type { SettingsNavigator } from './useSettingsOverview';
 import type { Translate } from './settingsItems';
 import { fillFromMember } from './fillFromMember';
+
+/** The texts with the new picture, as one multipart form. */
+function pictureForm(texts: { displayName: string; bio: string }, file: File): FormData {
+  const form = new FormData();
+  form.append('displayName', texts.displayName);
+  form.append('bio', texts.bio);
+  form.append('file', file, PICTURE_FILE_NAME);
+  return form;
+}
 
 export interface ProfileEditorOptions {
   store: { readonly getCurrentUser: User | null; updateUserInfo(fields: Record<string, unknown> | FormData): Promise<unknown> };
@@ -65,19 +75,13 @@ export function useProfileEditor(options: ProfileEditorOptions) {
     loading.value = true;
     try {
       const texts = { displayName: displayName.value.trim(), bio: bio.value.trim() };
-      if (avatarFile.value) {
-        const form = new FormData();
-        form.append('displayName', texts.displayName);
-        form.append('bio', texts.bio);
-        form.append('file', avatarFile.value, PICTURE_FILE_NAME);
-        await store.updateUserInfo(form);
-      } else {
-        await store.updateUserInfo(texts);
-      }
-      options.notify(t('edit_profile.saved'), 'success', 'default');
-      await options.router.replace('/profiles/me');
-    } catch {
-      options.notify(t('edit_profile.save_error'), 'error', 'default');
+      const body = avatarFile.value ? pictureForm(texts, avatarFile.value) : texts;
+      await sendChange(
+        () => store.updateUserInfo(body),
+        () => options.notify(t('edit_profile.save_error'), 'error', 'default'),
+        () => options.notify(t('edit_profile.saved'), 'success', 'default'),
+        () => options.router.replace('/profiles/me'),
+      );
     } finally {
       loading.value = false;
     }

@@ -18,8 +18,9 @@ function memoryPreferences(initial: Record<string, string> = {}): PreferenceStor
 
 function setup(stored: Record<string, string> = {}) {
   const preferences = memoryPreferences(stored);
-  const store = Object.assign(fakeStore(), { removeToken: vi.fn(async () => undefined) });
+  const store = fakeStore();
   const router = fakeRouter();
+  const signOut = vi.fn(async () => true);
   const share = { share: vi.fn(async () => true) };
   const canShare = vi.fn(async () => true);
   const clipboard = { writeText: vi.fn(async () => undefined) };
@@ -27,16 +28,16 @@ function setup(stored: Record<string, string> = {}) {
   const applyLanguage = vi.fn();
   const applyTheme = vi.fn();
   const overview = useSettingsOverview({
-    store, router, share, canShare, clipboard, notify, choices: displayChoices(preferences), t: keyText, locale: ref('en'), siteOrigin: 'https://vorn.example',
+    store, router, signOut, share, canShare, clipboard, notify, choices: displayChoices(preferences), t: keyText, locale: ref('en'), siteOrigin: 'https://vorn.example',
     applyLanguage, applyAppearance: applyTheme,
   });
-  return { preferences, store, router, share, canShare, clipboard, notices, applyLanguage, applyTheme, overview };
+  return { preferences, store, router, signOut, share, canShare, clipboard, notices, applyLanguage, applyTheme, overview };
 }
 const row = (overview: ReturnType<typeof useSettingsOverview>, id: string) => overview.groups.value.flatMap((g) => g.items).find((i) => i.id === id)!;
 
 describe('settings overview actions', () => {
-  it('signs out by replacing the overview with the sign-in page, and shares the site', async () => {
-    const { overview, store, router, share } = setup();
+  it('signs out through the shell, and shares the site', async () => {
+    const { overview, signOut, router, share } = setup();
     await overview.select(row(overview, 'share-app'));
     expect(share.share).toHaveBeenCalledWith({ title: 'settings.share.title', text: 'settings.share.text', url: 'https://vorn.example', dialogTitle: 'settings.share.dialog_title' });
     // Without a share sheet (most desktop browsers) the address is copied instead.
@@ -46,8 +47,7 @@ describe('settings overview actions', () => {
     expect([clipboard.writeText.mock.calls, notices]).toEqual([[['https://vorn.example']], [{ text: 'settings.share.link_copied', color: 'success' }]]);
 
     await overview.select(row(overview, 'logout'));
-    expect(store.removeToken).toHaveBeenCalled();
-    expect([router.replace.mock.calls, router.push.mock.calls]).toEqual([[['/auth/login']], []]);
+    expect([signOut.mock.calls.length, router.replace.mock.calls, router.push.mock.calls]).toEqual([1, [], []]);
   });
 
   it('language and appearance apply at once, are kept on the device, and show as the rows’ values', async () => {

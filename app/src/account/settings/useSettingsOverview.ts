@@ -13,8 +13,10 @@ export interface SettingsNavigator {
 }
 
 export interface SettingsOverviewOptions {
-  store: { readonly getCurrentUser: User | null; removeToken(): Promise<void> };
+  store: { readonly getCurrentUser: User | null };
   router: SettingsNavigator;
+  /** The shell's sign-out, which opens sign-in or tells the member why it could not. */
+  signOut: () => Promise<unknown>;
   share: ShareSheet;
   /** Whether the system has a share sheet; without one the site's address is copied instead. */
   canShare: () => Promise<boolean>;
@@ -61,8 +63,7 @@ export function useSettingsOverview(options: SettingsOverviewOptions) {
       if (outcome === 'copied') options.notify(t('settings.share.link_copied'), 'success', 'default');
       if (outcome === 'failed') options.notify(t('unknown_error_occurred'), 'error');
     } else if (item.action === 'logout') {
-      await store.removeToken();
-      await router.replace('/auth/login');
+      await options.signOut();
     } else if (item.action === 'language' || item.action === 'appearance') {
       choosing.value = item.action;
     }

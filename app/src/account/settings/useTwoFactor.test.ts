@@ -18,6 +18,7 @@ function setup(user = member({ twoFactorEnabled: false })) {
     verify2fa: vi.fn(async () => ({})),
     remove2fa: vi.fn(async () => ({})),
     getUserData: vi.fn(async () => store.currentUser),
+    setCurrentUser: vi.fn(),
   });
   const { notices, notify } = fakeNotices();
   const router = fakeRouter();

@@ -1,6 +1,7 @@
 import { computed, ref, watch } from 'vue';
 import type { User } from '@/core/records';
 import type { ClipboardWriter } from '@/core/platform/clipboard';
+import { sendChange } from './settingsChange';
 import type { Notify } from './settingsNotices';
 import type { Translate } from './settingsItems';
 import type { SettingsNavigator } from './useSettingsOverview';
@@ -12,6 +13,7 @@ export interface TwoFactorOptions {
     verify2fa(body: { code: string; secret: string }): Promise<unknown>;
     remove2fa(body: { code: string }): Promise<unknown>;
     getUserData(id: 'me'): Promise<unknown>;
+    setCurrentUser(user: User): void;
   };
   router: SettingsNavigator;
   clipboard: ClipboardWriter;
@@ -84,15 +86,17 @@ export function useTwoFactor(options: TwoFactorOptions) {
     else await options.router.push('/settings/overview');
   }
 
-  async function finish(request: () => Promise<unknown>, successKey: string) {
+  async function finish(request: () => Promise<unknown>, successKey: string, nowEnabled: boolean) {
     isLoading.value = true;
     try {
-      await request();
-      await store.getUserData('me');
-      options.notify(t(successKey), 'success');
-      await options.router.replace('/settings/overview');
-    } catch {
-      failed();
+      await sendChange(
+        request,
+        failed,
+        // Without a fresh record the known outcome is kept, so the overview's row tells the truth.
+        () => store.getUserData('me').catch(() => user.value && store.setCurrentUser({ ...user.value, twoFactorEnabled: nowEnabled })),
+        () => options.notify(t(successKey), 'success'),
+        () => options.router.replace('/settings/overview'),
+      );
     } finally {
       isLoading.value = false;
     }
@@ -100,12 +104,12 @@ export function useTwoFactor(options: TwoFactorOptions) {
 
   function verify() {
     if (!validation.value || isLoading.value) return Promise.resolve();
-    return finish(() => store.verify2fa({ code: code.value, secret: secret.value ?? '' }), 'two_factor.enabled_success');
+    return finish(() => store.verify2fa({ code: code.value, secret: secret.value ?? '' }), 'two_factor.enabled_success', true);
   }
 
   function remove() {
     if (code.value.length !== CODE_LENGTH || isLoading.value) return Promise.resolve();
-    return finish(() => store.remove2fa({ code: code.value }), 'two_factor.disabled_success');
+    return finish(() => store.remove2fa({ code: code.value }), 'two_factor.disabled_success', false);
   }
 
   async function copy(text: string) {

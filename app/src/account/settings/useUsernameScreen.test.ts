@@ -5,11 +5,13 @@ import { failure, fakeNotices, fakeRouter, fakeStore, keyText, member } from './
 
 const NOW = Date.parse('2026-12-01T12:00:00Z');
 
-function setup(user = member()) {
+function setup(user = member(), returnTo?: unknown) {
   const store = fakeStore(user);
   const { notices, notify } = fakeNotices();
   const router = fakeRouter();
-  const state = effectScope().run(() => useUsernameScreen({ store, router, notify, t: keyText, check: async () => ({ valid: true }), locale: ref('en'), now: () => NOW }))!;
+  const state = effectScope().run(() =>
+    useUsernameScreen({ store, router, notify, t: keyText, check: async () => ({ valid: true }), locale: ref('en'), returnTo: () => returnTo, now: () => NOW }),
+  )!;
   return { store, notices, router, state };
 }
 
@@ -50,6 +52,19 @@ describe('username screen', () => {
     expect(store.updateUserInfo).toHaveBeenCalledWith({ username: 'new_name' });
     expect(notices).toEqual([{ text: 'set_username.successfully_set_username', color: 'success', timeout: 5000 }]);
     expect(router.replace).toHaveBeenCalledWith('/profiles/me');
+  });
+
+  it.each([
+    ['/new-post', '/new-post'],
+    ['//elsewhere.example/new-post', '/profiles/me'],
+    ['https://elsewhere.example', '/profiles/me'],
+    [['/new-post'], '/profiles/me'],
+    [undefined, '/profiles/me'],
+  ])('after saving, a return path %j leads to %s', async (returnTo, target) => {
+    const { state, router } = setup(member({ username: undefined }), returnTo);
+    state.username.value = 'new_name';
+    await state.submit();
+    expect(router.replace.mock.calls).toEqual([[target]]);
   });
 
   it.each([

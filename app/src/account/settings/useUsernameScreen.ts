@@ -1,10 +1,13 @@
 import { computed, ref, type Ref } from 'vue';
 import type { User } from '@/core/records';
+import { sameAppPathOrNull } from '@/core/routes/sameAppPath';
 import type { Validity } from '@/ui/forms/formContext';
 import { failureCode, type Notify } from './settingsNotices';
 import type { Translate } from './settingsItems';
 import type { SettingsNavigator } from './useSettingsOverview';
 import { fillFromMember } from './fillFromMember';
+import { sendChange } from './settingsChange';
+import { formatDate } from '@/core/dateText';
 
 export interface UsernameScreenOptions {
   store: { readonly getCurrentUser: User | null; updateUserInfo(fields: Record<string, unknown>): Promise<unknown> };
@@ -13,6 +16,8 @@ export interface UsernameScreenOptions {
   t: Translate;
   check: () => Promise<{ valid: boolean }>;
   locale: Readonly<Ref<string>>;
+  /** Where the member came from (the route's `redirect`); followed only when it stays inside the app. */
+  returnTo?: () => unknown;
   now?: () => number;
 }
 
@@ -47,9 +52,7 @@ export function useUsernameScreen(options: UsernameScreenOptions) {
   const hasChanged = computed(() => username.value.trim() !== (user.value?.username ?? ''));
   const dateLabel = computed(() => {
     const at = availableAt.value;
-    if (!at) return '';
-    const locale = options.locale.value === 'kz' ? 'kk' : options.locale.value;
-    return new Intl.DateTimeFormat(locale, { dateStyle: 'long' }).format(at);
+    return at ? formatDate(at, options.locale.value, 'long') : '';
   });
   const notice = computed(() => {
     if (!canChange.value) return { tone: 'info' as const, key: 'set_username.available_on', rich: false };
@@ -65,12 +68,15 @@ export function useUsernameScreen(options: UsernameScreenOptions) {
     isLoading.value = true;
     const hadUsername = hasUsername.value;
     try {
-      await store.updateUserInfo({ username: username.value.trim() });
-      options.notify(t(hadUsername ? 'set_username.successfully_changed_username' : 'set_username.successfully_set_username'), 'success');
-      await options.router.replace('/profiles/me');
-    } catch (failure) {
-      const code = failureCode(failure);
-      options.notify(t((code && FAILURE_KEYS[code]) || 'unknown_error_occurred'), 'error');
+      await sendChange(
+        () => store.updateUserInfo({ username: username.value.trim() }),
+        (failure) => {
+          const code = failureCode(failure);
+          options.notify(t((code && FAILURE_KEYS[code]) || 'unknown_error_occurred'), 'error');
+        },
+        () => options.notify(t(hadUsername ? 'set_username.successfully_changed_username' : 'set_username.successfully_set_username'), 'success'),
+        () => options.router.replace(sameAppPathOrNull(options.returnTo?.()) ?? '/profiles/me'),
+      );
     } finally {
       isLoading.value = false;
     }

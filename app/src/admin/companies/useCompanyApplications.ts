@@ -2,6 +2,7 @@ import { reactive, ref, watch, type Ref } from 'vue';
 import type { CompaniesRequest } from '@/core/operations/adminOperations';
 import type { Id } from '@/core/records';
 import { translate as t } from '@/core/catalog/localization';
+import { formatDate, readInstant } from '@/core/dateText';
 
 export const APPLICATION_STATES = ['pending', 'approved', 'rejected'] as const;
 export type ApplicationState = (typeof APPLICATION_STATES)[number];
@@ -38,8 +39,8 @@ export function contactLine(company: CompanyApplication): string {
 
 /** A date in the locale's medium style, or a dash. */
 export function mediumDate(value: string | undefined, locale: string): string {
-  const date = value ? new Date(value) : null;
-  return date && !Number.isNaN(date.getTime()) ? new Intl.DateTimeFormat(locale, { dateStyle: 'medium' }).format(date) : '—';
+  const date = readInstant(value);
+  return date ? formatDate(date, locale, 'medium') : '—';
 }
 
 /** Company applications of one state, with approve, reject and return to pending. */

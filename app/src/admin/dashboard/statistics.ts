@@ -1,6 +1,7 @@
 import { translate } from '@/core/catalog/localization';
 
 /** Figures of the dashboard and the users overview, read the way the screens show them. */
+import { formatDate, readInstant } from '@/core/dateText';
 
 export const INTERVALS = ['all', 'year', 'month', 'week', 'day'] as const;
 export type Interval = (typeof INTERVALS)[number];
@@ -53,9 +54,8 @@ export function moderatorRow(record: ModeratorRecord, index: number): ModeratorR
 
 /** A date and time in the locale's medium date and short time, or null when it is no date. */
 export function lastActiveText(value: unknown, locale: string): string | null {
-  if (typeof value !== 'string' && typeof value !== 'number') return null;
-  const date = new Date(value);
-  return Number.isNaN(date.getTime()) ? null : new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' }).format(date);
+  const date = readInstant(value);
+  return date && formatDate(date, locale, 'medium', { time: true });
 }
 
 /** A whole number or a decimal in the app's language. */

@@ -1,4 +1,5 @@
 import type { Company, Id } from '@/core/records';
+import { formatDate } from '@/core/dateText';
 
 export interface PostSummary {
   id: Id;
@@ -58,7 +59,7 @@ export function postDate(post: Pick<AuditPost, 'date' | 'createdAt'>, locale?: s
   if (!value) return '';
   const date = new Date(value);
   if (Number.isNaN(date.getTime())) return '';
-  return new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' }).format(date);
+  return formatDate(date, locale ?? 'en', 'medium', { time: true });
 }
 
 /**

@@ -150,17 +150,17 @@ describe('session in the shell', () => {
     expect(replace.mock.calls).toEqual(calls);
   });
 
-  it('logging out goes to sign-in without a way back', async () => {
-    const { replace, session } = setup('/profiles/me');
-    await session.signOut();
+  it.each(['/profiles/me', '/settings/overview'])('logging out on %s goes to sign-in without a way back', async (path) => {
+    const { replace, session } = setup(path);
+    expect(await session.signOut()).toBe(true);
     await nextTick();
     expect(replace.mock.calls).toEqual([['/auth/login']]);
   });
 
   it('a token that cannot be removed keeps the member where they are and says so', async () => {
-    const { store, replace, session, onSignOutFailed } = setup('/profiles/me');
+    const { store, replace, session, onSignOutFailed } = setup('/settings/overview');
     vi.mocked(store.removeToken).mockRejectedValue(new Error('keystore locked'));
-    await session.signOut();
+    expect(await session.signOut()).toBe(false);
     expect([replace.mock.calls.length, onSignOutFailed.mock.calls.length, store.token]).toEqual([0, 1, 'old']);
   });
 

@@ -1,5 +1,5 @@
 import { onScopeDispose, watch } from 'vue';
-import type { Router } from 'vue-router';
+import type { RouteLocationRaw, Router } from 'vue-router';
 import type { StoredValueChanges } from '@/core/platform/storedValueChanges';
 import { TOKEN_KEY } from '@/core/platform/startupSession';
 
@@ -59,17 +59,18 @@ export function useShellSession({ store, router, storedValues, onSignOutFailed }
   });
   onScopeDispose(stop);
 
-  /** The profile menu's log out: forget the session, then the sign-in screen. */
-  async function signOut(): Promise<void> {
+  /** Every sign-out of the app (profile menu, settings, the review notice): forget the session, then `to`. */
+  async function signOut(to: RouteLocationRaw = '/auth/login'): Promise<boolean> {
     signingOut = true;
     try {
       try {
         await store.removeToken();
       } catch {
         onSignOutFailed();
-        return;
+        return false;
       }
-      await router.replace('/auth/login');
+      await router.replace(to);
+      return true;
     } finally {
       signingOut = false;
     }
