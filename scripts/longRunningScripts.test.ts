@@ -32,36 +32,43 @@ function isTaken(port: number): Promise<boolean> {
   });
 }
 
-describe('stopping npm run serve', () => {
+// What each long-running script prints once it listens, with its port.
+const READY = {
+  serve: /Vorn is running at http:\/\/127\.0\.0\.1:(\d+)/,
+  dev: /Local:\s+http:\/\/(?:localhost|127\.0\.0\.1):(\d+)/,
+};
+
+describe('stopping the npm scripts that keep running', () => {
   it.each([
-    ['SIGINT to its process group, as Ctrl-C in a terminal', 'SIGINT', 'group'],
-    ['SIGTERM to its process group', 'SIGTERM', 'group'],
-    ['SIGTERM to npm alone, as a process manager or `kill` does', 'SIGTERM', 'npm'],
-  ] as const)('%s stops the service it started and frees the port', async (_label, signal, target) => {
+    ['serve', 'SIGINT to its process group, as Ctrl-C in a terminal', 'SIGINT', 'group', 'Creating demo data…'],
+    ['serve', 'SIGTERM to its process group', 'SIGTERM', 'group', 'Creating demo data…'],
+    ['serve', 'SIGTERM to npm alone, as a process manager or `kill` does', 'SIGTERM', 'npm', 'Creating demo data…'],
+    ['dev', 'SIGTERM to npm alone', 'SIGTERM', 'npm', 'ready in'],
+  ] as const)('npm run %s: %s stops what it started and frees the port', async (script, _label, signal, target, says) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-serve-'));
     folders.push(dataDir);
-    const port = await freePort();
     // A process group of its own, like a command typed in a terminal.
-    const npm = spawn('npm', ['run', 'serve'], {
+    const npm = spawn('npm', ['run', script], {
       cwd: root,
       detached: true,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, VORN_LOG_LEVEL: 'warn' },
+      env: { ...process.env, PORT: String(await freePort()), HOST: '127.0.0.1', DATA_DIR: dataDir, VORN_LOG_LEVEL: 'warn', NO_COLOR: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
     const exited = new Promise<void>((resolve) => npm.once('exit', () => resolve()));
     try {
-      await new Promise<void>((resolve, reject) => {
+      const port = await new Promise<number>((resolve, reject) => {
         const read = (chunk: Buffer) => {
           output += chunk.toString();
-          if (output.includes('Vorn is running at')) resolve();
+          const ready = READY[script].exec(output);
+          if (ready) resolve(Number(ready[1]));
         };
         npm.stdout.on('data', read);
         npm.stderr.on('data', read);
-        npm.once('exit', () => reject(new Error(`npm run serve ended before the service ran:\n${output}`)));
+        npm.once('exit', () => reject(new Error(`npm run ${script} ended before it listened:\n${output}`)));
       });
-      // The first start in an empty folder says what takes its time.
-      expect(output).toContain('Creating demo data…');
+      // Each says what it is doing; the service's first start in an empty folder names the demo data.
+      expect(output).toContain(says);
       expect(await isTaken(port)).toBe(true);
 
       process.kill(target === 'group' ? -npm.pid! : npm.pid!, signal);
