@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import { isPostgres } from '../dialect.js';
 
 // Russian readers type е for ё, so search treats them as one letter: the texts are indexed with
-// ё as е (the query side folds the same way, in feed/searchText.ts). FTS5's remove_diacritics
+// ё as е (queries fold the same letters, see db/searchFold.ts). FTS5's remove_diacritics
 // folds Latin letters only, so on SQLite the triggers fold before the tokenizer and the rows
 // already indexed are indexed again. PostgreSQL's `unaccent` folds ё on both sides already, and
 // its stored documents stay as they are. Other Cyrillic letters stay apart (й is not и, and
