@@ -56,6 +56,8 @@ export function likeIgnoringCase(db: AnyDb, column: RawBuilder<unknown> | Expres
     const to = SEARCH_FOLDS.map(([, letter]) => letter).join('');
     return sql<boolean>`translate(${column}, ${from}, ${to}) ilike ${foldForSearch(pattern)} escape '\\'`;
   }
+  // Typed ASCII only meets ASCII letters, whose case SQLite's LIKE folds itself: no function call per row then.
+  if (/^[\u0020-\u007e]*$/.test(pattern)) return sql<boolean>`${column} like ${pattern} escape '\\'`;
   return sql<boolean>`${sql.raw(SQLITE_CASELESS_SEARCH_TEXT)}(${column}) like ${caselessSearchText(pattern)} escape '\\'`;
 }
 
