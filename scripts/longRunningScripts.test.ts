@@ -1,27 +1,12 @@
 import { spawn } from 'node:child_process';
-import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { scratchFolder } from '../service/src/testing/scratchFolder.js';
+import { freePort } from '../service/src/testing/serviceProcess.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const folders: string[] = [];
-afterEach(() => {
-  for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
-});
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** Whether something still listens on the port: binding it fails then. */
 function isTaken(port: number): Promise<boolean> {
@@ -45,8 +30,7 @@ describe('stopping the npm scripts that keep running', () => {
     ['serve', 'SIGTERM to npm alone, as a process manager or `kill` does', 'SIGTERM', 'npm', 'Creating demo data…'],
     ['dev', 'SIGTERM to npm alone', 'SIGTERM', 'npm', 'ready in'],
   ] as const)('npm run %s: %s stops what it started and frees the port', async (script, _label, signal, target, says) => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-serve-'));
-    folders.push(dataDir);
+    const dataDir = scratchFolder('serve');
     // A process group of its own, like a command typed in a terminal.
     const npm = spawn('npm', ['run', script], {
       cwd: root,
