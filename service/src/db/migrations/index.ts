@@ -10,7 +10,7 @@ import * as accountSettings from './0011_account_settings.js';
 import * as brandDirectoryStats from './0012_brand_directory_stats.js';
 import * as sharedLimits from './0013_shared_limits.js';
 import * as rankingReads from './0014_ranking_reads.js';
-import * as searchYo from './0015_search_yo.js';
+import * as searchYo from './0016_search_yo.js';
 
 /** Numbered migrations, applied in key order; never edit one that has shipped, add the next. */
 export const migrations: Record<string, Migration> = {
@@ -25,5 +25,5 @@ export const migrations: Record<string, Migration> = {
   '0012_brand_directory_stats': brandDirectoryStats,
   '0013_shared_limits': sharedLimits,
   '0014_ranking_reads': rankingReads,
-  '0015_search_yo': searchYo,
+  '0016_search_yo': searchYo,
 };
