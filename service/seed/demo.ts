@@ -87,9 +87,21 @@ export type ExclusiveWrite = <T>(work: (db: Db) => Promise<T>) => Promise<T>;
  * made first; the rows are written under the write lock and only if the database is
  * still empty then, so two services starting on one new folder seed it once.
  */
-export async function seedDemo(db: Db, clock: Clock, dataDir: string, password: string, exclusive: ExclusiveWrite): Promise<boolean> {
+export async function seedDemo(
+  db: Db,
+  clock: Clock,
+  dataDir: string,
+  password: string,
+  exclusive: ExclusiveWrite,
+  report: (line: string) => void = () => {},
+): Promise<boolean> {
   const store = new LocalFolderStore(dataDir);
-  const media = await prepareSeedMedia(RECOMMENDATIONS.map((r) => r.video));
+  // Encoding the videos is most of a first start on a new machine (half a minute): say so.
+  report('Creating demo data…');
+  const media = await prepareSeedMedia(
+    RECOMMENDATIONS.map((r) => r.video),
+    { onMade: (done, total) => report(`Creating demo data: making videos ${done}/${total}`) },
+  );
   const passwordHash = await hashPassword(password);
   const start = clock.now().getTime() - 40 * 24 * 3600 * 1000;
   const at = (hours: number) => iso(new Date(start + hours * 3600 * 1000));

@@ -43,8 +43,16 @@ async function cached(file: string, make: (partial: string) => Promise<unknown>)
   return file;
 }
 
+export interface SeedFiles {
+  webm: string;
+  mp4: string;
+  thumbnail: string;
+}
+
+const cacheKey = (video: SeedVideo) => `${video.name}-${video.pattern.replace(/[^a-z0-9]/gi, '')}-${video.seconds}-${video.toneHz}`;
+
 async function makeOne(video: SeedVideo): Promise<SeedFiles> {
-  const key = `${video.name}-${video.pattern.replace(/[^a-z0-9]/gi, '')}-${video.seconds}-${video.toneHz}`;
+  const key = cacheKey(video);
   const webm = await cached(path.join(cacheDir, `${key}.webm`), (partial) => runTool(ffmpegPath, videoArgs(video, 'webm', partial)));
   const mp4 = await cached(path.join(cacheDir, `${key}.mp4`), (partial) => runTool(ffmpegPath, videoArgs(video, 'mp4', partial)));
   const thumbnail = await cached(path.join(cacheDir, `${key}.jpg`), (partial) =>
@@ -53,25 +61,30 @@ async function makeOne(video: SeedVideo): Promise<SeedFiles> {
   return { webm, mp4, thumbnail };
 }
 
-export interface SeedFiles {
-  webm: string;
-  mp4: string;
-  thumbnail: string;
+const isCached = (video: SeedVideo) => ['webm', 'mp4', 'jpg'].every((extension) => fs.existsSync(path.join(cacheDir, `${cacheKey(video)}.${extension}`)));
+
+export interface SeedMediaOptions {
+  parallel?: number;
+  /** Told after each video that had to be encoded: how many of those are done, of how many. */
+  onMade?: (done: number, total: number) => void;
 }
 
 /**
  * Makes (or takes from the cache) each demo video and its thumbnail. Encoding
  * runs a few at a time; a fresh machine needs about half a minute once.
  */
-export async function prepareSeedMedia(videos: SeedVideo[], parallel = 4) {
+export async function prepareSeedMedia(videos: SeedVideo[], { parallel = 4, onMade }: SeedMediaOptions = {}) {
   fs.mkdirSync(cacheDir, { recursive: true });
   const results = new Map<string, SeedFiles>();
+  const missing = new Set(videos.filter((video) => !isCached(video)));
+  let made = 0;
   let next = 0;
   await Promise.all(
     Array.from({ length: Math.min(parallel, videos.length) }, async () => {
       while (next < videos.length) {
         const video = videos[next++]!;
         results.set(video.name, await makeOne(video));
+        if (missing.has(video)) onMade?.(++made, missing.size);
       }
     }),
   );

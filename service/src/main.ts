@@ -7,7 +7,7 @@ async function main(): Promise<void> {
   // Relative settings (DATA_DIR=./data) mean the folder the command was typed in, also
   // when npm runs the service from its workspace folder.
   const config = loadConfig(process.env, process.env.INIT_CWD || process.cwd());
-  const { app, db, seeded, lock, outboxKey } = await startService(config);
+  const { app, db, seeded, lock, outboxKey } = await startService(config, { report: (line) => console.log(line) });
 
   let closing = false;
   const close = async (signal: string) => {

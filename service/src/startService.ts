@@ -27,8 +27,14 @@ export interface RunningService {
   outboxKey?: string;
 }
 
-/** Everything `main` does before listening: folder, database, migrations, seed, catalog, server. */
-export async function startService(config: Config, clock: Clock = systemClock): Promise<RunningService> {
+/**
+ * Everything `main` does before listening: folder, database, migrations, seed, catalog, server.
+ * `report` hears progress lines of the slow first start (the demo data).
+ */
+export async function startService(
+  config: Config,
+  { clock = systemClock, report }: { clock?: Clock; report?: (line: string) => void } = {},
+): Promise<RunningService> {
   prepareDataDir(config.dataDir);
   // Instances on one PostgreSQL database share DATA_DIR (the media) on purpose.
   const lock = config.databaseUrl ? { release() {} } : lockDataFolder(config.dataDir);
@@ -44,7 +50,7 @@ export async function startService(config: Config, clock: Clock = systemClock): 
       const exclusive = sqlite
         ? <T>(work: (trx: Db) => Promise<T>) => work(db)
         : <T>(work: (trx: Db) => Promise<T>) => db.transaction().execute(work);
-      return !(await hasAnyUser(db)) && (await seedDemo(db, clock, config.dataDir, config.seedPassword, exclusive));
+      return !(await hasAnyUser(db)) && (await seedDemo(db, clock, config.dataDir, config.seedPassword, exclusive, report));
     });
     await addMissingTranslations(db, clock, readSeedCatalog());
     // The folder is locked to this service, so uploads left mid-processing by its last run resume at

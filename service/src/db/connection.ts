@@ -6,7 +6,8 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationPr
 import type { Database } from './schema.js';
 import type { Config } from '../config.js';
 import { migrations } from './migrations/index.js';
-import { PostgresSchemaPlugin } from './dialect.js';
+import { PostgresSchemaPlugin, SQLITE_CASELESS_SEARCH_TEXT } from './dialect.js';
+import { caselessSearchText } from './searchFold.js';
 import { checkpointInBackground } from './backgroundCheckpoint.js';
 import { ContentChangePlugin } from './changeWatch.js';
 
@@ -94,9 +95,15 @@ export function openDatabase(dataDir: string, options: { checkpointInBackground?
   sqlite.pragma('busy_timeout = 1000');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
+  addSearchFunctions(sqlite);
   const stopCheckpoints = options.checkpointInBackground ? checkpointInBackground(sqlite, file) : undefined;
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite, stopCheckpoints) }), plugins: [new ContentChangePlugin()] });
   return { db, sqlite, created };
+}
+
+/** What `likeIgnoringCase` calls on SQLite; queries only, never schema, so other tools can still open the file. */
+function addSearchFunctions(sqlite: BetterSqlite3.Database): void {
+  sqlite.function(SQLITE_CASELESS_SEARCH_TEXT, { deterministic: true }, (text: unknown) => (typeof text === 'string' ? caselessSearchText(text) : text));
 }
 
 /**
@@ -134,6 +141,7 @@ function reusingStatements(sqlite: BetterSqlite3.Database, beforeClose?: () => v
 export async function openMemoryDatabase(): Promise<Db> {
   const sqlite = new BetterSqlite3(':memory:');
   sqlite.pragma('foreign_keys = ON');
+  addSearchFunctions(sqlite);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }), plugins: [new ContentChangePlugin()] });
   await migrateToLatest(db, sqlite);
   return db;

@@ -15,6 +15,7 @@ import {
   type RootOperationNode,
   type UnknownRow,
 } from 'kysely';
+import { SEARCH_FOLDS, caselessSearchText, foldForSearch } from './searchFold.js';
 
 /**
  * The few places where SQLite and PostgreSQL need different SQL. Queries ask here instead of
@@ -41,9 +42,23 @@ export function caseless(db: AnyDb, column: RawBuilder<unknown> | Expression<unk
   return isPostgres(db) ? sql<string>`lower(${column})` : sql<string>`${column} collate nocase`;
 }
 
-/** LIKE whatever the letter case: SQLite's LIKE already ignores it, PostgreSQL's does not. */
+/** SQL function of every SQLite connection (see `connection.ts`): `caselessSearchText`. */
+export const SQLITE_CASELESS_SEARCH_TEXT = 'caseless_search_text';
+
+/**
+ * LIKE whatever the letter case, in every script, and with the letters searches fold as one.
+ * PostgreSQL's ILIKE folds case by the database's rules (Cyrillic too in a UTF-8 one); SQLite's
+ * LIKE folds ASCII only, so there both sides are lower-cased by a function of the connection.
+ */
 export function likeIgnoringCase(db: AnyDb, column: RawBuilder<unknown> | Expression<unknown>, pattern: string): RawBuilder<boolean> {
-  return isPostgres(db) ? sql<boolean>`${column} ilike ${pattern} escape '\\'` : sql<boolean>`${column} like ${pattern} escape '\\'`;
+  if (isPostgres(db)) {
+    const from = SEARCH_FOLDS.map(([letter]) => letter).join('');
+    const to = SEARCH_FOLDS.map(([, letter]) => letter).join('');
+    return sql<boolean>`translate(${column}, ${from}, ${to}) ilike ${foldForSearch(pattern)} escape '\\'`;
+  }
+  // Typed ASCII only meets ASCII letters, whose case SQLite's LIKE folds itself: no function call per row then.
+  if (/^[\u0020-\u007e]*$/.test(pattern)) return sql<boolean>`${column} like ${pattern} escape '\\'`;
+  return sql<boolean>`${sql.raw(SQLITE_CASELESS_SEARCH_TEXT)}(${column}) like ${caselessSearchText(pattern)} escape '\\'`;
 }
 
 /** The larger and the smaller of two numbers (SQLite's two-argument max and min). */

@@ -31,6 +31,17 @@ describe('GET brands', () => {
     for (const [query, expected] of cases) expect(await names(query), query).toEqual(expected);
   });
 
+  it.each([
+    ['Cyrillic in another case, the name that starts with it first', 'лён', ['Лён и хлопок', 'Клен']],
+    ['е typed for ё', 'ЛЕН', ['Лён и хлопок', 'Клен']],
+    ['ё typed for е', 'клён', ['Клен']],
+    ['Kazakh қ is not к', 'кымыз', []],
+    ['Kazakh letters in another case', 'ҚЫМЫЗ', ['Қымыз үйі']],
+  ])('matches %s: %s', async (_label, search, expected) => {
+    for (const name of ['Лён и хлопок', 'Клен', 'Қымыз үйі']) await addBrand(service.db, name);
+    expect(await names(`search=${encodeURIComponent(search)}`)).toEqual(expected);
+  });
+
   it('answers brand records with the company behind them', async () => {
     const company = await addUser(service.db, { username: 'northwind' });
     await makeCompany(service.db, company, 'Northwind Coffee');

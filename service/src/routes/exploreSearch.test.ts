@@ -124,3 +124,27 @@ describe('explore sorts', () => {
     expect(next.json().items.map((item: { title: string }) => item.title)).toEqual(['t3', 't1', 't0']);
   });
 });
+
+describe('letters readers write alike', () => {
+  it.each<[string, string, string[]]>([
+    ['е finds ё', 'прием', ['Прием у врача', 'Приём гостей']],
+    ['ё finds е', 'приём', ['Прием у врача', 'Приём гостей']],
+    ['capital Ё, as a prefix', 'ЁЛ', ['Ёлка во дворе']],
+    ['ё written as е with a combining diaeresis', 'прие\u0308м', ['Прием у врача', 'Приём гостей']],
+    ['ё in the creator name', 'петр', ['Ёлка во дворе', 'Прием у врача', 'Приём гостей']],
+    ['й is not и', 'иогурт', []],
+    ['Kazakh қ is not к', 'кала', []],
+    ['Kazakh қ finds only қ', 'қала', ['Қала көшелері']],
+    ['Kazakh ө is not о', 'кошелер', []],
+    ['Kazakh ү is not у', 'уй', []],
+  ])('%s: %s', async (_label, q, expected) => {
+    const pyotr = await addUser(service.db, { username: 'pyotr', displayName: 'Пётр' });
+    const other = await addUser(service.db, { username: 'other' });
+    await addRecommendation(service.db, pyotr, { title: 'Приём гостей' });
+    await addRecommendation(service.db, pyotr, { title: 'Прием у врача' });
+    await addRecommendation(service.db, pyotr, { title: 'Ёлка во дворе' });
+    await addRecommendation(service.db, other, { title: 'Йогурт' });
+    await addRecommendation(service.db, other, { title: 'Қала көшелері', description: 'үй' });
+    expect((await titles({ q, sort: 'latest' })).sort()).toEqual([...expected].sort());
+  });
+});

@@ -11,6 +11,7 @@ import * as brandDirectoryStats from './0012_brand_directory_stats.js';
 import * as sharedLimits from './0013_shared_limits.js';
 import * as rankingReads from './0014_ranking_reads.js';
 import * as roleNameKeys from './0015_role_name_keys.js';
+import * as searchYo from './0016_search_yo.js';
 
 /** Numbered migrations, applied in key order; never edit one that has shipped, add the next. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '0013_shared_limits': sharedLimits,
   '0014_ranking_reads': rankingReads,
   '0015_role_name_keys': roleNameKeys,
+  '0016_search_yo': searchYo,
 };
