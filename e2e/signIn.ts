@@ -1,5 +1,5 @@
 import { request as playwrightRequest, type APIRequestContext, type Page } from '@playwright/test';
-import { expect, outboxReader, type ReadOutbox } from './fixtures';
+import { expect, outboxReader, test, type ReadOutbox } from './fixtures';
 import type { TestService } from './service';
 
 export const DEMO_PASSWORD = 'vorn-demo-password';
@@ -9,7 +9,20 @@ export const DEMO_PASSWORD = 'vorn-demo-password';
  * `request` decides which service answers: the run's own, or one made with `baseURL` set to another.
  */
 export async function tokenFor(request: APIRequestContext, readOutbox: ReadOutbox, email: string): Promise<string> {
-  const asked = await request.post('/api/v1/verification', { data: { email, type: 'email', initiator: 'login' } });
+  const ask = () => request.post('/api/v1/verification', { data: { email, type: 'email', initiator: 'login' } });
+  let asked = await ask();
+  if (asked.status() === 429) {
+    // A journey before this one in the worker signed the same demo account in within the minute:
+    // wait as long as the service says, and give the journey that time on top of its own.
+    const seconds = Number(((await asked.json()) as { error?: { data?: { seconds?: number } } }).error?.data?.seconds ?? 60);
+    try {
+      test.info().setTimeout(test.info().timeout + (seconds + 5) * 1000);
+    } catch {
+      // Outside a test (a worker fixture): its own timeout applies.
+    }
+    await new Promise((resolve) => setTimeout(resolve, (seconds + 0.5) * 1000));
+    asked = await ask();
+  }
   expect(asked.ok()).toBe(true);
   const newestFirst = (await readOutbox(email)).sort((a, b) => b.createdAt.localeCompare(a.createdAt));
   const code = newestFirst[0]?.code;
