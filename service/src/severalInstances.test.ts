@@ -34,6 +34,8 @@ describe.skipIf(!url)('two instances on one PostgreSQL database', () => {
       VORN_MODE: 'local',
       VORN_OUTBOX_KEY: OUTBOX_KEY,
       VORN_APP_DIR: path.join(dataDir, 'no-app'),
+      // One member sends the uploads these tests race; the allowance is tested on its own.
+      VORN_UPLOADS_AT_ONCE: '50',
     };
     // Started together: one migrates and seeds, the other waits for it and then finds both done.
     instances = await Promise.all([startServiceProcess(env), startServiceProcess(env)]);
