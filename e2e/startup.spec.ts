@@ -87,48 +87,56 @@ test('until the app is drawn the page is the feed\'s dark, in a light system the
 test.describe('a start at the feed', () => {
   test.use({ locale: 'ru-RU' });
 
-  test("plays the first video before the app is drawn and goes on playing it in the app, from one request, in the catalog's language", async ({ page, request, readOutbox }) => {
-    // A member of its own: sign-in codes are one per address a minute, and other journeys sign in the demo members.
-    const token = await tokenFor(request, readOutbox, await registerMember(request, 'early_start'));
-    await signInPage(page, token);
-    const firstPages: Request[] = [];
-    page.on('request', (sent) => {
-      const url = new URL(sent.url());
-      if (url.pathname === '/api/v1/feed' && !url.searchParams.has('cursor')) firstPages.push(sent);
-    });
-    // Anything that pauses the early video, empties it or offers a play button over it, from the very start.
-    await page.addInitScript(() => {
-      const seen = ((window as unknown as { seen: string[] }).seen = [] as string[]);
-      new MutationObserver(() => {
-        const video = document.querySelector('video') as (HTMLVideoElement & { watched?: boolean }) | null;
-        if (video && !video.watched) {
-          video.watched = true;
-          for (const name of ['pause', 'emptied']) video.addEventListener(name, () => seen.push(name));
-        }
-        if (document.querySelector('[aria-label="Воспроизвести видео"]')) seen.push('play button');
-      }).observe(document, { childList: true, subtree: true, attributes: true });
-    });
-    const release = await holdCatalog(page);
-    await page.goto('/feed');
+  // Engines without `moveBefore` (WebKit) take the playing element out and put it back in the first item.
+  for (const { engine, username, moveBefore } of [
+    { engine: 'an engine that moves it as it plays', username: 'early_start', moveBefore: true },
+    { engine: 'an engine without moveBefore', username: 'early_start_plain', moveBefore: false },
+  ]) {
+    test(`plays the first video before the app is drawn and goes on playing it in the app, from one request, in the catalog's language (${engine})`, async ({ page, request, readOutbox }) => {
+      // A member of its own: sign-in codes are one per address a minute, and other journeys sign in the demo members.
+      const token = await tokenFor(request, readOutbox, await registerMember(request, username));
+      await signInPage(page, token);
+      if (!moveBefore) await page.addInitScript(() => delete (Element.prototype as { moveBefore?: unknown }).moveBefore);
+      const firstPages: Request[] = [];
+      page.on('request', (sent) => {
+        const url = new URL(sent.url());
+        if (url.pathname === '/api/v1/feed' && !url.searchParams.has('cursor')) firstPages.push(sent);
+      });
+      // Anything that pauses the early video, empties it or offers a play button over it, from the very start.
+      await page.addInitScript(() => {
+        const seen = ((window as unknown as { seen: string[] }).seen = [] as string[]);
+        new MutationObserver(() => {
+          const video = document.querySelector('video') as (HTMLVideoElement & { watched?: boolean }) | null;
+          if (video && !video.watched) {
+            video.watched = true;
+            for (const name of ['pause', 'emptied']) video.addEventListener(name, () => seen.push(name));
+          }
+          if (document.querySelector('[aria-label="Воспроизвести видео"]')) seen.push('play button');
+        }).observe(document, { childList: true, subtree: true, attributes: true });
+      });
+      const release = await holdCatalog(page);
+      await page.goto('/feed');
 
-    await expect.poll(() => currentTime(page), { timeout: 15_000 }).toBeGreaterThan(0.3);
-    await expect(page.locator('#app')).toBeEmpty();
-    expect(await page.evaluate(() => document.body.innerText.trim())).toBe('');
-    await page.locator('video').evaluate((video) => ((window as unknown as { early: Element }).early = video));
-    const before = await currentTime(page);
+      await expect.poll(() => currentTime(page), { timeout: 15_000 }).toBeGreaterThan(0.3);
+      await expect(page.locator('#app')).toBeEmpty();
+      expect(await page.evaluate(() => document.body.innerText.trim())).toBe('');
+      await page.locator('video').evaluate((video) => ((window as unknown as { early: Element }).early = video));
 
-    release('answer');
-    const firstItem = page.locator('[data-swiper-item][data-active]');
-    await expect(firstItem).toHaveAttribute('data-index', '0');
-    await expect(firstItem.getByRole('button', { name: 'Жесты управления видео' })).toBeVisible();
-    await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
-    expect(await firstItem.locator('video').evaluate((video) => video === (window as unknown as { early: Element }).early)).toBe(true);
-    await expect.poll(() => currentTime(page)).toBeGreaterThan(before + 0.3);
-    await expect(page.locator('video')).toHaveCount(await page.locator('[data-swiper-item] video').count());
-    expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([]);
-    expect(firstPages).toHaveLength(1);
-    expect(firstPages[0]!.headers().authorization).toBe(`Bearer ${token}`);
-  });
+      release('answer');
+      const firstItem = page.locator('[data-swiper-item][data-active]');
+      await expect(firstItem).toHaveAttribute('data-index', '0');
+      await expect(firstItem.getByRole('button', { name: 'Жесты управления видео' })).toBeVisible();
+      await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
+      expect(await firstItem.locator('video').evaluate((video) => video === (window as unknown as { early: Element }).early)).toBe(true);
+      expect(await page.evaluate(() => 'moveBefore' in document.body)).toBe(moveBefore);
+      const taken = await currentTime(page);
+      await expect.poll(() => currentTime(page)).toBeGreaterThan(taken + 0.5);
+      await expect(page.locator('video')).toHaveCount(await page.locator('[data-swiper-item] video').count());
+      expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([]);
+      expect(firstPages).toHaveLength(1);
+      expect(firstPages[0]!.headers().authorization).toBe(`Bearer ${token}`);
+    });
+  }
 
   test('ends the early video when the catalog cannot be loaded, and shows the failure screen', async ({ page }) => {
     const release = await holdCatalog(page);

@@ -42,6 +42,15 @@ export function launchEngine(name: EngineName): Promise<EngineDriver> {
   return name === 'webkit' ? launchWebKit() : launchFirefox();
 }
 
+// Journeys behave by the engine's version (Debian's archive holds more than one Firefox ESR), so each worker
+// names the ones it drives once.
+const named = new Set<string>();
+function nameVersion(name: EngineName, version: string) {
+  if (named.has(name)) return;
+  named.add(name);
+  console.log(`[${name}] ${version}`);
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The page-side wrapper: `body` is awaited and its value or failure comes back as a plain record. */
@@ -64,6 +73,7 @@ async function launchFirefox(): Promise<EngineDriver> {
     defaultViewport: { ...PHONE, isMobile: false, hasTouch: false },
     extraPrefsFirefox: { 'media.autoplay.default': 0, 'media.autoplay.blocking_policy': 0, 'intl.accept_languages': 'en' },
   });
+  nameVersion('firefox', `${await browser.version()} (${ENGINE_PATHS.firefox})`);
   const page = await browser.newPage();
   page.setDefaultTimeout(30_000);
   return {
@@ -80,13 +90,38 @@ async function launchFirefox(): Promise<EngineDriver> {
       if (options?.enter) await page.keyboard.press('Enter');
     },
     async chooseFile(selector, file) {
-      // Headless Firefox has no dialog to show and reports the chooser closed at once, before the file set
-      // below arrives; a member's dialog stays open until they pick, so that early cancel is held back.
+      // Headless Firefox shows no dialog, and what it tells of one depends on its version: 153 ESR reports it
+      // over BiDi and dismisses it at once (a cancel that would reach the page before the file), 140 ESR says
+      // nothing at all. So the file goes straight into the input the page made once it asked for the
+      // chooser, and any cancel is held back until then, as a member's dialog stays open until they pick.
+      // A browser opens no chooser for a request made after the press stopped counting: the page notes that.
       await page.evaluate(() => {
-        addEventListener('cancel', (event) => event.target instanceof HTMLInputElement && event.target.type === 'file' && event.stopImmediatePropagation(), { capture: true, once: true });
+        const page = window as unknown as { __chooser: { asked: (boolean | null)[]; release: () => void } };
+        const hold = (event: Event) => event.target instanceof HTMLInputElement && event.target.type === 'file' && event.stopImmediatePropagation();
+        addEventListener('cancel', hold, { capture: true });
+        const click = HTMLInputElement.prototype.click;
+        page.__chooser = {
+          asked: [],
+          release: () => {
+            removeEventListener('cancel', hold, { capture: true });
+            HTMLInputElement.prototype.click = click;
+          },
+        };
+        HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
+          if (this.type === 'file') page.__chooser.asked.push((navigator as { userActivation?: { isActive: boolean } }).userActivation?.isActive ?? null);
+          return click.call(this);
+        };
       });
-      const [chooser] = await Promise.all([page.waitForFileChooser(), page.click(selector)]);
-      await chooser.accept([file]);
+      await page.click(selector);
+      const input = await page.waitForSelector('input[type=file]');
+      await input!.uploadFile(file);
+      await input!.dispose();
+      const asked = await page.evaluate(() => {
+        const { __chooser: chooser } = window as unknown as { __chooser: { asked: (boolean | null)[]; release: () => void } };
+        chooser.release();
+        return chooser.asked;
+      });
+      if (asked.length !== 1 || asked[0] === false) throw new Error(`The page asked for the file chooser ${JSON.stringify(asked)} (true: while the press counted)`);
     },
     screenshot: async (file) => void (await page.screenshot({ path: file as `${string}.png` })),
     close: () => browser.close(),
@@ -151,7 +186,7 @@ async function launchWebKit(): Promise<EngineDriver> {
         await sleep(100);
       }
     }
-    const created = await call<{ sessionId: string }>('POST', '/session', {
+    const created = await call<{ sessionId: string; capabilities?: { browserName?: string; browserVersion?: string } }>('POST', '/session', {
       capabilities: {
         alwaysMatch: {
           'webkitgtk:browserOptions': {
@@ -164,6 +199,7 @@ async function launchWebKit(): Promise<EngineDriver> {
       },
     });
     session = `/session/${created.sessionId}`;
+    nameVersion('webkit', `${created.capabilities?.browserName ?? 'WebKitGTK'} ${created.capabilities?.browserVersion ?? '?'}`);
     await call('POST', `${session}/window/rect`, { x: 0, y: 0, ...PHONE });
   } catch (error) {
     await ends();
@@ -190,9 +226,10 @@ async function launchWebKit(): Promise<EngineDriver> {
       // The driver answers the chooser the click opens with the file sent to its input, once the page made it.
       await call('POST', `${session}/element/${await element(selector)}/click`, {});
       let input: string | undefined;
-      for (let i = 0; !input; i += 1) {
+      // As long as a busy machine takes the page to make it, not a count of tries.
+      for (const deadline = Date.now() + 20_000; !input; ) {
         input = await element('input[type=file]').catch(async (error: unknown) => {
-          if (i > 50) throw error;
+          if (Date.now() > deadline) throw error;
           await sleep(100);
           return undefined;
         });

@@ -25,6 +25,20 @@ export const ACTIVE_PLAYING = `() => {
   return video && video.currentTime > 0.3 && !video.paused ? { index: item.getAttribute('data-index') } : null;
 }`;
 
+/**
+ * Seconds the active item's video has played since the first call, across its loops; true once they reach
+ * `seconds`. A video that reports playing while its time stands still never gets there.
+ */
+export const PLAYED_FOR = `(seconds) => {
+  const video = document.querySelector('[data-swiper-item][data-active] video');
+  if (!video) return false;
+  const watch = window.__playedFor && window.__playedFor.video === video ? window.__playedFor : (window.__playedFor = { video, last: video.currentTime, total: 0 });
+  const now = video.currentTime;
+  watch.total += now >= watch.last ? now - watch.last : now;
+  watch.last = now;
+  return watch.total >= seconds;
+}`;
+
 export async function probeBytes(bytes: Buffer): Promise<Probe> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'vorn-engine-media-'));
   try {

@@ -5,7 +5,7 @@ import { DEMO_PASSWORD, registerMember } from '../signIn';
 import type { PrepareRequest } from '../media/harness/harness';
 import { startMediaLab, type MediaLab } from '../media/mediaLab';
 import { launchEngine, missingFor, PHONE, type EngineDriver, type EngineName } from './engineDrivers';
-import { ACTIVE_PLAYING, probeBytes, streams, until } from './enginePage';
+import { ACTIVE_PLAYING, PLAYED_FOR, probeBytes, streams, until } from './enginePage';
 
 const ENGINES: EngineName[] = ['webkit', 'firefox'];
 
@@ -57,6 +57,8 @@ for (const name of ENGINES) {
       test.setTimeout(120_000);
       await driver.goto(`${baseURL}/feed`);
       expect(await until(driver, 'the first video playing', ACTIVE_PLAYING)).toEqual({ index: '0' });
+      // The app has taken over the video the page's first script started; it goes on playing in the feed.
+      await until(driver, { what: 'the first video playing on for 3 s in the feed', timeoutMs: 30_000 }, PLAYED_FOR, 3);
       expect(await driver.evaluate('() => [innerWidth, innerHeight]')).toEqual([PHONE.width, PHONE.height]);
 
       // The next video, from the keyboard on the feed.

@@ -7,7 +7,7 @@ import { fixture } from '../media/mediaFixtures';
 import { startTestService, type TestService } from '../service';
 import { registerMember, serviceTokenFor, tokenFor } from '../signIn';
 import { launchEngine, missingFor, type EngineDriver, type EngineName } from './engineDrivers';
-import { ACTIVE_PLAYING, probeBytes, streams, until } from './enginePage';
+import { ACTIVE_PLAYING, PLAYED_FOR, probeBytes, streams, until } from './enginePage';
 
 // Publishing and approving change what every feed shows, so this runs on a service of its own, with one staff
 // session for the worker (a code is mailed to an address at most once a minute).
@@ -182,6 +182,7 @@ for (const name of ['webkit', 'firefox'] as EngineName[]) {
         return active && item.textContent.includes(title) && active;
       }`, title);
       expect(playing.index).toBe('0');
+      await until(driver, { what: 'the published video playing on for 3 s', timeoutMs: 30_000 }, PLAYED_FOR, 3);
       await driver.screenshot(test.info().outputPath(`${name}-published.png`));
     } finally {
       await driver.close();

@@ -122,6 +122,31 @@ describe('the app taking over the early video', () => {
     expect(early.adoptVideo('/api/v1/media/videos/a.webm', slot)).toBeUndefined();
   });
 
+  // Engines without `moveBefore` take the element out and put it back; WebKitGTK then stops the picture a
+  // task later while the element still reports playing.
+  it.each([
+    ['moves it as it plays where the engine can', { moveBefore: true, playing: true, pausedMeanwhile: false, replayed: false }],
+    ['asks it to play again after the move where the engine cannot', { moveBefore: false, playing: true, pausedMeanwhile: false, replayed: true }],
+    ['leaves a video the app paused meanwhile paused', { moveBefore: false, playing: true, pausedMeanwhile: true, replayed: false }],
+    ['leaves a video that never played (autoplay refused) to the feed', { moveBefore: false, playing: false, pausedMeanwhile: false, replayed: false }],
+  ])('%s', async (_case, { moveBefore, playing, pausedMeanwhile, replayed }) => {
+    const { early, slot, video } = await shown();
+    let paused = !playing;
+    Object.defineProperty(video, 'paused', { configurable: true, get: () => paused });
+    const moved = vi.fn((node: Node) => slot.append(node));
+    if (moveBefore) Object.assign(slot, { moveBefore: moved });
+    vi.mocked(video.play).mockClear();
+    vi.useFakeTimers();
+
+    expect(early.adoptVideo('/api/v1/media/videos/a.webm', slot)?.element).toBe(video);
+    expect(slot.firstElementChild).toBe(video);
+    expect(moved).toHaveBeenCalledTimes(moveBefore ? 1 : 0);
+    expect(video.play).not.toHaveBeenCalled();
+    if (pausedMeanwhile) paused = true;
+    await vi.runAllTimersAsync();
+    expect(video.play).toHaveBeenCalledTimes(replayed ? 1 : 0);
+  });
+
   it.each([
     ['another video', '/api/v1/media/videos/other.webm', () => {}],
     ['a video that failed', '/api/v1/media/videos/a.webm', (video: HTMLVideoElement) => Object.defineProperty(video, 'error', { value: { code: 4 } })],

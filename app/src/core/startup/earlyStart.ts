@@ -163,14 +163,22 @@ export function createEarlyStart() {
         return undefined;
       }
       shown = undefined;
+      const { element } = current;
       // A plain move would take it out of the page for a moment; where the engine can, it moves as it plays.
       const target = slot as HTMLElement & { moveBefore?: (node: Node, child: Node | null) => void };
-      if (target.moveBefore && target.isConnected) target.moveBefore(current.element, null);
-      else slot.append(current.element);
+      if (target.moveBefore && target.isConnected) target.moveBefore(element, null);
+      else {
+        const playing = !element.paused;
+        slot.append(element);
+        // Taken out and put back, WebKitGTK stops the picture in a task after the move while the element
+        // still reports playing; asked to play after that task, it goes on from where it was. Unless
+        // something paused it meanwhile (the app), which then stands.
+        if (playing) setTimeout(() => element.paused || void element.play().catch(() => undefined), 0);
+      }
       current.layer.remove();
       // The feed's own styles take over.
-      current.element.removeAttribute('style');
-      return { element: current.element, state: current.state };
+      element.removeAttribute('style');
+      return { element, state: current.state };
     },
     /** Ends the early video (a failed start, another screen, a first item that differs). */
     dismiss,
