@@ -42,6 +42,8 @@ export const ERROR_CODES = [
   'image_too_large',
   'invalid_image_type',
   'media_resolution_too_high',
+  'idempotency_key_reused',
+  'request_in_progress',
   // accounts: sign-up, password and two-factor
   'password_mismatch',
   'totp_already_enabled',

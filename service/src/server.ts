@@ -29,6 +29,7 @@ import { passwordHashing } from './auth/passwords.js';
 import { capConnections, limitRequestTime, serverTimeouts } from './http/connections.js';
 import { limitMemberWrites } from './http/memberWrites.js';
 import { guardStreamedUploads } from './http/streamedUploads.js';
+import { answerRetriesOnce } from './http/idempotency.js';
 
 /** Builds the whole service; `main` listens on it, tests call `inject`. */
 export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance> {
@@ -48,6 +49,8 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandler(app);
   installWebSecurity(app, ctx.config);
+  // Before compression, so a kept answer is the JSON text.
+  answerRetriesOnce(app, ctx);
   installJsonCompression(app);
 
   await app.register(multipart, {

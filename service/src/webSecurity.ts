@@ -5,7 +5,7 @@ import { errorBody } from './errors.js';
 const API_PREFIX = '/api/';
 const ALLOWED_METHODS = 'GET, HEAD, POST, PUT, PATCH, DELETE';
 // What the app's requests carry besides the simple headers.
-const ALLOWED_HEADERS = 'Authorization, Content-Type, Accept, X-Vorn-Client-Version, X-Vorn-Language';
+const ALLOWED_HEADERS = 'Authorization, Content-Type, Accept, X-Vorn-Client-Version, X-Vorn-Language, Idempotency-Key';
 const PREFLIGHT_SECONDS = 600;
 
 /**

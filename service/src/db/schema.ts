@@ -142,6 +142,17 @@ export interface RoleChangesTable {
   created_at: string;
 }
 
+export interface IdempotencyKeysTable {
+  user_id: number;
+  key: string;
+  /** Method and route the key was first used on. */
+  route: string;
+  /** The answer once given; null while the first request runs. */
+  status: number | null;
+  body: string | null;
+  created_at: number;
+}
+
 export interface UploadsTable {
   id: Generated<number>;
   user_id: number;
@@ -312,6 +323,7 @@ export interface Database {
   brand_companies: BrandCompaniesTable;
   recommendations: RecommendationsTable;
   uploads: UploadsTable;
+  idempotency_keys: IdempotencyKeysTable;
   playlists: PlaylistsTable;
   playlist_items: PlaylistItemsTable;
   follows: FollowsTable;

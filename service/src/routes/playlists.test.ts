@@ -241,3 +241,51 @@ describe('caps and positions under racing writes', () => {
     }
   });
 });
+
+describe('retried creates', () => {
+  const create = (token: string, name: string, key?: string) =>
+    service.app.inject({ method: 'POST', url: '/api/v1/me/playlists', payload: { name }, headers: { authorization: `Bearer ${token}`, ...(key ? { 'idempotency-key': key } : {}) } });
+
+  it('answers a retry of the same key with the first answer, once per member', async () => {
+    const ana = await member();
+    const ben = await member();
+    const first = await create(ana.token, 'Trip', 'key-0000001');
+    expect(first.statusCode).toBe(201);
+    const again = await create(ana.token, 'Trip', 'key-0000001');
+    expect(again.statusCode).toBe(201);
+    expect(again.headers['idempotent-replayed']).toBe('true');
+    expect(again.json()).toEqual(first.json());
+    // Another member's key of the same spelling is theirs.
+    expect((await create(ben.token, 'Trip', 'key-0000001')).headers['idempotent-replayed']).toBeUndefined();
+    // Without a key, or with a new one, it is a new playlist.
+    expect((await create(ana.token, 'Trip', 'key-0000002')).statusCode).toBe(201);
+    expect((await create(ana.token, 'Trip')).statusCode).toBe(201);
+    const names = (await listOf(ana.token)).map((p: { name: string }) => p.name).filter((name: string) => name === 'Trip');
+    expect(names).toHaveLength(3);
+  });
+
+  it('keeps only successes: a refused create may be sent again with its key; a day later the key is free', async () => {
+    const ana = await member();
+    expect((await create(ana.token, '', 'key-refused')).statusCode).toBe(400);
+    expect((await create(ana.token, 'Fixed', 'key-refused')).statusCode).toBe(201);
+    service.clock.advance(24 * 60 * 60 + 1);
+    const later = await create(await tokenFor(service, ana.id), 'Fixed', 'key-refused');
+    expect(later.statusCode).toBe(201);
+    expect(later.headers['idempotent-replayed']).toBeUndefined();
+  });
+
+  it.each([['short'], ['has spaces in it'], ['x'.repeat(101)]])('refuses the key %s', async (key) => {
+    const ana = await member();
+    expect((await create(ana.token, 'Trip', key)).statusCode).toBe(400);
+  });
+
+  it('tells a retry racing the first request to ask again', async () => {
+    const ana = await member();
+    const answers = await Promise.all([create(ana.token, 'Race', 'key-racing'), create(ana.token, 'Race', 'key-racing')]);
+    const statuses = answers.map((a) => a.statusCode).sort();
+    // One created it; the other was either answered again or told the first is still running.
+    expect(statuses[0]).toBe(201);
+    expect([201, 409]).toContain(statuses[1]);
+    expect((await listOf(ana.token)).filter((p: { name: string }) => p.name === 'Race')).toHaveLength(1);
+  });
+});

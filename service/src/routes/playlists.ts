@@ -74,7 +74,7 @@ export function playlistRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     },
   );
 
-  app.post<{ Body: { name: string } }>('/me/playlists', { schema: { body: nameBody }, config: writes }, async (request, reply) => {
+  app.post<{ Body: { name: string } }>('/me/playlists', { schema: { body: nameBody }, config: { ...writes, idempotent: true } }, async (request, reply) => {
     const viewer = await requireViewer(ctx, request);
     const id = await createPlaylist(ctx.db, ctx.clock, viewer.userId, playlistName(request.body.name));
     void reply.status(201);

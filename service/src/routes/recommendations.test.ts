@@ -35,9 +35,10 @@ const recommendationFields = (over: Record<string, string | undefined> = {}) =>
     }).filter((entry): entry is [string, string] => entry[1] !== undefined),
   );
 
-async function post(userId: number, fields: Record<string, string>, files: Parameters<typeof multipart>[1] = { file: video() }) {
+async function post(userId: number, fields: Record<string, string>, files: Parameters<typeof multipart>[1] = { file: video() }, key?: string) {
   const body = await multipart(fields, files);
-  return service.app.inject({ method: 'POST', url: '/api/v1/recommendations', ...body, headers: { ...body.headers, authorization: `Bearer ${await tokenFor(service, userId)}` } });
+  const headers = { ...body.headers, authorization: `Bearer ${await tokenFor(service, userId)}`, ...(key ? { 'idempotency-key': key } : {}) };
+  return service.app.inject({ method: 'POST', url: '/api/v1/recommendations', ...body, headers });
 }
 
 async function settled(uploadId: string) {
@@ -227,5 +228,18 @@ describe('what one member may send', () => {
     expect(dayFull.statusCode).toBe(429);
     service.clock.advance(24 * 60 * 60 + 1);
     expect((await post(ana, recommendationFields())).statusCode).toBe(201);
+  });
+});
+
+describe('a retried upload', () => {
+  it('is answered with the first upload, creating nothing more', async () => {
+    const ana = await addUser(service.db);
+    const first = await post(ana, recommendationFields(), { file: video() }, 'upload-key-1');
+    expect(first.statusCode).toBe(201);
+    const again = await post(ana, recommendationFields(), { file: video() }, 'upload-key-1');
+    expect(again.statusCode).toBe(201);
+    expect(again.json()).toEqual(first.json());
+    expect(await service.db.selectFrom('recommendations').select('id').where('user_id', '=', ana).execute()).toHaveLength(1);
+    expect(await service.db.selectFrom('uploads').select('id').where('user_id', '=', ana).execute()).toHaveLength(1);
   });
 });

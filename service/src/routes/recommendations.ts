@@ -15,7 +15,7 @@ import { uploadRecord } from './uploads.js';
 
 export function recommendationRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const allowance = new UploadAllowance(ctx);
-  app.post('/recommendations', async (request, reply) => {
+  app.post('/recommendations', { config: { idempotent: true } }, async (request, reply) => {
     const viewer = await requireViewer(ctx, request);
     const upload = await allowance.admit(viewer.userId, () => receiveUpload(request, {
       dataDir: ctx.config.dataDir,

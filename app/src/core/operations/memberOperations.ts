@@ -1,5 +1,6 @@
 import type { ApiClient, UploadProgress } from '../http/apiClient';
 import type { FeedEvent, FeedPage, Id, Playlist } from '../records';
+import { idempotencyKey } from '../http/idempotencyKey';
 import { feedQuery, type FeedRequest } from './feedQuery';
 import { segment, whenSet, type Answer } from './queryRules';
 
@@ -58,8 +59,9 @@ export function memberOperations(api: ApiClient) {
     async remove2fa<T = Answer>(body: { code: string }): Promise<T> {
       return (await api.delete<T>('me/totp', { data: body })).data;
     },
-    async createRecommendation<T = Answer>(form: FormData, onProgress?: (progress: UploadProgress) => void): Promise<T> {
-      return (await api.post<T>('recommendations', form, { timeout: UPLOAD_TIMEOUT_MS, onUploadProgress: onProgress })).data;
+    /** `key` names the member's action: sent again for the same action, nothing is created twice. */
+    async createRecommendation<T = Answer>(form: FormData, onProgress?: (progress: UploadProgress) => void, key = idempotencyKey()): Promise<T> {
+      return (await api.post<T>('recommendations', form, { timeout: UPLOAD_TIMEOUT_MS, onUploadProgress: onProgress, headers: { 'Idempotency-Key': key } })).data;
     },
     async editRecommendation<T = Answer>(id: Id, form: FormData): Promise<T> {
       return (await api.patch<T>(`me/recommendations/${segment(id)}`, form)).data;
@@ -76,8 +78,8 @@ export function memberOperations(api: ApiClient) {
       const { data } = await api.get<{ playlists?: Playlist[] }>('me/playlists', { params: whenSet({ recommendation: recommendationId ?? undefined }) });
       return data?.playlists ?? [];
     },
-    async createPlaylist(name: string): Promise<Playlist> {
-      return (await api.post<{ playlist: Playlist }>('me/playlists', { name })).data.playlist;
+    async createPlaylist(name: string, key = idempotencyKey()): Promise<Playlist> {
+      return (await api.post<{ playlist: Playlist }>('me/playlists', { name }, { headers: { 'Idempotency-Key': key } })).data.playlist;
     },
     async renamePlaylist(id: Id, name: string): Promise<Playlist> {
       return (await api.patch<{ playlist: Playlist }>(`me/playlists/${segment(id)}`, { name })).data.playlist;

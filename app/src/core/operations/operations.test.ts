@@ -101,6 +101,20 @@ describe('service operations send', () => {
     expect(transport.sent[0]?.config.timeout).toBe(300000);
     expect(transport.sent[0]?.config.onUploadProgress).toBeTypeOf('function');
   });
+
+  it.each<[string, (ops: Ops, key?: string) => Promise<unknown>]>([
+    ['a new recommendation', (o, key) => o.createRecommendation(form, undefined, key)],
+    ['a new playlist', (o, key) => o.createPlaylist('Trip', key)],
+  ])('names each action creating %s with a key of its own, or the one given for a repeat', async (_, create) => {
+    const { ops, transport } = setUp({ recommendation: { id: 1 }, playlist: { id: 1 } });
+    await create(ops);
+    await create(ops);
+    await create(ops, 'kept-key-1');
+    const keys = transport.sent.map((request) => request.config.headers?.['Idempotency-Key']);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).not.toBe(keys[0]);
+    expect(keys[2]).toBe('kept-key-1');
+  });
 });
 
 describe('service operations return', () => {
