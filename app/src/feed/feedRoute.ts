@@ -1,7 +1,7 @@
 import type { FeedContext, FeedView } from './feedTypes';
 import { isFeedView, readFeedRoute, type FeedRouteLike } from './feedAddress';
 import { t } from '@/core/catalog/localization';
-import { memberLabel, type Member } from '@/core/members';
+import { handleOfParam, memberLabel, type Member } from '@/core/members';
 import type { Recommendation } from '@/core/records';
 
 export { isFeedView, readFeedRoute, type FeedRouteLike };
@@ -49,7 +49,8 @@ export function feedContextLabel(view: FeedView, context: FeedContext, items: re
   }
   if (context.query) return t('feed.results_for', { query: context.query });
   if (creator) {
-    if (!isId(creator)) return `@${creator}`;
+    const handle = handleOfParam(creator);
+    if (handle) return handle;
     const author = items.map((item) => item.creator).find((found) => names(found, creator));
     return author ? memberLabel(author) : t('feed.creator_videos');
   }
