@@ -15,6 +15,7 @@ import UiDropdown from './UiDropdown.vue';
 import UiBottomNavItem from './UiBottomNavItem.vue';
 import InfiniteScroll from './InfiniteScroll.vue';
 import FullscreenLoading from './FullscreenLoading.vue';
+import Avatar from './Avatar.vue';
 import { activeLocale, setLocaleMessages } from '@/core/catalog/localization';
 import { todayValue } from './calendar';
 
@@ -379,5 +380,16 @@ describe('the full-screen loading view', () => {
     const wrapper = mount(FullscreenLoading, { props });
     expect(wrapper.text()).toBe(text);
     expect(wrapper.get('[role="status"] [aria-label]').attributes('aria-label')).toBe(text);
+  });
+});
+
+describe('the member picture', () => {
+  it.each([
+    [{}, 'Фото профиля'],
+    [{ name: 'Нора' }, 'Фото профиля Нора'],
+  ])('names a record only by what it holds, in the member language (%j)', (user, alt) => {
+    setLocaleMessages('ru', { kit: { profile_picture: 'Фото профиля', named_profile_picture: 'Фото профиля {name}' } });
+    activeLocale.value = 'ru';
+    expect(mount(Avatar, { props: { user } }).get('img').attributes('alt')).toBe(alt);
   });
 });
