@@ -272,6 +272,18 @@ describe('date picker', () => {
     wrapper.unmount();
   });
 
+  it.each([
+    ['en-GB', 'December 2026', 'Mon', 'Tuesday, 1 December 2026'],
+    ['ru', 'декабрь 2026 г.', 'пн', 'вторник, 1 декабря 2026 г.'],
+    // The catalog names Kazakh "kz"; engines without Kazakh data are not asked.
+    ['kz', '2026 ж. желтоқсан', 'дс', '2026 ж. 1 желтоқсан, сейсенбі'],
+  ])('writes its month, weekdays and days in %s', (locale, month, monday, day) => {
+    const wrapper = mount(UiDatePicker, { props: { modelValue: '2026-12-01', locale } });
+    expect(wrapper.get('.ui-date-picker__month').text()).toBe(month);
+    expect(wrapper.findAll('th')[0]!.text()).toBe(monday);
+    expect(wrapper.get('[data-value="2026-12-01"]').attributes('aria-label')).toBe(day);
+  });
+
   it('starts weeks on Sunday when asked', () => {
     const wrapper = mount(UiDatePicker, { props: { modelValue: '2024-03-01', weekStartsOn: 0, locale: 'en-US' } });
     expect(wrapper.findAll('th')[0]!.text()).toBe('Sun');
