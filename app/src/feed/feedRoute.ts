@@ -27,7 +27,6 @@ export function showsFeedModes(view: FeedView, context: FeedContext): boolean {
   return isModeView(view) && !context.creator && !context.query && !context.sort;
 }
 
-const isId = (value: string) => /^\d+$/.test(value);
 const names = (member: Member | undefined, param: string): member is Member =>
   Boolean(member) && (member!.username === param || String(member!.id) === param);
 
@@ -43,7 +42,7 @@ export function feedContextLabel(view: FeedView, context: FeedContext, items: re
   const creator = context.creator;
   if (view === 'company-tagged') {
     if (!creator) return t('feed.tagged');
-    if (!isId(creator)) return t('feed.tagged_creator', { creator });
+    if (handleOfParam(creator)) return t('feed.tagged_creator', { creator });
     const company = items.map((item) => item.brand?.company).find((found) => names(found, creator));
     return company ? t('feed.tagged_member', { member: memberLabel(company) }) : t('feed.tagged');
   }
