@@ -90,3 +90,20 @@ test.describe('creator dashboard', () => {
     await expect(page.getByText('Lifetime views')).toBeVisible();
   });
 });
+
+test.describe('creator dashboard on a 360 px phone', () => {
+  test.use({ viewport: { width: 360, height: 780 } });
+  for (const locale of ['en-GB', 'ru-RU', 'kk-KZ']) {
+    test.describe(locale, () => {
+      test.use({ locale });
+      test('every period of the range control is whole on the screen', async ({ page, request, readOutbox }) => {
+        await signedIn(page, request, readOutbox, await registerMember(request, `periods${Date.now().toString(36)}`));
+        await page.goto('/dashboard');
+        const periods = page.getByRole('radiogroup').getByRole('radio');
+        await expect(periods).toHaveCount(5);
+        const boxes = await periods.evaluateAll((items) => items.map((item) => ({ ...item.getBoundingClientRect().toJSON(), clipped: item.scrollWidth > item.clientWidth })));
+        for (const box of boxes) expect(box.left >= 0 && box.right <= 360 && !box.clipped, JSON.stringify(box)).toBe(true);
+      });
+    });
+  }
+});

@@ -1,4 +1,4 @@
-import { activeLocale, hasText, translate } from '@/core/catalog/localization';
+import { activeLocale, documentLanguageOf, hasText, translate } from '@/core/catalog/localization';
 
 /**
  * A count in words: `key.one`, `key.few`, `key.many` or `key.other` as the locale's plural rules choose,
@@ -7,7 +7,7 @@ import { activeLocale, hasText, translate } from '@/core/catalog/localization';
 export function countText(key: string, count: number, locale = activeLocale.value): string {
   let category: string = 'other';
   try {
-    category = new Intl.PluralRules(locale === 'kz' ? 'kk' : locale).select(count);
+    category = new Intl.PluralRules(documentLanguageOf(locale)).select(count);
   } catch {
     // An unknown locale tag counts with the general form.
   }

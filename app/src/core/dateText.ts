@@ -79,3 +79,26 @@ export function formatDay(day: string | null | undefined, locale: string, kind: 
   if (date.toISOString().slice(0, 10) !== day) return '';
   return formatDate(date, locale, kind, { utc: true });
 }
+
+const KAZAKH_WEEKDAYS = ['жексенбі', 'дүйсенбі', 'сейсенбі', 'сәрсенбі', 'бейсенбі', 'жұма', 'сенбі'];
+const KAZAKH_SHORT_WEEKDAYS = ['жс', 'дс', 'сс', 'ср', 'бс', 'жм', 'сб'];
+
+/**
+ * The texts of a month calendar in `locale`, for instants read in UTC: the month's title, a weekday's
+ * short and full names, and a day's full date (what a reader says for a day button).
+ */
+export function calendarText(locale: string) {
+  const kazakh = languageOf(locale) === 'kk';
+  const intl = (options: Intl.DateTimeFormatOptions) => new Intl.DateTimeFormat(locale, { ...options, timeZone: 'UTC' });
+  const month = intl({ month: 'long', year: 'numeric' });
+  const short = intl({ weekday: 'short' });
+  const long = intl({ weekday: 'long' });
+  const full = intl({ dateStyle: 'full' });
+  return {
+    monthTitle: (date: Date) => (kazakh ? `${date.getUTCFullYear()} ж. ${KAZAKH_MONTHS[date.getUTCMonth()]}` : month.format(date)),
+    weekday: (date: Date) =>
+      kazakh ? { short: KAZAKH_SHORT_WEEKDAYS[date.getUTCDay()]!, long: KAZAKH_WEEKDAYS[date.getUTCDay()]! } : { short: short.format(date), long: long.format(date) },
+    fullDate: (date: Date) =>
+      kazakh ? `${date.getUTCFullYear()} ж. ${date.getUTCDate()} ${KAZAKH_MONTHS[date.getUTCMonth()]}, ${KAZAKH_WEEKDAYS[date.getUTCDay()]}` : full.format(date),
+  };
+}

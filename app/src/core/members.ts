@@ -42,6 +42,20 @@ export function memberLabel(user: Member | null | undefined, fallback: () => str
   return user?.company?.name || handleOf(user) || user?.displayName || user?.name || fallback();
 }
 
+/**
+ * What a profile address says of its member before their record is in: "@" and the username it
+ * holds; nothing for an id (members without a username) or "me", which are no handles.
+ */
+export function handleOfParam(param: string | null | undefined): string {
+  const named = param?.trim() ?? '';
+  return named && named !== 'me' && !/^\d+$/.test(named) ? `@${named}` : '';
+}
+
+/** How staff screens name a member: the bare username, else (members without one) the member's label. */
+export function staffName(user: Member | null | undefined, fallback?: () => string): string {
+  return user?.username?.trim() || memberLabel(user, fallback);
+}
+
 /** A profile's title: the handle, else (members without a username) the name. */
 export function handleOrName(user: Member | null | undefined, fallback?: () => string): string {
   return handleOf(user) || memberLabel(user, fallback);

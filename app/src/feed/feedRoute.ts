@@ -1,7 +1,7 @@
 import type { FeedContext, FeedView } from './feedTypes';
 import { isFeedView, readFeedRoute, type FeedRouteLike } from './feedAddress';
 import { t } from '@/core/catalog/localization';
-import { memberLabel, type Member } from '@/core/members';
+import { handleOfParam, memberLabel, type Member } from '@/core/members';
 import type { Recommendation } from '@/core/records';
 
 export { isFeedView, readFeedRoute, type FeedRouteLike };
@@ -27,7 +27,6 @@ export function showsFeedModes(view: FeedView, context: FeedContext): boolean {
   return isModeView(view) && !context.creator && !context.query && !context.sort;
 }
 
-const isId = (value: string) => /^\d+$/.test(value);
 const names = (member: Member | undefined, param: string): member is Member =>
   Boolean(member) && (member!.username === param || String(member!.id) === param);
 
@@ -43,13 +42,14 @@ export function feedContextLabel(view: FeedView, context: FeedContext, items: re
   const creator = context.creator;
   if (view === 'company-tagged') {
     if (!creator) return t('feed.tagged');
-    if (!isId(creator)) return t('feed.tagged_creator', { creator });
+    if (handleOfParam(creator)) return t('feed.tagged_creator', { creator });
     const company = items.map((item) => item.brand?.company).find((found) => names(found, creator));
     return company ? t('feed.tagged_member', { member: memberLabel(company) }) : t('feed.tagged');
   }
   if (context.query) return t('feed.results_for', { query: context.query });
   if (creator) {
-    if (!isId(creator)) return `@${creator}`;
+    const handle = handleOfParam(creator);
+    if (handle) return handle;
     const author = items.map((item) => item.creator).find((found) => names(found, creator));
     return author ? memberLabel(author) : t('feed.creator_videos');
   }

@@ -45,6 +45,8 @@ describe('reading the feed address', () => {
     ['a creator not among the videos, without a number', '/feed?view=creator&creator=6', [{ id: '1', creator: { id: 7, username: 'ben' } }], 'Creator’s videos'],
     ['a tagged company by its name', '/feed?view=company-tagged&creator=3', [{ id: '1', creator: { id: 4 }, brand: { name: 'Brew', company: { id: 3, name: 'Brew Co' } } }], 'Tagged · Brew Co'],
     ['a tagged company not yet known', '/feed?view=company-tagged&creator=3', [], 'Tagged'],
+    ['"me", never as "@me"', '/feed?view=creator&creator=me', [], 'Creator’s videos'],
+    ['a tagged "me", never as "@me"', '/feed?view=company-tagged&creator=me', [], 'Tagged'],
   ])('names %s when the address holds an id', (_label, path, items, label) => {
     const read = readFeedRoute(fakeRouter(path).route);
     expect(feedContextLabel(read.view, read.context, items)).toBe(label);

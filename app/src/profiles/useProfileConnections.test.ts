@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
+import { setLocaleMessages } from '@/core/catalog/localization';
 import type { User } from '@/core/records';
 import { useProfileConnections, type Connection, type ProfileConnectionsStore } from './useProfileConnections';
 
@@ -55,5 +56,27 @@ describe('profile connections', () => {
     expect([connections.loading.value, connections.profile.value, connections.items.value]).toEqual([false, null, []]);
     await connections.loadMore();
     expect(store.getUserFollowers).not.toHaveBeenCalled();
+  });
+});
+
+describe('the heading before and without the member record', () => {
+  it.each([
+    ['a username', 'star', 'Followers of @star'],
+    ['an id (a member without a username)', '42', 'Followers of Unknown user'],
+    ['"me"', 'me', 'Followers of Unknown user'],
+  ])('an address naming %s', async (_label, param, expected) => {
+    setLocaleMessages('en', { profile_connections: { followers_of: 'Followers of {member}', following_of: 'Accounts {member} follows', unknown_user: 'Unknown user' } });
+    const store = { getUserData: vi.fn(async () => Promise.reject(new Error('offline'))), getUserFollowers: vi.fn(), getUserFollowing: vi.fn() };
+    const connections = useProfileConnections({ store: store as unknown as ProfileConnectionsStore, route: () => ({ username: param, connection: 'followers' }) });
+    expect(connections.heading.value).toBe(expected);
+    await flush();
+    expect(connections.heading.value).toBe(expected);
+  });
+
+  it('names the loaded member by their label, a member without a username by name', async () => {
+    const store = { getUserData: vi.fn(async () => ({ id: 42, displayName: 'Nora' }) as User), getUserFollowers: vi.fn(async () => ({ items: [] })), getUserFollowing: vi.fn() };
+    const connections = useProfileConnections({ store: store as unknown as ProfileConnectionsStore, route: () => ({ username: '42', connection: 'following' }) });
+    await flush();
+    expect(connections.heading.value).toBe('Accounts Nora follows');
   });
 });

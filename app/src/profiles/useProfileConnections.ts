@@ -1,4 +1,6 @@
-import { ref, shallowRef, watch } from 'vue';
+import { computed, ref, shallowRef, watch } from 'vue';
+import { translate } from '@/core/catalog/localization';
+import { handleOfParam, memberLabel } from '@/core/members';
 import type { User } from '@/core/records';
 import type { Store } from '@/core/store';
 
@@ -66,7 +68,13 @@ export function useProfileConnections({ store, route }: ProfileConnectionsOption
     }
   }
 
+  // Until (or unless) the record is in, only a username in the address names the member.
+  const heading = computed(() => {
+    const member = profile.value ? memberLabel(profile.value) : handleOfParam(route().username) || translate('profile_connections.unknown_user');
+    return translate(route().connection === 'following' ? 'profile_connections.following_of' : 'profile_connections.followers_of', { member });
+  });
+
   watch(() => `${route().username}/${route().connection}`, () => void load(), { immediate: true });
 
-  return { profile, items, loading, pageLoading, hasMore, loadMore, load };
+  return { profile, heading, items, loading, pageLoading, hasMore, loadMore, load };
 }

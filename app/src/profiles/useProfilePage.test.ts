@@ -203,6 +203,16 @@ describe('sharing and the picture', () => {
     expect(notify).toHaveBeenLastCalledWith({ title: 'Profile link copied', text: 'https://vorn.example/profiles/7', color: 'success' });
   });
 
+  it('copying where neither the clipboard nor a share sheet works says so, as sharing does', async () => {
+    const { share, clipboard, notify, profilePage } = setUp();
+    await profilePage.enter('ben');
+    clipboard.writeText.mockRejectedValue(new Error('denied'));
+    share.available.mockResolvedValue(false);
+    await profilePage.copyProfileLink();
+    expect(share.share).not.toHaveBeenCalled();
+    expect(notify).toHaveBeenLastCalledWith(expect.objectContaining({ color: 'error' }));
+  });
+
   it('sends the picked picture as profile-picture.png and reports a refused upload', async () => {
     const { store, notify, profilePage } = setUp(member(), { me: member({ id: 1, username: 'ana' }) });
     await profilePage.enter('me');

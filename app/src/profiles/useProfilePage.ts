@@ -200,13 +200,13 @@ export function useProfilePage(options: ProfilePageOptions) {
     if (outcome === 'failed') notify({ text: translate('unknown_error_occurred'), color: 'error', timeout: 5000 });
   }
 
-  /** The clipboard; when it refuses, the share sheet. */
+  /** The clipboard; when it refuses, sharing (the sheet where there is one), which reports its own failure. */
   async function copyProfileLink() {
     if (!user.value) return;
     try {
       await copyLink();
     } catch {
-      await options.share.share(profileShareContent(user.value, options.siteOrigin));
+      await shareProfile();
     }
   }
 

@@ -1,4 +1,4 @@
-import { t } from '@/core/catalog/localization';
+import { pluralForm, t } from '@/core/catalog/localization';
 import { formatCount } from '@/ui/people';
 
 // One key per plural category, named in full so the catalog check sees each of them.
@@ -14,5 +14,5 @@ const ROW_VIEWS: Record<Intl.LDMLPluralRule, string> = {
 /** "1 view", "3 просмотра", "1.2K views": the compact count with the word its plural rule asks for. */
 export function viewCountText(views: number | undefined, locale: string): string {
   const count = views ?? 0;
-  return t(ROW_VIEWS[new Intl.PluralRules(locale).select(count)], { count: formatCount(count, locale) });
+  return t(ROW_VIEWS[pluralForm(locale, count) as Intl.LDMLPluralRule] ?? ROW_VIEWS.other, { count: formatCount(count, locale) });
 }

@@ -15,6 +15,7 @@ import UiDropdown from './UiDropdown.vue';
 import UiBottomNavItem from './UiBottomNavItem.vue';
 import InfiniteScroll from './InfiniteScroll.vue';
 import FullscreenLoading from './FullscreenLoading.vue';
+import Avatar from './Avatar.vue';
 import { activeLocale, setLocaleMessages } from '@/core/catalog/localization';
 import { todayValue } from './calendar';
 
@@ -271,6 +272,18 @@ describe('date picker', () => {
     wrapper.unmount();
   });
 
+  it.each([
+    ['en-GB', 'December 2026', 'Mon', 'Tuesday, 1 December 2026'],
+    ['ru', 'декабрь 2026 г.', 'пн', 'вторник, 1 декабря 2026 г.'],
+    // The catalog names Kazakh "kz"; engines without Kazakh data are not asked.
+    ['kz', '2026 ж. желтоқсан', 'дс', '2026 ж. 1 желтоқсан, сейсенбі'],
+  ])('writes its month, weekdays and days in %s', (locale, month, monday, day) => {
+    const wrapper = mount(UiDatePicker, { props: { modelValue: '2026-12-01', locale } });
+    expect(wrapper.get('.ui-date-picker__month').text()).toBe(month);
+    expect(wrapper.findAll('th')[0]!.text()).toBe(monday);
+    expect(wrapper.get('[data-value="2026-12-01"]').attributes('aria-label')).toBe(day);
+  });
+
   it('starts weeks on Sunday when asked', () => {
     const wrapper = mount(UiDatePicker, { props: { modelValue: '2024-03-01', weekStartsOn: 0, locale: 'en-US' } });
     expect(wrapper.findAll('th')[0]!.text()).toBe('Sun');
@@ -379,5 +392,16 @@ describe('the full-screen loading view', () => {
     const wrapper = mount(FullscreenLoading, { props });
     expect(wrapper.text()).toBe(text);
     expect(wrapper.get('[role="status"] [aria-label]').attributes('aria-label')).toBe(text);
+  });
+});
+
+describe('the member picture', () => {
+  it.each([
+    [{}, 'Фото профиля'],
+    [{ name: 'Нора' }, 'Фото профиля Нора'],
+  ])('names a record only by what it holds, in the member language (%j)', (user, alt) => {
+    setLocaleMessages('ru', { kit: { profile_picture: 'Фото профиля', named_profile_picture: 'Фото профиля {name}' } });
+    activeLocale.value = 'ru';
+    expect(mount(Avatar, { props: { user } }).get('img').attributes('alt')).toBe(alt);
   });
 });

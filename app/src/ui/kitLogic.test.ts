@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { activeLocale } from '@/core/catalog/localization';
+import { numberText } from '@/admin/dashboard/statistics';
 import { mediaUrl } from './mediaUrl';
 import { avatarInitials, formatCount } from './people';
 import { placeDropdown, type PlacementInput } from './dropdownPlacement';
@@ -27,6 +29,22 @@ describe('avatar initials and compact counts', () => {
     ['', '?'],
     ['   ', '?'],
   ])('%j → %s', (name, initials) => expect(avatarInitials(name)).toBe(initials));
+
+  it.each([
+    ['ru', '1,2 тыс.'],
+    // The catalog's name for Kazakh, which engines do not know.
+    ['kz', '1,2 мың'],
+  ])('writes counts in the UI language when given none (%s)', (locale, text) => {
+    activeLocale.value = locale;
+    try {
+      // Engines space digit groups and units with no-break spaces.
+      const spaced = (value: string) => value.replace(/\s/g, ' ');
+      expect(spaced(formatCount(1234))).toBe(text);
+      expect(spaced(numberText(12345.5, locale, 1))).toBe('12 345,5');
+    } finally {
+      activeLocale.value = 'en';
+    }
+  });
 
   it('formats finite numbers compactly and leaves other values as they are', () => {
     expect(formatCount(1234, 'en')).toBe('1.2K');

@@ -1,4 +1,4 @@
-import { t } from '@/core/catalog/localization';
+import { activeLocale, documentLanguageOf, t } from '@/core/catalog/localization';
 /** Up to two initials: the first letter of the first and of the last word; "?" without words. */
 export function avatarInitials(name: string | null | undefined): string {
   const words = (name ?? '').trim().split(/\s+/).filter(Boolean);
@@ -14,9 +14,13 @@ export function avatarLabel(alt: string | undefined, name: string | undefined): 
   return t('kit.profile_picture');
 }
 
-/** Compact, locale-aware counts (1234 → "1.2K"); values that are not finite numbers are shown as given. */
-export function formatCount(value: number | string | null | undefined, locale?: string): string {
+/**
+ * Compact counts in the UI language, or `locale` (1234 → "1.2K", "1,2 тыс.", "1,2 мың"); values that
+ * are not finite numbers are shown as given. The catalog's "kz" is handed on as Kazakh, "kk": engines
+ * know no "kz" and would write English.
+ */
+export function formatCount(value: number | string | null | undefined, locale: string = activeLocale.value): string {
   const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   if (!Number.isFinite(number)) return String(value ?? '');
-  return new Intl.NumberFormat(locale, { notation: 'compact', maximumFractionDigits: 1 }).format(number);
+  return new Intl.NumberFormat(documentLanguageOf(locale), { notation: 'compact', maximumFractionDigits: 1 }).format(number);
 }

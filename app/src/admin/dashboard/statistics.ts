@@ -1,4 +1,4 @@
-import { translate } from '@/core/catalog/localization';
+import { documentLanguageOf, translate } from '@/core/catalog/localization';
 
 /** Figures of the dashboard and the users overview, read the way the screens show them. */
 import { formatDate, readInstant } from '@/core/dateText';
@@ -58,7 +58,7 @@ export function lastActiveText(value: unknown, locale: string): string | null {
   return date && formatDate(date, locale, 'medium', { time: true });
 }
 
-/** A whole number or a decimal in the app's language. */
+/** A whole number or a decimal in the app's language (the catalog's "kz" written as Kazakh, "kk"). */
 export function numberText(value: number, locale: string, fractionDigits = 0): string {
-  return value.toLocaleString(locale, { maximumFractionDigits: fractionDigits });
+  return value.toLocaleString(documentLanguageOf(locale), { maximumFractionDigits: fractionDigits });
 }

@@ -1,6 +1,10 @@
 import { onScopeDispose, ref } from 'vue';
 import type { UserSearch } from '@/core/operations/adminOperations';
+import { staffName } from '@/core/members';
 import type { PostOwner } from './auditPost';
+
+/** A found member with the line every picker shows for them, so nobody is listed as a blank row. */
+export type FoundUser = PostOwner & { label: string };
 
 export interface UserSearchOptions {
   search(request: UserSearch): Promise<{ users?: PostOwner[] }>;
@@ -16,7 +20,7 @@ export function useUserSearch(options: UserSearchOptions) {
   const setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
   const clearTimer = options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
   const text = ref('');
-  const users = ref<PostOwner[]>([]);
+  const users = ref<FoundUser[]>([]);
   const loading = ref(false);
   let serial = 0;
   let timer: unknown = null;
@@ -28,7 +32,7 @@ export function useUserSearch(options: UserSearchOptions) {
     loading.value = true;
     try {
       const answer = await options.search({ ...(options.limit ? { limit: options.limit } : {}), search: text.value });
-      if (mine === serial) users.value = answer.users ?? [];
+      if (mine === serial) users.value = (answer.users ?? []).map((user) => ({ ...user, label: staffName(user) }));
     } catch {
       // The list stays as it was.
     } finally {

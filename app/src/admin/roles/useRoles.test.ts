@@ -127,10 +127,10 @@ describe('the assignment dialog', () => {
     timers.pop()!();
     model.userSearch.setText('ana');
     timers.pop()!();
-    await vi.waitFor(() => expect(model.userSearch.users.value).toEqual([{ id: 2, username: 'second' }]));
+    await vi.waitFor(() => expect(model.userSearch.users.value).toEqual([{ id: 2, username: 'second', label: 'second' }]));
     answerFirst({ users: [{ id: 1, username: 'first' }] });
     await Promise.resolve();
-    expect(model.userSearch.users.value).toEqual([{ id: 2, username: 'second' }]);
+    expect(model.userSearch.users.value).toEqual([{ id: 2, username: 'second', label: 'second' }]);
     expect(search.mock.calls.map((call) => call[0].search)).toEqual(['an', 'ana']);
   });
 });

@@ -1,7 +1,4 @@
-import { activeLocale, hasText, translate, type Placeholders } from './localization';
-
-// The catalog writes Kazakh as "kz"; the plural rules know it as "kk".
-const RULE_LOCALES: Record<string, string> = { kz: 'kk' };
+import { activeLocale, documentLanguageOf, hasText, translate, type Placeholders } from './localization';
 
 /**
  * A count's text by the active locale's plural rules: `key.one`, `key.few`, `key.many` or
@@ -10,7 +7,7 @@ const RULE_LOCALES: Record<string, string> = { kz: 'kk' };
 export function translateCount(key: string, count: number, values: Placeholders = {}): string {
   let category = 'other';
   try {
-    category = new Intl.PluralRules(RULE_LOCALES[activeLocale.value] ?? activeLocale.value).select(count);
+    category = new Intl.PluralRules(documentLanguageOf(activeLocale.value)).select(count);
   } catch {
     // An unknown locale tag counts as "other".
   }

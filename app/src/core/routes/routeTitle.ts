@@ -1,5 +1,5 @@
 import type { RouteMeta, RouteParamsGeneric } from 'vue-router';
-import { handleOrName, type Member, type ShownMember } from '@/core/members';
+import { handleOfParam, handleOrName, type Member, type ShownMember } from '@/core/members';
 
 export interface TitleSource {
   name?: string | symbol | null;
@@ -33,7 +33,7 @@ export function routeTitle(route: TitleSource, { currentUser, shownMember, trans
     if (named === 'me') return currentUser ? handleOrName(currentUser, fallback) : fallback();
     if (shownMember?.param === named) return shownMember.label;
     // An id says nothing about the member until their record is in.
-    return /^\d+$/.test(named) ? fallback() : `@${named}`;
+    return handleOfParam(named) || fallback();
   }
   if (typeof route.meta.titleKey === 'string' && route.meta.titleKey) return translate(route.meta.titleKey);
   if (typeof route.meta.title === 'string' && route.meta.title) return route.meta.title;
