@@ -228,4 +228,16 @@ describe('what one member may send', () => {
     service.clock.advance(24 * 60 * 60 + 1);
     expect((await post(ana, recommendationFields())).statusCode).toBe(201);
   });
+
+  // Uploads sent side by side are each other's company from the first byte until their rows exist.
+  it.each([
+    ['at once', { VORN_UPLOADS_AT_ONCE: '1', VORN_UPLOADS_PER_DAY: '10' }],
+    ['in a day', { VORN_UPLOADS_AT_ONCE: '5', VORN_UPLOADS_PER_DAY: '1' }],
+  ])('holds uploads sent side by side to the number %s', async (_, env) => {
+    await restart({ ...env, VORN_PROCESSING_JOBS: '0' });
+    const ana = await addUser(service.db);
+    const answers = await Promise.all([1, 2, 3].map(() => post(ana, recommendationFields())));
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([201, 429, 429]);
+    expect(await service.db.selectFrom('uploads').select('id').execute()).toHaveLength(1);
+  });
 });
