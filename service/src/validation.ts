@@ -53,8 +53,23 @@ const checkMemberText: KeywordValidate = (kind, data, _parentSchema, context) =>
   return true;
 };
 
+/** The largest id a row can have, and the largest integer a column holds: PostgreSQL's integer is four bytes. */
+export const LARGEST_INTEGER = 2_147_483_647;
+
+/** Whether a text is the id of a row that can exist: digits without a leading zero, at most `LARGEST_INTEGER`. */
+export const isRowId = (text: string): boolean => /^[1-9][0-9]{0,9}$/.test(text) && Number(text) <= LARGEST_INTEGER;
+
+/**
+ * An id written as text (paths, queries, bodies). One past what an id column holds is the
+ * client's mistake: PostgreSQL would refuse to compare it, which reads as a fault of ours.
+ */
+export const idText = { type: 'string', maxLength: 10, rowId: true } as const;
+/** An id in a JSON body, as a number or as text. */
+export const idValue = { anyOf: [{ type: 'integer', minimum: 1 }, idText] } as const;
+
 function withMemberText(ajv: Ajv): Ajv {
   ajv.addKeyword({ keyword: 'memberText', type: 'string', schemaType: 'string', modifying: true, errors: true, validate: checkMemberText });
+  ajv.addKeyword({ keyword: 'rowId', type: 'string', schemaType: 'boolean', validate: (_: boolean, data: string) => isRowId(data) });
   return ajv;
 }
 
@@ -66,7 +81,7 @@ const coercing = withMemberText(new Ajv({ ...shared, coerceTypes: 'array' }));
 const exact = withMemberText(new Ajv({ ...shared, coerceTypes: false }));
 
 /**
- * The schema with every integer bounded to what the database and JavaScript hold exactly: a
+ * The schema with every integer bounded to what an integer column holds on either database: a
  * schema that names no maximum ("offset", an id) would otherwise pass `?offset=1e20` on to SQL,
  * which refuses it as a fault of ours instead of a mistake of the client's.
  */
@@ -77,8 +92,8 @@ export function withBoundedIntegers<T>(schema: T): T {
   for (const [key, value] of Object.entries(schema)) copy[key] = key === 'default' || key === 'const' || key === 'enum' ? value : withBoundedIntegers(value);
   const types = ([] as unknown[]).concat(copy.type);
   if (types.includes('integer')) {
-    copy.maximum ??= Number.MAX_SAFE_INTEGER;
-    copy.minimum ??= Number.MIN_SAFE_INTEGER;
+    copy.maximum ??= LARGEST_INTEGER;
+    copy.minimum ??= -LARGEST_INTEGER - 1;
   }
   return copy as T;
 }

@@ -3,13 +3,14 @@ import { equalsIgnoringCase } from './dialect.js';
 import type { Db } from './connection.js';
 import { iso, type Clock } from '../clock.js';
 import { blockedEitherWay } from './recommendationVisibility.js';
+import { isRowId } from '../validation.js';
 
 /**
  * The member a path names: an all-digit value is tried as an id first, then anything as a
  * username in any letter case (usernames are unique that way).
  */
 export async function findUserId(db: Db, idOrName: string): Promise<number | undefined> {
-  if (/^\d{1,15}$/.test(idOrName)) {
+  if (isRowId(idOrName)) {
     const byId = await db.selectFrom('users').select('id').where('id', '=', Number(idOrName)).executeTakeFirst();
     if (byId) return byId.id;
   }

@@ -4,9 +4,10 @@ import { optionalViewer, requireViewer } from '../auth/requestSession.js';
 import { ApiError, forbidden, notFound } from '../errors.js';
 import { userRecord } from '../db/users.js';
 import { addBlock, addFollow, blockBetween, connectionPage, findUserId, removeBlock, removeFollow } from '../db/social.js';
+import { idText } from '../validation.js';
 
 const userParams = { type: 'object', required: ['user'], properties: { user: { type: 'string', minLength: 1, maxLength: 100 } } };
-const idParams = { type: 'object', required: ['userId'], properties: { userId: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } } };
+const idParams = { type: 'object', required: ['userId'], properties: { userId: idText } };
 const pageQuery = {
   type: 'object',
   additionalProperties: false,
