@@ -1,33 +1,35 @@
 import type { ServiceContext } from '../context.js';
+import { holdKeys } from '../db/dialect.js';
 import { ApiError } from '../errors.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
- * How many videos one member may have on the way at once (being received here, queued or being
+ * How many videos one member may have on the way at once (being received, queued or being
  * processed) and send in a day. Each takes ffmpeg time and memory from everyone, so a member sending
  * many at once or all day long waits instead of holding the machine.
  */
 export class UploadAllowance {
-  /** Uploads this instance is taking in now, by member: until their rows are written they are no rows. */
-  private taking = new Map<number, number>();
-
   constructor(private readonly ctx: Pick<ServiceContext, 'db' | 'clock' | 'config'>) {}
 
   /**
    * Runs `take` once the member may send one more video; refused with 429 and how long to wait.
-   * `take` is everything up to the upload's row being written: until then this instance counts
-   * it, against both limits, so uploads sent side by side see each other from the first byte.
+   * `take` is everything up to the upload's row being written. Until then the upload is held as a
+   * mark in the shared limits table, so uploads sent side by side, to this instance or another,
+   * see each other from the first byte, against both limits.
    */
   async admit<T>(userId: number, take: () => Promise<T>): Promise<T> {
     const { db, clock, config } = this.ctx;
-    // Held before the count is read, so a second upload racing this one already sees it.
-    const others = this.taking.get(userId) ?? 0;
-    this.taking.set(userId, others + 1);
-    try {
-      const now = clock.now().getTime();
-      const since = new Date(now - DAY_MS).toISOString();
-      const counts = await db
+    const key = `upload-taking:${userId}`;
+    const now = clock.now().getTime();
+    const since = new Date(now - DAY_MS).toISOString();
+    const mark = await db.transaction().execute(async (trx) => {
+      // Admissions of one member take turns across instances, so each counts the marks of the others.
+      await holdKeys(trx, [key]);
+      // A mark left by an instance that stopped mid-upload lapses once no upload could still be arriving.
+      await trx.deleteFrom('rate_attempts').where('key', '=', key).where('at', '<=', now - config.uploadTimeoutMs).execute();
+      const taking = Number((await trx.selectFrom('rate_attempts').select((eb) => eb.fn.countAll<number>().as('count')).where('key', '=', key).executeTakeFirstOrThrow()).count);
+      const counts = await trx
         .selectFrom('uploads')
         .select((eb) => [
           eb.fn.countAll<number>().filterWhere('state', 'in', ['queued', 'processing']).as('unfinished'),
@@ -36,7 +38,6 @@ export class UploadAllowance {
         ])
         .where('user_id', '=', userId)
         .executeTakeFirstOrThrow();
-      const taking = (this.taking.get(userId) ?? 1) - 1;
       if (Number(counts.unfinished) + taking >= config.uploadsAtOnce) {
         throw new ApiError(429, 'rate_limit_exceeded', `At most ${config.uploadsAtOnce} videos can be on their way at once.`, { seconds: 30 });
       }
@@ -45,11 +46,13 @@ export class UploadAllowance {
         const seconds = Math.max(1, Math.ceil((oldest + DAY_MS - now) / 1000));
         throw new ApiError(429, 'rate_limit_exceeded', `At most ${config.uploadsPerDay} videos can be sent in a day.`, { seconds });
       }
+      return (await trx.insertInto('rate_attempts').values({ key, at: now }).returning('id').executeTakeFirstOrThrow()).id;
+    });
+    try {
       return await take();
     } finally {
-      const left = (this.taking.get(userId) ?? 1) - 1;
-      if (left <= 0) this.taking.delete(userId);
-      else this.taking.set(userId, left);
+      // Should the database be away now, the mark lapses on its own.
+      await db.deleteFrom('rate_attempts').where('id', '=', mark).execute().catch(() => undefined);
     }
   }
 }
