@@ -182,6 +182,8 @@ describe('replies', () => {
       [{ replyTo: String(pending), clientMediaProcessor: 'none' }, 404],
       [{ replyTo: '999999', clientMediaProcessor: 'none' }, 404],
       [{ replyTo: 'abc', clientMediaProcessor: 'none' }, 400],
+      // Past what an id column holds on PostgreSQL.
+      [{ replyTo: '99999999999', clientMediaProcessor: 'none' }, 400],
       [{ replyTo: String(shown), clientMediaProcessor: 'none', title: 'A title here' }, 400],
       [{ replyTo: String(shown), clientMediaProcessor: 'none', rating: '9' }, 400],
     ];
