@@ -109,6 +109,21 @@ describe('numbers past what the database holds', () => {
     expect(answer.statusCode, answer.body).toBeGreaterThanOrEqual(400);
     expect(answer.statusCode, answer.body).toBeLessThan(500);
   });
+
+  // PostgreSQL takes no NUL in a text parameter, wherever the text came from.
+  it.each([
+    ['GET', '/api/v1/feed?q=caf%00e'],
+    ['GET', '/api/v1/feed?view=creator&creator=a%00b'],
+    ['GET', '/api/v1/users/a%00b'],
+    ['GET', '/api/v1/users/a%00b/followers'],
+    ['GET', '/api/v1/brands?search=a%00b'],
+    ['POST', '/api/v1/refresh', { token: 'a\u0000b' }],
+    ['PATCH', '/api/v1/admin/translations', { translations: [{ locale: 'en', key: 'a\u0000b', value: 'x' }] }],
+  ] as const)('%s %s with a NUL in a text is a mistake of the client', async (method, url, body?: object) => {
+    const answer = await service.app.inject({ method, url, headers: { authorization: `Bearer ${token}` }, ...(body ? { payload: body } : {}) });
+    expect(answer.statusCode, answer.body).toBeGreaterThanOrEqual(400);
+    expect(answer.statusCode, answer.body).toBeLessThan(500);
+  });
 });
 
 describe('bodies the service cannot read', () => {

@@ -70,6 +70,7 @@ export const idValue = { anyOf: [{ type: 'integer', minimum: 1 }, idText] } as c
 function withMemberText(ajv: Ajv): Ajv {
   ajv.addKeyword({ keyword: 'memberText', type: 'string', schemaType: 'string', modifying: true, errors: true, validate: checkMemberText });
   ajv.addKeyword({ keyword: 'rowId', type: 'string', schemaType: 'boolean', validate: (_: boolean, data: string) => isRowId(data) });
+  ajv.addKeyword({ keyword: 'withoutNul', type: 'string', schemaType: 'boolean', validate: (_: boolean, data: string) => !data.includes('\u0000') });
   return ajv;
 }
 
@@ -81,31 +82,33 @@ const coercing = withMemberText(new Ajv({ ...shared, coerceTypes: 'array' }));
 const exact = withMemberText(new Ajv({ ...shared, coerceTypes: false }));
 
 /**
- * The schema with every integer bounded to what an integer column holds on either database: a
- * schema that names no maximum ("offset", an id) would otherwise pass `?offset=1e20` on to SQL,
- * which refuses it as a fault of ours instead of a mistake of the client's.
+ * The schema with every integer bounded to what an integer column holds on either database, and
+ * every text refused with a NUL, which PostgreSQL takes in no text parameter: a schema that names
+ * no maximum ("offset", an id) would otherwise pass `?offset=1e20` on to SQL, and a search for
+ * "a%00b" would reach it too, which refuses either as a fault of ours instead of a mistake of the client's.
  */
-export function withBoundedIntegers<T>(schema: T): T {
-  if (Array.isArray(schema)) return schema.map(withBoundedIntegers) as T;
+export function withDatabaseBounds<T>(schema: T): T {
+  if (Array.isArray(schema)) return schema.map(withDatabaseBounds) as T;
   if (!schema || typeof schema !== 'object') return schema;
   const copy: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(schema)) copy[key] = key === 'default' || key === 'const' || key === 'enum' ? value : withBoundedIntegers(value);
+  for (const [key, value] of Object.entries(schema)) copy[key] = key === 'default' || key === 'const' || key === 'enum' ? value : withDatabaseBounds(value);
   const types = ([] as unknown[]).concat(copy.type);
   if (types.includes('integer')) {
     copy.maximum ??= LARGEST_INTEGER;
     copy.minimum ??= -LARGEST_INTEGER - 1;
   }
+  if (types.includes('string')) copy.withoutNul = true;
   return copy as T;
 }
 
 export const validatorCompiler: FastifySchemaCompiler<object> = ({ schema, httpPart }) => {
   const ajv = httpPart === 'body' ? exact : coercing;
-  return ajv.compile(withBoundedIntegers(schema)) as ReturnType<FastifySchemaCompiler<object>>;
+  return ajv.compile(withDatabaseBounds(schema)) as ReturnType<FastifySchemaCompiler<object>>;
 };
 
 /** A body check for routes that also take multipart bodies (Fastify validates only the JSON ones). */
 export function compileBodySchema<T>(schema: object): (body: unknown) => body is T {
-  const check = exact.compile<T>(withBoundedIntegers(schema));
+  const check = exact.compile<T>(withDatabaseBounds(schema));
   return (body: unknown): body is T => {
     const ok = check(body);
     if (!ok) throw Object.assign(new Error(exact.errorsText(check.errors)), { validation: check.errors ?? [], statusCode: 400 });
