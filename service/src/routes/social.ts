@@ -61,8 +61,9 @@ export function socialRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const viewer = await requireViewer(ctx, request);
     const userId = await visibleMember(viewer.userId, request.params.userId);
     notSelf(viewer.userId, userId, 'follow');
-    if ((await blockBetween(ctx.db, viewer.userId, userId)) === 'viewer') throw forbidden('Unblock this member before following them.');
-    await addFollow(ctx.db, ctx.clock, viewer.userId, userId);
+    const blocked = await addFollow(ctx.db, ctx.clock, viewer.userId, userId);
+    if (blocked === 'viewer') throw forbidden('Unblock this member before following them.');
+    if (blocked === 'member') throw noSuchMember();
     return recordFor(viewer.userId, userId);
   });
 
