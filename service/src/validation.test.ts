@@ -78,6 +78,52 @@ describe('numbers past what the database holds', () => {
     expect(answer.statusCode, answer.body).toBeLessThan(500);
     expect(answer.json().error.code).toBeTypeOf('string');
   });
+
+  // Safe for JavaScript, yet past the four bytes an id column holds on PostgreSQL.
+  const far = '99999999999';
+  it.each([
+    ['GET', `/api/v1/users/${far}`],
+    ['GET', `/api/v1/users/${far}/followers`],
+    ['GET', `/api/v1/feed?view=thread&anchor=${far}`],
+    ['GET', `/api/v1/feed?view=playlist&playlist=${far}`],
+    ['GET', `/api/v1/me/playlists?recommendation=${far}`],
+    ['PUT', `/api/v1/me/following/${far}`],
+    ['PUT', `/api/v1/me/blocked/${far}`],
+    ['PATCH', `/api/v1/me/playlists/${far}`, { name: 'Later' }],
+    ['DELETE', `/api/v1/me/playlists/${far}`],
+    ['PUT', `/api/v1/me/playlists/order`, { playlistIds: [far] }],
+    ['PUT', `/api/v1/me/playlists/favorites/items/${far}`],
+    ['PUT', `/api/v1/me/playlists/${far}/items/order`, { recommendationIds: [far] }],
+    ['PUT', `/api/v1/me/playlists/${far}/items/${far}`],
+    ['PATCH', `/api/v1/admin/recommendations/${far}/promotion`, { isPromoted: true }],
+    ['PATCH', `/api/v1/admin/recommendations/${far}/owner`, { userId: Number(far) }],
+    ['POST', `/api/v1/admin/recommendations/moderation`, { posts: [{ id: far, isApproved: true }] }],
+    ['POST', `/api/v1/admin/role-assignments`, { userId: Number(far), roles: [] }],
+    ['PATCH', `/api/v1/admin/role-assignments/${far}`, { roles: [] }],
+    ['PATCH', `/api/v1/admin/roles/${far}`, { privileges: [] }],
+    ['PATCH', `/api/v1/admin/brands/${far}/details`, { name: 'Far' }],
+    ['PATCH', `/api/v1/admin/brands/company-link`, { brandIds: [far], companyUserId: far, relationshipType: 'owner' }],
+    ['PATCH', `/api/v1/admin/companies/${far}`, { status: 'approved' }],
+  ] as const)('%s %s with an id past what an id column holds is a mistake of the client', async (method, url, body?: object) => {
+    const answer = await service.app.inject({ method, url, headers: { authorization: `Bearer ${token}` }, ...(body ? { payload: body } : {}) });
+    expect(answer.statusCode, answer.body).toBeGreaterThanOrEqual(400);
+    expect(answer.statusCode, answer.body).toBeLessThan(500);
+  });
+
+  // PostgreSQL takes no NUL in a text parameter, wherever the text came from.
+  it.each([
+    ['GET', '/api/v1/feed?q=caf%00e'],
+    ['GET', '/api/v1/feed?view=creator&creator=a%00b'],
+    ['GET', '/api/v1/users/a%00b'],
+    ['GET', '/api/v1/users/a%00b/followers'],
+    ['GET', '/api/v1/brands?search=a%00b'],
+    ['POST', '/api/v1/refresh', { token: 'a\u0000b' }],
+    ['PATCH', '/api/v1/admin/translations', { translations: [{ locale: 'en', key: 'a\u0000b', value: 'x' }] }],
+  ] as const)('%s %s with a NUL in a text is a mistake of the client', async (method, url, body?: object) => {
+    const answer = await service.app.inject({ method, url, headers: { authorization: `Bearer ${token}` }, ...(body ? { payload: body } : {}) });
+    expect(answer.statusCode, answer.body).toBeGreaterThanOrEqual(400);
+    expect(answer.statusCode, answer.body).toBeLessThan(500);
+  });
 });
 
 describe('bodies the service cannot read', () => {

@@ -53,8 +53,24 @@ const checkMemberText: KeywordValidate = (kind, data, _parentSchema, context) =>
   return true;
 };
 
+/** The largest id a row can have, and the largest integer a column holds: PostgreSQL's integer is four bytes. */
+export const LARGEST_INTEGER = 2_147_483_647;
+
+/** Whether a text is the id of a row that can exist: digits without a leading zero, at most `LARGEST_INTEGER`. */
+export const isRowId = (text: string): boolean => /^[1-9][0-9]{0,9}$/.test(text) && Number(text) <= LARGEST_INTEGER;
+
+/**
+ * An id written as text (paths, queries, bodies). One past what an id column holds is the
+ * client's mistake: PostgreSQL would refuse to compare it, which reads as a fault of ours.
+ */
+export const idText = { type: 'string', maxLength: 10, rowId: true } as const;
+/** An id in a JSON body, as a number or as text. */
+export const idValue = { anyOf: [{ type: 'integer', minimum: 1 }, idText] } as const;
+
 function withMemberText(ajv: Ajv): Ajv {
   ajv.addKeyword({ keyword: 'memberText', type: 'string', schemaType: 'string', modifying: true, errors: true, validate: checkMemberText });
+  ajv.addKeyword({ keyword: 'rowId', type: 'string', schemaType: 'boolean', validate: (_: boolean, data: string) => isRowId(data) });
+  ajv.addKeyword({ keyword: 'withoutNul', type: 'string', schemaType: 'boolean', validate: (_: boolean, data: string) => !data.includes('\u0000') });
   return ajv;
 }
 
@@ -66,31 +82,33 @@ const coercing = withMemberText(new Ajv({ ...shared, coerceTypes: 'array' }));
 const exact = withMemberText(new Ajv({ ...shared, coerceTypes: false }));
 
 /**
- * The schema with every integer bounded to what the database and JavaScript hold exactly: a
- * schema that names no maximum ("offset", an id) would otherwise pass `?offset=1e20` on to SQL,
- * which refuses it as a fault of ours instead of a mistake of the client's.
+ * The schema with every integer bounded to what an integer column holds on either database, and
+ * every text refused with a NUL, which PostgreSQL takes in no text parameter: a schema that names
+ * no maximum ("offset", an id) would otherwise pass `?offset=1e20` on to SQL, and a search for
+ * "a%00b" would reach it too, which refuses either as a fault of ours instead of a mistake of the client's.
  */
-export function withBoundedIntegers<T>(schema: T): T {
-  if (Array.isArray(schema)) return schema.map(withBoundedIntegers) as T;
+export function withDatabaseBounds<T>(schema: T): T {
+  if (Array.isArray(schema)) return schema.map(withDatabaseBounds) as T;
   if (!schema || typeof schema !== 'object') return schema;
   const copy: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(schema)) copy[key] = key === 'default' || key === 'const' || key === 'enum' ? value : withBoundedIntegers(value);
+  for (const [key, value] of Object.entries(schema)) copy[key] = key === 'default' || key === 'const' || key === 'enum' ? value : withDatabaseBounds(value);
   const types = ([] as unknown[]).concat(copy.type);
   if (types.includes('integer')) {
-    copy.maximum ??= Number.MAX_SAFE_INTEGER;
-    copy.minimum ??= Number.MIN_SAFE_INTEGER;
+    copy.maximum ??= LARGEST_INTEGER;
+    copy.minimum ??= -LARGEST_INTEGER - 1;
   }
+  if (types.includes('string')) copy.withoutNul = true;
   return copy as T;
 }
 
 export const validatorCompiler: FastifySchemaCompiler<object> = ({ schema, httpPart }) => {
   const ajv = httpPart === 'body' ? exact : coercing;
-  return ajv.compile(withBoundedIntegers(schema)) as ReturnType<FastifySchemaCompiler<object>>;
+  return ajv.compile(withDatabaseBounds(schema)) as ReturnType<FastifySchemaCompiler<object>>;
 };
 
 /** A body check for routes that also take multipart bodies (Fastify validates only the JSON ones). */
 export function compileBodySchema<T>(schema: object): (body: unknown) => body is T {
-  const check = exact.compile<T>(withBoundedIntegers(schema));
+  const check = exact.compile<T>(withDatabaseBounds(schema));
   return (body: unknown): body is T => {
     const ok = check(body);
     if (!ok) throw Object.assign(new Error(exact.errorsText(check.errors)), { validation: check.errors ?? [], statusCode: 400 });

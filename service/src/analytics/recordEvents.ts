@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { greatest, least } from '../db/dialect.js';
+import { greatest, holdKeys, least } from '../db/dialect.js';
 import type { Db } from '../db/connection.js';
 import type { Database } from '../db/schema.js';
 import { COUNT_WINDOW_MS, countKind, guestAddressSlots, withinWindow, type CountKind } from './countingRule.js';
@@ -61,7 +61,11 @@ export async function countFeedEvents(trx: Kysely<Database>, events: IncomingEve
   const receivedAt = now.toISOString();
   const day = receivedAt.slice(0, 10);
   const kinds = kept.map((e) => countKind({ ...e, authorId: authors.get(e.recommendationId)! }));
-  const marks = await lastCounted(trx, kept.filter((e, i) => kinds[i] && e.viewerKey));
+  const counting = kept.filter((e, i) => kinds[i] && e.viewerKey);
+  // Batches of one viewer (or one guest address) racing on other connections wait for each other
+  // here, so each reads the marks the other wrote instead of both counting the same view.
+  await holdKeys(trx, counting.flatMap((e) => [`counting:${e.viewerKey!}`, ...(e.addressKey === undefined ? [] : [`counting:${e.addressKey}`])]));
+  const marks = await lastCounted(trx, counting);
   /** The first of the guest's address slots free to count this event on; undefined when all are taken. */
   const freeSlot = (e: IncomingEvent, kind: CountKind) =>
     guestAddressSlots(e.addressKey!).find((slot) => !withinWindow(marks.get(markKey(slot, e.recommendationId, kind)), now));

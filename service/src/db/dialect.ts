@@ -154,6 +154,15 @@ export async function holdRow(trx: AnyDb, table: 'users' | 'playlists', id: numb
   if (isPostgres(trx)) await sql`select 1 from ${sql.table(table)} where id = ${id} for update`.execute(trx);
 }
 
+/**
+ * Serialises work on each key across every instance until the transaction ends (PostgreSQL; a
+ * SQLite write transaction already runs alone). Taken in one order, so two holders cannot deadlock.
+ */
+export async function holdKeys(trx: AnyDb, keys: Iterable<string>): Promise<void> {
+  if (!isPostgres(trx)) return;
+  for (const key of [...new Set(keys)].sort()) await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+}
+
 /** Milliseconds from one ISO timestamp text to another. */
 export function millisecondsBetween(db: AnyDb, from: RawBuilder<unknown>, to: RawBuilder<unknown>): RawBuilder<number> {
   return isPostgres(db)

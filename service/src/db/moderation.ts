@@ -139,12 +139,17 @@ export async function decide(trx: Executor, auditor: Auditor, id: number, status
   return true;
 }
 
-/** Records a decision on each recommendation that exists and has its video; returns the ids decided. */
+/**
+ * Records a decision on each recommendation that exists and has its video; returns the ids decided.
+ * Written in the order of their ids, so moderators deciding the same posts at once wait for each other
+ * instead of locking them crosswise.
+ */
 export async function recordDecisions(db: Db, auditor: Auditor, at: string, decisions: { id: number; approved: boolean }[]): Promise<number[]> {
   return db.transaction().execute(async (trx) => {
-    const done: number[] = [];
-    for (const { id, approved } of decisions) if (await decide(trx, auditor, id, approved ? 'approved' : 'rejected', at)) done.push(id);
-    return done;
+    const done = new Set<number>();
+    const inOrder = [...decisions].sort((a, b) => a.id - b.id);
+    for (const { id, approved } of inOrder) if (await decide(trx, auditor, id, approved ? 'approved' : 'rejected', at)) done.add(id);
+    return decisions.map((decision) => decision.id).filter((id) => done.has(id));
   });
 }
 

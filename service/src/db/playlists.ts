@@ -145,9 +145,13 @@ export async function removePlaylistItem(db: Db, playlistId: number, recommendat
   await db.deleteFrom('playlist_items').where('playlist_id', '=', playlistId).where('recommendation_id', '=', recommendationId).execute();
 }
 
-/** Stores the member's playlists in this order; the ids must be exactly theirs. Returns false otherwise. */
+/**
+ * Stores the member's playlists in this order; the ids must be exactly theirs. Returns false otherwise.
+ * Holds the member like a create does: racing orders take turns instead of locking rows crosswise.
+ */
 export async function reorderPlaylists(db: Db, userId: number, playlistIds: number[]): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    await holdRow(trx, 'users', userId);
     const own = (await trx.selectFrom('playlists').select('id').where('user_id', '=', userId).execute()).map((r) => r.id);
     if (!sameMembers(own, playlistIds)) return false;
     for (const [position, id] of playlistIds.entries()) {
@@ -160,10 +164,12 @@ export async function reorderPlaylists(db: Db, userId: number, playlistIds: numb
 /**
  * Puts the named videos first, in the given order, and keeps the rest after them in their
  * old order: the app sends only the part of a long playlist it has loaded, which is its head.
- * Returns false when an id is named twice or is not in the playlist.
+ * Returns false when an id is named twice or is not in the playlist. Holds the playlist like an
+ * add does, so racing orders and adds take turns.
  */
 export async function reorderPlaylistItems(db: Db, playlistId: number, recommendationIds: number[]): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    await holdRow(trx, 'playlists', playlistId);
     const current = (
       await trx.selectFrom('playlist_items').select('recommendation_id').where('playlist_id', '=', playlistId).orderBy('position').orderBy('added_at').execute()
     ).map((r) => r.recommendation_id);

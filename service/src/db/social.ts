@@ -1,15 +1,16 @@
 import { sql } from 'kysely';
-import { equalsIgnoringCase } from './dialect.js';
+import { equalsIgnoringCase, holdKeys } from './dialect.js';
 import type { Db } from './connection.js';
 import { iso, type Clock } from '../clock.js';
 import { blockedEitherWay } from './recommendationVisibility.js';
+import { isRowId } from '../validation.js';
 
 /**
  * The member a path names: an all-digit value is tried as an id first, then anything as a
  * username in any letter case (usernames are unique that way).
  */
 export async function findUserId(db: Db, idOrName: string): Promise<number | undefined> {
-  if (/^\d{1,15}$/.test(idOrName)) {
+  if (isRowId(idOrName)) {
     const byId = await db.selectFrom('users').select('id').where('id', '=', Number(idOrName)).executeTakeFirst();
     if (byId) return byId.id;
   }
@@ -24,6 +25,9 @@ export async function findUserId(db: Db, idOrName: string): Promise<number | und
 export type BlockSide = 'none' | 'viewer' | 'member';
 
 /** Who blocked whom between the viewer and the member: the viewer did, the member did, or neither. */
+/** The key two members' follows and blocks take turns on, the same whichever of them acts. */
+const pairKey = (a: number, b: number) => `follow-pair:${Math.min(a, b)}:${Math.max(a, b)}`;
+
 export async function blockBetween(db: Db, viewerId: number, userId: number): Promise<BlockSide> {
   if (!viewerId || viewerId === userId) return 'none';
   const rows = await db
@@ -41,12 +45,23 @@ export async function blockBetween(db: Db, viewerId: number, userId: number): Pr
 }
 
 /** Following again changes nothing. */
-export async function addFollow(db: Db, clock: Clock, followerId: number, followeeId: number): Promise<void> {
-  await db
-    .insertInto('follows')
-    .values({ follower_id: followerId, followee_id: followeeId, created_at: iso(clock.now()) })
-    .onConflict((oc) => oc.doNothing())
-    .execute();
+/**
+ * Follows unless a block stands between the two either way, and answers which side blocked. The
+ * check and the write hold the pair, as a block does, so a follow racing a block on another
+ * connection never lands after the block has ended the follows.
+ */
+export async function addFollow(db: Db, clock: Clock, followerId: number, followeeId: number): Promise<BlockSide> {
+  return db.transaction().execute(async (trx) => {
+    await holdKeys(trx, [pairKey(followerId, followeeId)]);
+    const side = await blockBetween(trx, followerId, followeeId);
+    if (side !== 'none') return side;
+    await trx
+      .insertInto('follows')
+      .values({ follower_id: followerId, followee_id: followeeId, created_at: iso(clock.now()) })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    return side;
+  });
 }
 
 export async function removeFollow(db: Db, followerId: number, followeeId: number): Promise<void> {
@@ -56,6 +71,7 @@ export async function removeFollow(db: Db, followerId: number, followeeId: numbe
 /** A block ends the follows of both sides at once; blocking again changes nothing. */
 export async function addBlock(db: Db, clock: Clock, blockerId: number, blockedId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    await holdKeys(trx, [pairKey(blockerId, blockedId)]);
     await trx
       .insertInto('blocks')
       .values({ blocker_id: blockerId, blocked_id: blockedId, created_at: iso(clock.now()) })

@@ -1,5 +1,5 @@
 import { ApiError } from '../errors.js';
-import type { MemberTextKind } from '../validation.js';
+import { isRowId, type MemberTextKind } from '../validation.js';
 
 export type MediaProcessor = 'none' | 'mediabunny';
 
@@ -90,7 +90,7 @@ export function readRecommendationFields(fields: Map<string, string>): NewRecomm
   if (fields.has('replyTo')) {
     for (const name of fields.keys()) if (!REPLY_FIELDS.has(name)) refuse(name, 'additionalProperties', `A reply carries no "${name}".`);
     const replyTo = fields.get('replyTo')!;
-    if (!/^[1-9][0-9]{0,14}$/.test(replyTo)) refuse('replyTo', 'pattern', 'replyTo must name a recommendation.');
+    if (!isRowId(replyTo)) refuse('replyTo', 'pattern', 'replyTo must name a recommendation.');
     return { kind: 'reply', replyTo: Number(replyTo), rating: rating(fields, false), clientMediaProcessor: processor(fields) };
   }
   const dateText = text(fields, 'date', { required: true, max: 120 });

@@ -1,48 +1,58 @@
 import type { ServiceContext } from '../context.js';
+import { holdKeys } from '../db/dialect.js';
 import { ApiError } from '../errors.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
- * How many videos one member may have on the way at once (being received here, queued or being
+ * How many videos one member may have on the way at once (being received, queued or being
  * processed) and send in a day. Each takes ffmpeg time and memory from everyone, so a member sending
  * many at once or all day long waits instead of holding the machine.
  */
 export class UploadAllowance {
-  /** Uploads this instance is receiving now, by member: they are no rows yet. */
-  private receiving = new Map<number, number>();
-
   constructor(private readonly ctx: Pick<ServiceContext, 'db' | 'clock' | 'config'>) {}
 
-  /** Runs `receive` once the member may send one more video; refused with 429 and how long to wait. */
-  async admit<T>(userId: number, receive: () => Promise<T>): Promise<T> {
+  /**
+   * Runs `take` once the member may send one more video; refused with 429 and how long to wait.
+   * `take` is everything up to the upload's row being written. Until then the upload is held as a
+   * mark in the shared limits table, so uploads sent side by side, to this instance or another,
+   * see each other from the first byte, against both limits.
+   */
+  async admit<T>(userId: number, take: () => Promise<T>): Promise<T> {
     const { db, clock, config } = this.ctx;
+    const key = `upload-taking:${userId}`;
     const now = clock.now().getTime();
     const since = new Date(now - DAY_MS).toISOString();
-    const counts = await db
-      .selectFrom('uploads')
-      .select((eb) => [
-        eb.fn.countAll<number>().filterWhere('state', 'in', ['queued', 'processing']).as('unfinished'),
-        eb.fn.countAll<number>().filterWhere('created_at', '>=', since).as('today'),
-        eb.fn.min('created_at').filterWhere('created_at', '>=', since).as('oldest'),
-      ])
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow();
-    const atOnce = Number(counts.unfinished) + (this.receiving.get(userId) ?? 0);
-    if (atOnce >= config.uploadsAtOnce) {
-      throw new ApiError(429, 'rate_limit_exceeded', `At most ${config.uploadsAtOnce} videos can be on their way at once.`, { seconds: 30 });
-    }
-    if (Number(counts.today) >= config.uploadsPerDay) {
-      const seconds = Math.max(1, Math.ceil((new Date(String(counts.oldest)).getTime() + DAY_MS - now) / 1000));
-      throw new ApiError(429, 'rate_limit_exceeded', `At most ${config.uploadsPerDay} videos can be sent in a day.`, { seconds });
-    }
-    this.receiving.set(userId, (this.receiving.get(userId) ?? 0) + 1);
+    const mark = await db.transaction().execute(async (trx) => {
+      // Admissions of one member take turns across instances, so each counts the marks of the others.
+      await holdKeys(trx, [key]);
+      // A mark left by an instance that stopped mid-upload lapses once no upload could still be arriving.
+      await trx.deleteFrom('rate_attempts').where('key', '=', key).where('at', '<=', now - config.uploadTimeoutMs).execute();
+      const taking = Number((await trx.selectFrom('rate_attempts').select((eb) => eb.fn.countAll<number>().as('count')).where('key', '=', key).executeTakeFirstOrThrow()).count);
+      const counts = await trx
+        .selectFrom('uploads')
+        .select((eb) => [
+          eb.fn.countAll<number>().filterWhere('state', 'in', ['queued', 'processing']).as('unfinished'),
+          eb.fn.countAll<number>().filterWhere('created_at', '>=', since).as('today'),
+          eb.fn.min('created_at').filterWhere('created_at', '>=', since).as('oldest'),
+        ])
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
+      if (Number(counts.unfinished) + taking >= config.uploadsAtOnce) {
+        throw new ApiError(429, 'rate_limit_exceeded', `At most ${config.uploadsAtOnce} videos can be on their way at once.`, { seconds: 30 });
+      }
+      if (Number(counts.today) + taking >= config.uploadsPerDay) {
+        const oldest = counts.oldest === null || counts.oldest === undefined ? now : new Date(String(counts.oldest)).getTime();
+        const seconds = Math.max(1, Math.ceil((oldest + DAY_MS - now) / 1000));
+        throw new ApiError(429, 'rate_limit_exceeded', `At most ${config.uploadsPerDay} videos can be sent in a day.`, { seconds });
+      }
+      return (await trx.insertInto('rate_attempts').values({ key, at: now }).returning('id').executeTakeFirstOrThrow()).id;
+    });
     try {
-      return await receive();
+      return await take();
     } finally {
-      const left = (this.receiving.get(userId) ?? 1) - 1;
-      if (left <= 0) this.receiving.delete(userId);
-      else this.receiving.set(userId, left);
+      // Should the database be away now, the mark lapses on its own.
+      await db.deleteFrom('rate_attempts').where('id', '=', mark).execute().catch(() => undefined);
     }
   }
 }

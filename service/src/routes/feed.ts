@@ -9,6 +9,7 @@ import { guestAddressKey, viewerKey } from '../analytics/countingRule.js';
 import type { RateLimitRule } from '../rateLimit.js';
 import { learnFromBatch } from '../ranking/learn.js';
 import { DEFAULT_VIEWER_EVENT_LIMIT } from '../config.js';
+import { idText } from '../validation.js';
 
 export const FEED_EVENT_TYPES = [
   'impression',
@@ -27,7 +28,7 @@ export const FEED_EVENT_TYPES = [
 /** One request carries at most this many events (the app sends batches of 50). */
 export const MAX_EVENTS_PER_REQUEST = 50;
 
-const id = { type: 'string', pattern: '^[1-9][0-9]{0,14}$' };
+const id = idText;
 
 const feedQuery = {
   type: 'object',

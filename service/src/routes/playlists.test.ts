@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, makeTestService, openTestDatabaseAgain, tokenFor, type TestService } from '../testing/testService.js';
 import { addPlaylist, addRecommendation, block } from '../feed/testFixtures.js';
 import { MEMBER_WRITE_LIMITS } from '../http/memberWrites.js';
-import { addPlaylistItem, createPlaylist, MAX_PLAYLIST_ITEMS, MAX_PLAYLISTS } from '../db/playlists.js';
+import { addPlaylistItem, createPlaylist, MAX_PLAYLIST_ITEMS, MAX_PLAYLISTS, reorderPlaylistItems, reorderPlaylists } from '../db/playlists.js';
 
 let service: TestService;
 beforeEach(async () => {
@@ -236,6 +236,36 @@ describe('caps and positions under racing writes', () => {
       await Promise.all(videos.map((id, i) => addPlaylistItem(i % 2 ? other : service.db, service.clock, playlist, id)));
       const rows = await service.db.selectFrom('playlist_items').select('position').where('playlist_id', '=', playlist).execute();
       expect(new Set(rows.map((r) => r.position)).size).toBe(videos.length);
+    } finally {
+      if (other !== service.db) await other.destroy();
+    }
+  });
+
+  // Racing orders each write every position: without taking turns they lock rows in opposite orders.
+  it.each(['playlists', 'videos of a playlist'] as const)('takes orders of %s sent at once in turn, each whole', async (what) => {
+    const ana = await addUser(service.db);
+    const author = await addUser(service.db);
+    const playlist = await addPlaylist(service.db, ana, 'race');
+    let ids: number[];
+    let reorder: (db: typeof service.db, order: number[]) => Promise<boolean>;
+    let positions: () => Promise<{ id: number; position: number }[]>;
+    if (what === 'playlists') {
+      ids = [playlist, ...(await Promise.all(Array.from({ length: 29 }, (_, i) => addPlaylist(service.db, ana, `p${i}`))))];
+      reorder = (db, order) => reorderPlaylists(db, ana, order);
+      positions = () => service.db.selectFrom('playlists').select(['id', 'position']).where('user_id', '=', ana).execute();
+    } else {
+      ids = await Promise.all(Array.from({ length: 30 }, () => addRecommendation(service.db, author)));
+      for (const id of ids) await addPlaylistItem(service.db, service.clock, playlist, id);
+      reorder = (db, order) => reorderPlaylistItems(db, playlist, order);
+      positions = async () =>
+        (await service.db.selectFrom('playlist_items').select(['recommendation_id as id', 'position']).where('playlist_id', '=', playlist).execute()) as { id: number; position: number }[];
+    }
+    const other = openTestDatabaseAgain(service.db);
+    try {
+      const orders = Array.from({ length: 8 }, (_, i) => (i % 2 ? [...ids].reverse() : ids));
+      expect(await Promise.all(orders.map((order, i) => reorder(i % 2 ? other : service.db, order)))).toEqual(orders.map(() => true));
+      const final = (await positions()).sort((a, b) => a.position - b.position).map((row) => row.id);
+      expect([ids, [...ids].reverse()]).toContainEqual(final);
     } finally {
       if (other !== service.db) await other.destroy();
     }

@@ -17,10 +17,9 @@ import {
   reorderPlaylists,
   type PlaylistRow,
 } from '../db/playlists.js';
+import { idText, idValue } from '../validation.js';
 
-const idText = { type: 'string', pattern: '^[1-9][0-9]{0,14}$' };
 // Ids come back as the app received them: playlists as numbers, feed items as text.
-const idValue = { anyOf: [{ type: 'integer', minimum: 1 }, idText] };
 
 const nameBody = {
   type: 'object',

@@ -12,7 +12,7 @@ import { receiveUpload } from '../media/uploadIntake.js';
 import { incomingRoot, mediaReference, mediaRoot, randomFileName, removeQuietly } from '../media/storage.js';
 import { posterArgs, runFfmpeg } from '../media/transcode.js';
 import { brandColumns, checkDescription, checkLength, checkTitle } from '../recommendations/recommendationFields.js';
-import type { MemberTextKind } from '../validation.js';
+import { idText, type MemberTextKind } from '../validation.js';
 
 /** The fields an edit may carry, with their text rule. */
 const TEXT_FIELDS: Readonly<Record<string, MemberTextKind>> = {
@@ -24,7 +24,7 @@ const TEXT_FIELDS: Readonly<Record<string, MemberTextKind>> = {
   changedThumbnail: 'line',
 };
 
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } } };
+const idParams = { type: 'object', required: ['id'], properties: { id: idText } };
 
 /** A picked picture or frame becomes the thumbnail as a JPEG of its own, like the posters of new uploads. */
 async function storeThumbnail(ctx: ServiceContext, received: string): Promise<string> {

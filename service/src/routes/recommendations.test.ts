@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { addUser, makeTestService, tokenFor, type TestService } from '../testing/testService.js';
+import { addUser, makeTestService, openTestDatabaseAgain, tokenFor, type TestService } from '../testing/testService.js';
+import { UploadAllowance } from '../media/uploadAllowance.js';
 import { addBrand, addRecommendation, makeCompany } from '../feed/testFixtures.js';
 import { fixtureMedia, multipart } from '../testing/fixtureMedia.js';
 import { incomingRoot, mediaFile } from '../media/storage.js';
@@ -182,6 +183,8 @@ describe('replies', () => {
       [{ replyTo: String(pending), clientMediaProcessor: 'none' }, 404],
       [{ replyTo: '999999', clientMediaProcessor: 'none' }, 404],
       [{ replyTo: 'abc', clientMediaProcessor: 'none' }, 400],
+      // Past what an id column holds on PostgreSQL.
+      [{ replyTo: '99999999999', clientMediaProcessor: 'none' }, 400],
       [{ replyTo: String(shown), clientMediaProcessor: 'none', title: 'A title here' }, 400],
       [{ replyTo: String(shown), clientMediaProcessor: 'none', rating: '9' }, 400],
     ];
@@ -228,6 +231,52 @@ describe('what one member may send', () => {
     expect(dayFull.statusCode).toBe(429);
     service.clock.advance(24 * 60 * 60 + 1);
     expect((await post(ana, recommendationFields())).statusCode).toBe(201);
+  });
+
+  // Uploads sent side by side are each other's company from the first byte until their rows exist.
+  it.each([
+    ['at once', { VORN_UPLOADS_AT_ONCE: '1', VORN_UPLOADS_PER_DAY: '10' }],
+    ['in a day', { VORN_UPLOADS_AT_ONCE: '5', VORN_UPLOADS_PER_DAY: '1' }],
+  ])('holds uploads sent side by side to the number %s', async (_, env) => {
+    await restart({ ...env, VORN_PROCESSING_JOBS: '0' });
+    const ana = await addUser(service.db);
+    const answers = await Promise.all([1, 2, 3].map(() => post(ana, recommendationFields())));
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([201, 429, 429]);
+    expect(await service.db.selectFrom('uploads').select('id').execute()).toHaveLength(1);
+  });
+
+  it('holds uploads sent to two instances side by side to the number at once, and frees the places they took', async () => {
+    await restart({ VORN_UPLOADS_AT_ONCE: '2', VORN_PROCESSING_JOBS: '0' });
+    const ana = await addUser(service.db);
+    // On PostgreSQL the second handle has connections of its own, as another instance would.
+    const other = openTestDatabaseAgain(service.db);
+    try {
+      const instances = [service.db, other].map((db) => new UploadAllowance({ ...service.ctx, db }));
+      let release!: () => void;
+      const arriving = new Promise<void>((resolve) => (release = resolve));
+      let taken = 0;
+      let refused = 0;
+      let decided!: () => void;
+      const allDecided = new Promise<void>((resolve) => (decided = resolve));
+      const settle = () => taken + refused === 6 && decided();
+      const sent = Array.from({ length: 6 }, (_, i) =>
+        instances[i % 2]!.admit(ana, () => {
+          taken += 1;
+          settle();
+          return arriving;
+        }).catch(() => {
+          refused += 1;
+          settle();
+        }),
+      );
+      await allDecided;
+      expect(taken).toBe(2);
+      release();
+      await Promise.all(sent);
+      await expect(instances[1]!.admit(ana, async () => 'in')).resolves.toBe('in');
+    } finally {
+      if (other !== service.db) await other.destroy();
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addUser, makeTestService, tokenFor, type TestService } from '../testing/testService.js';
+import { addUser, makeTestService, openTestDatabaseAgain, tokenFor, type TestService } from '../testing/testService.js';
+import { addBlock, addFollow, removeBlock } from '../db/social.js';
 import { addBrand, addRecommendation, block, follow, makeCompany } from '../feed/testFixtures.js';
 
 let service: TestService;
@@ -196,6 +197,25 @@ describe('connection lists', () => {
     expect(following.json().items).toEqual([{ id: star, username: 'star', displayName: expect.any(String), name: expect.any(String) }]);
     for (const bad of ['limit=0', 'limit=51', 'offset=-1', 'limit=x']) {
       expect((await service.app.inject({ url: `/api/v1/users/${star}/followers?${bad}` })).statusCode, bad).toBe(400);
+    }
+  });
+});
+
+describe('a follow racing a block', () => {
+  it('never leaves a follow standing beside a block, on any connection', async () => {
+    const ana = await addUser(service.db);
+    const ben = await addUser(service.db);
+    // On PostgreSQL the second handle has connections of its own, as another instance would.
+    const other = openTestDatabaseAgain(service.db);
+    try {
+      for (let round = 0; round < 20; round += 1) {
+        await removeBlock(service.db, ben, ana);
+        await Promise.allSettled([addFollow(other, service.clock, ana, ben), addBlock(service.db, service.clock, ben, ana)]);
+        const follows = await service.db.selectFrom('follows').select('follower_id').where('follower_id', '=', ana).where('followee_id', '=', ben).execute();
+        expect(follows, `round ${round}`).toEqual([]);
+      }
+    } finally {
+      if (other !== service.db) await other.destroy();
     }
   });
 });

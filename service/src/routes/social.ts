@@ -4,9 +4,10 @@ import { optionalViewer, requireViewer } from '../auth/requestSession.js';
 import { ApiError, forbidden, notFound } from '../errors.js';
 import { userRecord } from '../db/users.js';
 import { addBlock, addFollow, blockBetween, connectionPage, findUserId, removeBlock, removeFollow } from '../db/social.js';
+import { idText } from '../validation.js';
 
 const userParams = { type: 'object', required: ['user'], properties: { user: { type: 'string', minLength: 1, maxLength: 100 } } };
-const idParams = { type: 'object', required: ['userId'], properties: { userId: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } } };
+const idParams = { type: 'object', required: ['userId'], properties: { userId: idText } };
 const pageQuery = {
   type: 'object',
   additionalProperties: false,
@@ -60,8 +61,9 @@ export function socialRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const viewer = await requireViewer(ctx, request);
     const userId = await visibleMember(viewer.userId, request.params.userId);
     notSelf(viewer.userId, userId, 'follow');
-    if ((await blockBetween(ctx.db, viewer.userId, userId)) === 'viewer') throw forbidden('Unblock this member before following them.');
-    await addFollow(ctx.db, ctx.clock, viewer.userId, userId);
+    const blocked = await addFollow(ctx.db, ctx.clock, viewer.userId, userId);
+    if (blocked === 'viewer') throw forbidden('Unblock this member before following them.');
+    if (blocked === 'member') throw noSuchMember();
     return recordFor(viewer.userId, userId);
   });
 

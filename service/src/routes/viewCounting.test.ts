@@ -76,3 +76,18 @@ describe('counting views', () => {
     expect(rows.filter((row) => row.counted === 1)).toHaveLength(views);
   });
 });
+
+describe('counting views sent side by side', () => {
+  // Each batch reads the marks before it writes its own: batches racing on one viewer must still count once.
+  it.each([
+    ['one member sending the same view at once', 'member', 1, 6, 1],
+    ['guest visits of one address sending at once', 'guest', 6, 1, 3],
+  ] as const)('%s', async (_label, who, visits, copies, views) => {
+    const author = await addUser(service.db, { username: 'author' });
+    const recommendationId = await addRecommendation(service.db, author);
+    const session = who === 'member' ? await tokenFor(service, await addUser(service.db)) : undefined;
+    const tokens = await Promise.all(Array.from({ length: visits }, async () => (await serve(recommendationId, session)).trackingToken));
+    await Promise.all(tokens.flatMap((token) => Array.from({ length: copies }, () => send(token, session, 4000, 30))));
+    expect((await serve(recommendationId)).metrics.views).toBe(views);
+  });
+});

@@ -6,9 +6,8 @@ import { iso } from '../../clock.js';
 import { ApiError, notFound } from '../../errors.js';
 import { containsPattern } from '../../db/likePattern.js';
 import { adminViewer } from './privilegeGuard.js';
+import { idText, idValue } from '../../validation.js';
 
-const idText = { type: 'string', pattern: '^[1-9][0-9]{0,14}$' };
-const idValue = { anyOf: [{ type: 'integer', minimum: 1 }, idText] };
 const idParams = { type: 'object', required: ['id'], properties: { id: idText } };
 export const RELATIONSHIP_TYPES = ['owner', 'operator', 'authorized_representative'] as const;
 

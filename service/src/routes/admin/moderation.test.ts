@@ -5,7 +5,8 @@ import { mediaRoot } from '../../media/storage.js';
 import { addUser, makeTestService, type TestService } from '../../testing/testService.js';
 import { addRecommendation } from '../../feed/testFixtures.js';
 import { addCast, addRole, bearer, giveRole, type Cast } from './adminFixtures.js';
-import { tokenFor } from '../../testing/testService.js';
+import { openTestDatabaseAgain, tokenFor } from '../../testing/testService.js';
+import { recordDecisions, type Auditor } from '../../db/moderation.js';
 
 let service: TestService;
 let cast: Cast;
@@ -208,5 +209,21 @@ describe('user search', () => {
     const page = await find('', 2);
     expect(page.users).toHaveLength(2);
     expect(page.hasMore).toBe(true);
+  });
+});
+
+describe('bulk decisions racing', () => {
+  it('lets two moderators decide the same posts at once in opposite orders', async () => {
+    const ids = await Promise.all(Array.from({ length: 30 }, () => addRecommendation(service.db, author, { status: 'pending' })));
+    // On PostgreSQL the second handle has connections of its own, as another instance would.
+    const other = openTestDatabaseAgain(service.db);
+    try {
+      const auditor = { userId: cast.member.id } as Auditor;
+      const batches = Array.from({ length: 6 }, (_, i) => (i % 2 ? [...ids].reverse() : ids).map((id) => ({ id, approved: i % 2 === 0 })));
+      const done = await Promise.all(batches.map((batch, i) => recordDecisions(i % 2 ? other : service.db, auditor, '2026-12-01T12:00:00.000Z', batch)));
+      expect(done.map((decided) => decided.length)).toEqual(batches.map(() => ids.length));
+    } finally {
+      if (other !== service.db) await other.destroy();
+    }
   });
 });

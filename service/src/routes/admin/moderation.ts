@@ -5,10 +5,9 @@ import { ApiError, notFound } from '../../errors.js';
 import { auditPosts, decide, moderationPage, pendingCounts, recordDecisions, type MediaAddresses, type ModerationState } from '../../db/moderation.js';
 import { mediaAccessGrant, withGrant } from '../../media/mediaAccess.js';
 import { adminViewer, auditorOf } from './privilegeGuard.js';
+import { idText, idValue } from '../../validation.js';
 
-const idText = { type: 'string', pattern: '^[1-9][0-9]{0,14}$' };
 // The app sends a card's id as the record holds it (text) and bulk ids as text; numbers are fine too.
-const idValue = { anyOf: [{ type: 'integer', minimum: 1 }, idText] };
 const idParams = { type: 'object', required: ['id'], properties: { id: idText } };
 
 const listQuery = {

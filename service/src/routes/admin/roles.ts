@@ -18,9 +18,8 @@ import {
 } from '../../db/roles.js';
 import { isPrivilegeName, PRIVILEGE_NAMES } from './privileges.js';
 import { adminViewer } from './privilegeGuard.js';
+import { idText, idValue } from '../../validation.js';
 
-const idText = { type: 'string', pattern: '^[1-9][0-9]{0,14}$' };
-const idValue = { anyOf: [{ type: 'integer', minimum: 1 }, idText] };
 const idParams = { type: 'object', required: ['id'], properties: { id: idText } };
 
 const privilegeList = {
