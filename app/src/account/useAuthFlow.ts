@@ -13,7 +13,7 @@ export interface AuthStore {
   verification(body: { email: string; type: 'email'; initiator: 'login' | 'reset' }): Promise<unknown>;
   authenticate(body: SignInBody): Promise<{ companyStatus: string | null }>;
   register(body: SignUpBody): Promise<unknown>;
-  reset(body: { email: string; verificationCode: string; password: string; confirmPassword: string }): Promise<unknown>;
+  reset(body: { email: string; verificationCode: string; password: string; confirmPassword: string; requestId?: string }): Promise<unknown>;
 }
 
 export interface AuthNavigator {

@@ -32,6 +32,20 @@ describe('the two steps', () => {
     expect(router.push).toHaveBeenCalledWith({ name: 'login' });
   });
 
+  it.each([
+    ['sends back the request the code was mailed for', { requestId: 'request-of-this-code' }, { requestId: 'request-of-this-code' }],
+    ['names no request when the service named none', {}, {}],
+  ])('%s', async (_, answer, sent) => {
+    const setup = resetForm();
+    setup.store.verification.mockResolvedValueOnce(answer);
+    await setup.form.submit();
+    setup.form.code.value = '654321';
+    setup.form.newPassword.value = 'brand-new-secret';
+    setup.form.confirmNewPassword.value = 'brand-new-secret';
+    await setup.form.submit();
+    expect(setup.store.reset).toHaveBeenCalledWith({ email: 'ana', verificationCode: '654321', password: 'brand-new-secret', confirmPassword: 'brand-new-secret', ...sent });
+  });
+
   it('goes back a step from the new password, and out to sign-in from the first step', async () => {
     const { form, router } = await atPasswordStep();
     form.back();

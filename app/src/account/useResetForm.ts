@@ -12,6 +12,9 @@ export function useResetForm(flow: AuthFlow, check: FormCheck) {
   const newPassword = ref('');
   const confirmNewPassword = ref('');
   const resetStep = ref<0 | 1>(0);
+  // The service names the request it mailed the code for; the reset sends it back, so only that
+  // code is tried and someone else's wrong guesses cannot spend it.
+  let requestId: string | undefined;
   const countdown = useCountdown();
   const { isLoading, submit: run } = useSubmission();
 
@@ -27,7 +30,8 @@ export function useResetForm(flow: AuthFlow, check: FormCheck) {
   }
 
   async function askCode() {
-    await flow.store.verification({ email: email.value, type: 'email', initiator: 'reset' });
+    const answer = (await flow.store.verification({ email: email.value, type: 'email', initiator: 'reset' })) as { requestId?: unknown } | undefined;
+    requestId = typeof answer?.requestId === 'string' ? answer.requestId : undefined;
     code.value = '';
     resetStep.value = 1;
   }
@@ -38,6 +42,7 @@ export function useResetForm(flow: AuthFlow, check: FormCheck) {
       verificationCode: String(code.value),
       password: newPassword.value,
       confirmPassword: confirmNewPassword.value,
+      ...(requestId ? { requestId } : {}),
     });
     flow.notifySuccess('forgot_password.success');
     await flow.goTo('login');

@@ -13,6 +13,8 @@ import { SqlAttemptLimiter } from '../db/sharedLimits.js';
  */
 export const AUTH_LIMITS = {
   codeMailPerAddress: { limit: 1, windowSeconds: 60 },
+  /** Reset codes mailed to one address in an hour, whoever asks: each request has a code of its own. */
+  resetMailPerAddress: { limit: 20, windowSeconds: 60 * 60 },
   codeMailPerIp: { limit: 30, windowSeconds: 5 * 60 },
   signInFailuresPerAccount: { limit: 5, windowSeconds: 15 * 60 },
   signInFailuresPerIp: { limit: 30, windowSeconds: 15 * 60 },

@@ -9,10 +9,10 @@ export const CODE_LIFETIME_SECONDS = 10 * 60;
 export const CODE_ATTEMPTS = 3;
 /**
  * How many codes of one purpose an address may hold at once. Anyone may ask for a code for
- * any address, so a new one must not end the one the owner is typing: with one mail a
- * minute, every code mailed in its ten minutes stays good.
+ * any address, so a new one must not end the one the owner is typing: as many as an address
+ * may be mailed in an hour, so every code mailed in its ten minutes stays good.
  */
-export const LIVE_CODES = 10;
+export const LIVE_CODES = 20;
 
 export type CodeCheck = 'ok' | 'invalid' | 'expired';
 
@@ -22,8 +22,8 @@ function hashCode(ctx: ServiceContext, email: string, purpose: CodePurpose, code
   return createHmac('sha256', ctx.signingKey).update(`${purpose}\n${email}\n${code}`).digest('base64url');
 }
 
-/** A new six-digit code for the address, beside the ones it already holds. */
-export async function issueCode(ctx: ServiceContext, email: string, purpose: CodePurpose): Promise<string> {
+/** A new six-digit code for the address, beside the ones it already holds; `requestId` names who asked. */
+export async function issueCode(ctx: ServiceContext, email: string, purpose: CodePurpose, requestId?: string): Promise<string> {
   const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
   const now = ctx.clock.now();
   await ctx.db.transaction().execute(async (trx) => {
@@ -44,6 +44,7 @@ export async function issueCode(ctx: ServiceContext, email: string, purpose: Cod
         created_at: iso(now),
         expires_at: iso(addSeconds(now, CODE_LIFETIME_SECONDS)),
         consumed_at: null,
+        request_id: requestId ?? null,
       })
       .execute();
     const held = await trx.selectFrom('verification_codes').select('id').where('email', '=', email).where('initiator', '=', purpose).orderBy('id', 'desc').execute();
@@ -54,24 +55,28 @@ export async function issueCode(ctx: ServiceContext, email: string, purpose: Cod
 }
 
 /**
- * Checks a code against every live code of the address and, when it is one of them, uses
- * them all up. Every try costs one attempt of each live code, so the codes together never
- * allow more guesses than one code alone would; a code whose attempts are spent counts as
- * expired, so the member asks for a new one.
+ * Checks a code against the live codes of the address and, when it is one of them, uses
+ * them all up. Every try costs one attempt of each code it is checked against, so the codes
+ * together never allow more guesses than one code alone would; a code whose attempts are
+ * spent counts as expired, so the member asks for a new one. With `requestId` only the code
+ * mailed for that request is tried: a stranger guessing under requests of their own cannot
+ * spend the code the owner asked for.
  */
-export async function consumeCode(ctx: ServiceContext, email: string, purpose: CodePurpose, code: string): Promise<CodeCheck> {
+export async function consumeCode(ctx: ServiceContext, email: string, purpose: CodePurpose, code: string, requestId?: string): Promise<CodeCheck> {
   const now = iso(ctx.clock.now());
   const unused = ctx.db.updateTable('verification_codes').where('email', '=', email).where('initiator', '=', purpose).where('consumed_at', 'is', null);
+  const candidates = requestId === undefined ? unused : unused.where('request_id', '=', requestId);
   // The tries are spent before the comparison, in one guarded step, so parallel guesses
   // cannot exceed the allowance.
-  const tried = await unused
+  const tried = await candidates
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
     .where('expires_at', '>', now)
     .where('attempts', '<', CODE_ATTEMPTS)
     .returning(['id', 'code_hash'])
     .execute();
   if (tried.length === 0) {
-    const stale = await ctx.db.selectFrom('verification_codes').select('id').where('email', '=', email).where('initiator', '=', purpose).where('consumed_at', 'is', null).executeTakeFirst();
+    const live = ctx.db.selectFrom('verification_codes').select('id').where('email', '=', email).where('initiator', '=', purpose).where('consumed_at', 'is', null);
+    const stale = await (requestId === undefined ? live : live.where('request_id', '=', requestId)).executeTakeFirst();
     return stale ? 'expired' : 'invalid';
   }
   const actual = Buffer.from(hashCode(ctx, email, purpose, code));

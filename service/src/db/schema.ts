@@ -74,6 +74,8 @@ export interface VerificationCodesTable {
   created_at: string;
   expires_at: string;
   consumed_at: string | null;
+  /** The request that asked for the code (reset codes); null for codes asked without one. */
+  request_id: Added<string | null>;
 }
 
 export interface BrandsTable {

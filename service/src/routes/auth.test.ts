@@ -135,7 +135,10 @@ describe('POST verification', () => {
       expect(a?.statusCode).toBe(200);
       expect(b?.statusCode).toBe(429);
     }
-    expect(known.map((a) => a.body)).toEqual(unknown.map((a) => a.body));
+    // The request's id is new each time; beside it the answers are the same.
+    const shape = (answer: { json(): Record<string, unknown> }) => ({ ...answer.json(), requestId: typeof answer.json().requestId });
+    expect(known.map(shape)).toEqual(unknown.map(shape));
+    expect(known[0]?.json().requestId).toMatch(/^[A-Za-z0-9_-]{24}$/);
     expect(known[1]?.json().error.data).toEqual({ seconds: 60 });
 
     service.clock.advance(45);
@@ -392,7 +395,6 @@ describe('a stranger against the owner', () => {
   // How the owner uses a mailed code, and one failure a stranger can cause for the account.
   const uses: Array<[string, 'login' | 'reset' | 'password', (ana: Ana, code: string) => Promise<{ statusCode: number }>, (ana: Ana) => Promise<unknown>]> = [
     ['signs in', 'login', (ana, code) => signIn(ana.email, code, PASSWORD, OWNER), (ana) => signIn(ana.username, '123456', 'a guess', STRANGER)],
-    ['resets the password', 'reset', (ana, code) => resetWith(ana.username, code), (ana) => resetWith(ana.email, '123456', STRANGER)],
     [
       'changes the password',
       'password',
@@ -428,9 +430,35 @@ describe('a stranger against the owner', () => {
     expect(await service.db.selectFrom('verification_codes').select('id').where('consumed_at', 'is', null).execute()).toEqual([]);
   });
 
+  it('resets the password with the code of its own request while a stranger asks for codes every minute and guesses under them', async () => {
+    const ana = await member({ email: 'ana@vorn.test', username: 'ana' });
+    const owner = (await ask(ana.email, 'reset', OWNER)).json().requestId as string;
+    const ownCode = service.outbox.list(ana.email).at(-1)?.code ?? '';
+    for (let minute = 1; minute <= 3; minute += 1) {
+      const stranger = (await ask(ana.username, 'reset', STRANGER)).json().requestId as string;
+      for (let i = 0; i < CODE_ATTEMPTS; i += 1) {
+        await post('reset', { email: ana.email, verificationCode: other(ownCode), requestId: stranger, ...NEW }, STRANGER);
+      }
+      service.clock.advance(61);
+    }
+    // The owner's own request was mailed a code of its own, and none of the stranger's tries spent it.
+    expect(service.outbox.list(ana.email)).toHaveLength(4);
+    expect((await post('reset', { email: ana.email, verificationCode: ownCode, requestId: owner, ...NEW }, OWNER)).statusCode).toBe(200);
+  });
+
+  it('tries a code only under the request it was mailed for', async () => {
+    const ana = await member({ email: 'ana@vorn.test' });
+    const first = (await ask(ana.email, 'reset', OWNER)).json().requestId as string;
+    const firstCode = service.outbox.list(ana.email).at(-1)?.code ?? '';
+    const second = (await ask(ana.email, 'reset', STRANGER)).json().requestId as string;
+    const under = (requestId: string) => post('reset', { email: ana.email, verificationCode: firstCode, requestId, ...NEW }, OWNER);
+    expect((await under(second)).json().error.code).toBe('invalid_verification_code');
+    expect((await under(first)).statusCode).toBe(200);
+  });
+
   it.each([
     ['signing in', 'login' as const],
-    ['resetting', 'reset' as const],
+    ['resetting (an app that names no request)', 'reset' as const],
   ])('takes a try of every live code with each wrong one when %s', async (_label, initiator) => {
     const ana = await member({ email: 'ana@vorn.test', username: 'ana' });
     const codes: string[] = [];

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { uniqueViolation } from '../db/dialect.js';
 import { bearerToken, optionalViewer } from '../auth/requestSession.js';
@@ -111,17 +112,25 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Au
       [limits.codeMailPerAddress, nameKey],
       [limits.codeMailPerIp, request.ip],
     ]);
+    // A reset names the request its code is mailed for: the reset sends it back, and only that
+    // code is tried, so a stranger's wrong guesses under their own requests spend nothing of the
+    // owner's. Made whether or not the account exists, so the answer tells nothing.
+    const requestId = initiator === 'reset' ? randomBytes(18).toString('base64url') : undefined;
+    const answer = requestId ? { authenticator: false, requestId } : { authenticator: false };
     // From here on the answer is the same whether or not the account exists.
     const account = await findAccount(ctx.db, name);
-    if (!account || (viewer && viewer.userId !== account.id)) return { authenticator: false };
+    if (!account || (viewer && viewer.userId !== account.id)) return answer;
     if (initiator === 'login' && account.totpSecret !== null) return { authenticator: true };
-    // One mail a minute per address, whoever asks and by whichever name; the code sent
-    // moments ago stays valid beside later ones, so nothing is lost by not sending.
+    // Sign-in and password codes: one mail a minute per address, whoever asks and by whichever
+    // name; the code sent moments ago stays valid beside later ones, so nothing is lost by not
+    // sending. Reset codes belong to their request, so each requester is mailed one (at most once a
+    // minute, above), and an address at most so many an hour.
     const mailKey = `mail:${initiator}:${account.email}`;
-    if ((await limits.codeMailPerAddress.take(mailKey)) > 0) return { authenticator: false };
-    const code = await issueCode(ctx, account.email, initiator);
+    const mailLimit = initiator === 'reset' ? limits.resetMailPerAddress : limits.codeMailPerAddress;
+    if ((await mailLimit.take(mailKey)) > 0) return answer;
+    const code = await issueCode(ctx, account.email, initiator, requestId);
     await ctx.mail.send(codeMail(account.email, initiator, code));
-    return { authenticator: false };
+    return answer;
   });
 
   /** The second factor: the authenticator's code, or else the mailed one (used up when right). */
@@ -205,7 +214,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Au
     // tries of each code and the address's count bound the guessing.
     const guess = await countGuess([limits.resetFailuresPerAccount, key], [limits.resetFailuresPerIp, request.ip]);
     // An unknown name fails exactly like a wrong code: no code was ever sent for it.
-    const check = account ? await consumeCode(ctx, account.email, 'reset', body.verificationCode.trim()) : 'invalid';
+    const check = account ? await consumeCode(ctx, account.email, 'reset', body.verificationCode.trim(), body.requestId) : 'invalid';
     if (!account || check !== 'ok') throw guess.refusal(codeError(check === 'ok' ? 'invalid' : check));
     await guess.succeeded();
     const passwordHash = await hashPassword(body.password);

@@ -70,9 +70,11 @@ export interface ResetBody {
   verificationCode: string;
   password: string;
   confirmPassword: string;
+  /** What `verification` answered for the request that mailed the code; older apps send none. */
+  requestId?: string;
 }
 
-export const resetSchema = object({ email: emailOrUsername, verificationCode: sixDigits, password, confirmPassword: password }, [
+export const resetSchema = object({ email: emailOrUsername, verificationCode: sixDigits, password, confirmPassword: password, requestId: { type: 'string', pattern: '^[A-Za-z0-9_-]{16,64}$' } }, [
   'email',
   'verificationCode',
   'password',

@@ -47,7 +47,7 @@ export function memberOperations(api: ApiClient) {
     async verification<T = Answer>(body: { email: string; type: 'email'; initiator: 'login' | 'reset' | 'password' }): Promise<T> {
       return (await api.post<T>('verification', body)).data;
     },
-    async reset<T = Answer>(body: { email: string; verificationCode: string; password: string; confirmPassword: string }): Promise<T> {
+    async reset<T = Answer>(body: { email: string; verificationCode: string; password: string; confirmPassword: string; requestId?: string }): Promise<T> {
       return (await api.post<T>('reset', body)).data;
     },
     async setup2fa<T = Answer>(): Promise<T> {

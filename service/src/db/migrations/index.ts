@@ -13,6 +13,7 @@ import * as rankingReads from './0014_ranking_reads.js';
 import * as roleNameKeys from './0015_role_name_keys.js';
 import * as searchYo from './0016_search_yo.js';
 import * as idempotencyKeys from './0017_idempotency_keys.js';
+import * as codeRequests from './0018_code_requests.js';
 
 /** Numbered migrations, applied in key order; never edit one that has shipped, add the next. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '0015_role_name_keys': roleNameKeys,
   '0016_search_yo': searchYo,
   '0017_idempotency_keys': idempotencyKeys,
+  '0018_code_requests': codeRequests,
 };
