@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, makeTestService, tokenFor, type TestService } from './testing/testService.js';
-import { memberTextProblem } from './validation.js';
+import { compileBodySchema, memberTextProblem, SchemaTextError } from './validation.js';
 import { addRole, giveRole } from './routes/admin/adminFixtures.js';
 
 describe('memberTextProblem', () => {
@@ -167,5 +167,26 @@ describe('bodies the service cannot read', () => {
       payload,
     });
     expect(answer.statusCode, answer.body).toBe(400);
+  });
+});
+
+describe('text fields of schemas', () => {
+  const schemaWith = (field: object) => ({ type: 'object', properties: { field } });
+
+  it.each([
+    ['member text', { type: 'string', memberText: 'line' }],
+    ['a fixed form', { type: 'string', pattern: '^[a-z]+$' }],
+    ['a choice', { type: 'string', enum: ['a', 'b'] }],
+    ['an opaque value', { type: 'string', opaque: true }],
+  ])('compile when they say what they hold: %s', (_, field) => {
+    expect(() => compileBodySchema(schemaWith(field))).not.toThrow();
+  });
+
+  it.each([
+    ['at the top', { type: 'string', maxLength: 10 }],
+    ['in a list', { type: 'array', items: { type: 'string' } }],
+    ['in a nested object', { type: 'object', properties: { inner: { type: ['string', 'null'] } } }],
+  ])('stop a schema with a plain text field %s', (_, field) => {
+    expect(() => compileBodySchema(schemaWith(field))).toThrow(SchemaTextError);
   });
 });

@@ -69,6 +69,7 @@ export const idValue = { anyOf: [{ type: 'integer', minimum: 1 }, idText] } as c
 
 function withMemberText(ajv: Ajv): Ajv {
   ajv.addKeyword({ keyword: 'memberText', type: 'string', schemaType: 'string', modifying: true, errors: true, validate: checkMemberText });
+  ajv.addKeyword({ keyword: 'opaque', type: 'string', schemaType: 'boolean' });
   ajv.addKeyword({ keyword: 'rowId', type: 'string', schemaType: 'boolean', validate: (_: boolean, data: string) => isRowId(data) });
   ajv.addKeyword({ keyword: 'withoutNul', type: 'string', schemaType: 'boolean', validate: (_: boolean, data: string) => !data.includes('\u0000') });
   return ajv;
@@ -86,6 +87,8 @@ const exact = withMemberText(new Ajv({ ...shared, coerceTypes: false }));
  * every text refused with a NUL, which PostgreSQL takes in no text parameter: a schema that names
  * no maximum ("offset", an id) would otherwise pass `?offset=1e20` on to SQL, and a search for
  * "a%00b" would reach it too, which refuses either as a fault of ours instead of a mistake of the client's.
+ * A text field that names no rule (see TEXT_RULES) stops the schema from compiling, so the service
+ * does not start with one.
  */
 export function withDatabaseBounds<T>(schema: T): T {
   if (Array.isArray(schema)) return schema.map(withDatabaseBounds) as T;
@@ -97,8 +100,25 @@ export function withDatabaseBounds<T>(schema: T): T {
     copy.maximum ??= LARGEST_INTEGER;
     copy.minimum ??= -LARGEST_INTEGER - 1;
   }
-  if (types.includes('string')) copy.withoutNul = true;
+  if (types.includes('string')) {
+    copy.withoutNul = true;
+    if (!TEXT_RULES.some((rule) => rule in copy)) throw new SchemaTextError(JSON.stringify(schema));
+  }
   return copy as T;
+}
+
+/**
+ * What every text field of a schema must say of itself, so a field added later cannot take what
+ * members send past the member-text rule by being left plain: member text (`memberText`), a fixed
+ * form (`enum`, `const`, `pattern`, `format`, `rowId`), or `opaque: true` for a value read whole and
+ * never shown as text (a password, a token, a cursor, a key).
+ */
+const TEXT_RULES = ['memberText', 'enum', 'const', 'pattern', 'format', 'rowId', 'opaque'];
+
+export class SchemaTextError extends Error {
+  constructor(field: string) {
+    super(`A text field of a schema names no rule (memberText, a fixed form or opaque): ${field}`);
+  }
 }
 
 export const validatorCompiler: FastifySchemaCompiler<object> = ({ schema, httpPart }) => {

@@ -20,8 +20,8 @@ export interface ProfileChange {
 export const profileChangeSchema = {
   type: 'object',
   properties: {
-    displayName: { type: 'string', maxLength: 600 },
-    bio: { type: 'string', maxLength: 1600 },
+    displayName: { type: 'string', maxLength: 600, memberText: 'line' },
+    bio: { type: 'string', maxLength: 1600, memberText: 'text' },
     username,
     verificationCode: sixDigits,
     currentPassword: password,

@@ -12,7 +12,7 @@ const USERNAME = '[A-Za-z0-9._]+';
 const emailOrUsername = { type: 'string', minLength: 1, maxLength: 320, pattern: `^\\s*(?:${USERNAME}|${EMAIL})\\s*$`, memberText: 'line' } as const;
 const email = { type: 'string', minLength: 1, maxLength: 254, pattern: `^\\s*${EMAIL}\\s*$`, memberText: 'line' } as const;
 export const username = { type: 'string', minLength: 3, maxLength: 30, pattern: `^${USERNAME}$`, memberText: 'line' } as const;
-export const password = { type: 'string', minLength: 1, maxLength: 256 } as const;
+export const password = { type: 'string', minLength: 1, maxLength: 256, opaque: true } as const;
 export const sixDigits = { type: 'string', maxLength: 16, pattern: '^\\s*[0-9]{6}\\s*$' } as const;
 
 const object = (properties: Record<string, object>, required: string[]) => ({ type: 'object', properties, required }) as const;
@@ -63,7 +63,7 @@ export interface RefreshBody {
   token: string;
 }
 
-export const refreshSchema = object({ token: { type: 'string', minLength: 1, maxLength: 200 } }, ['token']);
+export const refreshSchema = object({ token: { type: 'string', minLength: 1, maxLength: 200, opaque: true } }, ['token']);
 
 export interface ResetBody {
   email: string;
@@ -86,7 +86,7 @@ export interface TotpConfirmBody {
   secret: string;
 }
 
-export const totpConfirmSchema = object({ code: sixDigits, secret: { type: 'string', minLength: 1, maxLength: 128 } }, ['code', 'secret']);
+export const totpConfirmSchema = object({ code: sixDigits, secret: { type: 'string', minLength: 1, maxLength: 128, opaque: true } }, ['code', 'secret']);
 
 export interface TotpCodeBody {
   code: string;

@@ -6,7 +6,7 @@ import { brandRecords } from '../feed/brandRecord.js';
 const brandQuery = {
   type: 'object',
   properties: {
-    search: { type: 'string', maxLength: 100, default: '' },
+    search: { type: 'string', maxLength: 100, default: '', memberText: 'line' },
     limit: { type: 'integer', minimum: 1, maximum: 50, default: 20 },
   },
 };

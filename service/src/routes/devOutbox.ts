@@ -21,7 +21,7 @@ function sameKey(given: unknown, key: string): boolean {
 export function devOutboxRoutes(app: FastifyInstance, outbox: OutboxTransport, key: string): void {
   app.get<{ Querystring: { to?: string; key?: string } }>(
     '/dev/outbox',
-    { schema: { querystring: { type: 'object', properties: { to: { type: 'string', maxLength: 320 }, key: { type: 'string', maxLength: 200 } } } } },
+    { schema: { querystring: { type: 'object', properties: { to: { type: 'string', maxLength: 320, memberText: 'line' }, key: { type: 'string', maxLength: 200, opaque: true } } } } },
     async (request, reply) => {
       if (!LOOPBACK.test(request.ip)) throw notFound();
       if (!sameKey(request.headers['x-outbox-key'] ?? request.query.key, key)) throw notFound();

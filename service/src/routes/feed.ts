@@ -34,13 +34,13 @@ const feedQuery = {
   type: 'object',
   properties: {
     limit: { type: 'integer', minimum: 1, maximum: 50, default: 15 },
-    cursor: { type: 'string', minLength: 1, maxLength: 4096 },
-    view: { type: 'string', maxLength: 40 },
+    cursor: { type: 'string', minLength: 1, maxLength: 4096, opaque: true },
+    view: { type: 'string', maxLength: 40, memberText: 'line' },
     anchor: id,
-    creator: { type: 'string', minLength: 1, maxLength: 100 },
+    creator: { type: 'string', minLength: 1, maxLength: 100, memberText: 'line' },
     playlist: id,
-    q: { type: 'string', maxLength: 200 },
-    sort: { type: 'string', maxLength: 40 },
+    q: { type: 'string', maxLength: 200, memberText: 'line' },
+    sort: { type: 'string', maxLength: 40, memberText: 'line' },
   },
 };
 
@@ -60,7 +60,7 @@ const eventsBody = {
         required: ['token', 'eventType'],
         additionalProperties: false,
         properties: {
-          token: { type: 'string', minLength: 1, maxLength: 512 },
+          token: { type: 'string', minLength: 1, maxLength: 512, opaque: true },
           eventType: { type: 'string', enum: [...FEED_EVENT_TYPES] },
           dwellMs: { anyOf: [{ type: 'integer', minimum: 0, maximum: 24 * 60 * 60 * 1000 }, { type: 'null' }] },
           completionPercent: { anyOf: [{ type: 'number', minimum: 0, maximum: 100 }, { type: 'null' }] },

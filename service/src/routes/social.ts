@@ -6,7 +6,7 @@ import { userRecord } from '../db/users.js';
 import { addBlock, addFollow, blockBetween, connectionPage, findUserId, removeBlock, removeFollow } from '../db/social.js';
 import { idText } from '../validation.js';
 
-const userParams = { type: 'object', required: ['user'], properties: { user: { type: 'string', minLength: 1, maxLength: 100 } } };
+const userParams = { type: 'object', required: ['user'], properties: { user: { type: 'string', minLength: 1, maxLength: 100, memberText: 'line' } } };
 const idParams = { type: 'object', required: ['userId'], properties: { userId: idText } };
 const pageQuery = {
   type: 'object',

@@ -30,7 +30,7 @@ const updateBody = {
         type: 'object',
         required: ['locale', 'key', 'value'],
         additionalProperties: false,
-        properties: { locale: { type: 'string', enum: [...LOCALES] }, key: { type: 'string', maxLength: 200 }, value: { type: 'string', maxLength: MAX_TEXT, memberText: 'text' } },
+        properties: { locale: { type: 'string', enum: [...LOCALES] }, key: { type: 'string', maxLength: 200, memberText: 'line' }, value: { type: 'string', maxLength: MAX_TEXT, memberText: 'text' } },
       },
     },
   },
