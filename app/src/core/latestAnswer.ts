@@ -4,8 +4,11 @@ import { getCurrentScope, onScopeDispose, readonly, ref, type Ref } from 'vue';
 export type AnswerOutcome = 'applied' | 'failed' | 'dropped';
 
 export interface AnswerHandlers<T> {
-  /** Runs only for an answer that is still wanted. */
-  apply(value: T): void;
+  /**
+   * Runs only for an answer that is still wanted. A load that goes on from here (the first page of a
+   * member just found) returns its promise: `loading` holds until it settles.
+   */
+  apply(value: T): void | Promise<unknown>;
   /** Runs only for a failure that is still wanted; without it such a failure changes nothing. */
   fail?(error: unknown): void;
 }
@@ -14,9 +17,9 @@ export interface LoadLane {
   /** True from a request until the newest one settles or is dropped. */
   readonly loading: Readonly<Ref<boolean>>;
   /**
-   * Asks for `key` and makes it the key this lane shows. The answer is handed to `apply` (a failure
-   * to `fail`) only while no other key has been asked for since, no newer answer has settled, the lane
-   * was not dropped and its owner not disposed; otherwise it is dropped unseen.
+   * Asks for `key`. The answer is handed to `apply` (a failure to `fail`) only while it is the lane's
+   * newest request, the lane was not dropped since, its owner not disposed and (with `current`) the
+   * owner still shows `key`; otherwise it is dropped unseen.
    */
   run<T>(key: unknown, request: () => Promise<T>, handlers: AnswerHandlers<T>): Promise<AnswerOutcome>;
   /** The screen moved on: everything on its way is dropped and `loading` clears. */
@@ -36,39 +39,44 @@ const sameKey = (a: unknown, b: unknown) => a === b || JSON.stringify(a) === JSO
 export function createLoadLane(options: { current?: () => unknown } = {}): LoadLane {
   const loading = ref(false);
   let latest = 0;
-  // Answers numbered at or below this are stale: a newer one settled, or the lane was dropped.
+  // Answers numbered at or below this are stale: the lane was dropped after they were asked.
   let floor = 0;
-  let shown: unknown;
   let disposed = false;
-
-  const settle = (serial: number) => {
-    floor = serial;
-    loading.value = latest > floor;
-  };
 
   async function run<T>(key: unknown, request: () => Promise<T>, handlers: AnswerHandlers<T>): Promise<AnswerOutcome> {
     if (disposed) return 'dropped';
     const serial = ++latest;
-    shown = key;
     loading.value = true;
-    const wanted = () => !disposed && serial > floor && sameKey(shown, key) && (!options.current || sameKey(options.current(), key));
+    const wanted = () => !disposed && serial === latest && serial > floor && (!options.current || sameKey(options.current(), key));
     let value: T;
     try {
       value = await request();
     } catch (error) {
       if (!wanted()) return 'dropped';
-      settle(serial);
+      floor = serial;
+      loading.value = false;
       handlers.fail?.(error);
       return 'failed';
     }
     if (!wanted()) return 'dropped';
-    settle(serial);
-    handlers.apply(value);
+    floor = serial;
+    const following = handlers.apply(value);
+    if (!following) {
+      loading.value = false;
+      return 'applied';
+    }
+    try {
+      await following;
+    } finally {
+      // A newer request or a drop meanwhile has set the flag itself.
+      if (latest === serial) loading.value = false;
+    }
     return 'applied';
   }
 
   function drop() {
-    settle(latest);
+    floor = latest;
+    loading.value = false;
   }
 
   function dispose() {

@@ -60,7 +60,9 @@ export function usePlaylistLibrary({ store, onReorderFailed, scroll, afterRedraw
   async function loadPlaylists(): Promise<void> {
     let failure: { error: unknown } | undefined;
     await playlistsLane.run('playlists', () => store.getPlaylists(), {
-      apply: (answer) => (playlists.value = answer),
+      apply: (answer) => {
+        playlists.value = answer;
+      },
       fail: (error) => (failure = { error }),
     });
     if (failure) throw failure.error;

@@ -94,22 +94,18 @@ export function useProfilePage(options: ProfilePageOptions) {
     selected.value = 'content';
     content.reset(false);
     tagged.reset(true);
-    const found = await profileLane.run(param, () => store.getUserData(param === 'me' ? 'me' : param), {
+    await profileLane.run(param, () => store.getUserData(param === 'me' ? 'me' : param), {
       apply: (record) => {
         if (!record) return notFound(param);
         user.value = record;
         loadedFor.value = param;
+        // The member was found: a failed first page or playlist list leaves those lists empty, not the page.
+        return Promise.allSettled([content.open(), isMySelf.value ? library.loadPlaylists() : Promise.resolve()]);
       },
       fail: (error) => {
         const status = statusOf(error);
         if (status !== undefined && status >= 400) notFound(param);
       },
-    });
-    if (found !== 'applied' || loadedFor.value !== param) return;
-    // The member was found: a failed first page or playlist list leaves those lists empty, not the page.
-    // The page waits for both on the same lane, so a newer load keeps it waiting.
-    await profileLane.run(param, () => Promise.allSettled([content.open(), isMySelf.value ? library.loadPlaylists() : Promise.resolve()]), {
-      apply: () => undefined,
     });
   }
 
