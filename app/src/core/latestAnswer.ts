@@ -22,6 +22,11 @@ export interface LoadLane {
    * owner still shows `key`; otherwise it is dropped unseen.
    */
   run<T>(key: unknown, request: () => Promise<T>, handlers: AnswerHandlers<T>): Promise<AnswerOutcome>;
+  /**
+   * For operations whose caller wants the answer itself: the caller gets it (or its failure) in any
+   * case, and only `apply`, which keeps it in shared state, waits for the same checks as `run`.
+   */
+  ask<T>(key: unknown, request: () => Promise<T>, apply: (value: T) => void): Promise<T>;
   /** The screen moved on: everything on its way is dropped and `loading` clears. */
   drop(): void;
   /** The owner went away: nothing more is applied, ever. */
@@ -74,6 +79,23 @@ export function createLoadLane(options: { current?: () => unknown } = {}): LoadL
     return 'applied';
   }
 
+  async function ask<T>(key: unknown, request: () => Promise<T>, apply: (value: T) => void): Promise<T> {
+    let answer: { value: T } | { error: unknown } | undefined;
+    const asked = () =>
+      request().then(
+        (value) => ((answer = { value }), value),
+        (error: unknown) => {
+          answer = { error };
+          throw error;
+        },
+      );
+    await run(key, asked, { apply });
+    // A disposed lane sends the request without keeping its answer.
+    if (!answer) return request();
+    if ('error' in answer) throw answer.error;
+    return answer.value;
+  }
+
   function drop() {
     floor = latest;
     loading.value = false;
@@ -85,7 +107,7 @@ export function createLoadLane(options: { current?: () => unknown } = {}): LoadL
   }
 
   if (getCurrentScope()) onScopeDispose(dispose);
-  return { loading: readonly(loading), run, drop, dispose };
+  return { loading: readonly(loading), run, ask, drop, dispose };
 }
 
 /** The items of `received` whose id is not shown yet, appended in the order received. */

@@ -17,7 +17,7 @@ function fakeStore(answers: (Upload[] | Error)[]) {
     getUploads: vi.fn(async () => {
       const answer = answers[Math.min(calls++, answers.length - 1)]!;
       if (answer instanceof Error) throw answer;
-      state.uploads = answer;
+      return answer;
     }),
   };
 }
