@@ -13,6 +13,11 @@ export interface AnswerHandlers<T> {
   fail?(error: unknown): void;
 }
 
+export interface RunOptions {
+  /** The request leaves `loading` down: its screen shows a flag of its own for it. */
+  quiet?: boolean;
+}
+
 export interface LoadLane {
   /** True from a request until the newest one settles or is dropped. */
   readonly loading: Readonly<Ref<boolean>>;
@@ -21,7 +26,7 @@ export interface LoadLane {
    * newest request, the lane was not dropped since, its owner not disposed and (with `current`) the
    * owner still shows `key`; otherwise it is dropped unseen.
    */
-  run<T>(key: unknown, request: () => Promise<T>, handlers: AnswerHandlers<T>): Promise<AnswerOutcome>;
+  run<T>(key: unknown, request: () => Promise<T>, handlers: AnswerHandlers<T>, how?: RunOptions): Promise<AnswerOutcome>;
   /**
    * For operations whose caller wants the answer itself: the caller gets it (or its failure) in any
    * case, and only `apply`, which keeps it in shared state, waits for the same checks as `run`.
@@ -48,10 +53,10 @@ export function createLoadLane(options: { current?: () => unknown } = {}): LoadL
   let floor = 0;
   let disposed = false;
 
-  async function run<T>(key: unknown, request: () => Promise<T>, handlers: AnswerHandlers<T>): Promise<AnswerOutcome> {
+  async function run<T>(key: unknown, request: () => Promise<T>, handlers: AnswerHandlers<T>, how: RunOptions = {}): Promise<AnswerOutcome> {
     if (disposed) return 'dropped';
     const serial = ++latest;
-    loading.value = true;
+    loading.value = how.quiet !== true;
     const wanted = () => !disposed && serial === latest && serial > floor && (!options.current || sameKey(options.current(), key));
     let value: T;
     try {
