@@ -150,11 +150,16 @@ export const useStore = defineStore('store', () => {
     return data.token;
   }
 
-  async function getUploads(): Promise<Upload[]> {
-    const { data } = await ownUploads.ask('uploads', () => api.get<{ uploads?: Upload[] }>('me/uploads'), ({ data }) => {
-      currentUploads.value = data?.uploads ?? [];
-    });
+  /** The member's uploads as the service has them now, kept nowhere: the caller decides what shows. */
+  async function fetchUploads(): Promise<Upload[]> {
+    const { data } = await api.get<{ uploads?: Upload[] }>('me/uploads');
     return data?.uploads ?? [];
+  }
+
+  async function getUploads(): Promise<Upload[]> {
+    return ownUploads.ask('uploads', fetchUploads, (list) => {
+      currentUploads.value = list;
+    });
   }
 
   async function updateUserInfo<T extends Answer = Answer>(fields: Answer | FormData): Promise<T> {
@@ -196,6 +201,7 @@ export const useStore = defineStore('store', () => {
     authenticate,
     refresh,
     getUploads,
+    fetchUploads,
     updateUserInfo,
     deleteAccount,
     ...memberOperations(api),

@@ -9,7 +9,8 @@ export type UploadTone = 'info' | 'error' | 'success';
 
 export interface UploadStatusStore {
   readonly uploads: Upload[];
-  getUploads(): Promise<Upload[]>;
+  /** The list as the service has it, not kept: the poll keeps only the answers still wanted. */
+  fetchUploads(): Promise<Upload[]>;
   setUploads(next: Upload[]): void;
 }
 
@@ -65,7 +66,7 @@ export function useUploadStatus(options: UploadStatusOptions) {
 
   /** Fetches the list; `then` follows only when this answer is still the one wanted. */
   async function poll(then: () => void = () => undefined): Promise<void> {
-    await polls.run('uploads', () => store.getUploads(), {
+    await polls.run('uploads', () => store.fetchUploads(), {
       apply: (answer) => {
         store.setUploads(answer ?? []);
         then();
