@@ -33,6 +33,9 @@ export function stateOfRoute(name: unknown): ApplicationState {
   return (APPLICATION_STATES as readonly string[]).includes(part ?? '') ? (part as ApplicationState) : 'pending';
 }
 
+/** The state of a company route; another screen's route (the one being left for) is none. */
+export const companiesState = (name: unknown): ApplicationState | null => (String(name ?? '').startsWith('companies') ? stateOfRoute(name) : null);
+
 /** "@handle · e-mail", leaving out what the application lacks. */
 export function contactLine(company: CompanyApplication): string {
   return [company.username ? `@${company.username}` : '', company.email ?? ''].filter(Boolean).join(' · ');

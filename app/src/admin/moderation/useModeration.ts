@@ -5,7 +5,7 @@ import type { Id } from '@/core/records';
 import { hasText, translate } from '@/core/catalog/localization';
 import { translateCount } from '@/core/catalog/plural';
 import { appendNew, createLoadLane, uniqueById } from '@/core/latestAnswer';
-import type { AuditPost, ModerationFilter, PostOwner } from './auditPost';
+import { filterOfRoute, type AuditPost, type ModerationFilter, type PostOwner } from './auditPost';
 
 export interface ModerationStore {
   getAdminAuditPosts(request: AuditPostsRequest): Promise<{ posts?: AuditPost[]; hasMore?: boolean }>;
@@ -21,6 +21,9 @@ export interface ModerationOptions {
   filter: Ref<ModerationFilter | null>;
   log?: Pick<Console, 'error'>;
 }
+
+/** The filter of a moderation route; another screen's route (the one being left for) is none. */
+export const moderationFilter = (name: unknown): ModerationFilter | null => (String(name ?? '').startsWith('audit') ? filterOfRoute(name) : null);
 
 /** The first page and every refresh show five; later pages take the store's default size. */
 export const FIRST_PAGE = 5;
