@@ -33,7 +33,7 @@ describe('a load lane', () => {
     shown.value = 'ben';
     answer.resolve('ann’s page');
     expect(await run).toBe('dropped');
-    expect(apply).not.toHaveBeenCalled();
+    expect([apply.mock.calls, lane.loading.value]).toEqual([[], false]);
   });
 
   it.each([

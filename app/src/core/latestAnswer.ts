@@ -57,18 +57,24 @@ export function createLoadLane(options: { current?: () => unknown } = {}): LoadL
     if (disposed) return 'dropped';
     const serial = ++latest;
     loading.value = how.quiet !== true;
-    const wanted = () => !disposed && serial === latest && serial > floor && (!options.current || sameKey(options.current(), key));
+    const newest = () => !disposed && serial === latest && serial > floor;
+    const wanted = () => newest() && (!options.current || sameKey(options.current(), key));
+    const dropped = (): AnswerOutcome => {
+      // The newest request, for a key no longer shown: nothing is on its way any more.
+      if (newest()) loading.value = false;
+      return 'dropped';
+    };
     let value: T;
     try {
       value = await request();
     } catch (error) {
-      if (!wanted()) return 'dropped';
+      if (!wanted()) return dropped();
       floor = serial;
       loading.value = false;
       handlers.fail?.(error);
       return 'failed';
     }
-    if (!wanted()) return 'dropped';
+    if (!wanted()) return dropped();
     floor = serial;
     const following = handlers.apply(value);
     if (!following) {
