@@ -1,6 +1,7 @@
 import { onScopeDispose, ref } from 'vue';
 import type { UserSearch } from '@/core/operations/adminOperations';
 import type { PostOwner } from './auditPost';
+import { createLoadLane } from '@/core/latestAnswer';
 
 export interface UserSearchOptions {
   search(request: UserSearch): Promise<{ users?: PostOwner[] }>;
@@ -17,23 +18,20 @@ export function useUserSearch(options: UserSearchOptions) {
   const clearTimer = options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
   const text = ref('');
   const users = ref<PostOwner[]>([]);
-  const loading = ref(false);
-  let serial = 0;
+  // Only the latest search counts, and none once the picker went away.
+  const searches = createLoadLane();
+  const loading = searches.loading;
   let timer: unknown = null;
 
   async function searchNow(): Promise<void> {
     if (timer !== null) clearTimer(timer);
     timer = null;
-    const mine = ++serial;
-    loading.value = true;
-    try {
-      const answer = await options.search({ ...(options.limit ? { limit: options.limit } : {}), search: text.value });
-      if (mine === serial) users.value = answer.users ?? [];
-    } catch {
-      // The list stays as it was.
-    } finally {
-      if (mine === serial) loading.value = false;
-    }
+    // A failure leaves the list as it was.
+    await searches.run(text.value, () => options.search({ ...(options.limit ? { limit: options.limit } : {}), search: text.value }), {
+      apply: (answer) => {
+        users.value = answer.users ?? [];
+      },
+    });
   }
 
   function setText(value: string) {
