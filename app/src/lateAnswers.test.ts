@@ -9,6 +9,12 @@ import { useTwoFactor, type TwoFactorOptions } from '@/account/settings/useTwoFa
 import { useUploadStatus } from '@/posting/useUploadStatus';
 import { useVideoRecorder } from '@/posting/useVideoRecorder';
 import type { DeviceCameraPlugin } from '@/posting/deviceCamera';
+import { useBrands, type BrandsStore } from '@/admin/brands/useBrands';
+import { useUserOverview, type OverviewStore } from '@/admin/dashboard/useUserOverview';
+import { useUserSearch } from '@/admin/moderation/useUserSearch';
+import { useFeedLoader } from '@/feed/useFeedLoader';
+import { usePlaylistPicker, type PlaylistPickerOptions } from '@/feed/usePlaylistPicker';
+import { useExplorePage } from '@/profiles/useExplorePage';
 import { usePlaylistLibrary, type PlaylistLibraryStore } from '@/profiles/usePlaylistLibrary';
 import { useProfileConnections, type Connection, type ProfileConnectionsStore } from '@/profiles/useProfileConnections';
 import { useProfilePage, type ProfilePageStore } from '@/profiles/useProfilePage';
@@ -381,6 +387,112 @@ const rows: Row[] = [
           const notices = bus.emit.mock.calls.map(([, notice]) => (notice as { text: string }).text);
           return { recording: recorder.isRecording.value ? 'late: recording' : 'idle', seconds: recorder.recordingTime.value ? `late: ${recorder.recordingTime.value} s` : 0, notices };
         },
+      };
+    },
+  },
+  {
+    name: 'feed: a mode change while a page loads',
+    open(board) {
+      const feed = useFeedLoader({ getFeed: board.op('feed') as never });
+      return {
+        ask: () => void feed.load({ reset: true }),
+        moveOn: () => {
+          feed.feedView.value = 'following';
+          void feed.load({ reset: true, force: true });
+        },
+        answerFresh: () => board.answer('feed', feedPage(['fresh-1']), 'last'),
+        answerLate: () => board.answer('feed', feedPage(['late-1']), 'first'),
+        shows: () => ({ items: feed.items.value }),
+      };
+    },
+  },
+  {
+    name: 'explore: a new search while the first page loads',
+    open(board) {
+      const route = reactive({ name: 'explore', query: {} as Record<string, string> });
+      const page = useExplorePage({
+        store: { getFeed: board.op('feed') } as never,
+        route,
+        router: { replace: async () => undefined },
+        storage: { get: () => null, set: vi.fn(), remove: vi.fn(), onChange: () => () => undefined } as never,
+      });
+      return {
+        ask: () => undefined,
+        moveOn: () => void page.refresh(),
+        answerFresh: () => board.answer('feed', feedPage(['fresh-1']), 'last'),
+        answerLate: () => board.answer('feed', feedPage(['late-1']), 'first'),
+        shows: () => ({ items: page.items.value }),
+      };
+    },
+  },
+  {
+    name: 'playlist picker: reopened for another video while the lists load',
+    open(board) {
+      const open = ref(true);
+      const recommendation = ref<{ id: string } | null>({ id: 'v1' });
+      const picker = usePlaylistPicker({ store: { getPlaylists: board.op('lists') } as never, open, recommendation, onChange: vi.fn() } as unknown as PlaylistPickerOptions);
+      return {
+        ask: () => undefined,
+        moveOn: async () => {
+          open.value = false;
+          await settled();
+          recommendation.value = { id: 'v2' };
+          open.value = true;
+        },
+        answerFresh: () => board.answer('lists', [{ id: 2, name: 'fresh list', specialKey: 'favorites' }], 'last'),
+        answerLate: () => board.answer('lists', [{ id: 1, name: 'late list', specialKey: 'favorites' }], 'first'),
+        shows: () => ({ lists: picker.playlists.value }),
+      };
+    },
+  },
+  {
+    name: 'member search: a newer text while a search runs',
+    open(board) {
+      const search = useUserSearch({ search: board.op('users') as never, setTimer: () => 1, clearTimer: vi.fn() });
+      return {
+        ask: () => {
+          search.text.value = 'an';
+          void search.searchNow();
+        },
+        moveOn: () => {
+          search.text.value = 'ann';
+          void search.searchNow();
+        },
+        answerFresh: () => board.answer('users', { users: [member(2, 'fresh-ann')] }, 'last'),
+        answerLate: () => board.answer('users', { users: [member(1, 'late-an')] }, 'first'),
+        shows: () => ({ users: search.users.value }),
+      };
+    },
+  },
+  {
+    name: 'users overview: another range while one loads',
+    open(board) {
+      const overview = useUserOverview({ store: { adminGetUserOverview: board.op('overview') } as unknown as OverviewStore });
+      return {
+        ask: () => void overview.load(),
+        moveOn: () => void (overview.range.value = '7d' as never),
+        answerFresh: () => board.answer('overview', { totalRegistered: 7, users: [{ id: 2, username: 'fresh' }] }, 'last'),
+        answerLate: () => board.answer('overview', { totalRegistered: 5, users: [{ id: 1, username: 'late' }] }, 'first'),
+        shows: () => ({ users: overview.users.value }),
+      };
+    },
+  },
+  {
+    name: 'brands: the search text changes while a page loads',
+    turns: ['moved on', 'disposed'],
+    open(board) {
+      let reload: (() => void) | undefined;
+      const brands = useBrands({ store: { adminGetBrands: board.op('brands') } as unknown as BrandsStore, setTimer: (run) => (reload = run), clearTimer: vi.fn() });
+      return {
+        ask: () => void brands.load({ reset: true }),
+        moveOn: () => {
+          brands.search.value = 'fresh';
+        },
+        answerLate: () => board.answer('brands', { brands: [{ id: 1, name: 'late brand' }], hasMore: true }, 'first'),
+        answerFresh: () => {
+          reload?.();
+        },
+        shows: () => ({ brands: brands.brands.value }),
       };
     },
   },
