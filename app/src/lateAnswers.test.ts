@@ -15,6 +15,7 @@ import { useUserSearch } from '@/admin/moderation/useUserSearch';
 import { useFeedLoader } from '@/feed/useFeedLoader';
 import { usePlaylistPicker, type PlaylistPickerOptions } from '@/feed/usePlaylistPicker';
 import { useExplorePage } from '@/profiles/useExplorePage';
+import { useCreatorDashboard } from '@/profiles/useCreatorDashboard';
 import { usePlaylistLibrary, type PlaylistLibraryStore } from '@/profiles/usePlaylistLibrary';
 import { useProfileConnections, type Connection, type ProfileConnectionsStore } from '@/profiles/useProfileConnections';
 import { useProfilePage, type ProfilePageStore } from '@/profiles/useProfilePage';
@@ -493,6 +494,27 @@ const rows: Row[] = [
           reload?.();
         },
         shows: () => ({ brands: brands.brands.value }),
+      };
+    },
+  },
+  {
+    name: 'creator dashboard: further rows on their way when the period changes',
+    open(board) {
+      const dashboard = useCreatorDashboard({ store: { getAnalyticsSummary: board.op('summary'), getRecommendationAnalytics: board.op('rows') } as never });
+      return {
+        ask: async () => {
+          board.answer('summary', { views: 1 });
+          board.answer('rows', { items: [{ id: 1, title: 'first' }], page: { hasMore: true, nextOffset: 1 } });
+          await settled();
+          void dashboard.loadMore();
+        },
+        moveOn: () => void (dashboard.range.value = '7d' as never),
+        answerFresh: () => {
+          board.answer('summary', { views: 2 });
+          board.answer('rows', { items: [{ id: 3, title: 'fresh' }], page: { hasMore: false } }, 'last');
+        },
+        answerLate: () => board.answer('rows', { items: [{ id: 2, title: 'late' }], page: { hasMore: false } }, 'first'),
+        shows: () => ({ rows: dashboard.posts.value, hasMore: dashboard.hasMore.value }),
       };
     },
   },
