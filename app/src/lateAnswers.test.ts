@@ -12,6 +12,7 @@ import type { DeviceCameraPlugin } from '@/posting/deviceCamera';
 import { useBrands, type BrandsStore } from '@/admin/brands/useBrands';
 import { useUserOverview, type OverviewStore } from '@/admin/dashboard/useUserOverview';
 import { useUserSearch } from '@/admin/moderation/useUserSearch';
+import { useRoles, type RolesStore } from '@/admin/roles/useRoles';
 import { useFeedLoader } from '@/feed/useFeedLoader';
 import { usePlaylistPicker, type PlaylistPickerOptions } from '@/feed/usePlaylistPicker';
 import { useExplorePage } from '@/profiles/useExplorePage';
@@ -515,6 +516,26 @@ const rows: Row[] = [
         },
         answerLate: () => board.answer('rows', { items: [{ id: 2, title: 'late' }], page: { hasMore: false } }, 'first'),
         shows: () => ({ rows: dashboard.posts.value, hasMore: dashboard.hasMore.value }),
+      };
+    },
+  },
+  {
+    name: 'roles: a reload while the first load is on its way',
+    open(board) {
+      const store = { adminGetRoles: board.op('roles'), adminGetRoleAssignments: board.op('assignments') } as unknown as RolesStore;
+      const model = useRoles({ store, bus: { emit: vi.fn() }, setTimer: () => 1, clearTimer: vi.fn() });
+      return {
+        ask: () => void model.load(),
+        moveOn: () => void model.load(),
+        answerFresh: () => {
+          board.answer('roles', { roles: [{ id: 2, name: 'fresh' }], privilegeNames: [] }, 'last');
+          board.answer('assignments', { roleAssignments: [{ userId: 2, username: 'fresh' }] }, 'last');
+        },
+        answerLate: () => {
+          board.answer('roles', { roles: [{ id: 1, name: 'late' }], privilegeNames: [] }, 'first');
+          board.answer('assignments', { roleAssignments: [{ userId: 1, username: 'late' }] }, 'first');
+        },
+        shows: () => ({ roles: model.roles.value, assignments: model.roleAssignments.value }),
       };
     },
   },
