@@ -70,6 +70,19 @@ describe('a load lane', () => {
     expect(await quietRun).toBe('applied');
   });
 
+  it('keeps the answer an asker waits for while a newer ask is still on its way, never one older than kept', async () => {
+    const lane = createLoadLane();
+    const keep = vi.fn();
+    const [first, second] = [deferred<string>(), deferred<string>()];
+    const asks = [lane.ask('me', () => first.promise, keep), lane.ask('me', () => second.promise, keep)];
+    first.resolve('first');
+    expect(await asks[0]).toBe('first');
+    expect(keep.mock.calls).toEqual([['first']]);
+    second.resolve('second');
+    await asks[1];
+    expect(keep.mock.calls).toEqual([['first'], ['second']]);
+  });
+
   it('hands the caller of ask its answer or failure even when the lane keeps nothing of it', async () => {
     const lane = createLoadLane();
     const keep = vi.fn();

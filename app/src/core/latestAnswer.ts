@@ -16,6 +16,11 @@ export interface AnswerHandlers<T> {
 export interface RunOptions {
   /** The request leaves `loading` down: its screen shows a flag of its own for it. */
   quiet?: boolean;
+  /**
+   * False: an answer is taken unless a newer one was taken already, so a caller that waits for its
+   * own answer finds it, or a newer one, in place. Else only the newest request's answer is taken.
+   */
+  newestOnly?: boolean;
 }
 
 export interface LoadLane {
@@ -29,7 +34,8 @@ export interface LoadLane {
   run<T>(key: unknown, request: () => Promise<T>, handlers: AnswerHandlers<T>, how?: RunOptions): Promise<AnswerOutcome>;
   /**
    * For operations whose caller wants the answer itself: the caller gets it (or its failure) in any
-   * case, and only `apply`, which keeps it in shared state, waits for the same checks as `run`.
+   * case; `apply`, which keeps it in shared state, runs unless the lane was dropped or disposed since
+   * or a newer answer was kept already.
    */
   ask<T>(key: unknown, request: () => Promise<T>, apply: (value: T) => void): Promise<T>;
   /** The screen moved on: everything on its way is dropped and `loading` clears. */
@@ -51,17 +57,20 @@ export function createLoadLane(options: { current?: () => unknown } = {}): LoadL
   let latest = 0;
   // Answers numbered at or below this are stale: the lane was dropped after they were asked.
   let floor = 0;
+  // The newest serial whose answer was taken.
+  let taken = 0;
   let disposed = false;
 
   async function run<T>(key: unknown, request: () => Promise<T>, handlers: AnswerHandlers<T>, how: RunOptions = {}): Promise<AnswerOutcome> {
     if (disposed) return 'dropped';
     const serial = ++latest;
     loading.value = how.quiet !== true;
-    const newest = () => !disposed && serial === latest && serial > floor;
+    const newestOnly = how.newestOnly !== false;
+    const newest = () => !disposed && serial > floor && serial > taken && (!newestOnly || serial === latest);
     const wanted = () => newest() && (!options.current || sameKey(options.current(), key));
     const dropped = (): AnswerOutcome => {
       // The newest request, for a key no longer shown: nothing is on its way any more.
-      if (newest()) loading.value = false;
+      if (newest() && serial === latest) loading.value = false;
       return 'dropped';
     };
     let value: T;
@@ -69,16 +78,16 @@ export function createLoadLane(options: { current?: () => unknown } = {}): LoadL
       value = await request();
     } catch (error) {
       if (!wanted()) return dropped();
-      floor = serial;
-      loading.value = false;
+      taken = serial;
+      if (serial === latest) loading.value = false;
       handlers.fail?.(error);
       return 'failed';
     }
     if (!wanted()) return dropped();
-    floor = serial;
+    taken = serial;
     const following = handlers.apply(value);
     if (!following) {
-      loading.value = false;
+      if (serial === latest) loading.value = false;
       return 'applied';
     }
     try {
@@ -100,7 +109,7 @@ export function createLoadLane(options: { current?: () => unknown } = {}): LoadL
           throw error;
         },
       );
-    await run(key, asked, { apply });
+    await run(key, asked, { apply }, { newestOnly: false });
     // A disposed lane sends the request without keeping its answer.
     if (!answer) return request();
     if ('error' in answer) throw answer.error;
