@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { api } from './api';
+import { createLoadLane } from './latestAnswer';
 import { adminOperations } from './operations/adminOperations';
 import { endSession } from './operations/endSession';
 import { memberOperations } from './operations/memberOperations';
@@ -36,6 +37,9 @@ export const useStore = defineStore('store', () => {
   const roles = ref<Collection<Role>>([]);
   const offline = ref(false);
   const currentUploads = ref<Upload[]>([]);
+  // What the service says of the member is kept only for the session it was asked in, newest first.
+  const ownRecord = createLoadLane();
+  const ownUploads = createLoadLane();
 
   const activeToken = computed(() => token.value);
   const getCurrentUser = computed(() => currentUser.value);
@@ -58,9 +62,12 @@ export const useStore = defineStore('store', () => {
   }
 
   function forgetSession() {
+    ownRecord.drop();
+    ownUploads.drop();
     token.value = null;
     currentUser.value = null;
     roles.value = [];
+    currentUploads.value = [];
   }
 
   /** Removes the stored token, trying again a couple of times before giving up. */
@@ -103,12 +110,16 @@ export const useStore = defineStore('store', () => {
   }
 
   function setCurrentUser(user: User | null) {
+    // A record set here is newer than any answer still on its way.
+    ownRecord.drop();
     currentUser.value = user;
   }
   function setRoles(next: Collection<Role>) {
     roles.value = next ?? [];
   }
   function setUploads(next: Upload[]) {
+    // A list set here is newer than any answer still on its way.
+    ownUploads.drop();
     currentUploads.value = next ?? [];
   }
   function setOffline(next: boolean) {
@@ -118,9 +129,10 @@ export const useStore = defineStore('store', () => {
   /** "me" loads (and keeps) the member's own record; any other id or username loads that member. */
   async function getUserData(id: 'me' | Id): Promise<User> {
     if (id !== 'me') return (await api.get<User>(`users/${segment(id)}`)).data;
-    const { data } = await api.get<User>('me');
-    currentUser.value = data;
-    if (data && data.roles !== undefined && data.roles !== null) roles.value = data.roles;
+    const { data } = await ownRecord.ask('me', () => api.get<User>('me'), ({ data }) => {
+      currentUser.value = data;
+      if (data && data.roles !== undefined && data.roles !== null) roles.value = data.roles;
+    });
     return data;
   }
 
@@ -138,10 +150,16 @@ export const useStore = defineStore('store', () => {
     return data.token;
   }
 
-  async function getUploads(): Promise<Upload[]> {
+  /** The member's uploads as the service has them now, kept nowhere: the caller decides what shows. */
+  async function fetchUploads(): Promise<Upload[]> {
     const { data } = await api.get<{ uploads?: Upload[] }>('me/uploads');
-    currentUploads.value = data?.uploads ?? [];
-    return currentUploads.value;
+    return data?.uploads ?? [];
+  }
+
+  async function getUploads(): Promise<Upload[]> {
+    return ownUploads.ask('uploads', fetchUploads, (list) => {
+      currentUploads.value = list;
+    });
   }
 
   async function updateUserInfo<T extends Answer = Answer>(fields: Answer | FormData): Promise<T> {
@@ -183,6 +201,7 @@ export const useStore = defineStore('store', () => {
     authenticate,
     refresh,
     getUploads,
+    fetchUploads,
     updateUserInfo,
     deleteAccount,
     ...memberOperations(api),

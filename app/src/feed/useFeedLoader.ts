@@ -1,4 +1,5 @@
 import { ref, shallowRef } from 'vue';
+import { createLoadLane } from '@/core/latestAnswer';
 import { sameId, type Recommendation } from '@/core/records';
 import type { Store } from '@/core/store';
 import { failureCode, failureStatus, type FeedContext, type FeedView } from './feedTypes';
@@ -16,8 +17,8 @@ export interface FeedLoaderOptions {
 }
 
 /**
- * Cursor paging of one feed view. Every load takes a serial number; an answer that arrives after a
- * newer load started is dropped, so quick mode changes never mix lists.
+ * Cursor paging of one feed view. Every load goes through one lane: an answer that arrives after a
+ * newer load started, or after the feed went away, is dropped, so quick mode changes never mix lists.
  */
 export function useFeedLoader({ getFeed }: FeedLoaderOptions) {
   const items = ref<Recommendation[]>([]);
@@ -25,11 +26,11 @@ export function useFeedLoader({ getFeed }: FeedLoaderOptions) {
   const limit = FEED_PAGE_SIZE;
   const cursor = ref<string | undefined>();
   const hasMore = ref(true);
-  const isLoading = ref(false);
+  const pages = createLoadLane();
+  const isLoading = pages.loading;
   const feedView = ref<FeedView>('for-you');
   const context = shallowRef<FeedContext>({});
   const loadError = shallowRef<FeedLoadError | undefined>();
-  let requestSerial = 0;
 
   /** Items whose id is not among the known ones (each id once); an item without id is kept. */
   function unseen(incoming: Recommendation[], known: Set<string>) {
@@ -45,7 +46,6 @@ export function useFeedLoader({ getFeed }: FeedLoaderOptions) {
   async function load({ reset = false, force = false } = {}) {
     if (!reset && !hasMore.value) return;
     if (isLoading.value && !force) return;
-    const serial = ++requestSerial;
     const pageCursor = reset ? undefined : cursor.value;
     if (reset) {
       items.value = [];
@@ -53,32 +53,32 @@ export function useFeedLoader({ getFeed }: FeedLoaderOptions) {
       cursor.value = undefined;
       hasMore.value = true;
     }
-    isLoading.value = true;
     loadError.value = undefined;
-    try {
-      const answer = await getFeed({ limit, cursor: pageCursor, view: feedView.value, ...context.value });
-      if (serial !== requestSerial) return;
-      const incoming = Array.isArray(answer?.items) ? answer.items : [];
-      if (reset || answer?.page?.reset) {
-        items.value = unseen(incoming, new Set());
-        currentPosition.value = 0;
-      } else {
-        const added = unseen(incoming, new Set(items.value.map((item) => String(item.id))));
-        if (added.length) items.value = [...items.value, ...added];
-      }
-      if (isFeedView(answer?.feed?.view)) feedView.value = answer.feed.view;
-      cursor.value = answer?.page?.nextCursor ?? undefined;
-      hasMore.value = answer?.page?.hasMore === true;
-    } catch (error) {
-      if (serial === requestSerial) loadError.value = { status: failureStatus(error), code: failureCode(error) ?? 'feed_unavailable' };
-    } finally {
-      if (serial === requestSerial) isLoading.value = false;
-    }
+    const request = { limit, cursor: pageCursor, view: feedView.value, ...context.value };
+    await pages.run(request, () => getFeed(request), {
+      apply: (answer) => {
+        const incoming = Array.isArray(answer?.items) ? answer.items : [];
+        if (reset || answer?.page?.reset) {
+          items.value = unseen(incoming, new Set());
+          currentPosition.value = 0;
+        } else {
+          const added = unseen(incoming, new Set(items.value.map((item) => String(item.id))));
+          if (added.length) items.value = [...items.value, ...added];
+        }
+        if (isFeedView(answer?.feed?.view)) feedView.value = answer.feed.view;
+        cursor.value = answer?.page?.nextCursor ?? undefined;
+        hasMore.value = answer?.page?.hasMore === true;
+      },
+      fail: (error) => (loadError.value = { status: failureStatus(error), code: failureCode(error) ?? 'feed_unavailable' }),
+    });
   }
 
   function indexOfId(id: unknown): number {
     return items.value.findIndex((item) => sameId(item.id, id as string));
   }
 
-  return { items, currentPosition, cursor, hasMore, isLoading, feedView, context, loadError, load, indexOfId };
+  /** Drops the load on its way: the feed shows no answer of it. */
+  const stop = () => pages.drop();
+
+  return { items, currentPosition, cursor, hasMore, isLoading, feedView, context, loadError, load, stop, indexOfId };
 }

@@ -44,7 +44,7 @@ export function useFeedPage({ store, route, router, historyState, prefetched }: 
       await loader.load({ reset: true, force: true });
     } catch {
       loadError.value = { status: 0, code: 'feed_unavailable' };
-      isLoading.value = false;
+      loader.stop();
     }
   }
 

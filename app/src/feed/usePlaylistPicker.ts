@@ -2,6 +2,7 @@ import { computed, ref, shallowRef, watch, type Ref } from 'vue';
 import { sameId, type Id, type Playlist, type Recommendation } from '@/core/records';
 import type { Store } from '@/core/store';
 import { t, tp } from '@/core/catalog/localization';
+import { createLoadLane } from '@/core/latestAnswer';
 
 /** The store operations the picker calls; the session store fits. */
 export type PlaylistPickerStore = Pick<Store, 'getPlaylists' | 'addToFavorites' | 'setPlaylistItem' | 'createPlaylist'>;
@@ -40,15 +41,14 @@ export function playlistName(playlist: Playlist): string {
 /** Saving the video on screen into the member's playlists, removing it, or creating a playlist for it. */
 export function usePlaylistPicker({ store, open, recommendation, onChange, onFailure }: PlaylistPickerOptions) {
   const playlists = ref<Playlist[]>([]);
-  const loading = ref(false);
   const busy = shallowRef<ReadonlySet<string>>(new Set());
   const creating = ref(false);
   const newName = ref('');
   const formOpen = ref(false);
-  // A list answer for an earlier video (the picker reopened meanwhile) is dropped.
-  let loadSerial = 0;
-
   const recommendationId = () => recommendation.value?.id;
+  // A list answer for an earlier video (the picker reopened meanwhile) is dropped.
+  const lists = createLoadLane({ current: recommendationId });
+  const loading = lists.loading;
   const anySaved = () => playlists.value.some((playlist) => playlist.containsRecommendation === true);
 
   function setBusy(id: Id, on: boolean) {
@@ -61,18 +61,13 @@ export function usePlaylistPicker({ store, open, recommendation, onChange, onFai
   async function load() {
     const id = recommendationId();
     if (id === undefined || id === null) return;
-    const serial = ++loadSerial;
-    loading.value = true;
-    try {
-      const answer = await store.getPlaylists(id);
-      if (serial !== loadSerial) return;
-      const list = Array.isArray(answer) ? answer : [];
-      playlists.value = list.some((playlist) => playlist.specialKey === 'favorites') ? list : [favoritesPlaceholder(), ...list];
-    } catch {
-      // The list stays as it was.
-    } finally {
-      if (serial === loadSerial) loading.value = false;
-    }
+    // A failure leaves the list as it was.
+    await lists.run(id, () => store.getPlaylists(id), {
+      apply: (answer) => {
+        const list = Array.isArray(answer) ? answer : [];
+        playlists.value = list.some((playlist) => playlist.specialKey === 'favorites') ? list : [favoritesPlaceholder(), ...list];
+      },
+    });
   }
 
   async function toggle(playlist: Playlist, saved: boolean) {

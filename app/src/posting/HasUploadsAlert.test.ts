@@ -17,10 +17,7 @@ describe('HasUploadsAlert', () => {
     [[{ state: 'failed', title: 'Ramen', progress: 0 }], 'alert', null],
   ])('draws %j with the right role and indicator', async (uploads, role, indicator) => {
     const store = useStore();
-    vi.spyOn(store, 'getUploads').mockImplementation(async () => {
-      store.setUploads(uploads);
-      return uploads;
-    });
+    vi.spyOn(store, 'fetchUploads').mockImplementation(async () => uploads);
     const view = mount(HasUploadsAlert, { props: { loadExisting: false } });
     await (view.vm as unknown as { startPolling(): Promise<void> }).startPolling();
     await flushPromises();

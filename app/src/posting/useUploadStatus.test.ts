@@ -5,7 +5,7 @@ import { useUploadStatus } from './useUploadStatus';
 
 const translate = (key: string, values?: Record<string, string | number>) => (values ? `${key} ${JSON.stringify(values)}` : key);
 
-/** A store whose `getUploads` answers the next list of `answers` (the last one repeats). */
+/** A store whose `fetchUploads` answers the next list of `answers` (the last one repeats). */
 function fakeStore(answers: (Upload[] | Error)[]) {
   const state = reactive({ uploads: [] as Upload[] });
   let calls = 0;
@@ -14,10 +14,10 @@ function fakeStore(answers: (Upload[] | Error)[]) {
       return state.uploads;
     },
     setUploads: (next: Upload[]) => void (state.uploads = next),
-    getUploads: vi.fn(async () => {
+    fetchUploads: vi.fn(async () => {
       const answer = answers[Math.min(calls++, answers.length - 1)]!;
       if (answer instanceof Error) throw answer;
-      state.uploads = answer;
+      return answer;
     }),
   };
 }
@@ -60,13 +60,13 @@ describe('startPolling', () => {
     const { store, status } = setup([[processing(10)], [processing(60)], [done(), done('Old')]]);
     status.show(false);
     await status.startPolling();
-    expect(store.getUploads).toHaveBeenCalledTimes(1);
+    expect(store.fetchUploads).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1000);
     expect(status.message.value).toContain('"progress":"60.0"');
     await vi.advanceTimersByTimeAsync(1000);
     expect(status.message.value).toBe('has_uploads.success {"title":"Ramen"}');
     await vi.advanceTimersByTimeAsync(5000);
-    expect(store.getUploads).toHaveBeenCalledTimes(3);
+    expect(store.fetchUploads).toHaveBeenCalledTimes(3);
     expect(store.uploads).toHaveLength(2);
   });
 
@@ -83,7 +83,7 @@ describe('startPolling', () => {
     await status.show(true);
     expect(store.uploads).toEqual([]);
     await vi.advanceTimersByTimeAsync(3000);
-    expect(store.getUploads).toHaveBeenCalledTimes(1);
+    expect(store.fetchUploads).toHaveBeenCalledTimes(1);
   });
 
   it('starts no timer when the first fetch fails, and keeps polling through a later failure', async () => {
@@ -91,7 +91,7 @@ describe('startPolling', () => {
     first.status.show(false);
     await first.status.startPolling();
     await vi.advanceTimersByTimeAsync(3000);
-    expect(first.store.getUploads).toHaveBeenCalledTimes(1);
+    expect(first.store.fetchUploads).toHaveBeenCalledTimes(1);
     expect(first.store.uploads).toEqual([]);
 
     const later = setup([[processing(10)], new Error('blip'), [done()]]);
@@ -109,7 +109,7 @@ describe('startPolling', () => {
     await status.startPolling();
     scope.stop();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(store.getUploads).toHaveBeenCalledTimes(1);
+    expect(store.fetchUploads).toHaveBeenCalledTimes(1);
     expect(store.uploads).toEqual([processing(10)]);
   });
 });

@@ -1,6 +1,7 @@
 import { computed, onScopeDispose, ref, type Ref } from 'vue';
 import type { Upload } from '@/core/records';
 import { describeFailure } from '@/core/logging';
+import { createLoadLane } from '@/core/latestAnswer';
 
 export const UPLOAD_POLL_MS = 1000;
 
@@ -8,7 +9,8 @@ export type UploadTone = 'info' | 'error' | 'success';
 
 export interface UploadStatusStore {
   readonly uploads: Upload[];
-  getUploads(): Promise<unknown>;
+  /** The list as the service has it, not kept: the poll keeps only the answers still wanted. */
+  fetchUploads(): Promise<Upload[]>;
   setUploads(next: Upload[]): void;
 }
 
@@ -58,31 +60,43 @@ export function useUploadStatus(options: UploadStatusOptions) {
     timer = undefined;
   }
 
-  async function refresh(): Promise<void> {
-    try {
-      await store.getUploads();
-    } catch (failure) {
-      logError('Error fetching uploads:', describeFailure(failure));
-    }
+  // One poll at a time is current: a newer poll, a new start or the view going away drops older answers.
+  const polls = createLoadLane();
+  const logFailure = (failure: unknown) => logError('Error fetching uploads:', describeFailure(failure));
+
+  /** Fetches the list; `then` follows only when this answer is still the one wanted. */
+  async function poll(then: () => void = () => undefined): Promise<void> {
+    await polls.run('uploads', () => store.fetchUploads(), {
+      apply: (answer) => {
+        store.setUploads(answer ?? []);
+        then();
+      },
+      fail: logFailure,
+    });
   }
 
+  const refresh = () => poll();
   const keepActive = () => store.setUploads(list.value.filter(isActiveUpload));
 
   /** Fetches at once; then every second while anything is queued or processing. */
   async function startPolling({ hideSettled = false }: { hideSettled?: boolean } = {}): Promise<void> {
     stopTimer();
     store.setUploads([]);
-    await refresh();
-    if (!present.value) return;
+    let follow = false;
+    await poll(() => (follow = present.value));
+    if (!follow) return;
     if (hideSettled && !anyActive.value) return store.setUploads([]);
     if (hideSettled) keepActive();
     if (!anyActive.value) return;
-    const tick = timers.setInterval(async () => {
-      await refresh();
-      if (anyActive.value) return;
-      if (hideSettled) store.setUploads([]);
-      // A later startPolling may have replaced this timer meanwhile.
-      if (timer === tick) stopTimer();
+    const tick = timers.setInterval(() => {
+      // A slow answer is waited for: a poll started over it would drop it, and so on every second.
+      if (polls.loading.value) return;
+      void poll(() => {
+        if (anyActive.value) return;
+        if (hideSettled) store.setUploads([]);
+        // A later startPolling may have replaced this timer meanwhile.
+        if (timer === tick) stopTimer();
+      });
     }, UPLOAD_POLL_MS);
     timer = tick;
   }
@@ -98,6 +112,7 @@ export function useUploadStatus(options: UploadStatusOptions) {
   /** The view went away: polling stops, the list keeps its last content. */
   function hide() {
     present.value = false;
+    polls.drop();
     stopTimer();
   }
 

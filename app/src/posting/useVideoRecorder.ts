@@ -1,6 +1,7 @@
 import { computed, getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue';
 import type { EventBus } from '@/core/eventBus';
 import { describeFailure } from '@/core/logging';
+import { createLoadLane } from '@/core/latestAnswer';
 import { deviceErrorCode } from './deviceError';
 import {
   CAMERA_PERMISSION_DENIED,
@@ -108,9 +109,10 @@ export function useVideoRecorder(options: VideoRecorderOptions) {
   let pinchStartDistance = 0;
   let pinchStartZoom = 1;
   let suppressFocusUntil = 0;
-  let initSerial = 0;
+  // The camera's answers count only for the newest opening and start, and never once the recorder closed.
+  const openings = createLoadLane();
+  const starts = createLoadLane();
   let stopping: Promise<void> | undefined;
-  let starting = false;
   let disposed = false;
   let removeEndedListener: (() => void) | undefined;
 
@@ -121,32 +123,28 @@ export function useVideoRecorder(options: VideoRecorderOptions) {
   }
 
   async function initializeCamera(): Promise<void> {
-    const serial = ++initSerial;
     cameraReady.value = false;
-    try {
-      const answer = await initializeDeviceCamera({ camera: currentCamera.value, quality: selectedQuality.value }, camera);
-      if (disposed) {
-        // The overlay went away while the camera was opening: let it go again.
-        void destroyDeviceCamera(camera).catch(() => undefined);
-        return;
-      }
-      if (serial !== initSerial) return;
-      if (answer.quality) selectedQuality.value = answer.quality;
-      zoomRatio.value = positiveOr1(answer.zoomRatio);
-      minZoomRatio.value = positiveOr1(answer.minZoomRatio);
-      maxZoomRatio.value = positiveOr1(answer.maxZoomRatio);
-      hasTorch.value = Boolean(answer.hasTorch);
-      const offered = answer.qualities ?? [];
-      qualityOptions.value = QUALITY_OPTIONS.filter((option) => offered.includes(option.value));
-      cameraProblem.value = null;
-      cameraReady.value = true;
-    } catch (failure) {
-      if (disposed || serial !== initSerial) return;
-      log.error('Camera initialization error:', describeFailure(failure));
-      const key = deviceErrorCode(failure) === CAMERA_PERMISSION_DENIED ? 'video_recorder.permission_denied' : 'video_recorder.initialize_failed';
-      cameraProblem.value = text(key);
-      notifyError(key);
-    }
+    const outcome = await openings.run('camera', () => initializeDeviceCamera({ camera: currentCamera.value, quality: selectedQuality.value }, camera), {
+      apply: (answer) => {
+        if (answer.quality) selectedQuality.value = answer.quality;
+        zoomRatio.value = positiveOr1(answer.zoomRatio);
+        minZoomRatio.value = positiveOr1(answer.minZoomRatio);
+        maxZoomRatio.value = positiveOr1(answer.maxZoomRatio);
+        hasTorch.value = Boolean(answer.hasTorch);
+        const offered = answer.qualities ?? [];
+        qualityOptions.value = QUALITY_OPTIONS.filter((option) => offered.includes(option.value));
+        cameraProblem.value = null;
+        cameraReady.value = true;
+      },
+      fail: (failure) => {
+        log.error('Camera initialization error:', describeFailure(failure));
+        const key = deviceErrorCode(failure) === CAMERA_PERMISSION_DENIED ? 'video_recorder.permission_denied' : 'video_recorder.initialize_failed';
+        cameraProblem.value = text(key);
+        notifyError(key);
+      },
+    });
+    // The overlay went away while the camera was opening: let it go again.
+    if (outcome === 'dropped' && disposed) void destroyDeviceCamera(camera).catch(() => undefined);
   }
 
   function updateQuality(value: RecordingQuality) {
@@ -167,24 +165,22 @@ export function useVideoRecorder(options: VideoRecorderOptions) {
 
   async function startRecording(): Promise<void> {
     // A second press while the camera is still starting would be refused by it and reported as a failure.
-    if (isRecording.value || isStopping.value || starting) return;
-    starting = true;
-    try {
-      await startDeviceRecording(camera);
-    } catch (failure) {
-      log.error('Recording error:', describeFailure(failure));
-      notifyError('video_recorder.start_failed');
-      return;
-    } finally {
-      starting = false;
-    }
-    isRecording.value = true;
-    recordingTime.value = 0;
-    stopTimer();
-    timerInterval = setInterval(() => {
-      recordingTime.value += 1;
-      if (recordingTime.value >= MAX_RECORDING_SECONDS && !isStopping.value) void stopRecording();
-    }, TICK_MS);
+    if (isRecording.value || isStopping.value || starts.loading.value) return;
+    await starts.run('start', () => startDeviceRecording(camera), {
+      apply: () => {
+        isRecording.value = true;
+        recordingTime.value = 0;
+        stopTimer();
+        timerInterval = setInterval(() => {
+          recordingTime.value += 1;
+          if (recordingTime.value >= MAX_RECORDING_SECONDS && !isStopping.value) void stopRecording();
+        }, TICK_MS);
+      },
+      fail: (failure) => {
+        log.error('Recording error:', describeFailure(failure));
+        notifyError('video_recorder.start_failed');
+      },
+    });
   }
 
   async function runStop(): Promise<void> {
@@ -223,6 +219,8 @@ export function useVideoRecorder(options: VideoRecorderOptions) {
   }
 
   async function closeRecorder(): Promise<void> {
+    // A start still on its way would begin a recording nobody can stop.
+    starts.drop();
     if (isRecording.value || isStopping.value) await stopRecording();
     try {
       await destroyDeviceCamera(camera);
@@ -314,6 +312,8 @@ export function useVideoRecorder(options: VideoRecorderOptions) {
   function dispose() {
     if (disposed) return;
     disposed = true;
+    openings.dispose();
+    starts.dispose();
     stopTimer();
     clearTimeout(focusTimer);
     if (zoomFrame !== undefined) cancelFrame(zoomFrame);

@@ -3,6 +3,7 @@ import { profileParam, type Member } from '@/core/members';
 import type { Id, Recommendation } from '@/core/records';
 import type { Store } from '@/core/store';
 import type { TrendPoint } from './creatorTrend';
+import { appendNew, createLoadLane } from '@/core/latestAnswer';
 
 export const DASHBOARD_RANGES = ['7d', '30d', '90d', '365d', 'all'] as const;
 export type DashboardRange = (typeof DASHBOARD_RANGES)[number];
@@ -41,10 +42,13 @@ export function useCreatorDashboard({ store }: CreatorDashboardOptions) {
   const nextOffset = ref(0);
   const hasMore = ref(false);
   const expandedId = ref<Id>();
-  const loading = ref(true);
-  const postsLoading = ref(false);
+  // Answers of a period or sort no longer chosen, or after the screen went away, are dropped.
+  const chosen = () => [range.value, sort.value];
+  const dashboards = createLoadLane({ current: chosen });
+  const rows = createLoadLane({ current: chosen });
+  const loading = dashboards.loading;
+  const postsLoading = rows.loading;
   const error = ref(false);
-  let requestId = 0;
 
   const rowsOf = (options: { offset: number }) =>
     store.getRecommendationAnalytics<RowsPage>({ limit: DASHBOARD_PAGE_SIZE, offset: options.offset, range: range.value, sort: sort.value });
@@ -56,41 +60,30 @@ export function useCreatorDashboard({ store }: CreatorDashboardOptions) {
   }
 
   async function loadDashboard() {
-    const stamp = ++requestId;
-    loading.value = true;
+    rows.drop();
     error.value = false;
     posts.value = [];
     nextOffset.value = 0;
     expandedId.value = undefined;
-    try {
-      const [summaryAnswer, page] = await Promise.all([store.getAnalyticsSummary<AnalyticsSummary>(range.value), rowsOf({ offset: 0 })]);
-      if (stamp !== requestId) return;
-      summary.value = summaryAnswer;
-      posts.value = Array.isArray(page?.items) ? page.items : [];
-      takePage(page, posts.value.length);
-    } catch {
-      if (stamp === requestId) error.value = true;
-    } finally {
-      if (stamp === requestId) loading.value = false;
-    }
+    await dashboards.run(chosen(), () => Promise.all([store.getAnalyticsSummary<AnalyticsSummary>(range.value), rowsOf({ offset: 0 })]), {
+      apply: ([summaryAnswer, page]) => {
+        summary.value = summaryAnswer;
+        posts.value = appendNew([], Array.isArray(page?.items) ? page.items : []);
+        takePage(page, posts.value.length);
+      },
+      fail: () => (error.value = true),
+    });
   }
 
   async function loadMore() {
     if (!hasMore.value || postsLoading.value) return;
-    // Rows of a period or sort that changed meanwhile are not appended to the new list.
-    const stamp = requestId;
-    postsLoading.value = true;
-    try {
-      const page = await rowsOf({ offset: nextOffset.value });
-      if (stamp !== requestId) return;
-      const shown = new Set(posts.value.map((row) => String(row.id)));
-      posts.value = [...posts.value, ...(page?.items ?? []).filter((row) => !shown.has(String(row.id)))];
-      takePage(page, posts.value.length);
-    } catch {
-      // a failed further page leaves the list as it was
-    } finally {
-      postsLoading.value = false;
-    }
+    // A failed further page leaves the list as it was.
+    await rows.run(chosen(), () => rowsOf({ offset: nextOffset.value }), {
+      apply: (page) => {
+        posts.value = appendNew(posts.value, page?.items);
+        takePage(page, posts.value.length);
+      },
+    });
   }
 
   function toggle(id: Id) {

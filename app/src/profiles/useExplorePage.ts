@@ -3,6 +3,7 @@ import type { LocationQuery, LocationQueryRaw } from 'vue-router';
 import type { FeedPage, Recommendation } from '@/core/records';
 import type { Store } from '@/core/store';
 import type { LocalValues } from '@/core/platform/localValues';
+import { appendNew, createLoadLane } from '@/core/latestAnswer';
 import { DEFAULT_EXPLORE_FILTER, readExploreQuery, type ExploreFilter } from './exploreFilters';
 import { RECENT_SEARCHES_KEY, parseRecentSearches, withRecentSearch } from './recentSearches';
 
@@ -31,11 +32,13 @@ export function useExplorePage({ store, route, router, storage }: ExplorePageOpt
   const search = ref('');
   const activeFilter = ref<ExploreFilter>(DEFAULT_EXPLORE_FILTER);
   const hasMore = ref(true);
-  const isLoading = ref(false);
+  // Each refresh starts a new generation of results; a page of an older one, or one that lands after
+  // the page went away, is dropped.
+  const pages = createLoadLane();
+  const isLoading = pages.loading;
   const loadError = ref(false);
   const recentSearches = ref<string[]>(parseRecentSearches(storage.get(RECENT_SEARCHES_KEY)));
   let cursor: string | undefined;
-  let requestSerial = 0;
   let refreshTimer: ReturnType<typeof setTimeout> | undefined;
 
   const firstPage = () => {
@@ -45,48 +48,35 @@ export function useExplorePage({ store, route, router, storage }: ExplorePageOpt
 
   function apply(answer: FeedPage, append: boolean) {
     const received = Array.isArray(answer?.items) ? answer.items : [];
-    if (append) {
-      const shown = new Set(items.value.map((item) => String(item.id)));
-      items.value = [...items.value, ...received.filter((item) => !shown.has(String(item.id)))];
-    } else items.value = received;
+    items.value = appendNew(append ? items.value : [], received);
     cursor = answer?.page?.nextCursor ?? undefined;
     hasMore.value = Boolean(answer?.page?.hasMore);
   }
 
   async function refresh() {
-    const serial = ++requestSerial;
     items.value = [];
     cursor = undefined;
     hasMore.value = true;
-    isLoading.value = true;
     loadError.value = false;
-    try {
-      const answer = await firstPage();
-      if (serial === requestSerial) apply(answer, false);
-    } catch {
-      if (serial === requestSerial) {
+    await pages.run('explore', firstPage, {
+      apply: (answer) => apply(answer, false),
+      fail: () => {
         hasMore.value = false;
         loadError.value = true;
-      }
-    } finally {
-      if (serial === requestSerial) isLoading.value = false;
-    }
+      },
+    });
   }
 
   async function load() {
     if (!hasMore.value || isLoading.value) return;
-    const serial = requestSerial;
-    isLoading.value = true;
     loadError.value = false;
-    try {
-      const answer = await store.getFeed({ limit: EXPLORE_PAGE_SIZE, cursor });
-      if (serial === requestSerial) apply(answer, true);
-    } catch {
-      if (serial === requestSerial) loadError.value = true;
-    } finally {
-      if (serial === requestSerial) isLoading.value = false;
-    }
+    const after = cursor;
+    await pages.run('explore', () => store.getFeed({ limit: EXPLORE_PAGE_SIZE, cursor: after }), {
+      apply: (answer) => apply(answer, true),
+      fail: () => (loadError.value = true),
+    });
   }
+
 
   function cancelScheduledRefresh() {
     if (refreshTimer !== undefined) clearTimeout(refreshTimer);
@@ -170,7 +160,6 @@ export function useExplorePage({ store, route, router, storage }: ExplorePageOpt
 
   onScopeDispose(() => {
     cancelScheduledRefresh();
-    requestSerial += 1;
     stopListening();
   });
 

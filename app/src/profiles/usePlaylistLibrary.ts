@@ -1,6 +1,7 @@
 import { computed, nextTick, ref, shallowRef } from 'vue';
 import type { Playlist } from '@/core/records';
 import type { Store } from '@/core/store';
+import { createLoadLane } from '@/core/latestAnswer';
 import { createCursorList } from './cursorList';
 
 export const PLAYLIST_PAGE_SIZE = 5;
@@ -39,13 +40,15 @@ function swapped<T>(list: readonly T[], a: number, b: number): T[] {
 export function usePlaylistLibrary({ store, onReorderFailed, scroll, afterRedraw = () => nextTick() }: PlaylistLibraryOptions) {
   const playlists = shallowRef<Playlist[]>([]);
   const selectedPlaylist = shallowRef<Playlist | null>(null);
+  // The playlist being opened or open: its videos are the only ones the list takes.
+  const askedPlaylist = shallowRef<Playlist | null>(null);
   const items = createCursorList({
     hasMore: true,
-    fetch: (cursor) =>
-      cursor
-        ? store.getFeed({ limit: PLAYLIST_PAGE_SIZE, cursor })
-        : store.getFeed({ view: 'playlist', playlist: selectedPlaylist.value?.id ?? null, limit: PLAYLIST_PAGE_SIZE }),
+    key: () => askedPlaylist.value?.id ?? null,
+    fetch: (playlist, cursor) =>
+      cursor ? store.getFeed({ limit: PLAYLIST_PAGE_SIZE, cursor }) : store.getFeed({ view: 'playlist', playlist, limit: PLAYLIST_PAGE_SIZE }),
   });
+  const playlistsLane = createLoadLane();
   const editorOpen = ref(false);
   const editorMode = ref<PlaylistEditorMode>('create');
   const editorName = ref('');
@@ -53,8 +56,16 @@ export function usePlaylistLibrary({ store, onReorderFailed, scroll, afterRedraw
   const editingPlaylist = shallowRef<Playlist | null>(null);
   const canSubmitName = computed(() => editorName.value.trim().length > 0);
 
+  /** The library list; a failure is handed to the caller and leaves the list as it was. */
   async function loadPlaylists(): Promise<void> {
-    playlists.value = await store.getPlaylists();
+    let failure: { error: unknown } | undefined;
+    await playlistsLane.run('playlists', () => store.getPlaylists(), {
+      apply: (answer) => {
+        playlists.value = answer;
+      },
+      fail: (error) => (failure = { error }),
+    });
+    if (failure) throw failure.error;
   }
 
   async function keepingScroll(change: () => void | Promise<void>) {
@@ -66,22 +77,16 @@ export function usePlaylistLibrary({ store, onReorderFailed, scroll, afterRedraw
 
   async function openPlaylist(playlist: Playlist): Promise<void> {
     if (items.loading.value) return;
+    askedPlaylist.value = playlist;
+    // A failure is not reported: the library stays on screen.
     await keepingScroll(async () => {
-      items.loading.value = true;
-      try {
-        const page = await store.getFeed({ view: 'playlist', playlist: playlist.id, limit: PLAYLIST_PAGE_SIZE });
-        items.take(page, true);
-        selectedPlaylist.value = playlist;
-      } catch {
-        // Not reported: the library stays on screen.
-      } finally {
-        items.loading.value = false;
-      }
+      await items.open(() => (selectedPlaylist.value = playlist));
     });
   }
 
   async function closePlaylist(): Promise<void> {
     await keepingScroll(() => {
+      askedPlaylist.value = null;
       selectedPlaylist.value = null;
       items.reset();
     });
@@ -126,14 +131,21 @@ export function usePlaylistLibrary({ store, onReorderFailed, scroll, afterRedraw
   }
 
   /** Applied at once; a failed request swaps the same two places back in whatever the list holds then. */
-  async function move<T extends { id: unknown }>(list: { value: T[] }, index: number, step: number, send: (ids: T['id'][]) => Promise<unknown>) {
+  async function move<T extends { id: unknown }>(
+    list: { value: T[] },
+    index: number,
+    step: number,
+    send: (ids: T['id'][]) => Promise<unknown>,
+    stillShown: () => boolean = () => true,
+  ) {
     const target = index + step;
     if (index < 0 || index >= list.value.length || target < 0 || target >= list.value.length) return;
     list.value = swapped(list.value, index, target);
     try {
       await send(list.value.map((entry) => entry.id));
     } catch {
-      list.value = swapped(list.value, index, target);
+      // Another playlist opened meanwhile holds other videos: nothing of this one to swap back.
+      if (stillShown()) list.value = swapped(list.value, index, target);
       onReorderFailed();
     }
   }
@@ -142,11 +154,19 @@ export function usePlaylistLibrary({ store, onReorderFailed, scroll, afterRedraw
   function movePlaylistItem(index: number, step: number) {
     const open = selectedPlaylist.value;
     if (!open) return Promise.resolve();
-    return move(items.items, index, step, (ids) => store.reorderPlaylistItems(open.id, ids));
+    return move(
+      items.items,
+      index,
+      step,
+      (ids) => store.reorderPlaylistItems(open.id, ids),
+      () => selectedPlaylist.value === open,
+    );
   }
 
   function reset() {
+    playlistsLane.drop();
     playlists.value = [];
+    askedPlaylist.value = null;
     selectedPlaylist.value = null;
     items.reset();
   }

@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef, watch } from 'vue';
 import { translate } from '@/core/catalog/localization';
 import { handleOfParam, memberLabel } from '@/core/members';
+import { appendNew, createLoadLane } from '@/core/latestAnswer';
 import type { User } from '@/core/records';
 import type { Store } from '@/core/store';
 
@@ -24,48 +25,42 @@ export interface ProfileConnectionsOptions {
 export function useProfileConnections({ store, route }: ProfileConnectionsOptions) {
   const profile = shallowRef<User | null>(null);
   const items = shallowRef<User[]>([]);
-  const loading = ref(true);
-  const pageLoading = ref(false);
   const hasMore = ref(true);
-  // Each load gets a number; pages of an earlier member or list are dropped.
-  let serial = 0;
+  const shown = () => `${route().username}/${route().connection}`;
+  // Answers for another member or list than the route's now are dropped.
+  const profileLane = createLoadLane({ current: shown });
+  const pageLane = createLoadLane({ current: shown });
+  const loading = profileLane.loading;
+  const pageLoading = pageLane.loading;
 
   async function loadMore(): Promise<void> {
     const member = profile.value;
-    if (!member || pageLoading.value || !hasMore.value) return;
-    const mine = serial;
+    if (!member || pageLane.loading.value || !hasMore.value) return;
     const { connection } = route();
-    pageLoading.value = true;
-    try {
-      const ask = connection === 'followers' ? store.getUserFollowers : store.getUserFollowing;
-      const answer = await ask<ConnectionAnswer>(member.id, { limit: CONNECTIONS_PAGE_SIZE, offset: items.value.length });
-      if (mine !== serial) return;
-      items.value = [...items.value, ...(answer?.items ?? [])];
-      hasMore.value = Boolean(answer?.page?.hasMore);
-    } catch {
-      // Not reported: a later scroll may ask again.
-    } finally {
-      if (mine === serial) pageLoading.value = false;
-    }
+    const ask = connection === 'followers' ? store.getUserFollowers : store.getUserFollowing;
+    const offset = items.value.length;
+    // A failure is not reported: a later scroll may ask again.
+    await pageLane.run(shown(), () => ask<ConnectionAnswer>(member.id, { limit: CONNECTIONS_PAGE_SIZE, offset }), {
+      apply: (answer) => {
+        items.value = appendNew(items.value, answer?.items);
+        hasMore.value = Boolean(answer?.page?.hasMore);
+      },
+    });
   }
 
   async function load(): Promise<void> {
-    const mine = ++serial;
+    pageLane.drop();
     items.value = [];
     profile.value = null;
     hasMore.value = true;
-    loading.value = true;
-    pageLoading.value = false;
-    try {
-      const record = await store.getUserData(route().username);
-      if (mine !== serial) return;
-      profile.value = record ?? null;
-      await loadMore();
-    } catch {
-      // Not reported: the heading falls back to the route's name and the list stays empty.
-    } finally {
-      if (mine === serial) loading.value = false;
-    }
+    // The page counts as loading until its first page settled too.
+    // A failure is not reported: the heading falls back to the route's name and the list stays empty.
+    await profileLane.run(shown(), () => store.getUserData(route().username), {
+      apply: (record) => {
+        profile.value = record ?? null;
+        return loadMore();
+      },
+    });
   }
 
   // Until (or unless) the record is in, only a username in the address names the member.
@@ -74,7 +69,7 @@ export function useProfileConnections({ store, route }: ProfileConnectionsOption
     return translate(route().connection === 'following' ? 'profile_connections.following_of' : 'profile_connections.followers_of', { member });
   });
 
-  watch(() => `${route().username}/${route().connection}`, () => void load(), { immediate: true });
+  watch(shown, () => void load(), { immediate: true });
 
   return { profile, heading, items, loading, pageLoading, hasMore, loadMore, load };
 }

@@ -7,6 +7,7 @@ import type { ClipboardWriter } from '@/core/platform/clipboard';
 import type { PhotoPicker } from '@/core/platform/photoPicker';
 import type { ShareContent } from '@/core/platform/share';
 import { shareLink } from '@/core/shareLink';
+import { createLoadLane } from '@/core/latestAnswer';
 import { createCursorList } from './cursorList';
 import { handleOrName, memberLabel, profileParam, type ShownMember } from '@/core/members';
 import { profileLink, profileShareContent } from './profileDisplay';
@@ -41,7 +42,11 @@ export function useProfilePage(options: ProfilePageOptions) {
   // The route parameter the shown record was loaded for.
   const loadedFor = ref<string>();
   const selected = ref<ProfileTab>('content');
-  const isLoading = ref(true);
+  // Nothing asked yet, or the page was left: the page waits like a load.
+  const idle = ref(true);
+  // One lane for the member's record and then their first lists; a new route's load drops the old one.
+  const profileLane = createLoadLane();
+  const isLoading = computed(() => idle.value || profileLane.loading.value);
   const followLoading = ref(false);
   const showBlockModal = ref(false);
   const blockLoading = ref(false);
@@ -49,12 +54,15 @@ export function useProfilePage(options: ProfilePageOptions) {
 
   const content = createCursorList({
     hasMore: false,
-    fetch: (cursor) => store.getFeed({ limit: PROFILE_PAGE_SIZE, cursor }),
+    key: creator,
+    fetch: (member, cursor) =>
+      cursor ? store.getFeed({ limit: PROFILE_PAGE_SIZE, cursor }) : store.getFeed({ view: 'creator', creator: member, limit: PROFILE_PAGE_SIZE }),
   });
   const tagged = createCursorList({
     hasMore: true,
-    fetch: (cursor) =>
-      cursor ? store.getFeed({ limit: PROFILE_PAGE_SIZE, cursor }) : store.getFeed({ view: 'company-tagged', creator: creator(), limit: PROFILE_PAGE_SIZE }),
+    key: creator,
+    fetch: (member, cursor) =>
+      cursor ? store.getFeed({ limit: PROFILE_PAGE_SIZE, cursor }) : store.getFeed({ view: 'company-tagged', creator: member, limit: PROFILE_PAGE_SIZE }),
   });
   const library = usePlaylistLibrary({
     store,
@@ -76,47 +84,29 @@ export function useProfilePage(options: ProfilePageOptions) {
     return shown;
   });
 
-  // Each profile load gets a number; the answer of an earlier one is dropped.
-  let serial = 0;
-
   function notFound(param: string) {
     options.goHome();
     notify({ text: translate('profile.user_not_found', { username: param }), color: 'error', timeout: 5000 });
   }
 
   async function loadProfile(param: string): Promise<void> {
-    const mine = ++serial;
-    isLoading.value = true;
+    idle.value = false;
     selected.value = 'content';
     content.reset(false);
     tagged.reset(true);
-    library.playlistItemsLoading.value = false;
-    library.hasMorePlaylistItems.value = true;
-    let record: User | undefined;
-    try {
-      record = await store.getUserData(param === 'me' ? 'me' : param);
-    } catch (error) {
-      if (mine !== serial) return;
-      const status = statusOf(error);
-      if (status !== undefined && status >= 400) notFound(param);
-      isLoading.value = false;
-      return;
-    }
-    if (mine !== serial) return;
-    if (!record) {
-      isLoading.value = false;
-      return notFound(param);
-    }
-    user.value = record;
-    loadedFor.value = param;
-    // The member was found: a failed first page or playlist list leaves those lists empty, not the page.
-    const [page] = await Promise.allSettled([
-      store.getFeed({ view: 'creator', creator: profileParam(record), limit: PROFILE_PAGE_SIZE }),
-      isMySelf.value ? library.loadPlaylists() : Promise.resolve(),
-    ]);
-    if (mine !== serial) return;
-    if (page.status === 'fulfilled') content.take(page.value, true);
-    isLoading.value = false;
+    await profileLane.run(param, () => store.getUserData(param === 'me' ? 'me' : param), {
+      apply: (record) => {
+        if (!record) return notFound(param);
+        user.value = record;
+        loadedFor.value = param;
+        // The member was found: a failed first page or playlist list leaves those lists empty, not the page.
+        return Promise.allSettled([content.open(), isMySelf.value ? library.loadPlaylists() : Promise.resolve()]);
+      },
+      fail: (error) => {
+        const status = statusOf(error);
+        if (status !== undefined && status >= 400) notFound(param);
+      },
+    });
   }
 
   function enter(param: string) {
@@ -235,13 +225,13 @@ export function useProfilePage(options: ProfilePageOptions) {
   }
 
   function leave() {
-    serial += 1;
+    profileLane.drop();
+    idle.value = true;
     user.value = null;
     loadedFor.value = undefined;
     content.reset(false);
     tagged.reset(true);
     library.reset();
-    isLoading.value = true;
   }
 
   /** Who the top bar names: the handle, or the name of a member without one. */

@@ -41,10 +41,10 @@ const uploadStore = {
     return uploads.list;
   },
   setUploads: (next: Upload[]) => void (uploads.list = next),
-  async getUploads() {
+  async fetchUploads(): Promise<Upload[]> {
     const answer = await fetch(`${api}/me/uploads`, { headers: { authorization: `Bearer ${token}` } });
     if (!answer.ok) throw new Error(`status ${answer.status}`);
-    uploads.list = (await answer.json()).uploads;
+    return (await answer.json()).uploads;
   },
 };
 

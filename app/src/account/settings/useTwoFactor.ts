@@ -1,6 +1,7 @@
 import { computed, ref, watch } from 'vue';
 import type { User } from '@/core/records';
 import type { ClipboardWriter } from '@/core/platform/clipboard';
+import { createLoadLane } from '@/core/latestAnswer';
 import { sendChange } from './settingsChange';
 import type { Notify } from './settingsNotices';
 import type { Translate } from './settingsItems';
@@ -53,24 +54,36 @@ export function useTwoFactor(options: TwoFactorOptions) {
   const loading = computed(() => !user.value || (!enabled.value && !loaded.value));
   const failed = () => options.notify(t('two_factor.something_went_wrong'), 'error');
 
+  // A screen that went away takes no key and shows no failure.
+  const setups = createLoadLane();
+
   async function setup() {
     if (!user.value || enabled.value || setupStarted.value) return;
     setupStarted.value = true;
     loaded.value = false;
     setupFailed.value = false;
-    try {
-      const answer = (await store.setup2fa()) as { qr?: string; secret?: string } | null;
-      qr.value = answer?.qr ?? null;
-      secret.value = answer?.secret ?? null;
-    } catch {
-      setupFailed.value = true;
-      failed();
-    } finally {
-      loaded.value = true;
-    }
+    await setups.run('setup', () => store.setup2fa() as Promise<{ qr?: string; secret?: string } | null>, {
+      apply: (answer) => {
+        qr.value = answer?.qr ?? null;
+        secret.value = answer?.secret ?? null;
+        loaded.value = true;
+      },
+      fail: () => {
+        setupFailed.value = true;
+        loaded.value = true;
+        failed();
+      },
+    });
   }
 
-  watch(user, () => void setup(), { immediate: true });
+  // Enrolment starts once the member's record is known, not again when the record changes.
+  watch(
+    () => user.value !== null,
+    (known) => {
+      if (known) void setup();
+    },
+    { immediate: true },
+  );
 
   function retry() {
     setupStarted.value = false;

@@ -2,6 +2,7 @@ import { computed, onScopeDispose, reactive, ref, watch } from 'vue';
 import type { BrandsRequest } from '@/core/operations/adminOperations';
 import type { Id } from '@/core/records';
 import { translate as t } from '@/core/catalog/localization';
+import { appendNew, createLoadLane } from '@/core/latestAnswer';
 
 export const RELATIONSHIP_TYPES = ['owner', 'operator', 'authorized_representative'] as const;
 export type RelationshipType = (typeof RELATIONSHIP_TYPES)[number];
@@ -53,7 +54,9 @@ export function useBrands(options: BrandsOptions) {
   const clearTimer = options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
   const brands = ref<AdminBrand[]>([]);
   const hasMore = ref(true);
-  const loading = ref(false);
+  // Only pages of the search text shown now are taken, and none once the screen went away.
+  const pages = createLoadLane({ current: () => search.value });
+  const loading = pages.loading;
   const error = ref('');
   const search = ref('');
   const selected = ref<Record<string, boolean>>({});
@@ -81,21 +84,19 @@ export function useBrands(options: BrandsOptions) {
       selected.value = {};
       hasMore.value = true;
     } else if (!hasMore.value) return;
-    loading.value = true;
     error.value = '';
-    try {
-      const answer = await store.adminGetBrands({ search: search.value, limit: PAGE, offset: brands.value.length });
-      const known = new Set(brands.value.map((b) => String(b.id)));
-      brands.value = [...brands.value, ...(answer.brands ?? []).filter((b) => !known.has(String(b.id)))];
-      hasMore.value = answer.hasMore === true;
-    } catch {
-      error.value = t('admin_brands.load_failed');
-    } finally {
-      loading.value = false;
-      if (reloadAfter) {
-        reloadAfter = false;
-        void load({ reset: true });
-      }
+    const asked = search.value;
+    const offset = brands.value.length;
+    await pages.run(asked, () => store.adminGetBrands({ search: asked, limit: PAGE, offset }), {
+      apply: (answer) => {
+        brands.value = appendNew(brands.value, answer.brands);
+        hasMore.value = answer.hasMore === true;
+      },
+      fail: () => (error.value = t('admin_brands.load_failed')),
+    });
+    if (reloadAfter) {
+      reloadAfter = false;
+      void load({ reset: true });
     }
   }
 

@@ -3,6 +3,7 @@ import type { CompaniesRequest } from '@/core/operations/adminOperations';
 import type { Id } from '@/core/records';
 import { translate as t } from '@/core/catalog/localization';
 import { formatDate, readInstant } from '@/core/dateText';
+import { appendNew, createLoadLane } from '@/core/latestAnswer';
 
 export const APPLICATION_STATES = ['pending', 'approved', 'rejected'] as const;
 export type ApplicationState = (typeof APPLICATION_STATES)[number];
@@ -32,6 +33,9 @@ export function stateOfRoute(name: unknown): ApplicationState {
   return (APPLICATION_STATES as readonly string[]).includes(part ?? '') ? (part as ApplicationState) : 'pending';
 }
 
+/** The state of a company route; another screen's route (the one being left for) is none. */
+export const companiesState = (name: unknown): ApplicationState | null => (String(name ?? '').startsWith('companies') ? stateOfRoute(name) : null);
+
 /** "@handle · e-mail", leaving out what the application lacks. */
 export function contactLine(company: CompanyApplication): string {
   return [company.username ? `@${company.username}` : '', company.email ?? ''].filter(Boolean).join(' · ');
@@ -44,37 +48,38 @@ export function mediumDate(value: string | undefined, locale: string): string {
 }
 
 /** Company applications of one state, with approve, reject and return to pending. */
-export function useCompanyApplications(options: { store: CompaniesStore; state: Ref<ApplicationState> }) {
+export function useCompanyApplications(options: {
+  store: CompaniesStore;
+  /** The route's state; null while another screen's route is shown, when nothing loads. */
+  state: Ref<ApplicationState | null>;
+}) {
   const { store, state } = options;
   const companies = ref<CompanyApplication[]>([]);
   const hasMore = ref(true);
-  const loading = ref(false);
+  // Pages of a state no longer shown are dropped; the newest request wins.
+  const pages = createLoadLane({ current: () => state.value });
+  const loading = pages.loading;
   const error = ref('');
   const busy = reactive<Record<string, boolean>>({});
   const approval = ref<CompanyApplication | null>(null);
 
   async function load({ reset = false } = {}) {
-    if (loading.value) return;
+    const asked = state.value;
+    if (!asked) return;
     if (reset) {
+      pages.drop();
       companies.value = [];
       hasMore.value = true;
-    } else if (!hasMore.value) return;
-    loading.value = true;
+    } else if (loading.value || !hasMore.value) return;
     error.value = '';
-    const asked = state.value;
-    try {
-      const answer = await store.adminGetCompanies({ status: asked, limit: PAGE, offset: companies.value.length });
-      if (asked !== state.value) return;
-      const known = new Set(companies.value.map((c) => String(c.userId)));
-      companies.value = [...companies.value, ...(answer.companies ?? []).filter((c) => !known.has(String(c.userId)))];
-      hasMore.value = answer.hasMore === true;
-    } catch {
-      if (asked === state.value) error.value = t('admin_companies.load_failed');
-    } finally {
-      loading.value = false;
-      // The filter moved while this page was on its way: load the new list now.
-      if (asked !== state.value) void load({ reset: true });
-    }
+    const offset = companies.value.length;
+    await pages.run(asked, () => store.adminGetCompanies({ status: asked, limit: PAGE, offset }), {
+      apply: (answer) => {
+        companies.value = appendNew(companies.value, answer.companies, (c) => String(c.userId));
+        hasMore.value = answer.hasMore === true;
+      },
+      fail: () => (error.value = t('admin_companies.load_failed')),
+    });
   }
 
   watch(state, () => void load({ reset: true }));

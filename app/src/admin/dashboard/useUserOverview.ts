@@ -1,6 +1,7 @@
 import { ref, watch } from 'vue';
 import { translate as t } from '@/core/catalog/localization';
 import { wholeNumber, type Range } from './statistics';
+import { createLoadLane } from '@/core/latestAnswer';
 
 export interface OverviewUser {
   id: unknown;
@@ -22,41 +23,38 @@ export interface OverviewStore {
 /** Registered and active members for a range, and the most active; only the latest request counts. */
 export function useUserOverview(options: { store: OverviewStore }) {
   const range = ref<Range>('24h');
-  const loading = ref(false);
+  // Only the latest request counts, and none once the screen went away.
+  const overviews = createLoadLane();
+  const loading = overviews.loading;
   const error = ref('');
   const totalRegistered = ref(0);
   const activeUsers = ref(0);
   const users = ref<OverviewUser[]>([]);
-  let serial = 0;
 
   async function load() {
-    const mine = ++serial;
-    loading.value = true;
     error.value = '';
-    try {
-      const answer = await options.store.adminGetUserOverview(range.value);
-      if (mine !== serial) return;
-      totalRegistered.value = wholeNumber(answer.totalRegistered);
-      activeUsers.value = wholeNumber(answer.activeUsers);
-      users.value = ((answer.users as Record<string, unknown>[] | undefined) ?? []).map((u) => ({
-        id: u.id,
-        displayName: typeof u.displayName === 'string' ? u.displayName : undefined,
-        username: typeof u.username === 'string' ? u.username : undefined,
-        profilePicture: typeof u.profilePicture === 'string' ? u.profilePicture : undefined,
-        activityCount: wholeNumber(u.activityCount),
-        viewCount: wholeNumber(u.viewCount),
-        favoriteCount: wholeNumber(u.favoriteCount),
-        replyCount: wholeNumber(u.replyCount),
-        shareCount: wholeNumber(u.shareCount),
-        lastActiveAt: u.lastActiveAt,
-      }));
-    } catch (failure) {
-      if (mine !== serial) return;
-      const { serviceMessage, message } = (failure ?? {}) as { serviceMessage?: string; message?: string };
-      error.value = serviceMessage || message || t('admin_users.load_failed');
-    } finally {
-      if (mine === serial) loading.value = false;
-    }
+    await overviews.run(range.value, () => options.store.adminGetUserOverview(range.value), {
+      apply: (answer) => {
+        totalRegistered.value = wholeNumber(answer.totalRegistered);
+        activeUsers.value = wholeNumber(answer.activeUsers);
+        users.value = ((answer.users as Record<string, unknown>[] | undefined) ?? []).map((u) => ({
+          id: u.id,
+          displayName: typeof u.displayName === 'string' ? u.displayName : undefined,
+          username: typeof u.username === 'string' ? u.username : undefined,
+          profilePicture: typeof u.profilePicture === 'string' ? u.profilePicture : undefined,
+          activityCount: wholeNumber(u.activityCount),
+          viewCount: wholeNumber(u.viewCount),
+          favoriteCount: wholeNumber(u.favoriteCount),
+          replyCount: wholeNumber(u.replyCount),
+          shareCount: wholeNumber(u.shareCount),
+          lastActiveAt: u.lastActiveAt,
+        }));
+      },
+      fail: (failure) => {
+        const { serviceMessage, message } = (failure ?? {}) as { serviceMessage?: string; message?: string };
+        error.value = serviceMessage || message || t('admin_users.load_failed');
+      },
+    });
   }
 
   watch(range, () => void load());

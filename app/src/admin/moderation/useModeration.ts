@@ -4,7 +4,8 @@ import type { AuditPostsRequest } from '@/core/operations/adminOperations';
 import type { Id } from '@/core/records';
 import { hasText, translate } from '@/core/catalog/localization';
 import { translateCount } from '@/core/catalog/plural';
-import type { AuditPost, ModerationFilter, PostOwner } from './auditPost';
+import { appendNew, createLoadLane, uniqueById } from '@/core/latestAnswer';
+import { filterOfRoute, type AuditPost, type ModerationFilter, type PostOwner } from './auditPost';
 
 export interface ModerationStore {
   getAdminAuditPosts(request: AuditPostsRequest): Promise<{ posts?: AuditPost[]; hasMore?: boolean }>;
@@ -16,9 +17,13 @@ export interface ModerationStore {
 export interface ModerationOptions {
   store: ModerationStore;
   bus: Pick<EventBus, 'emit'>;
-  filter: Ref<ModerationFilter>;
+  /** The route's filter; null while another screen's route is shown, when nothing loads. */
+  filter: Ref<ModerationFilter | null>;
   log?: Pick<Console, 'error'>;
 }
+
+/** The filter of a moderation route; another screen's route (the one being left for) is none. */
+export const moderationFilter = (name: unknown): ModerationFilter | null => (String(name ?? '').startsWith('audit') ? filterOfRoute(name) : null);
 
 /** The first page and every refresh show five; later pages take the store's default size. */
 export const FIRST_PAGE = 5;
@@ -40,7 +45,10 @@ export function useModeration(options: ModerationOptions) {
   const log = options.log ?? console;
   const posts = ref<AuditPost[]>([]);
   const hasMore = ref(true);
-  const isLoading = ref(true);
+  // Pages of a filter no longer shown are dropped; the newest request wins.
+  const pages = createLoadLane({ current: () => options.filter.value });
+  const asked = ref(false);
+  const isLoading = computed(() => !asked.value || pages.loading.value);
   const selectedPosts = reactive<Record<string, boolean>>({});
   const selectAll = ref(false);
   const approveLoading = reactive<Busy>({});
@@ -51,7 +59,6 @@ export function useModeration(options: ModerationOptions) {
   const postBusy = (key: string) => Boolean(approveLoading[key] || rejectLoading[key] || promoteLoading[key]);
   const showUserPickerModal = ref(false);
   const selectedPost = ref<AuditPost | null>(null);
-  let serial = 0;
 
   const selectedCount = computed(() => Object.values(selectedPosts).filter(Boolean).length);
   const error = (text: string) => bus.emit('snackbar', { text, color: 'error', timeout: NOTICE_MS });
@@ -64,41 +71,36 @@ export function useModeration(options: ModerationOptions) {
 
   /** First page of the current filter; a failure keeps what is shown. */
   async function refresh(): Promise<void> {
-    const mine = ++serial;
-    isLoading.value = true;
-    try {
-      const answer = await store.getAdminAuditPosts({ limit: FIRST_PAGE, offset: 0, filter: options.filter.value });
-      if (mine !== serial) return;
-      posts.value = uniqueById(answer.posts ?? []);
-      hasMore.value = answer.hasMore === true;
-      clearSelection();
-    } catch {
-      // The list stays as it was; an empty one shows its notice.
-    } finally {
-      if (mine === serial) isLoading.value = false;
-    }
+    const filter = options.filter.value;
+    if (!filter) return;
+    asked.value = true;
+    await pages.run(filter, () => store.getAdminAuditPosts({ limit: FIRST_PAGE, offset: 0, filter }), {
+      apply: (answer) => {
+        posts.value = uniqueById(answer.posts ?? []);
+        hasMore.value = answer.hasMore === true;
+        clearSelection();
+      },
+    });
   }
 
   async function loadMore(): Promise<void> {
-    if (isLoading.value || !hasMore.value) return;
-    const mine = ++serial;
-    isLoading.value = true;
-    try {
-      const answer = await store.getAdminAuditPosts({ offset: posts.value.length, filter: options.filter.value });
-      if (mine !== serial) return;
-      hasMore.value = answer.hasMore === true;
-      const shown = new Set(posts.value.map((p) => String(p.id)));
-      posts.value = [...posts.value, ...uniqueById(answer.posts ?? []).filter((p) => !shown.has(String(p.id)))];
-    } catch {
-      // Nothing to tell; the trigger may fire again.
-    } finally {
-      if (mine === serial) isLoading.value = false;
-    }
+    const filter = options.filter.value;
+    if (!filter || isLoading.value || !hasMore.value) return;
+    // Nothing to tell when it fails; the trigger may fire again.
+    await pages.run(filter, () => store.getAdminAuditPosts({ offset: posts.value.length, filter }), {
+      apply: (answer) => {
+        hasMore.value = answer.hasMore === true;
+        posts.value = appendNew(posts.value, answer.posts);
+      },
+    });
   }
 
+  // Another filter shows other posts: what was shown and selected goes at once, whatever its load does.
   watch(options.filter, () => {
+    pages.drop();
     posts.value = [];
     hasMore.value = true;
+    clearSelection();
     void refresh();
   });
 
@@ -206,9 +208,4 @@ export function useModeration(options: ModerationOptions) {
     askForOwner,
     changeOwner,
   };
-}
-
-function uniqueById(list: AuditPost[]): AuditPost[] {
-  const seen = new Set<string>();
-  return list.filter((p) => !seen.has(String(p.id)) && seen.add(String(p.id)));
 }

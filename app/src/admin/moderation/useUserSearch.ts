@@ -2,6 +2,7 @@ import { onScopeDispose, ref } from 'vue';
 import type { UserSearch } from '@/core/operations/adminOperations';
 import { staffName } from '@/core/members';
 import type { PostOwner } from './auditPost';
+import { createLoadLane } from '@/core/latestAnswer';
 
 /** A found member with the line every picker shows for them, so nobody is listed as a blank row. */
 export type FoundUser = PostOwner & { label: string };
@@ -21,23 +22,20 @@ export function useUserSearch(options: UserSearchOptions) {
   const clearTimer = options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
   const text = ref('');
   const users = ref<FoundUser[]>([]);
-  const loading = ref(false);
-  let serial = 0;
+  // Only the latest search counts, and none once the picker went away.
+  const searches = createLoadLane();
+  const loading = searches.loading;
   let timer: unknown = null;
 
   async function searchNow(): Promise<void> {
     if (timer !== null) clearTimer(timer);
     timer = null;
-    const mine = ++serial;
-    loading.value = true;
-    try {
-      const answer = await options.search({ ...(options.limit ? { limit: options.limit } : {}), search: text.value });
-      if (mine === serial) users.value = (answer.users ?? []).map((user) => ({ ...user, label: staffName(user) }));
-    } catch {
-      // The list stays as it was.
-    } finally {
-      if (mine === serial) loading.value = false;
-    }
+    // A failure leaves the list as it was.
+    await searches.run(text.value, () => options.search({ ...(options.limit ? { limit: options.limit } : {}), search: text.value }), {
+      apply: (answer) => {
+        users.value = (answer.users ?? []).map((user) => ({ ...user, label: staffName(user) }));
+      },
+    });
   }
 
   function setText(value: string) {

@@ -3,6 +3,7 @@ import type { EventBus } from '@/core/eventBus';
 import type { UserSearch } from '@/core/operations/adminOperations';
 import type { Id } from '@/core/records';
 import { hasText, serviceErrorText, translate } from '@/core/catalog/localization';
+import { createLoadLane } from '@/core/latestAnswer';
 import { useUserSearch } from '../moderation/useUserSearch';
 
 export interface PrivilegeRecord {
@@ -74,8 +75,11 @@ export function useRoles(options: RolesOptions) {
   const roles = ref<AdminRole[]>([]);
   const knownNames = ref<string[]>([]);
   const roleAssignments = ref<RoleAssignment[]>([]);
-  const rolesLoading = ref(false);
-  const assignmentsLoading = ref(false);
+  // A reload after a change wins over a load still on its way; nothing lands once the screen went away.
+  const roleLoads = createLoadLane();
+  const assignmentLoads = createLoadLane();
+  const rolesLoading = roleLoads.loading;
+  const assignmentsLoading = assignmentLoads.loading;
 
   const roleDialog = reactive({ open: false, index: -1, draft: { name: '', privileges: [] as PrivilegeRecord[] }, saving: false });
   const assignmentDialog = reactive({ open: false, index: -1, draft: { roles: [] as string[] } as RoleAssignment, user: null as AssignmentUser | null, saving: false });
@@ -84,29 +88,24 @@ export function useRoles(options: RolesOptions) {
   const failed = (error: unknown) =>
     options.bus.emit('snackbar', { text: serviceErrorText((error as { code?: string })?.code), color: 'error', timeout: 5000 });
 
+  // A failure leaves the list as it was.
   async function loadRoles() {
-    rolesLoading.value = true;
-    try {
-      const answer = await store.adminGetRoles();
-      roles.value = answer.roles ?? [];
-      knownNames.value = answer.privilegeNames ?? [];
-    } catch {
-      // The list stays as it was.
-    } finally {
-      rolesLoading.value = false;
-    }
+    await roleLoads.run('roles', () => store.adminGetRoles(), {
+      apply: (answer) => {
+        roles.value = answer.roles ?? [];
+        knownNames.value = answer.privilegeNames ?? [];
+      },
+    });
   }
 
   async function loadAssignments() {
-    assignmentsLoading.value = true;
-    try {
-      roleAssignments.value = (await store.adminGetRoleAssignments()).roleAssignments ?? [];
-    } catch {
-      // The list stays as it was.
-    } finally {
-      assignmentsLoading.value = false;
-    }
+    await assignmentLoads.run('assignments', () => store.adminGetRoleAssignments(), {
+      apply: (answer) => {
+        roleAssignments.value = answer.roleAssignments ?? [];
+      },
+    });
   }
+
 
   const load = () => Promise.all([loadRoles(), loadAssignments()]);
 

@@ -2,6 +2,7 @@ import { computed, reactive, ref, watch } from 'vue';
 import type { EventBus } from '@/core/eventBus';
 import { translate as t } from '@/core/catalog/localization';
 import { translateCount } from '@/core/catalog/plural';
+import { createLoadLane } from '@/core/latestAnswer';
 import { editId, exportContent, exportFileName, importedCatalog, KEY_PATTERN, matchingRows, pageCount, pageOf, splitEditId, type TranslationRow } from './translationRules';
 
 export interface TranslationsStore {
@@ -70,22 +71,27 @@ export function useTranslations(options: TranslationsOptions) {
     newKey.values = Object.fromEntries(locales.value.map((l) => [l, '']));
   };
 
+  // The newest load wins; one the screen no longer waits for changes nothing.
+  const loads = createLoadLane();
+
   async function load({ ask = true } = {}) {
     if (ask && unsaved.value > 0 && !(await options.confirm(t('admin_translations.discard_confirm')))) return;
     busy.loading = true;
-    try {
-      const answer = await store.adminGetTranslations();
-      locales.value = answer.locales ?? [];
-      rows.value = answer.translations ?? [];
-      importAvailable.value = answer.importAvailable === true;
-      if (!locales.value.includes(language.value)) language.value = locales.value[0] ?? 'en';
-      resetNewKey();
-      edits.value = new Set();
-    } catch (failure) {
-      notify(failureText(failure, 'admin_translations.load_failed'), 'error');
-    } finally {
-      busy.loading = false;
-    }
+    await loads.run('translations', () => store.adminGetTranslations(), {
+      apply: (answer) => {
+        busy.loading = false;
+        locales.value = answer.locales ?? [];
+        rows.value = answer.translations ?? [];
+        importAvailable.value = answer.importAvailable === true;
+        if (!locales.value.includes(language.value)) language.value = locales.value[0] ?? 'en';
+        resetNewKey();
+        edits.value = new Set();
+      },
+      fail: (failure) => {
+        busy.loading = false;
+        notify(failureText(failure, 'admin_translations.load_failed'), 'error');
+      },
+    });
   }
 
   function edit(row: TranslationRow, text: string) {
@@ -129,7 +135,11 @@ export function useTranslations(options: TranslationsOptions) {
     busy.saving = true;
     try {
       const answer = await store.adminUpdateTranslations(records);
-      edits.value = new Set();
+      // Text typed while the save was on its way stays edited, to be sent next time.
+      const shown = new Map(rows.value.map((row) => [row.key, row]));
+      const left = new Set(edits.value);
+      for (const sent of records) if ((shown.get(sent.key)?.values[sent.locale] ?? '').trim() === sent.value) left.delete(editId(sent.locale, sent.key));
+      edits.value = left;
       try {
         await options.reloadCatalog();
       } catch (failure) {
