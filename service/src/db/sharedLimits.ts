@@ -1,13 +1,7 @@
-import { sql } from 'kysely';
 import type { Clock } from '../clock.js';
 import { rollWindow, slidingWait, windowWait, type AttemptLimiter, type CounterStore, type CounterTake, type RateLimitRule } from '../rateLimit.js';
 import type { Db } from './connection.js';
-import { isPostgres } from './dialect.js';
-
-/** Serialises work on one key across every instance until the transaction ends (PostgreSQL only). */
-async function lockKey(trx: Db, key: string): Promise<void> {
-  if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
-}
+import { holdKeys } from './dialect.js';
 
 /**
  * Windowed counts kept in the database, so every instance on it counts together. Each take
@@ -19,7 +13,7 @@ export class SqlCounterStore implements CounterStore {
   async take(takes: CounterTake[], now: number): Promise<number> {
     const keys = [...new Set(takes.map((take) => take.key))].sort();
     return this.db.transaction().execute(async (trx) => {
-      for (const key of keys) await lockKey(trx, key);
+      await holdKeys(trx, keys);
       const rows = await trx.selectFrom('rate_counters').selectAll().where('key', 'in', keys).execute();
       const known = new Map(rows.map((row) => [row.key, { start: Number(row.window_start), current: row.current_count, previous: row.previous_count }]));
       const seconds = Math.max(0, ...takes.map((take) => windowWait(rollWindow(known.get(take.key), take.rule, now), take.amount, take.rule, now)));
@@ -65,7 +59,7 @@ export class SqlAttemptLimiter implements AttemptLimiter {
     const stored = this.key(key);
     const now = this.clock.now().getTime();
     return this.db.transaction().execute(async (trx) => {
-      await lockKey(trx, stored);
+      await holdKeys(trx, [stored]);
       await trx.deleteFrom('rate_attempts').where('key', '=', stored).where('at', '<=', now - this.rule.windowSeconds * 1000).execute();
       const wait = slidingWait(this.rule, await this.recent(trx, stored, now), now);
       if (wait === 0) await trx.insertInto('rate_attempts').values({ key: stored, at: now }).execute();
