@@ -10,7 +10,7 @@ import { precompressFolder } from '../scripts/precompress';
 // with the app's code saves a round trip after it. The page's first script leaves them out: they
 // would share a slow link with the first video.
 const STARTUP_PLATFORM_MODULES = /@capacitor\/(preferences|network|app)\/dist\/esm\/web\.js$/;
-const APP_STARTUP_MODULE = /\/src\/core\/startup\/appStartup\.ts$/;
+const APP_STARTUP_MODULE = /\/src\/app\/startup\/appStartup\.ts$/;
 
 /**
  * The chunk of the whole app and what it loads at once: preloaded by the first script when it imports

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { installShell } from '@/core/installShell';
-import { SIGN_OUT_KEY } from '@/core/shell/signOut';
+import { SIGN_OUT_KEY } from '@/core/session/signOut';
 import { useStore } from '@/core/store';
 import AuthPage from './AuthPage.vue';
 import { useAuthTexts } from './testing/authFakes';

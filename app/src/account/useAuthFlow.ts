@@ -3,7 +3,7 @@ import type { RouteLocationRaw } from 'vue-router';
 import { t } from '@/core/catalog/localization';
 import type { EventBus } from '@/core/eventBus';
 import type { SignUpBody } from '@/core/operations/memberOperations';
-import type { SignOut } from '@/core/shell/signOut';
+import type { SignOut } from '@/core/session/signOut';
 import type { SignInBody } from '@/core/store';
 import { modeLocation, signInTarget, type AuthMode } from './authNavigation';
 import type { RegisteredAccounts } from './registeredAccounts';

@@ -1,6 +1,6 @@
 import { computed, ref, type Ref } from 'vue';
 import type { User } from '@/core/records';
-import { hasDeletion } from '@/core/shell/useDeletionBanner';
+import { hasDeletion } from '@/core/accountDeletion';
 import type { Notify } from './settingsNotices';
 import type { Translate } from './settingsItems';
 import { formatDate, readInstant } from '@/core/dateText';

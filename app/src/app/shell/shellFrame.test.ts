@@ -3,9 +3,9 @@ import { defineComponent, effectScope, h, nextTick, reactive, ref, shallowRef } 
 import { mount } from '@vue/test-utils';
 import { createMemoryHistory, type RouteLocationNormalizedLoaded } from 'vue-router';
 import { adminRoutes } from '@/admin/adminRoutes';
-import { createAppRouter } from '@/core/routes/appRouter';
+import { createAppRouter } from '@/app/routes/appRouter';
 import AppStatusLayer from './AppStatusLayer.vue';
-import { daysUntilDeletion } from './useDeletionBanner';
+import { daysUntilDeletion } from '@/core/accountDeletion';
 import { useShellFrame, type ShellFrameSession } from './useShellFrame';
 import { useShellSession, type ShellSession } from './useShellSession';
 

@@ -1,5 +1,5 @@
 import type { RouteMeta } from 'vue-router';
-import { LAYOUTS, isLayoutName, type LayoutName, type LayoutRow, type SectionLink, type TabName, type TitleAlign } from './routeSettings';
+import { LAYOUTS, isLayoutName, type LayoutName, type LayoutRow, type SectionLink, type TabName, type TitleAlign } from '../../core/routes/routeSettings';
 
 /** What the shell reads to frame the current screen. */
 export interface RoutePolicy extends LayoutRow {

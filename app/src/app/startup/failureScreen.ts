@@ -1,5 +1,5 @@
-import { describeFailure } from '../logging';
-import { mainLanguageTag } from '../platform/deviceLanguage';
+import { describeFailure } from '../../core/logging';
+import { mainLanguageTag } from '../../core/platform/deviceLanguage';
 import './failureScreen.css';
 
 export const LOG_CATALOG_FAILED = 'Unable to load translations from the server or cache.';

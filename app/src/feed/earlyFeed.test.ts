@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
-import { createAppRouter } from '@/core/routes/appRouter';
+import { createAppRouter } from '@/app/routes/appRouter';
 import { firstFeedRequest } from '@/feed/feedPrefetch';
 import { feedPage, recommendation } from '@/feed/testRecords';
 import { earlyFeedFetch, earlyFeedRequest, firstItemVideo } from './earlyFeed';

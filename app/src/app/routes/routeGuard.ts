@@ -1,7 +1,7 @@
 import type { NavigationGuardWithThis, RouteLocationNormalized, RouteLocationRaw } from 'vue-router';
 import { ADMIN_LOADER, NO_ACCESS, NOT_FOUND } from './routeTable';
 import type { RouteSession } from './routeSession';
-import { sameAppPathOrNull } from './sameAppPath';
+import { sameAppPathOrNull } from '../../core/routes/sameAppPath';
 
 export interface RouteGuardOptions {
   session: RouteSession;

@@ -1,6 +1,6 @@
 import { onScopeDispose, type Ref } from 'vue';
 import type { AppService } from '@/core/platform/appService';
-import { deviceBackStep } from '@/core/routes/backNavigation';
+import { deviceBackStep } from '@/app/routes/backNavigation';
 
 export interface UseDeviceBackOptions {
   appService: AppService;

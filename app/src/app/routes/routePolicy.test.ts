@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { RouteMeta } from 'vue-router';
 import { routePolicy } from './routePolicy';
-import { routeSettings } from './routeSettings';
-import { isSameAppPath } from './sameAppPath';
+import { routeSettings } from '../../core/routes/routeSettings';
+import { isSameAppPath } from '../../core/routes/sameAppPath';
 
 describe('route settings', () => {
   it('builds the meta record from a layout and extra settings', () => {

@@ -1,20 +1,20 @@
 import { createApp, defineAsyncComponent } from 'vue';
 import { createPinia } from 'pinia';
 import '@/ui/tokens.css';
-import BootRoot from '@/core/BootRoot.vue';
+import BootRoot from '@/app/BootRoot.vue';
 import { catalogLoaderDeps, loadCatalog } from '@/core/catalog/catalogLoader';
 import { chooseLocale } from '@/core/catalog/localization';
 import { eventBus } from '@/core/eventBus';
 import { installShell } from '@/core/installShell';
 import { preferredLanguageTag } from '@/core/platform/deviceLanguage';
 import { applyAppearance, displayChoices, startupLanguageTag } from '@/core/platform/displayChoices';
-import { createAppRouter, loadAdminRoutes } from '@/core/routes/appRouter';
-import { announceAdminLoadFailure } from '@/core/routes/adminRegistration';
+import { createAppRouter, loadAdminRoutes } from '@/app/routes/appRouter';
+import { announceAdminLoadFailure } from '@/app/routes/adminRegistration';
 import { useStore } from '@/core/store';
 import { firstFeedRequest, startupFeedPrefetch } from '@/feed/feedPrefetch';
 import { KIT_BUS_KEY } from '@/ui/kitBus';
-import { holdUntilFirstVideo, startupSettled } from './deferredComponent';
-import { earlyStart } from './earlyStart';
+import { holdUntilFirstVideo, startupSettled } from '../../core/deferredComponent';
+import { earlyStart } from '../../feed/earlyStart';
 import { showStartupFailure } from './failureScreen';
 import { runStartup } from './startApp';
 

@@ -1,7 +1,7 @@
 import type { LocationQuery, RouteMeta, RouteParamsGeneric } from 'vue-router';
 import { routePolicy } from './routePolicy';
-import type { TabName } from './routeSettings';
-import { sameAppPathOrNull } from './sameAppPath';
+import type { TabName } from '../../core/routes/routeSettings';
+import { sameAppPathOrNull } from '../../core/routes/sameAppPath';
 
 export interface TabRoute {
   name?: string | symbol | null;

@@ -1,7 +1,7 @@
 import type { RouteRecordRaw } from 'vue-router';
 import FeedPage from '@/feed/FeedPage.vue';
 import RoutePlaceholder from './RoutePlaceholder.vue';
-import { routeSettings } from './routeSettings';
+import { routeSettings } from '../../core/routes/routeSettings';
 
 /*
  * Screens. Only the feed, the first one a member meets, is bundled with the app; the rest load on first use.

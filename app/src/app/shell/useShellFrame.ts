@@ -1,10 +1,10 @@
 import { computed, ref, watch, type Ref } from 'vue';
 import type { RouteLocationNormalizedLoaded } from 'vue-router';
-import { effectiveRoute, isOwnProfile, nextActiveTab, type TabRoute } from '@/core/routes/activeTab';
-import { isBackShown } from '@/core/routes/backNavigation';
-import { routePolicy } from '@/core/routes/routePolicy';
+import { effectiveRoute, isOwnProfile, nextActiveTab, type TabRoute } from '@/app/routes/activeTab';
+import { isBackShown } from '@/app/routes/backNavigation';
+import { routePolicy } from '@/app/routes/routePolicy';
 import type { TabName } from '@/core/routes/routeSettings';
-import { routeTitle } from '@/core/routes/routeTitle';
+import { routeTitle } from '@/app/routes/routeTitle';
 import type { Member, ShownMember } from '@/core/members';
 import type { SectionEntry } from './AppSectionNavigation.vue';
 

@@ -5,7 +5,7 @@ import { effectiveRoute, nextActiveTab } from './activeTab';
 import { createAppRouter } from './appRouter';
 import { backStep, deviceBackStep, hasPreviousAppEntry, isBackShown } from './backNavigation';
 import { routePolicy } from './routePolicy';
-import type { TabName } from './routeSettings';
+import type { TabName } from '../../core/routes/routeSettings';
 import { routeTitle } from './routeTitle';
 
 // The rules read routes as the router resolves them, so the cases use the real table.

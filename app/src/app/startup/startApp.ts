@@ -1,4 +1,4 @@
-import { describeFailure } from '../logging';
+import { describeFailure } from '../../core/logging';
 
 export const LOG_SESSION_RESTORE_FAILED = 'Unable to restore the saved session.';
 
