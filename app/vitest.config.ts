@@ -8,7 +8,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts'],
     environment: 'happy-dom',
-    setupFiles: ['src/core/testing/englishCatalog.ts'],
+    setupFiles: ['src/core/testing/englishCatalog.ts', 'src/core/testing/appProvides.ts'],
     passWithNoTests: true,
   },
 });

@@ -8,7 +8,7 @@ import { firstFeedRequest } from '@/feed/feedAddress';
 import { preloadFor } from '@/feed/playerWindow';
 import { BLANK_POSTER, type SwiperVideoState } from '@/feed/swiperVideoElement';
 import { videoSourceFor, type CanPlayType } from '@/feed/videoSource';
-import { mediaUrl } from '@/ui/mediaUrl';
+import { mediaUrl } from '@/core/mediaUrl';
 
 /** The locale every request carries until the catalog has decided the language. */
 export const STARTUP_LOCALE = 'en';

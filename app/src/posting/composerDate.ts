@@ -1,4 +1,4 @@
-import { formatDay } from '@/core/dateText';
+import { formatDay } from '@/ui/dateText';
 
 /** The days of the composer are "YYYY-MM-DD" texts naming a calendar day, not an instant. */
 

@@ -4,7 +4,7 @@ import type { EventBus } from '@/core/eventBus';
 import { describeFailure } from '@/core/logging';
 import type { Brand, Id, Recommendation } from '@/core/records';
 import { videoSourceFor, type CanPlayType } from '@/feed/videoSource';
-import { mediaUrl } from '@/ui/mediaUrl';
+import { mediaUrl } from '@/core/mediaUrl';
 import { editBody } from './recommendationBody';
 import { useBrandSuggestions } from './useBrandSuggestions';
 import { isNotOwner } from './useEditPost';

@@ -1,4 +1,4 @@
-import { formatDate } from '@/core/dateText';
+import { formatDate } from '@/ui/dateText';
 
 export interface TrendPoint {
   date: string;

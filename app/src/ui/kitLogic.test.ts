@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { activeLocale } from '@/core/catalog/localization';
-import { numberText } from '@/admin/dashboard/statistics';
-import { mediaUrl } from './mediaUrl';
+import { mediaAddress } from './mediaAddress';
 import { avatarInitials, formatCount } from './people';
 import { placeDropdown, type PlacementInput } from './dropdownPlacement';
 import { createPullGesture } from './pullGesture';
@@ -10,7 +9,7 @@ import { dayAfterKey, focusableDay, monthGrid, parseValue } from './calendar';
 import { createToastStack, type Toast } from './toastStack';
 import { createOptionText } from './comboboxItems';
 
-describe('mediaUrl', () => {
+describe('mediaAddress', () => {
   it.each([
     ['/media/videos/a.webm', 'https://api.test/api/v1/media/videos/a.webm'],
     ['https://cdn.test/a.png', 'https://cdn.test/a.png'],
@@ -18,7 +17,7 @@ describe('mediaUrl', () => {
     [undefined, ''],
     [null, ''],
   ])('%s → %s', (value, expected) => {
-    expect(mediaUrl(value, 'https://api.test/api/v1//')).toBe(expected);
+    expect(mediaAddress(value, 'https://api.test/api/v1//')).toBe(expected);
   });
 });
 
@@ -40,7 +39,6 @@ describe('avatar initials and compact counts', () => {
       // Engines space digit groups and units with no-break spaces.
       const spaced = (value: string) => value.replace(/\s/g, ' ');
       expect(spaced(formatCount(1234))).toBe(text);
-      expect(spaced(numberText(12345.5, locale, 1))).toBe('12 345,5');
     } finally {
       activeLocale.value = 'en';
     }

@@ -3,7 +3,7 @@ import type { User } from '@/core/records';
 import { hasDeletion } from '@/core/accountDeletion';
 import type { Notify } from './settingsNotices';
 import type { Translate } from './settingsItems';
-import { formatDate, readInstant } from '@/core/dateText';
+import { formatDate, readInstant } from '@/ui/dateText';
 
 export interface AccountDeletionOptions {
   store: { readonly getCurrentUser: User | null; deleteAccount(): Promise<unknown> };

@@ -7,7 +7,7 @@ import type { Translate } from './settingsItems';
 import type { SettingsNavigator } from './useSettingsOverview';
 import { fillFromMember } from './fillFromMember';
 import { sendChange } from './settingsChange';
-import { formatDate } from '@/core/dateText';
+import { formatDate } from '@/ui/dateText';
 
 export interface UsernameScreenOptions {
   store: { readonly getCurrentUser: User | null; updateUserInfo(fields: Record<string, unknown>): Promise<unknown> };

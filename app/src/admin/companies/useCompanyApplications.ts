@@ -2,7 +2,7 @@ import { reactive, ref, watch, type Ref } from 'vue';
 import type { CompaniesRequest } from '@/core/operations/adminOperations';
 import type { Id } from '@/core/records';
 import { translate as t } from '@/core/catalog/localization';
-import { formatDate, readInstant } from '@/core/dateText';
+import { formatDate, readInstant } from '@/ui/dateText';
 import { appendNew, createLoadLane } from '@/core/latestAnswer';
 
 export const APPLICATION_STATES = ['pending', 'approved', 'rejected'] as const;

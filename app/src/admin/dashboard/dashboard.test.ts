@@ -2,7 +2,7 @@ import { effectScope, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { activeLocale, setLocaleMessages } from '@/core/catalog/localization';
-import { lastActiveText, moderatorRow, RANGES, rangeLabel, wholeNumber } from './statistics';
+import { lastActiveText, moderatorRow, numberText, RANGES, rangeLabel, wholeNumber } from './statistics';
 import IntervalPicker from './IntervalPicker.vue';
 import StatCard from './StatCard.vue';
 import { useAdminDashboard, type DashboardStore } from './useAdminDashboard';
@@ -31,6 +31,11 @@ describe('moderator shares', () => {
 
   it('reads counts given as numeric text as whole numbers', () => {
     expect([wholeNumber('12'), wholeNumber(3.7), wholeNumber('x'), wholeNumber(null)]).toEqual([12, 3, 0, 0]);
+  });
+
+  it.each(['ru', 'kz'])('writes figures with the UI language’s digit groups (%s)', (locale) => {
+    // Engines space digit groups with no-break spaces.
+    expect(numberText(12345.5, locale, 1).replace(/\s/g, ' ')).toBe('12 345,5');
   });
 });
 

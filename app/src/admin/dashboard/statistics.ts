@@ -1,7 +1,7 @@
 import { documentLanguageOf, translate } from '@/core/catalog/localization';
 
 /** Figures of the dashboard and the users overview, read the way the screens show them. */
-import { formatDate, readInstant } from '@/core/dateText';
+import { formatDate, readInstant } from '@/ui/dateText';
 
 export const INTERVALS = ['all', 'year', 'month', 'week', 'day'] as const;
 export type Interval = (typeof INTERVALS)[number];

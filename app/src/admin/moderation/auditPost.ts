@@ -1,5 +1,5 @@
 import type { Company, Id } from '@/core/records';
-import { formatDate } from '@/core/dateText';
+import { formatDate } from '@/ui/dateText';
 
 export interface PostSummary {
   id: Id;

@@ -1,4 +1,4 @@
-import { mediaUrl } from '@/ui/mediaUrl';
+import { mediaUrl } from '@/core/mediaUrl';
 import { downloadFileName } from './auditPost';
 
 export interface DownloadOptions {

@@ -13,6 +13,8 @@ import { announceAdminLoadFailure } from '@/app/routes/adminRegistration';
 import { useStore } from '@/core/store';
 import { firstFeedRequest, startupFeedPrefetch } from '@/feed/feedPrefetch';
 import { KIT_BUS_KEY } from '@/ui/kitBus';
+import { MEDIA_BASE_KEY } from '@/ui/mediaAddress';
+import { API_BASE_URL } from '@/core/buildSettings';
 import { holdUntilFirstVideo, startupSettled } from '../../core/deferredComponent';
 import { earlyStart } from '../../feed/earlyStart';
 import { showStartupFailure } from './failureScreen';
@@ -58,6 +60,7 @@ void runStartup({
     installShell(app, { router, modal: defineAsyncComponent(() => import('@/ui/Modal.vue')), bus: eventBus });
     // The kit's dialogs close on the app-wide `closeModal`.
     app.provide(KIT_BUS_KEY, { on: (event, handler) => eventBus.on(event, handler) });
+    app.provide(MEDIA_BASE_KEY, API_BASE_URL);
     app.mount('#app');
     // An answer sent ahead serves the first feed page only, and the early video its first item.
     void router.isReady().then(() => {

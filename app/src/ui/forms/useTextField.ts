@@ -1,5 +1,5 @@
 import { computed } from 'vue';
-import { useFieldValidation } from '@/account/useFieldValidation';
+import { useFieldValidation } from '@/ui/forms/useFieldValidation';
 import { randomFieldId, textLength, type CommonFieldProps } from './fieldProps';
 import type { CounterPlacement } from '../options';
 
