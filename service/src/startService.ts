@@ -12,7 +12,7 @@ import { OutboxTransport } from './mail/transport.js';
 import { SpoolTransport } from './mail/spool.js';
 import { buildServer } from './server.js';
 import { requeueInterrupted } from './media/processingQueue.js';
-import { MemoryCounterStore } from './rateLimit.js';
+import { MemoryCounterStore } from './http/rateLimit.js';
 import { loadOutboxKey, loadSigningKey } from './secrets.js';
 import { seedDemo } from '../seed/demo.js';
 import { startDeletionSweep } from './account/deletion.js';

@@ -1,5 +1,5 @@
-import { ApiError } from '../errors.js';
-import { isRowId, type MemberTextKind } from '../validation.js';
+import { ApiError } from '../http/errors.js';
+import { isRowId, type MemberTextKind } from '../http/validation.js';
 
 export type MediaProcessor = 'none' | 'mediabunny';
 

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
 import { equalsIgnoringCase } from '../db/dialect.js';
-import { ApiError } from '../errors.js';
+import { ApiError } from '../http/errors.js';
 
 /** Limits of a recommendation's texts, counted in UTF-16 code units as the app counts them. */
 export const FIELD_LIMITS = { titleMin: 5, title: 50, description: 200, brand: 50, brandInformation: 200, location: 200 } as const;

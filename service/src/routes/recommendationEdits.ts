@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Updateable } from 'kysely';
 import type { ServiceContext } from '../context.js';
 import { requireViewer } from '../auth/requestSession.js';
-import { ApiError, notFound } from '../errors.js';
+import { ApiError, notFound } from '../http/errors.js';
 import { recommendationRecords } from '../feed/recommendationRecord.js';
 import type { RecommendationsTable } from '../db/schema.js';
 import { checkThumbnail } from '../media/uploadChecks.js';
@@ -12,7 +12,7 @@ import { receiveUpload } from '../media/uploadIntake.js';
 import { incomingRoot, mediaReference, mediaRoot, randomFileName, removeQuietly } from '../media/storage.js';
 import { posterArgs, runFfmpeg } from '../media/transcode.js';
 import { brandColumns, checkDescription, checkLength, checkTitle } from '../recommendations/recommendationFields.js';
-import { idText, type MemberTextKind } from '../validation.js';
+import { idText, type MemberTextKind } from '../http/validation.js';
 
 /** The fields an edit may carry, with their text rule. */
 const TEXT_FIELDS: Readonly<Record<string, MemberTextKind>> = {

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { requireViewer } from '../auth/requestSession.js';
-import { ApiError, notFound } from '../errors.js';
+import { ApiError, notFound } from '../http/errors.js';
 import { iso } from '../clock.js';
 import { visibleRecommendationId } from '../feed/viewQuery.js';
 import { recommendationRecords } from '../feed/recommendationRecord.js';

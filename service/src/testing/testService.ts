@@ -11,7 +11,7 @@ import { SqlCounterStore } from '../db/sharedLimits.js';
 import type { Clock } from '../clock.js';
 import { OutboxTransport } from '../mail/transport.js';
 import { buildServer } from '../server.js';
-import { MemoryCounterStore } from '../rateLimit.js';
+import { MemoryCounterStore } from '../http/rateLimit.js';
 import { createSession } from '../auth/sessions.js';
 import { LocalFolderStore } from '../media/mediaStore.js';
 import type { ServiceContext } from '../context.js';
