@@ -1,4 +1,4 @@
-import type { Config } from './config.js';
+import type { Config } from './settings/config.js';
 import type { Db } from './db/connection.js';
 import type { Clock } from './clock.js';
 import type { CounterStore } from './http/rateLimit.js';

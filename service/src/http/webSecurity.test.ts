@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from '../config.js';
+import { ConfigError, loadConfig } from '../settings/config.js';
 import { makeTestService, type TestService } from '../testing/testService.js';
 
 const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-app-'));

@@ -8,7 +8,7 @@ import { countFeedEvents } from '../analytics/recordEvents.js';
 import { guestAddressKey, viewerKey } from '../analytics/countingRule.js';
 import type { RateLimitRule } from '../http/rateLimit.js';
 import { learnFromBatch } from '../ranking/learn.js';
-import { DEFAULT_VIEWER_EVENT_LIMIT } from '../config.js';
+import { DEFAULT_VIEWER_EVENT_LIMIT } from '../settings/config.js';
 import { idText } from '../http/validation.js';
 
 export const FEED_EVENT_TYPES = [

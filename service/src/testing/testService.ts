@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { loadConfig, type Config } from '../config.js';
+import { loadConfig, type Config } from '../settings/config.js';
 import { randomBytes } from 'node:crypto';
 import { inject } from 'vitest';
 import { migrateToLatest, openMemoryDatabase, openPostgres, type Db } from '../db/connection.js';
