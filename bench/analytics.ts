@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
-import { loadConfig } from '../service/src/config.js';
+import { loadConfig } from '../service/src/settings/config.js';
 import { openDatabase, migrateToLatest } from '../service/src/db/connection.js';
 import { OutboxTransport } from '../service/src/mail/transport.js';
 import { buildServer } from '../service/src/server.js';

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LOCALES, readSeedCatalog } from '../service/src/catalog/seedCatalog.js';
-import { ERROR_CODES } from '../service/src/errors.js';
+import { ERROR_CODES } from '../service/src/http/errors.js';
 import { catalogKeysIn } from './catalogKeys.js';
 import { ALLOWED_LITERALS, literalTextsIn } from './catalogLiterals.js';
 
@@ -23,7 +23,7 @@ const used = new Map<string, string>();
 for (const file of sourceFiles(path.join(root, 'app/src'))) {
   for (const key of catalogKeysIn(fs.readFileSync(file, 'utf8'))) if (!used.has(key)) used.set(key, path.relative(root, file));
 }
-for (const code of ERROR_CODES) used.set(`backend_errors.${code}`, 'service/src/errors.ts');
+for (const code of ERROR_CODES) used.set(`backend_errors.${code}`, 'service/src/http/errors.ts');
 used.set('translation_unavailable', 'app (missing-text notice)');
 
 const catalog = readSeedCatalog();

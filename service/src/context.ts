@@ -1,7 +1,7 @@
-import type { Config } from './config.js';
+import type { Config } from './settings/config.js';
 import type { Db } from './db/connection.js';
 import type { Clock } from './clock.js';
-import type { CounterStore } from './rateLimit.js';
+import type { CounterStore } from './http/rateLimit.js';
 import type { MailTransport, OutboxTransport } from './mail/transport.js';
 import type { MediaStore } from './media/mediaStore.js';
 import type { ProcessingQueue } from './media/processingQueue.js';

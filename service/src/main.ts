@@ -1,5 +1,5 @@
-import { loadConfig, ConfigError, DEFAULT_SEED_PASSWORD } from './config.js';
-import { DataDirError } from './dataDir.js';
+import { loadConfig, ConfigError, DEFAULT_SEED_PASSWORD } from './settings/config.js';
+import { DataDirError } from './settings/dataDir.js';
 import { startService } from './startService.js';
 import { DEMO_ACCOUNTS } from '../seed/demo.js';
 

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import type { Config } from './config.js';
+import type { Config } from './settings/config.js';
 import { openConfiguredDatabase, applyMigrations, hasAnyUser, withStartLock, type Db } from './db/connection.js';
 import { SqlCounterStore } from './db/sharedLimits.js';
 import { systemClock, type Clock } from './clock.js';
-import { prepareDataDir } from './dataDir.js';
-import { lockDataFolder, type FolderLock } from './folderLock.js';
+import { prepareDataDir } from './settings/dataDir.js';
+import { lockDataFolder, type FolderLock } from './settings/folderLock.js';
 import { LocalFolderStore } from './media/mediaStore.js';
 import { addMissingTranslations } from './db/translations.js';
 import { readSeedCatalog } from './catalog/seedCatalog.js';
@@ -12,8 +12,8 @@ import { OutboxTransport } from './mail/transport.js';
 import { SpoolTransport } from './mail/spool.js';
 import { buildServer } from './server.js';
 import { requeueInterrupted } from './media/processingQueue.js';
-import { MemoryCounterStore } from './rateLimit.js';
-import { loadOutboxKey, loadSigningKey } from './secrets.js';
+import { MemoryCounterStore } from './http/rateLimit.js';
+import { loadOutboxKey, loadSigningKey } from './settings/secrets.js';
 import { seedDemo } from '../seed/demo.js';
 import { startDeletionSweep } from './account/deletion.js';
 

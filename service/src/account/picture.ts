@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { ApiError } from '../errors.js';
+import { ApiError } from '../http/errors.js';
 import { mediaReference, mediaRoot } from '../media/storage.js';
 
 /** Largest side of a stored profile picture. */

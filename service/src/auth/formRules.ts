@@ -1,4 +1,4 @@
-import { ApiError } from '../errors.js';
+import { ApiError } from '../http/errors.js';
 
 // The same rules the app's sign-up and reset forms apply, so whatever passes there
 // passes here; lengths are counted in UTF-16 units, as the forms count them.

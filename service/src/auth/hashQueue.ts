@@ -1,4 +1,4 @@
-import { ApiError } from '../errors.js';
+import { ApiError } from '../http/errors.js';
 
 export const serviceBusy = (seconds: number) =>
   new ApiError(503, 'service_busy', 'The service is busy; try again in a moment.', { seconds });

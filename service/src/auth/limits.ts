@@ -1,6 +1,6 @@
 import type { Clock } from '../clock.js';
-import { countAttempt, rateLimitExceeded, RateLimiter, type AttemptLimiter, type RateLimitRule } from '../rateLimit.js';
-import type { ApiError } from '../errors.js';
+import { countAttempt, rateLimitExceeded, RateLimiter, type AttemptLimiter, type RateLimitRule } from '../http/rateLimit.js';
+import type { ApiError } from '../http/errors.js';
 import type { Db } from '../db/connection.js';
 import { isPostgres } from '../db/dialect.js';
 import { SqlAttemptLimiter } from '../db/sharedLimits.js';

@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { defaultHashConcurrency } from '../config.js';
+import { defaultHashConcurrency } from '../settings/config.js';
 import { WorkQueue } from './hashQueue.js';
 
 // scrypt N=2^17, r=8, p=1 needs 128 MiB of memory per hash; maxmem leaves headroom.

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { ApiError } from '../errors.js';
+import { ApiError } from '../http/errors.js';
 import type { ServiceContext } from '../context.js';
 import { findSession } from './sessions.js';
 

@@ -4,7 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationProvider, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema.js';
-import type { Config } from '../config.js';
+import type { Config } from '../settings/config.js';
 import { migrations } from './migrations/index.js';
 import { PostgresSchemaPlugin, SQLITE_CASELESS_SEARCH_TEXT } from './dialect.js';
 import { caselessSearchText } from './searchFold.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mapError } from '../errorHandling.js';
+import { mapError } from '../http/errorHandling.js';
 
 const failure = (message: string, code?: string) => Object.assign(new Error(message), code ? { code } : {});
 

@@ -3,7 +3,7 @@ import type { Db } from './connection.js';
 import { holdRow } from './dialect.js';
 import { visibleTo } from './recommendationVisibility.js';
 import { iso, type Clock } from '../clock.js';
-import { ApiError } from '../errors.js';
+import { ApiError } from '../http/errors.js';
 
 export const FAVORITES_KEY = 'favorites';
 export const FAVORITES_NAME = 'Favorites';

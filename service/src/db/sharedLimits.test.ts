@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeTestDatabase, openTestDatabase, testClock } from '../testing/testService.js';
-import { countAttempt } from '../rateLimit.js';
+import { countAttempt } from '../http/rateLimit.js';
 import type { Db } from './connection.js';
 import { SqlAttemptLimiter, SqlCounterStore } from './sharedLimits.js';
 

@@ -1,5 +1,5 @@
 import type { Clock } from '../clock.js';
-import { rollWindow, slidingWait, windowWait, type AttemptLimiter, type CounterStore, type CounterTake, type RateLimitRule } from '../rateLimit.js';
+import { rollWindow, slidingWait, windowWait, type AttemptLimiter, type CounterStore, type CounterTake, type RateLimitRule } from '../http/rateLimit.js';
 import type { Db } from './connection.js';
 import { holdKeys } from './dialect.js';
 

@@ -3,7 +3,7 @@ import { equalsIgnoringCase, holdKeys } from './dialect.js';
 import type { Db } from './connection.js';
 import { iso, type Clock } from '../clock.js';
 import { blockedEitherWay } from './recommendationVisibility.js';
-import { isRowId } from '../validation.js';
+import { isRowId } from '../http/validation.js';
 
 /**
  * The member a path names: an all-digit value is tried as an id first, then anything as a

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { ServiceContext } from '../context.js';
-import { ApiError, notFound } from '../errors.js';
+import { ApiError, notFound } from '../http/errors.js';
 import { CURSOR_LIFETIME_MS, decodeCursor, encodeCursor, type KeyValue } from './cursor.js';
 import { exploreSortOf, feedViewOf, type FeedContext, type FeedView } from './views.js';
 import { fetchViewPage, keysOfMember, sortKeyCount, visibleRecommendationId } from './viewQuery.js';

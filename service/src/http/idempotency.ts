@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.js';
-import { ApiError } from '../errors.js';
+import { ApiError } from './errors.js';
 import { optionalViewer } from '../auth/requestSession.js';
 
 declare module 'fastify' {

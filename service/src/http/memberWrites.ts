@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { optionalViewer } from '../auth/requestSession.js';
-import { rateLimitExceeded, type RateLimitRule } from '../rateLimit.js';
+import { rateLimitExceeded, type RateLimitRule } from './rateLimit.js';
 
 /**
  * How many changes one member may make per group of routes. Generous for a person using the

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
-import { ApiError } from '../errors.js';
+import { ApiError } from './errors.js';
 import { requireViewer } from '../auth/requestSession.js';
 
 /** Room for the text fields and the multipart framing beside the files. */

@@ -1,6 +1,6 @@
 import type { ServiceContext } from '../context.js';
 import { holdKeys } from '../db/dialect.js';
-import { ApiError } from '../errors.js';
+import { ApiError } from '../http/errors.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

@@ -1,4 +1,4 @@
-import { ApiError } from '../errors.js';
+import { ApiError } from '../http/errors.js';
 import { probeMedia, type MediaInfo } from './probe.js';
 
 export const SHORTEST_SECONDS = 10;

@@ -3,8 +3,8 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
-import { ApiError } from '../errors.js';
-import { memberTextProblem, type MemberTextKind } from '../validation.js';
+import { ApiError } from '../http/errors.js';
+import { memberTextProblem, type MemberTextKind } from '../http/validation.js';
 import { incomingRoot, randomFileName, removeQuietly } from './storage.js';
 
 export interface ReceivedFile {

@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { optionalViewer } from '../auth/requestSession.js';
-import { ApiError } from '../errors.js';
+import { ApiError } from '../http/errors.js';
 import { feedPage, type FeedRequest } from '../feed/feedPage.js';
 import { isFreshToken, readTrackingToken } from '../feed/trackingToken.js';
 import { countFeedEvents } from '../analytics/recordEvents.js';
 import { guestAddressKey, viewerKey } from '../analytics/countingRule.js';
-import type { RateLimitRule } from '../rateLimit.js';
+import type { RateLimitRule } from '../http/rateLimit.js';
 import { learnFromBatch } from '../ranking/learn.js';
-import { DEFAULT_VIEWER_EVENT_LIMIT } from '../config.js';
-import { idText } from '../validation.js';
+import { DEFAULT_VIEWER_EVENT_LIMIT } from '../settings/config.js';
+import { idText } from '../http/validation.js';
 
 export const FEED_EVENT_TYPES = [
   'impression',

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { requireViewer } from '../auth/requestSession.js';
 import { rolesOfUser, userRecord } from '../db/users.js';
-import { notFound } from '../errors.js';
+import { notFound } from '../http/errors.js';
 
 export function meRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/me', async (request) => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.js';
-import { errorBody } from '../errors.js';
+import { errorBody } from '../http/errors.js';
 import { canonicalMediaPath, mediaFile } from '../media/storage.js';
 import { maySeeUnapprovedMedia, readMediaAccessGrant } from '../media/mediaAccess.js';
 import { optionalViewer } from '../auth/requestSession.js';

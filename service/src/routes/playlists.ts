@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { requireViewer } from '../auth/requestSession.js';
-import { ApiError, notFound } from '../errors.js';
+import { ApiError, notFound } from '../http/errors.js';
 import { visibleRecommendationId } from '../feed/viewQuery.js';
 import {
   addPlaylistItem,
@@ -17,7 +17,7 @@ import {
   reorderPlaylists,
   type PlaylistRow,
 } from '../db/playlists.js';
-import { idText, idValue } from '../validation.js';
+import { idText, idValue } from '../http/validation.js';
 
 // Ids come back as the app received them: playlists as numbers, feed items as text.
 

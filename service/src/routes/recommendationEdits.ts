@@ -4,25 +4,15 @@ import type { FastifyInstance } from 'fastify';
 import type { Updateable } from 'kysely';
 import type { ServiceContext } from '../context.js';
 import { requireViewer } from '../auth/requestSession.js';
-import { ApiError, notFound } from '../errors.js';
+import { ApiError, notFound } from '../http/errors.js';
 import { recommendationRecords } from '../feed/recommendationRecord.js';
 import type { RecommendationsTable } from '../db/schema.js';
 import { checkThumbnail } from '../media/uploadChecks.js';
 import { receiveUpload } from '../media/uploadIntake.js';
 import { incomingRoot, mediaReference, mediaRoot, randomFileName, removeQuietly } from '../media/storage.js';
 import { posterArgs, runFfmpeg } from '../media/transcode.js';
-import { brandColumns, checkDescription, checkLength, checkTitle } from '../recommendations/recommendationFields.js';
-import { idText, type MemberTextKind } from '../validation.js';
-
-/** The fields an edit may carry, with their text rule. */
-const TEXT_FIELDS: Readonly<Record<string, MemberTextKind>> = {
-  description: 'text',
-  title: 'line',
-  location: 'line',
-  brand: 'line',
-  brandInformation: 'text',
-  changedThumbnail: 'line',
-};
+import { brandColumns, checkDescription, checkLength, checkTitle, EDIT_TEXT_FIELDS } from '../recommendations/recommendationFields.js';
+import { idText } from '../http/validation.js';
 
 const idParams = { type: 'object', required: ['id'], properties: { id: idText } };
 
@@ -50,7 +40,7 @@ export function recommendationEditRoutes(app: FastifyInstance, ctx: ServiceConte
 
     const upload = await receiveUpload(request, {
       dataDir: ctx.config.dataDir,
-      textFields: TEXT_FIELDS,
+      textFields: EDIT_TEXT_FIELDS,
       fileFields: new Map([['file', { limit: ctx.config.thumbnailLimit, code: 'image_too_large' as const }]]),
     });
     try {

@@ -2,12 +2,12 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { requireViewer } from '../auth/requestSession.js';
-import { ApiError, notFound } from '../errors.js';
+import { ApiError, notFound } from '../http/errors.js';
 import { iso } from '../clock.js';
 import { visibleRecommendationId } from '../feed/viewQuery.js';
 import { recommendationRecords } from '../feed/recommendationRecord.js';
 import { receiveUpload } from '../media/uploadIntake.js';
-import { readRecommendationFields, TEXT_FIELDS } from '../media/recommendationFields.js';
+import { NEW_TEXT_FIELDS, readRecommendationFields } from '../recommendations/recommendationFields.js';
 import { checkThumbnail, checkVideo } from '../media/uploadChecks.js';
 import { UploadAllowance } from '../media/uploadAllowance.js';
 import { incomingRoot } from '../media/storage.js';
@@ -21,7 +21,7 @@ export function recommendationRoutes(app: FastifyInstance, ctx: ServiceContext):
     const created = await allowance.admit(viewer.userId, async () => {
       const upload = await receiveUpload(request, {
         dataDir: ctx.config.dataDir,
-        textFields: TEXT_FIELDS,
+        textFields: NEW_TEXT_FIELDS,
         fileFields: new Map([
           ['file', { limit: ctx.config.uploadLimit, code: 'file_too_large' as const }],
           ['thumbnail', { limit: ctx.config.thumbnailLimit, code: 'image_too_large' as const }],

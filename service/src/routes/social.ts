@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { optionalViewer, requireViewer } from '../auth/requestSession.js';
-import { ApiError, forbidden, notFound } from '../errors.js';
+import { ApiError, forbidden, notFound } from '../http/errors.js';
 import { userRecord } from '../db/users.js';
 import { addBlock, addFollow, blockBetween, connectionPage, findUserId, removeBlock, removeFollow } from '../db/social.js';
-import { idText } from '../validation.js';
+import { idText } from '../http/validation.js';
 
 const userParams = { type: 'object', required: ['user'], properties: { user: { type: 'string', minLength: 1, maxLength: 100, memberText: 'line' } } };
 const idParams = { type: 'object', required: ['userId'], properties: { userId: idText } };

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServiceContext } from '../context.js';
-import { errorBody } from '../errors.js';
+import { errorBody } from '../http/errors.js';
 import { mediaRoutes } from './media.js';
 
 const API_PREFIX = '/api/';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
-import { ApiError, notFound } from '../errors.js';
-import { countAttempt } from '../rateLimit.js';
+import { ApiError, notFound } from '../http/errors.js';
+import { countAttempt } from '../http/rateLimit.js';
 import { requireViewer } from '../auth/requestSession.js';
 import { claimTotpStep } from '../auth/accounts.js';
 import { matchTotp, newTotpSecret, openSecret, otpauthUri, parseSecret, qrDataUrl, sealSecret } from '../auth/totp.js';

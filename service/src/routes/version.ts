@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
-import { versionAnswer } from '../versions.js';
+import { versionAnswer } from '../settings/versions.js';
 
 export function versionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/version', async (request, reply) => {

@@ -3,10 +3,10 @@ import { caseless, equalsIgnoringCase, likeIgnoringCase } from '../../db/dialect
 import { sql } from 'kysely';
 import type { ServiceContext } from '../../context.js';
 import { iso } from '../../clock.js';
-import { ApiError, notFound } from '../../errors.js';
+import { ApiError, notFound } from '../../http/errors.js';
 import { containsPattern } from '../../db/likePattern.js';
 import { adminViewer } from './privilegeGuard.js';
-import { idText, idValue } from '../../validation.js';
+import { idText, idValue } from '../../http/validation.js';
 
 const idParams = { type: 'object', required: ['id'], properties: { id: idText } };
 export const RELATIONSHIP_TYPES = ['owner', 'operator', 'authorized_representative'] as const;

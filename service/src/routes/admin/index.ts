@@ -1,6 +1,6 @@
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import type { ServiceContext } from '../../context.js';
-import { notFound } from '../../errors.js';
+import { notFound } from '../../http/errors.js';
 import { ADMIN_ROUTE_PRIVILEGES } from './privileges.js';
 import { privilegeGuard } from './privilegeGuard.js';
 import { moderationRoutes } from './moderation.js';

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context.js';
 import { iso } from '../../clock.js';
-import { ApiError, notFound } from '../../errors.js';
+import { ApiError, notFound } from '../../http/errors.js';
 import { auditPosts, decide, moderationPage, pendingCounts, recordDecisions, type MediaAddresses, type ModerationState } from '../../db/moderation.js';
 import { mediaAccessGrant, withGrant } from '../../media/mediaAccess.js';
 import { adminViewer, auditorOf } from './privilegeGuard.js';
-import { idText, idValue } from '../../validation.js';
+import { idText, idValue } from '../../http/validation.js';
 
 // The app sends a card's id as the record holds it (text) and bulk ids as text; numbers are fine too.
 const idParams = { type: 'object', required: ['id'], properties: { id: idText } };

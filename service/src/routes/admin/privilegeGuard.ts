@@ -3,7 +3,7 @@ import type { ServiceContext } from '../../context.js';
 import { requireViewer, type Viewer } from '../../auth/requestSession.js';
 import type { Auditor } from '../../db/moderation.js';
 import { rolesOfUser, type RoleRecord } from '../../db/users.js';
-import { forbidden } from '../../errors.js';
+import { forbidden } from '../../http/errors.js';
 
 const guarded = new WeakMap<FastifyRequest, { viewer: Viewer; roles: RoleRecord[] }>();
 

@@ -4,7 +4,7 @@ import { sql, type Transaction } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import type { ServiceContext } from '../../context.js';
 import { iso } from '../../clock.js';
-import { ApiError, notFound } from '../../errors.js';
+import { ApiError, notFound } from '../../http/errors.js';
 import type { PrivilegeEntry } from '../../db/users.js';
 import {
   allRoles,
@@ -18,7 +18,7 @@ import {
 } from '../../db/roles.js';
 import { isPrivilegeName, PRIVILEGE_NAMES } from './privileges.js';
 import { adminViewer } from './privilegeGuard.js';
-import { idText, idValue } from '../../validation.js';
+import { idText, idValue } from '../../http/validation.js';
 
 const idParams = { type: 'object', required: ['id'], properties: { id: idText } };
 

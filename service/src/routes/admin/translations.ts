@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context.js';
-import { ApiError } from '../../errors.js';
+import { ApiError } from '../../http/errors.js';
 import { LOCALES } from '../../catalog/seedCatalog.js';
 import { nestMessages } from '../../catalog/nesting.js';
 import { KEY_PATTERN, placeholderProblem } from '../../catalog/placeholders.js';
 import { storeTranslations, translationsByLocale } from '../../db/translations.js';
-import { memberTextProblem } from '../../validation.js';
+import { memberTextProblem } from '../../http/validation.js';
 
 const MAX_TEXT = 10_000;
 const MAX_TEXTS = 20_000;

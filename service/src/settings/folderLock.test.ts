@@ -2,15 +2,15 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { scratchFolder } from './testing/scratchFolder.js';
+import { scratchFolder } from '../testing/scratchFolder.js';
 import { lockDataFolder } from './folderLock.js';
 
 const run = promisify(execFile);
 const script = `
-  import { lockDataFolder } from './src/folderLock.ts';
+  import { lockDataFolder } from './src/settings/folderLock.ts';
   try { lockDataFolder(process.argv[1]); console.log('locked'); } catch (error) { console.log(error.message); }`;
 const lockFromAnotherProcess = async (dir: string) =>
-  (await run(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, dir], { cwd: path.resolve(import.meta.dirname, '..') })).stdout.trim();
+  (await run(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, dir], { cwd: path.resolve(import.meta.dirname, '../..') })).stdout.trim();
 
 describe('lockDataFolder', () => {
   it('refuses a second service on the folder with a message naming the first, and frees it when released', async () => {

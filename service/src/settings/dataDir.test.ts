@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { scratchFolder } from './testing/scratchFolder.js';
+import { scratchFolder } from '../testing/scratchFolder.js';
 import { DataDirError, prepareDataDir } from './dataDir.js';
 
 describe('prepareDataDir', () => {

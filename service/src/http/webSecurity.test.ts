@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from './config.js';
-import { makeTestService, type TestService } from './testing/testService.js';
+import { ConfigError, loadConfig } from '../settings/config.js';
+import { makeTestService, type TestService } from '../testing/testService.js';
 
 const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-app-'));
 fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><div id="app"></div>');

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Config } from './config.js';
+import type { Config } from '../settings/config.js';
 import { errorBody } from './errors.js';
 
 const API_PREFIX = '/api/';

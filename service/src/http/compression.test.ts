@@ -1,9 +1,9 @@
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addMissingTranslations } from './db/translations.js';
-import { readSeedCatalog } from './catalog/seedCatalog.js';
+import { addMissingTranslations } from '../db/translations.js';
+import { readSeedCatalog } from '../catalog/seedCatalog.js';
 import { chooseEncoding } from './compression.js';
-import { makeTestService, type TestService } from './testing/testService.js';
+import { makeTestService, type TestService } from '../testing/testService.js';
 
 describe('chooseEncoding', () => {
   it.each([

@@ -123,7 +123,7 @@ export type Ranker = (typeof RANKERS)[number];
 export const DEFAULT_SEED_PASSWORD = 'vorn-demo-password';
 export const DEFAULT_VIEWER_EVENT_LIMIT = 300;
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
 export class ConfigError extends Error {}
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryCounterStore, RateLimiter } from './rateLimit.js';
-import { testClock } from './testing/testService.js';
+import { testClock } from '../testing/testService.js';
 
 describe('RateLimiter', () => {
   it('allows the limit inside a sliding window and says how long to wait', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addUser, makeTestService, tokenFor, type TestService } from './testing/testService.js';
+import { addUser, makeTestService, tokenFor, type TestService } from '../testing/testService.js';
 import { compileBodySchema, memberTextProblem, SchemaTextError } from './validation.js';
-import { addRole, giveRole } from './routes/admin/adminFixtures.js';
+import { addRole, giveRole } from '../routes/admin/adminFixtures.js';
 
 describe('memberTextProblem', () => {
   it.each([

@@ -2,7 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, errorBody } from './errors.js';
-import { DATABASE_RETRY_SECONDS, isDatabaseAway } from './db/databaseAway.js';
+import { DATABASE_RETRY_SECONDS, isDatabaseAway } from '../db/databaseAway.js';
 
 interface MappedError {
   status: number;
