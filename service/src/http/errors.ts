@@ -63,13 +63,6 @@ export const ERROR_CODES = [
   'incorrect_password',
   'username_change_too_soon',
   'invalid_image',
-  // administration: moderation and roles
-  'unknown_privilege',
-  'unknown_role',
-  'role_name_exists',
-  'last_role_manager',
-  'reply_not_promotable',
-  'video_not_ready',
 ] as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[number];
