@@ -7,6 +7,7 @@ import { moderationFilter, useModeration, type ModerationStore } from '@/admin/m
 import { useTranslations, type TranslationsStore } from '@/admin/translations/useTranslations';
 import { useTwoFactor, type TwoFactorOptions } from '@/account/settings/useTwoFactor';
 import { useBlockedAccounts } from '@/account/settings/useBlockedAccounts';
+import { useSettingsOverview, type SettingsOverviewOptions } from '@/account/settings/useSettingsOverview';
 import { useAdminOverview } from '@/admin/useAdminOverview';
 import { useShellSession, type ShellSession } from '@/app/shell/useShellSession';
 import { useBrandSuggestions } from '@/posting/useBrandSuggestions';
@@ -638,6 +639,20 @@ const rows: Row[] = [
         answerFresh: () => board.answer('counts', { posts: 7 }, 'last'),
         answerLate: () => board.answer('counts', { posts: 5 }, 'first'),
         shows: () => ({ posts: text(overview.counts.value.posts) }),
+      };
+    },
+  },
+  {
+    name: 'settings overview: a language chosen before the stored one is read',
+    turns: ['moved on', 'disposed'],
+    open(board) {
+      const choices = { language: board.op('language'), appearance: board.op('appearance'), setLanguage: async () => undefined, setAppearance: async () => undefined };
+      const overview = useSettingsOverview({ choices, store: { getCurrentUser: null }, t: (key: string) => key, locale: ref('en'), applyLanguage: vi.fn(), applyAppearance: vi.fn() } as unknown as SettingsOverviewOptions);
+      return {
+        ask: () => undefined,
+        moveOn: () => void overview.chooseLanguage('fresh' as never),
+        answerLate: () => board.answer('language', 'late'),
+        shows: () => ({ language: overview.language.value }),
       };
     },
   },
