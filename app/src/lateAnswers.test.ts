@@ -6,6 +6,14 @@ import { companiesState, useCompanyApplications, type CompaniesStore } from '@/a
 import { moderationFilter, useModeration, type ModerationStore } from '@/admin/moderation/useModeration';
 import { useTranslations, type TranslationsStore } from '@/admin/translations/useTranslations';
 import { useTwoFactor, type TwoFactorOptions } from '@/account/settings/useTwoFactor';
+import { useBlockedAccounts } from '@/account/settings/useBlockedAccounts';
+import { useSettingsOverview, type SettingsOverviewOptions } from '@/account/settings/useSettingsOverview';
+import { useAdminOverview } from '@/admin/useAdminOverview';
+import { useShellSession, type ShellSession } from '@/app/shell/useShellSession';
+import { useBrandSuggestions } from '@/posting/useBrandSuggestions';
+import { useEditPost } from '@/posting/useEditPost';
+import { useReplyComposer } from '@/posting/useReplyComposer';
+import { fakePipeline } from '@/posting/testing/fakePipeline';
 import { useUploadStatus } from '@/posting/useUploadStatus';
 import { useVideoRecorder } from '@/posting/useVideoRecorder';
 import type { DeviceCameraPlugin } from '@/posting/deviceCamera';
@@ -536,6 +544,115 @@ const rows: Row[] = [
           board.answer('assignments', { roleAssignments: [{ userId: 1, username: 'late' }] }, 'first');
         },
         shows: () => ({ roles: model.roles.value, assignments: model.roleAssignments.value }),
+      };
+    },
+  },
+  {
+    name: 'brand suggestions: the list opened again for the same text, answers crossing',
+    open(board) {
+      const search = ref('');
+      const timers: (() => void)[] = [];
+      const suggestions = useBrandSuggestions({ request: board.op('brands') as never, search, setTimer: (run) => timers.push(run), clearTimer: vi.fn() });
+      const ask = () => {
+        suggestions.getBrands('');
+        timers.shift()?.();
+      };
+      return {
+        ask,
+        moveOn: ask,
+        answerFresh: () => board.answer('brands', [{ id: 2, name: 'fresh brand' }], 'last'),
+        answerLate: () => board.answer('brands', [{ id: 1, name: 'late brand' }], 'first'),
+        shows: () => ({ brands: suggestions.brands.value }),
+      };
+    },
+  },
+  {
+    name: 'blocked accounts: asked again (or left) while the pages come',
+    open(board) {
+      const blocked = useBlockedAccounts({ store: { getBlockedUsers: board.op('blocked') } });
+      return {
+        ask: () => undefined,
+        moveOn: () => void blocked.load(),
+        answerFresh: () => board.answer('blocked', { users: [member(2, 'fresh')], hasMore: false }, 'last'),
+        answerLate: () => board.answer('blocked', { users: [member(1, 'late')], hasMore: false }, 'first'),
+        shows: () => ({ users: blocked.users.value }),
+      };
+    },
+  },
+  {
+    name: 'edit post: loaded again (or left) while the recommendation loads',
+    open(board) {
+      const edit = useEditPost({ id: '12', store: { getFeed: board.op('feed') as never } });
+      const page = (title: string, owns: boolean) => ({ items: [{ id: '12', title, viewer: { owns } }] });
+      return {
+        ask: () => undefined,
+        moveOn: () => void edit.load(),
+        answerFresh: () => board.answer('feed', page('fresh', true), 'last'),
+        answerLate: () => board.answer('feed', page('late', false), 'first'),
+        shows: () => ({ shown: edit.recommendation.value, failed: edit.failed.value ? 'late: failed' : 'no' }),
+      };
+    },
+  },
+  {
+    name: 'reply composer: the answered recommendation loaded again (or left) while it loads',
+    open(board) {
+      const store = reactive({ uploads: [], getFeed: board.op('feed'), recordFeedEvents: async () => undefined });
+      const reply = useReplyComposer({ replyTo: '12', store: store as never, pipeline: fakePipeline().pipeline, startPolling: async () => undefined });
+      return {
+        ask: () => undefined,
+        moveOn: () => void reply.loadTarget(),
+        answerFresh: () => board.answer('feed', { items: [{ id: '12', title: 'fresh' }] }, 'last'),
+        answerLate: () => board.answer('feed', { items: [{ id: '12', title: 'late' }] }, 'first'),
+        shows: () => ({ target: reply.target.value, error: reply.targetError.value }),
+      };
+    },
+  },
+  {
+    name: 'shell session: two token changes in another window, the first read last',
+    open(board) {
+      const store = reactive({ token: null, currentUser: null, getUserData: board.op('me'), updateActiveToken: board.op('stored'), removeToken: async () => undefined }) as unknown as ShellSession;
+      let changed = () => {};
+      useShellSession({
+        store,
+        router: { currentRoute: ref({ meta: {} }), replace: vi.fn() } as never,
+        storedValues: { onChange: (_key, listener) => ((changed = listener), () => undefined) },
+        onSignOutFailed: vi.fn(),
+      });
+      return {
+        ask: () => changed(),
+        moveOn: () => changed(),
+        // The newest read: signed out there.
+        answerFresh: () => board.answer('stored', null, 'last'),
+        answerLate: () => board.answer('stored', 'late-token', 'first'),
+        shows: () => ({ memberLoads: board.count('me') ? 'late: loaded the member of an old token' : 0 }),
+      };
+    },
+  },
+  {
+    name: 'control centre: the pending counts loaded twice, or left while they load',
+    open(board) {
+      const overview = useAdminOverview({ store: { hasPrivilege: () => true, adminGetPendingAuditCounts: board.op('counts') as never }, destinations: ref([]) as never });
+      const text = (count: number | undefined) => (count === 7 ? 'fresh' : count === 5 ? 'late' : String(count));
+      return {
+        ask: () => void overview.load(),
+        moveOn: () => void overview.load(),
+        answerFresh: () => board.answer('counts', { posts: 7 }, 'last'),
+        answerLate: () => board.answer('counts', { posts: 5 }, 'first'),
+        shows: () => ({ posts: text(overview.counts.value.posts) }),
+      };
+    },
+  },
+  {
+    name: 'settings overview: a language chosen before the stored one is read',
+    turns: ['moved on', 'disposed'],
+    open(board) {
+      const choices = { language: board.op('language'), appearance: board.op('appearance'), setLanguage: async () => undefined, setAppearance: async () => undefined };
+      const overview = useSettingsOverview({ choices, store: { getCurrentUser: null }, t: (key: string) => key, locale: ref('en'), applyLanguage: vi.fn(), applyAppearance: vi.fn() } as unknown as SettingsOverviewOptions);
+      return {
+        ask: () => undefined,
+        moveOn: () => void overview.chooseLanguage('fresh' as never),
+        answerLate: () => board.answer('language', 'late'),
+        shows: () => ({ language: overview.language.value }),
       };
     },
   },

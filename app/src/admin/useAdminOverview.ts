@@ -1,4 +1,5 @@
 import { computed, ref, type ComputedRef } from 'vue';
+import { createLoadLane } from '@/core/latestAnswer';
 import type { AdminDestination } from './useAdminNavigation';
 
 export interface PendingCounts {
@@ -21,14 +22,12 @@ const COUNT_OF: Record<string, keyof PendingCounts> = { '/admin/audit': 'posts',
 /** The control centre: every destination but home, with the pending counts of the review queues. */
 export function useAdminOverview(options: OverviewOptions) {
   const counts = ref<PendingCounts>({});
+  const lane = createLoadLane();
 
   async function load(): Promise<void> {
     if (!options.store.hasPrivilege('audit_posts') && !options.store.hasPrivilege('audit_companies')) return;
-    try {
-      counts.value = (await options.store.adminGetPendingAuditCounts()) ?? {};
-    } catch {
-      // Without counts the badges stay away; nothing to report.
-    }
+    // Without counts the badges stay away; nothing to report.
+    await lane.run('pending counts', () => options.store.adminGetPendingAuditCounts(), { apply: (answer) => void (counts.value = answer ?? {}) });
   }
 
   const entries = computed<OverviewEntry[]>(() =>

@@ -27,6 +27,8 @@ function openPicker(store: Partial<PlaylistPickerStore>) {
   return { picker, store: full, onChange, onFailure, open };
 }
 
+type Picker = ReturnType<typeof openPicker>['picker'];
+
 describe('playlist picker', () => {
   it('offers Favorites first until it exists, and creates it on the first tick', async () => {
     const real = playlist({ id: 'f1', name: 'Favorites', specialKey: 'favorites', itemCount: 1, containsRecommendation: true });
@@ -89,10 +91,41 @@ describe('playlist picker', () => {
     picker.openForm();
     picker.newName.value = '  Weekend  ';
     await picker.create();
-    expect(store.createPlaylist).toHaveBeenCalledWith('Weekend');
+    expect(store.createPlaylist).toHaveBeenCalledWith('Weekend', expect.any(String));
     expect(store.setPlaylistItem).toHaveBeenCalledWith({ playlistId: 'new', recommendationId: 'v', saved: true });
     expect(picker).toMatchObject({ formOpen: { value: false }, newName: { value: '' }, creating: { value: false } });
     expect(onChange).toHaveBeenCalledWith({ saved: true, wasSaved: false });
+  });
+
+  it.each([
+    ['again after a cut connection', 'same', 'fail', () => undefined],
+    ['with another name', 'new', 'fail', (picker: Picker): void => {
+      picker.newName.value = 'Weekend trips';
+    }],
+    ['after closing and reopening the form', 'new', 'fail', async (picker: Picker) => {
+      picker.closeForm();
+      await nextTick();
+      picker.openForm();
+      await nextTick();
+    }],
+    ['after a success', 'new', 'succeed', async (picker: Picker) => {
+      picker.openForm();
+      picker.newName.value = 'Weekend';
+      await nextTick();
+    }],
+  ] as const)('"create" pressed %s sends the %s key', async (_case, expected, first, change) => {
+    const createPlaylist = vi.fn(async (name: string, _key?: string) => playlist({ id: 'new', name }));
+    if (first === 'fail') createPlaylist.mockRejectedValueOnce(Object.assign(new Error('offline'), { code: 'ERR_NETWORK' }));
+    const { picker } = openPicker({ createPlaylist });
+    await settle();
+    picker.openForm();
+    picker.newName.value = 'Weekend';
+    await picker.create();
+    await change(picker);
+    await picker.create();
+    const [one, two] = createPlaylist.mock.calls.map((call) => call[1]);
+    expect(one).toMatch(/^[0-9a-f]{32}$/);
+    expect(two === one ? 'same' : 'new').toBe(expected);
   });
 
   it('keeps the form text across closing and reopening, and reloads on each opening', async () => {

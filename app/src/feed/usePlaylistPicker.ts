@@ -3,6 +3,7 @@ import { sameId, type Id, type Playlist, type Recommendation } from '@/core/reco
 import type { Store } from '@/core/store';
 import { t, tp } from '@/core/catalog/localization';
 import { createLoadLane } from '@/core/latestAnswer';
+import { createActionKey } from '@/core/http/idempotencyKey';
 
 /** The store operations the picker calls; the session store fits. */
 export type PlaylistPickerStore = Pick<Store, 'getPlaylists' | 'addToFavorites' | 'setPlaylistItem' | 'createPlaylist'>;
@@ -49,6 +50,9 @@ export function usePlaylistPicker({ store, open, recommendation, onChange, onFai
   // A list answer for an earlier video (the picker reopened meanwhile) is dropped.
   const lists = createLoadLane({ current: recommendationId });
   const loading = lists.loading;
+  // "Create" pressed again after a lost answer asks for the same playlist; the form opened anew is a new one.
+  const createKey = createActionKey();
+  watch([open, formOpen], () => createKey.reset(), { flush: 'sync' });
   const anySaved = () => playlists.value.some((playlist) => playlist.containsRecommendation === true);
 
   function setBusy(id: Id, on: boolean) {
@@ -108,7 +112,8 @@ export function usePlaylistPicker({ store, open, recommendation, onChange, onFai
     const wasSaved = anySaved();
     creating.value = true;
     try {
-      const created = await store.createPlaylist(name);
+      const created = await store.createPlaylist(name, createKey.for(name));
+      createKey.reset();
       // The playlist exists from here on: clear the form so a second press cannot make a twin.
       newName.value = '';
       formOpen.value = false;

@@ -19,7 +19,7 @@ export function useComposerPipeline(kind: 'recommendation' | 'reply', hooks: Pip
   const store = useStore();
   const pipeline = useVideoPipeline({
     variant: kind === 'reply' ? 'reply' : 'post',
-    store: { createRecommendation: (form, onProgress) => store.createRecommendation(form, onProgress) },
+    store: { createRecommendation: (form, onProgress, key) => store.createRecommendation(form, onProgress, key) },
     bus: eventBus,
     translate: t,
     deviceVideo: appDeviceVideo,

@@ -1,4 +1,5 @@
-import { onScopeDispose, ref, watch, type Ref } from 'vue';
+import { computed, onScopeDispose, ref, watch, type Ref } from 'vue';
+import { createLoadLane } from '@/core/latestAnswer';
 import type { Brand } from '@/core/records';
 
 export const BRAND_SEARCH_WAIT_MS = 500;
@@ -23,24 +24,22 @@ export function useBrandSuggestions(options: BrandSuggestionOptions) {
   const setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
   const clearTimer = options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
   const brands = ref<Brand[]>([]);
-  const brandsLoading = ref(false);
+  // Only the newest answer, and only while its text is still the one typed.
+  const lane = createLoadLane({ current: () => search.value });
+  // A text typed while a request is on its way keeps the spinner through the wait for its own.
+  const carried = ref(false);
+  const brandsLoading = computed(() => lane.loading.value || carried.value);
   let timer: unknown = null;
-  let disposed = false;
 
-  async function fetchBrands(text: string) {
-    brandsLoading.value = true;
-    try {
-      const answer = await request(text);
-      if (!disposed && search.value === text) brands.value = answer ?? [];
-    } catch {
-      // Suggestions are a help only: the field keeps working with the old list.
-    } finally {
-      if (search.value === text) brandsLoading.value = false;
-    }
+  function fetchBrands(text: string) {
+    carried.value = false;
+    // A failure keeps the old list: suggestions are a help only.
+    return lane.run(text, () => request(text), { apply: (answer) => void (brands.value = answer ?? []) });
   }
 
   function getBrands(text: string) {
     if (timer !== null) clearTimer(timer);
+    if (lane.loading.value) carried.value = true;
     timer = setTimer(() => {
       timer = null;
       void fetchBrands(text ?? '');
@@ -49,7 +48,7 @@ export function useBrandSuggestions(options: BrandSuggestionOptions) {
 
   watch(search, (text) => getBrands(text));
   onScopeDispose(() => {
-    disposed = true;
+    carried.value = false;
     if (timer !== null) clearTimer(timer);
   });
 

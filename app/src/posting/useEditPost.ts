@@ -1,4 +1,5 @@
 import { ref, shallowRef } from 'vue';
+import { createLoadLane } from '@/core/latestAnswer';
 import type { FeedRequest } from '@/core/operations/memberOperations';
 import type { FeedPage, Id, Recommendation } from '@/core/records';
 
@@ -18,28 +19,28 @@ export function useEditPost(options: { id: Id; store: EditPostStore }) {
   const failed = ref(false);
   /** The failure is that the recommendation belongs to someone else, which the page says as such. */
   const notOwner = ref(false);
-  const loading = ref(true);
+  // A load asked again (or the page left) leaves only the newest answer to show.
+  const lane = createLoadLane();
 
   async function load() {
-    loading.value = true;
     failed.value = false;
     notOwner.value = false;
-    try {
-      const page = await options.store.getFeed({ view: 'thread', anchor: String(options.id), limit: 15 });
-      // Only the recommendation the address names: another item of its thread is not a stand-in.
-      const found = (page?.items ?? []).find((item) => String(item?.id) === String(options.id)) ?? null;
-      if (!found || found.viewer?.owns !== true) {
+    await lane.run(options.id, () => options.store.getFeed({ view: 'thread', anchor: String(options.id), limit: 15 }), {
+      apply: (page) => {
+        // Only the recommendation the address names: another item of its thread is not a stand-in.
+        const found = (page?.items ?? []).find((item) => String(item?.id) === String(options.id)) ?? null;
+        if (!found || found.viewer?.owns !== true) {
+          failed.value = true;
+          notOwner.value = Boolean(found);
+        } else recommendation.value = found;
+      },
+      fail: (failure) => {
         failed.value = true;
-        notOwner.value = Boolean(found);
-      } else recommendation.value = found;
-    } catch (failure) {
-      failed.value = true;
-      notOwner.value = isNotOwner(failure);
-    } finally {
-      loading.value = false;
-    }
+        notOwner.value = isNotOwner(failure);
+      },
+    });
   }
 
   void load();
-  return { recommendation, failed, notOwner, loading, load };
+  return { recommendation, failed, notOwner, loading: lane.loading, load };
 }

@@ -1,4 +1,5 @@
 import { computed, nextTick, ref, shallowRef } from 'vue';
+import { createLoadLane } from '@/core/latestAnswer';
 import type { FeedRequest } from '@/core/operations/memberOperations';
 import type { FeedEvent, FeedPage, Id, Recommendation, Upload } from '@/core/records';
 import type { ComposerVideoPipeline } from './composerVideo';
@@ -26,7 +27,9 @@ export function useReplyComposer(options: ReplyComposerOptions) {
   const now = options.now ?? (() => new Date());
   const target = shallowRef<Recommendation | null>(null);
   const targetError = ref(false);
-  const loadingTarget = ref(true);
+  // Asked again (or the composer closed) while on its way, only the newest answer shows.
+  const targetLane = createLoadLane();
+  const loadingTarget = targetLane.loading;
   const rating = ref(0);
   const isLoading = ref(false);
   const submitted = ref(false);
@@ -41,18 +44,15 @@ export function useReplyComposer(options: ReplyComposerOptions) {
   const canPublish = computed(() => hasVideo.value && !hasActiveUploads.value);
 
   async function loadTarget() {
-    loadingTarget.value = true;
     targetError.value = false;
-    try {
-      const page = await store.getFeed({ view: 'thread', anchor: String(options.replyTo), limit: 30 });
-      // Only the answered item itself counts; other items of the thread do not stand in for it.
-      target.value = (page?.items ?? []).find((item) => String(item?.id) === String(options.replyTo)) ?? null;
-      targetError.value = !target.value;
-    } catch {
-      targetError.value = true;
-    } finally {
-      loadingTarget.value = false;
-    }
+    await targetLane.run(options.replyTo, () => store.getFeed({ view: 'thread', anchor: String(options.replyTo), limit: 30 }), {
+      apply: (page) => {
+        // Only the answered item itself counts; other items of the thread do not stand in for it.
+        target.value = (page?.items ?? []).find((item) => String(item?.id) === String(options.replyTo)) ?? null;
+        targetError.value = !target.value;
+      },
+      fail: () => void (targetError.value = true),
+    });
   }
 
   function sendReplyEvent() {

@@ -282,6 +282,47 @@ describe('publishing', () => {
     expect([pipeline.submitted.value, pipeline.uploadStage.value, pipeline.isLoading.value]).toEqual([false, null, false]);
   });
 
+  it.each([
+    ['again after a cut connection', 'same', 'fail', () => undefined],
+    ['again after a 5xx with the same fields', 'same', 'server error', () => undefined],
+    ['after a success', 'new', 'succeed', () => undefined],
+    ['with another title', 'new', 'fail', (change: { title(text: string): void }) => change.title('Second title')],
+    ['with another video', 'new', 'fail', (change: { video(): void }) => change.video()],
+  ] as const)('publishing %s sends the %s key', async (_case, expected, outcome, change) => {
+    const { pipeline, prep, options, failUpload, answerUpload } = setup();
+    let title = 'First title';
+    const choose = async (name: string) => {
+      const file = video(100, name);
+      pipeline.selectVideo(file, `blob:${name}`, name);
+      pipeline.startMediaPreparation(file);
+      await flush();
+      prep.runs.at(-1)!.finish({ reason: 'conversion_failed' });
+    };
+    const publishing = async (settle: () => void) => {
+      const sending = pipeline.publish({ buildBody: ({ file, fileName }) => {
+        const form = new FormData();
+        form.append('title', title);
+        form.append('file', file, fileName);
+        return form;
+      } });
+      await flush();
+      settle();
+      return sending;
+    };
+    await choose('first.mov');
+    await publishing(() => {
+      if (outcome === 'succeed') answerUpload();
+      else failUpload(outcome === 'fail' ? new ApiError('offline', { code: 'ERR_NETWORK' }) : new ApiError('down', { status: 503 }));
+    });
+    const changes = { title: (text: string) => void (title = text), video: () => choose('second.mov') };
+    await change(changes as never);
+    await flush();
+    await publishing(() => answerUpload());
+    const [first, second] = vi.mocked(options.store.createRecommendation).mock.calls.map((call) => call[2]);
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(second === first ? 'same' : 'new').toBe(expected);
+  });
+
   it('reads a device video from its address only at publish, named and typed by the reference', async () => {
     const fetched = vi.fn(async () => ({ ok: true, blob: async () => new Blob(['native bytes']), headers: new Headers({ 'content-type': 'video/quicktime' }) }));
     const { pipeline, options, prep, sent, body, answerUpload } = setup({ fetch: fetched });

@@ -1,5 +1,6 @@
 import { computed, onScopeDispose, ref, shallowRef } from 'vue';
 import type { UploadProgress } from '@/core/http/apiClient';
+import { createActionKey } from '@/core/http/idempotencyKey';
 import { serviceErrorCode } from '@/core/records';
 import type { SnackbarNotice, ActionNotice } from '@/core/eventBus';
 import type { PreparedMedia } from './processVideoForm';
@@ -64,7 +65,7 @@ export interface PublishOptions {
 export interface VideoPipelineOptions {
   /** `post` has preview frames and a custom thumbnail; `reply` has neither and starts preparing in `selectVideo`. */
   variant: 'post' | 'reply';
-  store: { createRecommendation(form: FormData, onProgress?: (progress: UploadProgress) => void): Promise<unknown> };
+  store: { createRecommendation(form: FormData, onProgress: (progress: UploadProgress) => void, idempotencyKey: string): Promise<unknown> };
   bus: { emit(name: 'snackbar', notice: SnackbarNotice): void; emit(name: 'action', notice: ActionNotice): void };
   translate: (key: string, values?: Record<string, string | number>) => string;
   deviceVideo: DeviceVideoService;
@@ -110,6 +111,11 @@ export function publishFailureKey(failure: unknown, variant: VideoPipelineOption
   if (code === 'prepared_video_too_large' || status === 413) return 'new_post.video_too_large';
   if (code === 'invalid_file_type') return 'new_post.invalid_video_type';
   return 'new_post.unknown_video_error';
+}
+
+/** What a body says, read again on every try: fields by value, files by name, size and type. */
+export function formFingerprint(form: FormData): string {
+  return JSON.stringify(Array.from(form.entries(), ([name, value]) => [name, typeof value === 'string' ? value : [value.name, value.size, value.type]]));
 }
 
 class PublishRefusal extends Error {
@@ -477,6 +483,9 @@ export function useVideoPipeline(options: VideoPipelineOptions) {
 
   const coverUrl = computed(() => selectedThumbnailUrl.value ?? (selectedFrameIndex.value >= 0 ? frames.value[selectedFrameIndex.value] : undefined) ?? null);
 
+  // Pressing publish again after a failure sends the same video and fields under the same key.
+  const publishKey = createActionKey();
+
   /** The publishing sequence; resolves true when the service accepted the upload. */
   async function publish(publishOptions: PublishOptions): Promise<boolean> {
     isLoading.value = true;
@@ -502,10 +511,16 @@ export function useVideoPipeline(options: VideoPipelineOptions) {
       if (abandoned()) return false;
       uploadStage.value = 'uploading';
       uploadProgress.value = 0;
-      const answer = await options.store.createRecommendation(body, (event) => {
-        const fraction = uploadFraction(event);
-        uploadProgress.value = fraction === null ? null : Math.min(99, Math.round(fraction * 100));
-      });
+      const key = publishKey.for(chosen, formFingerprint(body));
+      const answer = await options.store.createRecommendation(
+        body,
+        (event) => {
+          const fraction = uploadFraction(event);
+          uploadProgress.value = fraction === null ? null : Math.min(99, Math.round(fraction * 100));
+        },
+        key,
+      );
+      publishKey.reset();
       await publishOptions.onSuccess?.(answer);
       uploadProgress.value = null;
       uploadStage.value = 'server';

@@ -22,6 +22,8 @@ function setUp(lists: Playlist[] = [playlist(1), playlist(2), playlist(3)]) {
   return { store, library, onReorderFailed, scroll };
 }
 
+type Library = ReturnType<typeof setUp>['library'];
+
 const ids = (list: { id: unknown }[]) => list.map((entry) => entry.id);
 
 describe('reordering', () => {
@@ -104,9 +106,40 @@ describe('the editor dialog', () => {
 
     library.editorName.value = `  ${'x'.repeat(120)}  `;
     await library.submitPlaylistEditor();
-    expect(store.createPlaylist).toHaveBeenCalledWith('x'.repeat(100));
+    expect(store.createPlaylist).toHaveBeenCalledWith('x'.repeat(100), expect.any(String));
     expect(store.getPlaylists).toHaveBeenCalled();
     expect(library.editorOpen.value).toBe(false);
+  });
+
+  it.each([
+    ['again after a timeout', 'same', 'fail', () => undefined],
+    ['with another name', 'new', 'fail', (library: Library): void => {
+      library.editorName.value = 'Hikes';
+    }],
+    ['in the dialog opened anew', 'new', 'fail', (library: Library) => library.createPlaylist()],
+    ['after a success', 'new', 'succeed', (library: Library) => library.createPlaylist()],
+  ] as const)('"create" pressed %s sends the %s key', async (_case, expected, first, change) => {
+    const { store, library } = setUp();
+    if (first === 'fail') store.createPlaylist.mockRejectedValueOnce(Object.assign(new Error('timeout'), { code: 'ECONNABORTED' }));
+    library.createPlaylist();
+    library.editorName.value = 'Trips';
+    await library.submitPlaylistEditor();
+    expect(library.editorOpen.value).toBe(first === 'fail');
+    change(library);
+    if (!library.editorName.value) library.editorName.value = 'Trips';
+    await library.submitPlaylistEditor();
+    const [one, two] = store.createPlaylist.mock.calls.map((call) => (call as unknown[])[1]);
+    expect(one).toMatch(/^[0-9a-f]{32}$/);
+    expect(two === one ? 'same' : 'new').toBe(expected);
+  });
+
+  it('closes once a playlist is made, even when the list cannot be read again, so a second press makes no twin', async () => {
+    const { store, library } = setUp();
+    store.getPlaylists.mockRejectedValueOnce(new Error('offline'));
+    library.createPlaylist();
+    library.editorName.value = 'Trips';
+    await library.submitPlaylistEditor();
+    expect([library.editorOpen.value, library.editorLoading.value]).toEqual([false, false]);
   });
 
   it('renames and deletes the edited playlist; a failure leaves the dialog open with its text', async () => {

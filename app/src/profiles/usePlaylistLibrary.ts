@@ -2,6 +2,7 @@ import { computed, nextTick, ref, shallowRef } from 'vue';
 import type { Playlist } from '@/core/records';
 import type { Store } from '@/core/store';
 import { createLoadLane } from '@/core/latestAnswer';
+import { createActionKey } from '@/core/http/idempotencyKey';
 import { createCursorList } from './cursorList';
 
 export const PLAYLIST_PAGE_SIZE = 5;
@@ -50,6 +51,8 @@ export function usePlaylistLibrary({ store, onReorderFailed, scroll, afterRedraw
   });
   const playlistsLane = createLoadLane();
   const editorOpen = ref(false);
+  // "Create" pressed again after a lost answer asks for the same playlist; the dialog opened anew is a new one.
+  const createKey = createActionKey();
   const editorMode = ref<PlaylistEditorMode>('create');
   const editorName = ref('');
   const editorLoading = ref(false);
@@ -102,13 +105,16 @@ export function usePlaylistLibrary({ store, onReorderFailed, scroll, afterRedraw
     editingPlaylist.value = playlist;
     if (mode !== 'delete') editorName.value = playlist?.name ?? '';
     editorOpen.value = true;
+    createKey.reset();
   }
 
   async function busy(work: () => Promise<unknown>) {
     editorLoading.value = true;
     try {
       await work();
-      await loadPlaylists();
+      // Done on the service: the dialog closes even when the list cannot be read again, so a
+      // second press cannot repeat the change.
+      await loadPlaylists().catch(() => undefined);
       editorOpen.value = false;
     } catch {
       // Not reported: the dialog stays open with its text.
@@ -121,7 +127,11 @@ export function usePlaylistLibrary({ store, onReorderFailed, scroll, afterRedraw
     const name = editorName.value.trim().slice(0, PLAYLIST_NAME_MAX);
     if (!name || editorLoading.value) return;
     const editing = editingPlaylist.value;
-    await busy(() => (editorMode.value === 'rename' && editing ? store.renamePlaylist(editing.id, name) : store.createPlaylist(name)));
+    if (editorMode.value === 'rename' && editing) return busy(() => store.renamePlaylist(editing.id, name));
+    await busy(async () => {
+      await store.createPlaylist(name, createKey.for(name));
+      createKey.reset();
+    });
   }
 
   async function confirmDeletePlaylist(): Promise<void> {

@@ -1,4 +1,5 @@
 import { ref } from 'vue';
+import { appendNew, createLoadLane } from '@/core/latestAnswer';
 import type { User } from '@/core/records';
 
 export interface BlockedAccountsOptions {
@@ -10,33 +11,30 @@ export const BLOCKED_PAGE = 100;
 /** Collects every blocked account, 100 at a time, and shows the list once it is whole. */
 export function useBlockedAccounts(options: BlockedAccountsOptions) {
   const users = ref<User[]>([]);
-  const isLoading = ref(true);
+  // The screen may be left while pages are still coming: then nothing is shown any more.
+  const lane = createLoadLane();
 
-  async function load() {
-    isLoading.value = true;
-    const collected: User[] = [];
-    const seen = new Set<unknown>();
+  async function collect(): Promise<User[]> {
+    let collected: User[] = [];
     try {
       for (;;) {
         const answer = (await options.store.getBlockedUsers({ limit: BLOCKED_PAGE, offset: collected.length })) as { users?: User[]; hasMore?: boolean } | null;
         const page = answer?.users ?? [];
-        for (const user of page) {
-          if (seen.has(user.id)) continue;
-          seen.add(user.id);
-          collected.push(user);
-        }
+        collected = appendNew(collected, page);
         if (answer?.hasMore !== true || page.length === 0) break;
       }
     } catch {
       // What was collected so far is shown.
-    } finally {
-      users.value = collected;
-      isLoading.value = false;
     }
+    return collected;
+  }
+
+  async function load() {
+    await lane.run('blocked accounts', collect, { apply: (collected) => void (users.value = collected) });
   }
 
   void load();
-  return { users, isLoading, load };
+  return { users, isLoading: lane.loading, load };
 }
 
 /** The profile address of a listed account: its username, else its id. */

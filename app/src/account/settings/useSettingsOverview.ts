@@ -2,6 +2,7 @@ import { computed, ref, type Ref } from 'vue';
 import type { User } from '@/core/records';
 import type { ShareSheet } from '@/core/platform/share';
 import type { ClipboardWriter } from '@/core/platform/clipboard';
+import { createLoadLane } from '@/core/latestAnswer';
 import { shareLink } from '@/core/shareLink';
 import type { Notify } from './settingsNotices';
 import type { AppearanceChoice, DisplayChoices, LanguageChoice } from '@/core/platform/displayChoices';
@@ -40,8 +41,11 @@ export function useSettingsOverview(options: SettingsOverviewOptions) {
   const appearance = ref<AppearanceChoice>('system');
   /** Which choice dialog is open, if any. */
   const choosing = ref<'language' | 'appearance' | null>(null);
-  void options.choices.language().then((value) => (language.value = value));
-  void options.choices.appearance().then((value) => (appearance.value = value));
+  // The stored choices are read once; a choice the member makes meanwhile wins over the read.
+  const languageRead = createLoadLane();
+  const appearanceRead = createLoadLane();
+  void languageRead.run('language', () => options.choices.language(), { apply: (value) => void (language.value = value) });
+  void appearanceRead.run('appearance', () => options.choices.appearance(), { apply: (value) => void (appearance.value = value) });
 
   const user = computed(() => store.getCurrentUser);
   // Texts are read inside the computed values, so a change of language redraws them.
@@ -70,6 +74,7 @@ export function useSettingsOverview(options: SettingsOverviewOptions) {
   }
 
   async function chooseLanguage(choice: LanguageChoice) {
+    languageRead.drop();
     language.value = choice;
     choosing.value = null;
     options.applyLanguage(choice);
@@ -77,6 +82,7 @@ export function useSettingsOverview(options: SettingsOverviewOptions) {
   }
 
   async function chooseAppearance(choice: AppearanceChoice) {
+    appearanceRead.drop();
     appearance.value = choice;
     choosing.value = null;
     options.applyAppearance(choice);

@@ -2,6 +2,7 @@ import { onScopeDispose, watch } from 'vue';
 import type { RouteLocationRaw, Router } from 'vue-router';
 import type { StoredValueChanges } from '@/core/platform/storedValueChanges';
 import { TOKEN_KEY } from '@/core/platform/startupSession';
+import { createLoadLane } from '@/core/latestAnswer';
 
 /** What the shell needs of the session store. */
 export interface ShellSession {
@@ -49,13 +50,14 @@ export function useShellSession({ store, router, storedValues, onSignOutFailed }
     },
   );
 
+  // Changes in another window come in bursts: only the newest one read goes on, and none after the shell is gone.
+  const storedToken = createLoadLane();
   const stop = storedValues.onChange(TOKEN_KEY, () => {
-    void store.updateActiveToken().then(
-      (token) => {
+    void storedToken.run('stored token', () => store.updateActiveToken(), {
+      apply: (token) => {
         if (token && !store.currentUser) void loadCurrentUser(store);
       },
-      () => undefined,
-    );
+    });
   });
   onScopeDispose(stop);
 
