@@ -352,6 +352,10 @@ export function useVideoPipeline(options: VideoPipelineOptions) {
     showVideoRecorder.value = true;
   }
 
+  function closeRecorder(): void {
+    showVideoRecorder.value = false;
+  }
+
   async function onRecordingComplete(event: RecordingComplete): Promise<void> {
     showVideoRecorder.value = false;
     const result: NativeRecordingResult = event.nativeResult ?? {};
@@ -551,6 +555,7 @@ export function useVideoPipeline(options: VideoPipelineOptions) {
     isLoading,
     submitted,
     startRecording,
+    closeRecorder,
     onRecordingComplete,
     pickVideos,
     pickAndroidVideo,
