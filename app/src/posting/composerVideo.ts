@@ -27,6 +27,8 @@ export interface ComposerVideoPipeline {
   uploadProgress: Ref<number | null>;
   uploadStageMessage: ComputedRef<string>;
   startRecording: () => Promise<void> | void;
+  /** The recorder was closed without a recording. */
+  closeRecorder: () => void;
   pickVideos: () => Promise<void> | void;
   clearVideo: () => void;
   chooseFrame: (index: number) => void;

@@ -45,5 +45,18 @@ export interface UploadStatusHandle {
   startPolling: (options?: { hideSettled?: boolean }) => Promise<void>;
 }
 
+/**
+ * A composer's way to follow its upload: through its status view where that shows, else by loading the
+ * uploads so the view finds them once it does.
+ */
+export function useUploadPolling(view: () => UploadStatusHandle | undefined): () => Promise<void> {
+  const store = useStore();
+  return async () => {
+    const shown = view();
+    if (shown) await shown.startPolling();
+    else await store.getUploads().catch(() => undefined);
+  };
+}
+
 export const UploadStatusView: Component = HasUploadsAlert;
 export const RecorderOverlay: Component = defineAsyncComponent(() => import('./VideoRecorder.vue'));

@@ -358,6 +358,10 @@ export function useVideoPipeline(options: VideoPipelineOptions) {
     showVideoRecorder.value = true;
   }
 
+  function closeRecorder(): void {
+    showVideoRecorder.value = false;
+  }
+
   async function onRecordingComplete(event: RecordingComplete): Promise<void> {
     showVideoRecorder.value = false;
     const result: NativeRecordingResult = event.nativeResult ?? {};
@@ -566,6 +570,7 @@ export function useVideoPipeline(options: VideoPipelineOptions) {
     isLoading,
     submitted,
     startRecording,
+    closeRecorder,
     onRecordingComplete,
     pickVideos,
     pickAndroidVideo,

@@ -12,6 +12,7 @@ import UiTab from './UiTab.vue';
 import UiTabPanel from './UiTabPanel.vue';
 import UiDatePicker from './UiDatePicker.vue';
 import UiDropdown from './UiDropdown.vue';
+import UiTable from './UiTable.vue';
 import UiBottomNavItem from './UiBottomNavItem.vue';
 import InfiniteScroll from './InfiniteScroll.vue';
 import FullscreenLoading from './FullscreenLoading.vue';
@@ -319,6 +320,36 @@ describe('dropdown', () => {
     expect(open()).toBe('false');
     wrapper.unmount();
     rect.mockRestore();
+  });
+});
+
+describe('table', () => {
+  const columns = [
+    { key: 'name', label: 'Name' },
+    { key: 'count', label: 'Count' },
+  ];
+  const rows = [
+    { key: 'a', name: 'Ada', count: 3 },
+    { key: 'b', name: 'Bo', count: 0 },
+  ];
+
+  it('heads every column for its cells and fills a cell from its slot or else from the row', () => {
+    const wrapper = mount(UiTable, {
+      props: { columns, rows, rowKey: (row: unknown) => (row as { key: string }).key, minWidth: '20rem' },
+      slots: { 'cell-name': ({ row }: { row: unknown }) => h('strong', (row as { name: string }).name) },
+    });
+    expect(wrapper.findAll('th').map((th) => [th.text(), th.attributes('scope')])).toEqual([['Name', 'col'], ['Count', 'col']]);
+    expect(wrapper.findAll('tbody tr').map((tr) => tr.findAll('td').map((td) => td.text()))).toEqual([['Ada', '3'], ['Bo', '0']]);
+    expect(wrapper.findAll('td strong').map((cell) => cell.text())).toEqual(['Ada', 'Bo']);
+  });
+
+  it.each([
+    ['named', 'Most active', { role: 'group', 'aria-label': 'Most active', tabindex: '0' }],
+    ['unnamed', undefined, { role: undefined, 'aria-label': undefined, tabindex: undefined }],
+  ])('an %s scrolling box is a focusable group only when it has a name', (_, label, expected) => {
+    const box = mount(UiTable, { props: { columns, rows, rowKey: (row: unknown) => (row as { key: string }).key, minWidth: '20rem', label } });
+    const attributes = box.attributes();
+    expect({ role: attributes.role, 'aria-label': attributes['aria-label'], tabindex: attributes.tabindex }).toEqual(expected);
   });
 });
 

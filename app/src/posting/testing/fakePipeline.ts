@@ -19,6 +19,9 @@ export function fakePipeline(answer: Record<string, unknown> = { recommendation:
     uploadProgress: ref<number | null>(null),
     uploadStageMessage: computed(() => ''),
     startRecording: vi.fn(),
+    closeRecorder: vi.fn(() => {
+      pipeline.showVideoRecorder.value = false;
+    }),
     pickVideos: vi.fn(),
     clearVideo: vi.fn(() => {
       pipeline.video.value = null;
