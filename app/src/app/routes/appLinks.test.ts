@@ -33,7 +33,12 @@ async function started(options: { signedIn: boolean; launch?: string }) {
   const push = vi.spyOn(router, 'push');
   const replace = vi.spyOn(router, 'replace');
   const stop = openAppLinks({ appService, router });
-  return { router, appService, push, replace, stop, at: () => router.currentRoute.value.fullPath };
+  /** Waits for the navigations asked so far, however long a busy machine takes to load their screens. */
+  const navigated = async () => {
+    await vi.waitFor(() => expect(push.mock.calls.length + replace.mock.calls.length).toBeGreaterThan(0));
+    await Promise.all([...push.mock.results, ...replace.mock.results].map((result) => result.value));
+  };
+  return { router, appService, push, replace, stop, navigated, at: () => router.currentRoute.value.fullPath };
 }
 
 describe('the screen a link names', () => {
@@ -56,7 +61,8 @@ describe('links opening the installed app', () => {
   ])('take %s through the same guard as any navigation', async (_who, signedIn, landing) => {
     const app = await started({ signedIn });
     app.appService.open('https://vorn.example/profiles/ann');
-    await vi.waitFor(() => expect(decodeURIComponent(app.at())).toBe(landing));
+    await app.navigated();
+    expect(decodeURIComponent(app.at())).toBe(landing);
     expect(app.push).toHaveBeenCalledWith('/profiles/ann');
   });
 
@@ -67,8 +73,8 @@ describe('links opening the installed app', () => {
     const app = await started({ signedIn: false, launch: 'https://vorn.example/feed/12' });
     if (launchFirst) await vi.waitFor(() => expect(app.replace).toHaveBeenCalledWith('/feed/12'));
     app.appService.open('https://vorn.example/feed/12');
-    await vi.waitFor(() => expect(app.at()).toBe('/feed/12'));
-    await Promise.resolve();
+    await app.navigated();
+    expect(app.at()).toBe('/feed/12');
     expect(app.replace.mock.calls.length + app.push.mock.calls.length).toBe(1);
     // Opened again later, it is a new step.
     app.appService.open('https://vorn.example/feed/12');
