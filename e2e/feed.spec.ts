@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test';
+import { devices, type Page, type Request } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { registerMember, signInPage, tokenFor } from './signIn';
 import { expectAccessible } from './accessibility';
@@ -165,6 +165,26 @@ test.describe('a guest in the feed', () => {
     await expect(page.getByText('Video link copied')).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${new URL(page.url()).origin}/feed/${id}`);
     await shared;
+  });
+});
+
+test.describe('a shared video link', () => {
+  test('opened in a browser of its own lands on that video, and its page names the video for previews', async ({ browser, baseURL, request }) => {
+    const feed = (await (await request.get('/api/v1/feed', { params: { view: 'for-you', limit: 5 } })).json()) as { items: { id: string; title: string }[] };
+    // Not the feed's first video: landing on it proves the link was followed.
+    const shared = feed.items.slice(1).find((item) => item.title)!;
+    const page = await (await request.get(`/feed/${shared.id}`)).text();
+    const title = /<meta property="og:title" content="([^"]*)">/.exec(page)?.[1];
+    expect(title?.replaceAll('&#39;', "'").replaceAll('&quot;', '"').replaceAll('&amp;', '&')).toBe(shared.title);
+    expect(page).toMatch(/<meta property="og:image" content="https?:\/\/[^"]+">/);
+
+    const friend = await browser.newContext({ ...devices['Pixel 7'], baseURL });
+    const friendPage = await friend.newPage();
+    await friendPage.goto(`/feed/${shared.id}`);
+    await expect(activeItem(friendPage)).toContainText(shared.title);
+    await expect(friendPage).toHaveURL(new RegExp(`/feed/${shared.id}$`));
+    await playing(friendPage);
+    await friend.close();
   });
 });
 

@@ -5,6 +5,16 @@ import { contentTileRoute, profileLink, websiteHref } from './profileDisplay';
 
 useProfileTexts();
 
+describe('a profile link', () => {
+  it.each([
+    [{ id: 12, username: 'ann' }, 'https://vorn.example/profiles/ann'],
+    [{ id: 12, username: 'ann lee' }, 'https://vorn.example/profiles/ann%20lee'],
+    [{ id: 12 }, 'https://vorn.example/profiles/12'],
+  ])('for %o is %s', (user, link) => {
+    expect(profileLink(user, 'https://vorn.example')).toBe(link);
+  });
+});
+
 describe('a member without a username', () => {
   it('is linked and routed by id', () => {
     const user: User = { id: 12 };

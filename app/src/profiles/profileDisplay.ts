@@ -1,6 +1,6 @@
 import type { RouteLocationRaw } from 'vue-router';
 import { translate } from '@/core/catalog/localization';
-import { handleOf, nameOf, profileParam } from '@/core/members';
+import { handleOf, nameOf, profileParam, profilePath } from '@/core/members';
 import type { Id, Recommendation, User } from '@/core/records';
 
 type Named = Pick<User, 'id' | 'username' | 'displayName' | 'name' | 'company'>;
@@ -9,10 +9,9 @@ export function bioOf(user: Pick<User, 'bio' | 'biography'> | null | undefined):
   return user?.bio || user?.biography || '';
 }
 
-/** The public address of a profile: by id, or by username when there is no id. */
+/** The public address of a profile, named as in-app addresses name it: by username, by id without one. */
 export function profileLink(user: Pick<User, 'id' | 'username'>, siteOrigin: string): string {
-  const named = user.id !== undefined && user.id !== null && user.id !== '' ? String(user.id) : (user.username ?? '');
-  return `${siteOrigin}/profiles/${encodeURIComponent(named)}`;
+  return `${siteOrigin}${profilePath(user)}`;
 }
 
 export function isReply(video: Recommendation): boolean {

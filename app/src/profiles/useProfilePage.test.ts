@@ -184,23 +184,23 @@ describe('follow and block', () => {
 });
 
 describe('sharing and the picture', () => {
-  it('copies the link by id, falls back to the share sheet when the clipboard refuses, and copies where there is no sheet', async () => {
+  it('copies the link by username, falls back to the share sheet when the clipboard refuses, and copies where there is no sheet', async () => {
     const { share, clipboard, notify, profilePage } = setUp();
     await profilePage.enter('ben');
     await profilePage.copyProfileLink();
-    expect(clipboard.writeText).toHaveBeenCalledWith('https://vorn.example/profiles/7');
-    expect(notify).toHaveBeenLastCalledWith(expect.objectContaining({ text: 'https://vorn.example/profiles/7', color: 'success' }));
+    expect(clipboard.writeText).toHaveBeenCalledWith('https://vorn.example/profiles/ben');
+    expect(notify).toHaveBeenLastCalledWith(expect.objectContaining({ text: 'https://vorn.example/profiles/ben', color: 'success' }));
 
     clipboard.writeText.mockRejectedValueOnce(new Error('denied'));
     await profilePage.copyProfileLink();
-    expect(share.share).toHaveBeenCalledWith(expect.objectContaining({ url: 'https://vorn.example/profiles/7' }));
+    expect(share.share).toHaveBeenCalledWith(expect.objectContaining({ url: 'https://vorn.example/profiles/ben' }));
 
     share.available.mockResolvedValueOnce(false);
     share.share.mockClear();
     await profilePage.shareProfile();
     expect(share.share).not.toHaveBeenCalled();
     expect(clipboard.writeText).toHaveBeenCalledTimes(3);
-    expect(notify).toHaveBeenLastCalledWith({ title: 'Profile link copied', text: 'https://vorn.example/profiles/7', color: 'success' });
+    expect(notify).toHaveBeenLastCalledWith({ title: 'Profile link copied', text: 'https://vorn.example/profiles/ben', color: 'success' });
   });
 
   it('copying where neither the clipboard nor a share sheet works says so, as sharing does', async () => {

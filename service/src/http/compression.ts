@@ -30,7 +30,7 @@ export function chooseEncoding(header: string | undefined): Encoding | undefined
 // for a few percent more bytes. The catalog, large and loaded once per start, gets the middle one.
 const SMALL_ANSWER = 32 * 1024;
 
-function pack(body: Buffer, encoding: Encoding): Buffer {
+export function pack(body: Buffer, encoding: Encoding): Buffer {
   const quality = body.length < SMALL_ANSWER ? 3 : 5;
   return encoding === 'br'
     ? zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: quality, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } })

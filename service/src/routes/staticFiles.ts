@@ -5,6 +5,8 @@ import fastifyStatic from '@fastify/static';
 import type { ServiceContext } from '../context.js';
 import { errorBody } from '../http/errors.js';
 import { mediaRoutes } from './media.js';
+import { describedAddress, sendDescribedPage } from './pageHead.js';
+import { appLinkRoutes } from './appLinks.js';
 
 const API_PREFIX = '/api/';
 const FEED_PAGE = 'index.html';
@@ -26,7 +28,8 @@ export function pageFor(url: string): string {
 /**
  * Media under /api/v1/media (byte ranges, so videos seek) and the built app at /,
  * where any other page address falls back to the app's index so deep links open.
- * Starts at the feed and on other screens get different pages (`pageFor`).
+ * Starts at the feed and on other screens get different pages (`pageFor`); the address of one
+ * recommendation or member gets that page with its head filled in for link previews (`pageHead`).
  * The app's files go out as the brotli or gzip copy the build wrote beside them, whichever the
  * browser accepts; hashed names are cached for a year, the page itself is checked every time.
  */
@@ -51,6 +54,8 @@ export async function staticFileRoutes(app: FastifyInstance, ctx: ServiceContext
     });
   }
 
+  appLinkRoutes(app, ctx.config);
+
   const root = ctx.media.servedFolder;
   // Only for `sendFile`: media go through their access check in `mediaRoutes`.
   if (!hasApp) await app.register(fastifyStatic, { root, serve: false });
@@ -62,6 +67,8 @@ export async function staticFileRoutes(app: FastifyInstance, ctx: ServiceContext
     if (wantsPage && hasApp) {
       void reply.header('cache-control', 'no-cache');
       const page = hasOtherScreensPage ? pageFor(url) : FEED_PAGE;
+      const address = describedAddress(url.split('?')[0] ?? '/');
+      if (address) return sendDescribedPage(ctx, request, reply, { address, file: path.join(appDir, page), sendDefault: () => reply.sendFile(page, appDir) });
       return reply.sendFile(page, appDir);
     }
     if (wantsPage) {

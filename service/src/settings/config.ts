@@ -90,6 +90,14 @@ export interface Config {
   deletionSweepSeconds: number;
   /** Largest profile picture accepted, in bytes. */
   pictureLimit: number;
+  /** Origin of the addresses members share (the app's `VORN_PUBLIC_SITE_ORIGIN`); empty for the one a request names. */
+  publicSiteOrigin: string;
+  /** The Android app that may open the site's addresses, and its signing certificates' SHA-256 fingerprints. */
+  androidPackage: string;
+  androidCertFingerprints: string[];
+  /** The iOS app that may open the site's addresses: its team and bundle id. */
+  iosTeamId: string;
+  iosBundleId: string;
 }
 
 /** The installed apps load their pages from these origins. */
@@ -107,6 +115,15 @@ function origins(env: NodeJS.ProcessEnv, name: string, fallback: string[]): stri
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   return raw.split(',').filter((entry) => entry.trim() !== '').map((entry) => origin(name, entry));
+}
+
+const FINGERPRINT = /^[0-9A-F]{2}(?::[0-9A-F]{2}){31}$/;
+
+function fingerprints(env: NodeJS.ProcessEnv, name: string): string[] {
+  const entries = (env[name] ?? '').split(',').map((entry) => entry.trim().toUpperCase()).filter((entry) => entry !== '');
+  const wrong = entries.find((entry) => !FINGERPRINT.test(entry));
+  if (wrong !== undefined) throw new ConfigError(`${name} must hold SHA-256 fingerprints such as "14:6D:E9:...", 32 pairs, got "${wrong}".`);
+  return entries;
 }
 
 /**
@@ -217,5 +234,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     deletionGraceDays: integer(env, 'VORN_DELETION_GRACE_DAYS', 30, 0, 3650),
     deletionSweepSeconds: integer(env, 'VORN_DELETION_SWEEP_SECONDS', 60 * 60, 1),
     pictureLimit: integer(env, 'VORN_PICTURE_LIMIT', 5 * 1024 * 1024, 1024),
+    publicSiteOrigin: env.VORN_PUBLIC_SITE_ORIGIN?.trim() ? origin('VORN_PUBLIC_SITE_ORIGIN', env.VORN_PUBLIC_SITE_ORIGIN) : '',
+    androidPackage: env.VORN_ANDROID_PACKAGE?.trim() ?? '',
+    androidCertFingerprints: fingerprints(env, 'VORN_ANDROID_CERT_FINGERPRINTS'),
+    iosTeamId: env.VORN_IOS_TEAM_ID?.trim() ?? '',
+    iosBundleId: env.VORN_IOS_BUNDLE_ID?.trim() ?? '',
   };
 }
