@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { Config } from '../config.js';
-import { errorBody } from '../errors.js';
+import type { Config } from '../settings/config.js';
+import { errorBody } from '../http/errors.js';
 
 type AppLinkSettings = Pick<Config, 'androidPackage' | 'androidCertFingerprints' | 'iosTeamId' | 'iosBundleId'>;
 

@@ -2,15 +2,15 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sql, type RawBuilder } from 'kysely';
-import { chooseEncoding, pack } from '../compression.js';
-import type { Config } from '../config.js';
+import { chooseEncoding, pack } from '../http/compression.js';
+import type { Config } from '../settings/config.js';
 import type { ServiceContext } from '../context.js';
 import type { Db } from '../db/connection.js';
 import { visibleTo } from '../db/recommendationVisibility.js';
 import { findUserId } from '../db/social.js';
 import { userRecord } from '../db/users.js';
 import { mp4VideoSize } from '../media/videoSize.js';
-import { isRowId } from '../validation.js';
+import { isRowId } from '../http/validation.js';
 
 /** The languages a preview is written in, as language tags; the catalog calls Kazakh "kz". */
 export const PREVIEW_LANGUAGES = ['en', 'ru', 'kk'] as const;
