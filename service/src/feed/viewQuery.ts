@@ -50,20 +50,24 @@ interface SearchTier {
   excluded?: RawBuilder<unknown>;
 }
 
+/** How many ranks a search has (see `searchTier`). */
+const SEARCH_RANKS = 3;
+
 /**
- * The ranks of a search, best first: spelt as typed, then with the folded letters as one, then
- * with a misspelt word standing for a word one edit away. Each rank holds every match of the one
- * before it, so a rank is its matches without the rank above. Empty when nothing can match.
+ * Rank `rank` of a search, best first: spelt as typed, then with the folded letters as one, then
+ * with a misspelt word standing for a word one edit away (looked up only when a page gets that
+ * far). Each rank holds every match of the one before it, so a rank is its matches without the
+ * rank above. Undefined when the rank can hold nothing.
  */
-async function searchTiers(db: Db, query: string): Promise<SearchTier[]> {
+async function searchTier(db: Db, query: string, rank: number): Promise<SearchTier | undefined> {
   const words = searchWords(query);
-  if (!words) return [];
-  const spelled = searchMatches(db, words.spelled.map((prefix) => ({ prefix })), 'spelled');
-  const folded = searchMatches(db, words.folded.map((prefix) => ({ prefix })));
-  const tiers: SearchTier[] = [{ matches: spelled }, { matches: folded, excluded: spelled }];
+  if (!words) return undefined;
+  const spelled = () => searchMatches(db, words.spelled.map((prefix) => ({ prefix })), 'spelled');
+  const folded = () => searchMatches(db, words.folded.map((prefix) => ({ prefix })));
+  if (rank === 0) return { matches: spelled() };
+  if (rank === 1) return { matches: folded(), excluded: spelled() };
   const misspelt = await withMisspellings(db, words.folded);
-  if (misspelt) tiers.push({ matches: searchMatches(db, misspelt), excluded: folded });
-  return tiers;
+  return misspelt && { matches: searchMatches(db, misspelt), excluded: folded() };
 }
 
 /**
@@ -164,12 +168,13 @@ export async function fetchViewPage(
   if (!isSearch(context)) rows = await readRows(db, context, viewerId, { ...options, limit: wanted });
   else {
     // Rank by rank, each in the view's order, until the page is full; the cursor names the rank it stopped in.
-    const tiers = await searchTiers(db, context.query ?? '');
-    const [afterTier, ...after] = options.after ?? [];
-    const first = typeof afterTier === 'number' ? afterTier : 0;
+    const [afterRank, ...after] = options.after ?? [];
+    const first = typeof afterRank === 'number' ? afterRank : 0;
     rows = [];
-    for (let rank = first; rank < tiers.length && rows.length < wanted; rank += 1) {
-      const found = await readRows(db, context, viewerId, { after: rank === first ? after : undefined, limit: wanted - rows.length, excludeId: options.excludeId, tier: tiers[rank] });
+    for (let rank = first; rank < SEARCH_RANKS && rows.length < wanted; rank += 1) {
+      const tier = await searchTier(db, context.query ?? '', rank);
+      if (!tier) continue;
+      const found = await readRows(db, context, viewerId, { after: rank === first ? after : undefined, limit: wanted - rows.length, excludeId: options.excludeId, tier });
       rows.push(...found.map((row) => ({ id: row.id, keys: [rank, ...row.keys] })));
     }
   }
@@ -180,8 +185,9 @@ export async function fetchViewPage(
 export async function keysOfMember(db: Db, context: FeedContext, viewerId: number, id: number): Promise<KeyValue[] | undefined> {
   const base = db.selectFrom('recommendations as r').where(visibleTo(viewerId)) as unknown as Query;
   const keys = sortKeysOf(context);
-  const tiers = isSearch(context) ? await searchTiers(db, context.query ?? '') : [undefined];
-  for (const [rank, tier] of tiers.entries()) {
+  for (let rank = 0; rank < (isSearch(context) ? SEARCH_RANKS : 1); rank += 1) {
+    const tier = isSearch(context) ? await searchTier(db, context.query ?? '', rank) : undefined;
+    if (isSearch(context) && !tier) continue;
     let selecting = membership(db, base, context, viewerId, tier).where(sql<boolean>`r.id = ${id}`).select(sql<number>`r.id`.as('id'));
     keys.forEach((k, i) => {
       selecting = selecting.select(k.expression.as(`k${i}`));

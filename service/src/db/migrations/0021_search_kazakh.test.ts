@@ -38,11 +38,11 @@ describe('migration 0021 on a database already indexed for search', () => {
   it('indexes the stored recommendations again: Kazakh letters folded, as spelt, and their words for misspellings', async () => {
     const { db, migrate, close } = await databaseBefore();
     try {
-      const user = await db.insertInto('users').values({ email: 'a@x', username: 'author', password_hash: 'x', created_at: '2026-01-01' }).returning('id').executeTakeFirstOrThrow();
-      const brand = await db.insertInto('brands').values({ name: 'Өзен', created_at: '2026-01-01' }).returning('id').executeTakeFirstOrThrow();
+      const user = await db.insertInto('users').values({ email: 'a@x', username: 'author', password_hash: 'x', account_type: 'person', created_at: '2026-01-01' }).returning('id').executeTakeFirstOrThrow();
+      const brand = await db.insertInto('brands').values({ name: 'Өзен', verified: 0, created_at: '2026-01-01' }).returning('id').executeTakeFirstOrThrow();
       const rec = await db
         .insertInto('recommendations')
-        .values({ user_id: user.id, title: 'Қымыз таңертең', brand_id: brand.id, status: 'approved', created_at: '2026-01-01', updated_at: '2026-01-01' })
+        .values({ user_id: user.id, title: 'Қымыз таңертең', description: '', location: '', brand_id: brand.id, status: 'approved', is_promoted: 0, is_promo_video: 0, created_at: '2026-01-01', updated_at: '2026-01-01' })
         .returning('id')
         .executeTakeFirstOrThrow();
       const found = async (word: string, index: SearchIndex = 'folded') =>

@@ -8,7 +8,8 @@ import * as searchYo from './0016_search_yo.js';
 // - the texts as spelt (letter case aside, accents kept), so results spelt as typed come first;
 // - the words of the folded index, each with its one-letter-shorter forms, so a misspelt word
 //   (one edit away) finds the words it may stand for: a look-up of exact keys on either database.
-// Words are only added: one no longer in any text finds nothing in the index, which is harmless.
+// Words are only added (a known word's shorter forms are kept already): one no longer in any
+// text finds nothing in the index, which is harmless.
 // The letters are written out here, not taken from searchFold.ts, so that this migration stays
 // what it was when it shipped.
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -35,10 +36,10 @@ const indexRows = (condition: string) => `
   select r.id, ${COLUMNS.map(fold).join(', ')} ${FROM} where ${condition};
   insert into recommendation_spelling (rowid, text) select r.id, ${COLUMNS.join(` || ' ' || `)} ${FROM} where ${condition};
   insert into search_scratch (text) select ${COLUMNS.map(fold).join(` || ' ' || `)} ${FROM} where ${condition};
-  insert or ignore into search_words (word) select term from search_scratch_terms where length(term) between ${SHORTEST_WORD} and ${LONGEST_WORD};
   insert or ignore into search_word_variants (variant, word)
     select substr(t.term, 1, p.i - 1) || substr(t.term, p.i + 1), t.term from search_scratch_terms t join search_positions p on p.i <= length(t.term)
-    where length(t.term) between ${SHORTEST_WORD + 1} and ${LONGEST_WORD};
+    where length(t.term) between ${SHORTEST_WORD + 1} and ${LONGEST_WORD} and not exists (select 1 from search_words w where w.word = t.term);
+  insert or ignore into search_words (word) select term from search_scratch_terms where length(term) between ${SHORTEST_WORD} and ${LONGEST_WORD};
   insert into search_scratch (search_scratch) values ('delete-all');`;
 
 const unindexRows = (ids: string) => `
@@ -106,14 +107,16 @@ const refreshFunction = (document: string, withSpelling: boolean) => `
     on conflict (id) do update set document = excluded.document${withSpelling ? ', spelling = excluded.spelling' : ''};
     ${
       withSpelling
-        ? `insert into search_words (word)
-      select distinct w.word from recommendation_search s, unnest(tsvector_to_array(s.document)) w(word)
-      where s.id = any(ids) and char_length(w.word) between ${SHORTEST_WORD} and ${LONGEST_WORD} order by 1
-      on conflict do nothing;
-    insert into search_word_variants (variant, word)
+        ? `insert into search_word_variants (variant, word)
       select distinct left(w.word, p.i - 1) || substr(w.word, p.i + 1), w.word
       from recommendation_search s, unnest(tsvector_to_array(s.document)) w(word), generate_series(1, char_length(w.word)) p(i)
-      where s.id = any(ids) and char_length(w.word) between ${SHORTEST_WORD + 1} and ${LONGEST_WORD} order by 1, 2
+      where s.id = any(ids) and char_length(w.word) between ${SHORTEST_WORD + 1} and ${LONGEST_WORD}
+        and not exists (select 1 from search_words k where k.word = w.word)
+      order by 1, 2
+      on conflict do nothing;
+    insert into search_words (word)
+      select distinct w.word from recommendation_search s, unnest(tsvector_to_array(s.document)) w(word)
+      where s.id = any(ids) and char_length(w.word) between ${SHORTEST_WORD} and ${LONGEST_WORD} order by 1
       on conflict do nothing;`
         : ''
     }
