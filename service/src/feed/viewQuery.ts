@@ -74,7 +74,7 @@ async function searchTier(db: Db, query: string, rank: number): Promise<SearchTi
  * Which recommendations belong to the view; a search's results come from `tier`, and `walkOrder`
  * makes it test rows in the view's order.
  */
-function membership(db: Db, query: Query, context: FeedContext, viewerId: number, tier?: SearchTier, walkOrder = false): Query {
+function membership(query: Query, context: FeedContext, viewerId: number, tier?: SearchTier, walkOrder = false): Query {
   const topLevel = sql<boolean>`(r.reply_to_id is null and r.root_id is null)`;
   switch (context.view) {
     case 'following':
@@ -134,7 +134,7 @@ export interface ViewPage {
 
 const isSearch = (context: FeedContext) => context.view === 'explore' && !!context.query;
 
-/** A search's keys begin with the rank of the result (see `searchTiers`), the view's order follows. */
+/** A search's keys begin with the rank of the result (see `searchTier`), the view's order follows. */
 export function sortKeyCount(context: FeedContext): number {
   return sortKeysOf(context).length + (isSearch(context) ? 1 : 0);
 }
@@ -144,7 +144,7 @@ async function readRows(db: Db, context: FeedContext, viewerId: number, options:
   const base = db.selectFrom('recommendations as r').where(visibleTo(viewerId)) as unknown as Query;
   const keys = sortKeysOf(context);
   const walkOrder = options.tier !== undefined && (await isDenseSearch(db, options.tier));
-  let query = membership(db, base, context, viewerId, options.tier, walkOrder);
+  let query = membership(base, context, viewerId, options.tier, walkOrder);
   if (options.excludeId !== undefined) query = query.where(sql<boolean>`r.id <> ${options.excludeId}`);
   if (options.after?.length) query = query.where(afterKeys(keys, options.after));
   let selecting = query.select(sql<number>`r.id`.as('id'));
@@ -188,7 +188,7 @@ export async function keysOfMember(db: Db, context: FeedContext, viewerId: numbe
   for (let rank = 0; rank < (isSearch(context) ? SEARCH_RANKS : 1); rank += 1) {
     const tier = isSearch(context) ? await searchTier(db, context.query ?? '', rank) : undefined;
     if (isSearch(context) && !tier) continue;
-    let selecting = membership(db, base, context, viewerId, tier).where(sql<boolean>`r.id = ${id}`).select(sql<number>`r.id`.as('id'));
+    let selecting = membership(base, context, viewerId, tier).where(sql<boolean>`r.id = ${id}`).select(sql<number>`r.id`.as('id'));
     keys.forEach((k, i) => {
       selecting = selecting.select(k.expression.as(`k${i}`));
     });
