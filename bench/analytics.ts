@@ -11,6 +11,8 @@ import { loadConfig } from '../service/src/settings/config.js';
 import { openDatabase, migrateToLatest } from '../service/src/db/connection.js';
 import { OutboxTransport } from '../service/src/mail/transport.js';
 import { buildServer } from '../service/src/server.js';
+import { LocalFolderStore } from '../service/src/media/mediaStore.js';
+import { MemoryCounterStore } from '../service/src/rateLimit.js';
 import { createSession } from '../service/src/auth/sessions.js';
 import { recordFeedEvents } from '../service/src/analytics/recordEvents.js';
 import { NO_TREND, TREND_WEIGHTS, trendTerm } from '../service/src/analytics/trending.js';
@@ -22,7 +24,8 @@ const EVENTS = 1_000_000;
 const DAYS = 90;
 const RUNS = 200;
 const DASHBOARD_TARGET_MS = 50;
-const SEARCH_TARGET_MS = 30;
+const SEARCH_TARGET_MS = 20;
+const PAGE_TARGET_MS = 30;
 
 const WORDS = (
   'coffee espresso bakery croissant ramen noodles bookshop library park sunrise hiking boots jacket bike ' +
@@ -94,7 +97,15 @@ sqlite.exec('COMMIT');
 sqlite.exec('analyze');
 console.log(`data: ${RECOMMENDATIONS.toLocaleString('en')} recommendations (${CREATOR_RECOMMENDATIONS.toLocaleString('en')} of one creator), ${EVENTS.toLocaleString('en')} events over ${DAYS} days, built in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
-const app = await buildServer({ config, db, clock, mail: new OutboxTransport(), signingKey: Buffer.from('bench-signing-key') });
+const app = await buildServer({
+  config,
+  db,
+  clock,
+  mail: new OutboxTransport(),
+  signingKey: Buffer.from('bench-signing-key'),
+  media: new LocalFolderStore(dataDir),
+  counters: new MemoryCounterStore(),
+});
 const token = await createSession(db, clock, config, creatorId);
 const headers = { authorization: `Bearer ${token}` };
 
@@ -131,8 +142,31 @@ const searchRatio = await measure(
   SEARCH_TARGET_MS,
 );
 ratios.push(searchRatio);
-await measure('explore trending, first page', () => '/api/v1/feed?view=explore&limit=18', SEARCH_TARGET_MS);
-await measure('feed page of the creator (stored view counts)', () => `/api/v1/feed?view=creator&creator=creator&limit=15`, SEARCH_TARGET_MS);
+// As readers type: Kazakh words without their own letters, and one letter dropped, doubled, changed or swapped.
+const folded = (word: string) => word.replace(/[әғқңөұүһі]/g, (letter) => 'агкноуухи'['әғқңөұүһі'.indexOf(letter)]!);
+const misspelt = (word: string) => {
+  const at = 1 + Math.floor(random() * (word.length - 2));
+  const edits = [word.slice(0, at) + word.slice(at + 1), word.slice(0, at) + word[at] + word.slice(at), word.slice(0, at) + 'ы' + word.slice(at + 1), word.slice(0, at - 1) + word[at] + word[at - 1] + word.slice(at + 1)];
+  return pick(edits);
+};
+const KAZAKH = WORDS.filter((word) => folded(word) !== word);
+const LONG = WORDS.filter((word) => word.length >= 5);
+ratios.push(
+  await measure(
+    'search, Kazakh letters typed as Russian',
+    () => `/api/v1/feed?view=explore&limit=18&q=${encodeURIComponent(folded(pick(KAZAKH)))}&sort=${pick(['trending', 'latest'])}`,
+    SEARCH_TARGET_MS,
+  ),
+);
+ratios.push(
+  await measure(
+    'search, a word one edit away',
+    () => `/api/v1/feed?view=explore&limit=18&q=${encodeURIComponent(misspelt(folded(pick(LONG))))}&sort=${pick(['trending', 'latest'])}`,
+    SEARCH_TARGET_MS,
+  ),
+);
+await measure('explore trending, first page', () => '/api/v1/feed?view=explore&limit=18', PAGE_TARGET_MS);
+await measure('feed page of the creator (stored view counts)', () => `/api/v1/feed?view=creator&creator=creator&limit=15`, PAGE_TARGET_MS);
 
 // Counting as events arrive: batches of 50 through the counting rule, roll-ups included.
 const batches = 200;

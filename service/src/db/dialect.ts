@@ -73,19 +73,38 @@ export function least(db: AnyDb, a: unknown, b: unknown): RawBuilder<number> {
 /** The text search configuration PostgreSQL indexes recommendations with (made by the explore migration). */
 export const SEARCH_CONFIGURATION = 'vorn_search';
 
+/** One word of a search: a prefix, or else one of some whole words (the misspellings it may stand for). */
+export interface SearchTerm {
+  prefix: string;
+  orWords?: readonly string[];
+}
+
 /**
- * Ids of recommendations whose searchable texts hold every word, each as a prefix. SQLite asks
- * its FTS5 table; PostgreSQL its document column, with accents removed on both sides as
- * FTS5's `remove_diacritics` does.
+ * Which index a search asks: `folded` keeps the texts with the letters of `foldForSearch` as
+ * one and accents removed, `spelled` keeps them as written (letter case aside), so a match
+ * there is spelt as typed.
  */
-export function searchMatches(db: AnyDb, words: string[]): RawBuilder<unknown> {
+export type SearchIndex = 'folded' | 'spelled';
+
+/**
+ * Ids of recommendations whose searchable texts hold every term. SQLite asks its FTS5 tables;
+ * PostgreSQL the document columns, with accents removed on both sides as FTS5's
+ * `remove_diacritics` does.
+ */
+export function searchMatches(db: AnyDb, terms: readonly SearchTerm[], index: SearchIndex = 'folded'): RawBuilder<unknown> {
   if (isPostgres(db)) {
-    // Each word is a lexeme ending in `:*`; quoting inside the lexeme keeps `&|!():` as text.
-    const query = words.map((word) => `'${word.replaceAll('\\', '\\\\').replaceAll("'", "''")}':*`).join(' & ');
-    return sql`(select id from recommendation_search where document @@ to_tsquery(${sql.lit(SEARCH_CONFIGURATION)}::regconfig, ${query}))`;
+    // Each word is a lexeme; quoting inside the lexeme keeps `&|!():` as text.
+    const lexeme = (word: string) => `'${word.replaceAll('\\', '\\\\').replaceAll("'", "''")}'`;
+    const query = terms.map(({ prefix, orWords = [] }) => `(${[`${lexeme(prefix)}:*`, ...orWords.map(lexeme)].join(' | ')})`).join(' & ');
+    return index === 'folded'
+      ? sql`(select id from recommendation_search where document @@ to_tsquery(${sql.lit(SEARCH_CONFIGURATION)}::regconfig, ${query}))`
+      : sql`(select id from recommendation_search where spelling @@ to_tsquery('simple', ${query}))`;
   }
-  const match = words.map((word) => `"${word.replaceAll('"', '""')}"*`).join(' ');
-  return sql`(select rowid from recommendation_search where recommendation_search match ${match})`;
+  const phrase = (word: string) => `"${word.replaceAll('"', '""')}"`;
+  const match = terms.map(({ prefix, orWords = [] }) => `(${[`${phrase(prefix)}*`, ...orWords.map(phrase)].join(' OR ')})`).join(' AND ');
+  return index === 'folded'
+    ? sql`(select rowid from recommendation_search where recommendation_search match ${match})`
+    : sql`(select rowid from recommendation_spelling where recommendation_spelling match ${match})`;
 }
 
 /**

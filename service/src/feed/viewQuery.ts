@@ -6,6 +6,7 @@ import type { KeyValue } from './cursor.js';
 import type { FeedContext } from './views.js';
 import { searchWords } from './searchText.js';
 import { isPostgres, searchMatches } from '../db/dialect.js';
+import { withMisspellings } from '../db/searchWords.js';
 
 interface SortKey {
   expression: RawBuilder<KeyValue>;
@@ -36,15 +37,44 @@ function sortKeysOf(context: FeedContext): SortKey[] {
 /** Matches above which walking the view's order and testing each row beats sorting every match. */
 const DENSE_SEARCH = 2000;
 
-async function isDenseSearch(db: Db, words: string[]): Promise<boolean> {
+async function isDenseSearch(db: Db, tier: SearchTier): Promise<boolean> {
   // PostgreSQL's planner weighs the index against the order itself.
   if (isPostgres(db)) return false;
-  const row = await sql<{ n: number }>`select count(*) as n from (select * from ${searchMatches(db, words)} limit ${DENSE_SEARCH})`.execute(db);
+  const row = await sql<{ n: number }>`select count(*) as n from (select * from ${tier.matches} limit ${DENSE_SEARCH})`.execute(db);
   return Number(row.rows[0]?.n ?? 0) >= DENSE_SEARCH;
 }
 
-/** Which recommendations belong to the view; `walkOrder` makes a search test rows in the view's order. */
-function membership(db: Db, query: Query, context: FeedContext, viewerId: number, walkOrder = false): Query {
+/** Search results of one rank: the ids in `matches` and not in `excluded` (those ranked higher). */
+interface SearchTier {
+  matches: RawBuilder<unknown>;
+  excluded?: RawBuilder<unknown>;
+}
+
+/** How many ranks a search has (see `searchTier`). */
+const SEARCH_RANKS = 3;
+
+/**
+ * Rank `rank` of a search, best first: spelt as typed, then with the folded letters as one, then
+ * with a misspelt word standing for a word one edit away (looked up only when a page gets that
+ * far). Each rank holds every match of the one before it, so a rank is its matches without the
+ * rank above. Undefined when the rank can hold nothing.
+ */
+async function searchTier(db: Db, query: string, rank: number): Promise<SearchTier | undefined> {
+  const words = searchWords(query);
+  if (!words) return undefined;
+  const spelled = () => searchMatches(db, words.spelled.map((prefix) => ({ prefix })), 'spelled');
+  const folded = () => searchMatches(db, words.folded.map((prefix) => ({ prefix })));
+  if (rank === 0) return { matches: spelled() };
+  if (rank === 1) return { matches: folded(), excluded: spelled() };
+  const misspelt = await withMisspellings(db, words.folded);
+  return misspelt && { matches: searchMatches(db, misspelt), excluded: folded() };
+}
+
+/**
+ * Which recommendations belong to the view; a search's results come from `tier`, and `walkOrder`
+ * makes it test rows in the view's order.
+ */
+function membership(query: Query, context: FeedContext, viewerId: number, tier?: SearchTier, walkOrder = false): Query {
   const topLevel = sql<boolean>`(r.reply_to_id is null and r.root_id is null)`;
   switch (context.view) {
     case 'following':
@@ -71,11 +101,11 @@ function membership(db: Db, query: Query, context: FeedContext, viewerId: number
       let explore = query.where(topLevel).where(sql<boolean>`r.status = 'approved'`);
       if (context.sort === 'promoted') explore = explore.where(sql<boolean>`r.is_promoted = 1`);
       if (!context.query) return explore;
-      const words = searchWords(context.query);
-      if (!words) return explore.where(sql<boolean>`1 = 0`);
+      if (!tier) return explore.where(sql<boolean>`1 = 0`);
       // A common word matches much of the table: then "+r.id" keeps SQLite on the order's index.
       const id = walkOrder ? sql`+r.id` : sql`r.id`;
-      return explore.where(sql<boolean>`${id} in ${searchMatches(db, words)}`);
+      explore = explore.where(sql<boolean>`${id} in ${tier.matches}`);
+      return tier.excluded ? explore.where(sql<boolean>`${id} not in ${tier.excluded}`) : explore;
     }
     default:
       return query.where(topLevel);
@@ -102,8 +132,28 @@ export interface ViewPage {
   hasMore: boolean;
 }
 
+const isSearch = (context: FeedContext) => context.view === 'explore' && !!context.query;
+
+/** A search's keys begin with the rank of the result (see `searchTier`), the view's order follows. */
 export function sortKeyCount(context: FeedContext): number {
-  return sortKeysOf(context).length;
+  return sortKeysOf(context).length + (isSearch(context) ? 1 : 0);
+}
+
+/** Up to `limit` rows of the view (of one search rank), in its order, strictly after `after`. */
+async function readRows(db: Db, context: FeedContext, viewerId: number, options: { after?: KeyValue[]; limit: number; excludeId?: number; tier?: SearchTier }): Promise<ViewRow[]> {
+  const base = db.selectFrom('recommendations as r').where(visibleTo(viewerId)) as unknown as Query;
+  const keys = sortKeysOf(context);
+  const walkOrder = options.tier !== undefined && (await isDenseSearch(db, options.tier));
+  let query = membership(base, context, viewerId, options.tier, walkOrder);
+  if (options.excludeId !== undefined) query = query.where(sql<boolean>`r.id <> ${options.excludeId}`);
+  if (options.after?.length) query = query.where(afterKeys(keys, options.after));
+  let selecting = query.select(sql<number>`r.id`.as('id'));
+  keys.forEach((k, i) => {
+    selecting = selecting.select(k.expression.as(`k${i}`));
+  });
+  for (const k of keys) selecting = selecting.orderBy(k.expression, k.direction);
+  const rows = (await selecting.limit(options.limit).execute()) as Record<string, KeyValue>[];
+  return rows.map((row) => ({ id: Number(row.id), keys: keys.map((_k, i) => row[`k${i}`] as KeyValue) }));
 }
 
 /** One page of a view; `after` continues from a cursor, `excludeId` leaves out the anchor shown first. */
@@ -113,34 +163,39 @@ export async function fetchViewPage(
   viewerId: number,
   options: { after?: KeyValue[]; limit: number; excludeId?: number },
 ): Promise<ViewPage> {
-  const base = db.selectFrom('recommendations as r').where(visibleTo(viewerId)) as unknown as Query;
-  const keys = sortKeysOf(context);
-  const words = context.view === 'explore' && context.query ? searchWords(context.query) : undefined;
-  let query = membership(db, base, context, viewerId, words !== undefined && (await isDenseSearch(db, words)));
-  if (options.excludeId !== undefined) query = query.where(sql<boolean>`r.id <> ${options.excludeId}`);
-  if (options.after?.length) query = query.where(afterKeys(keys, options.after));
-  let selecting = query.select(sql<number>`r.id`.as('id'));
-  keys.forEach((k, i) => {
-    selecting = selecting.select(k.expression.as(`k${i}`));
-  });
-  for (const k of keys) selecting = selecting.orderBy(k.expression, k.direction);
-  const rows = (await selecting.limit(options.limit + 1).execute()) as Record<string, KeyValue>[];
-  return {
-    rows: rows.slice(0, options.limit).map((row) => ({ id: Number(row.id), keys: keys.map((_k, i) => row[`k${i}`] as KeyValue) })),
-    hasMore: rows.length > options.limit,
-  };
+  const wanted = options.limit + 1;
+  let rows: ViewRow[];
+  if (!isSearch(context)) rows = await readRows(db, context, viewerId, { ...options, limit: wanted });
+  else {
+    // Rank by rank, each in the view's order, until the page is full; the cursor names the rank it stopped in.
+    const [afterRank, ...after] = options.after ?? [];
+    const first = typeof afterRank === 'number' ? afterRank : 0;
+    rows = [];
+    for (let rank = first; rank < SEARCH_RANKS && rows.length < wanted; rank += 1) {
+      const tier = await searchTier(db, context.query ?? '', rank);
+      if (!tier) continue;
+      const found = await readRows(db, context, viewerId, { after: rank === first ? after : undefined, limit: wanted - rows.length, excludeId: options.excludeId, tier });
+      rows.push(...found.map((row) => ({ id: row.id, keys: [rank, ...row.keys] })));
+    }
+  }
+  return { rows: rows.slice(0, options.limit), hasMore: rows.length > options.limit };
 }
 
 /** The sort keys of `id` when it belongs to the view, so a list can continue right after it. */
 export async function keysOfMember(db: Db, context: FeedContext, viewerId: number, id: number): Promise<KeyValue[] | undefined> {
   const base = db.selectFrom('recommendations as r').where(visibleTo(viewerId)) as unknown as Query;
   const keys = sortKeysOf(context);
-  let selecting = membership(db, base, context, viewerId).where(sql<boolean>`r.id = ${id}`).select(sql<number>`r.id`.as('id'));
-  keys.forEach((k, i) => {
-    selecting = selecting.select(k.expression.as(`k${i}`));
-  });
-  const row = (await selecting.executeTakeFirst()) as Record<string, KeyValue> | undefined;
-  return row && keys.map((_k, i) => row[`k${i}`] as KeyValue);
+  for (let rank = 0; rank < (isSearch(context) ? SEARCH_RANKS : 1); rank += 1) {
+    const tier = isSearch(context) ? await searchTier(db, context.query ?? '', rank) : undefined;
+    if (isSearch(context) && !tier) continue;
+    let selecting = membership(base, context, viewerId, tier).where(sql<boolean>`r.id = ${id}`).select(sql<number>`r.id`.as('id'));
+    keys.forEach((k, i) => {
+      selecting = selecting.select(k.expression.as(`k${i}`));
+    });
+    const row = (await selecting.executeTakeFirst()) as Record<string, KeyValue> | undefined;
+    if (row) return [...(tier ? [rank] : []), ...keys.map((_k, i) => row[`k${i}`] as KeyValue)];
+  }
+  return undefined;
 }
 
 /** The recommendation when the viewer may see it (whatever view it belongs to). */

@@ -35,7 +35,8 @@ describe('GET brands', () => {
     ['Cyrillic in another case, the name that starts with it first', 'лён', ['Лён и хлопок', 'Клен']],
     ['е typed for ё', 'ЛЕН', ['Лён и хлопок', 'Клен']],
     ['ё typed for е', 'клён', ['Клен']],
-    ['Kazakh қ is not к', 'кымыз', []],
+    ['Kazakh typed on a Russian layout', 'кымыз', ['Қымыз үйі']],
+    ['ү and і typed as у and и', 'УЙИ', ['Қымыз үйі']],
     ['Kazakh letters in another case', 'ҚЫМЫЗ', ['Қымыз үйі']],
   ])('matches %s: %s', async (_label, search, expected) => {
     for (const name of ['Лён и хлопок', 'Клен', 'Қымыз үйі']) await addBrand(service.db, name);

@@ -125,26 +125,73 @@ describe('explore sorts', () => {
   });
 });
 
-describe('letters readers write alike', () => {
+describe('spellings readers type', () => {
+  // Oldest first, so "latest" alone would list each pair the other way round from the ranks.
+  const STORED = [
+    'Қымыз таңертең',
+    'Кымыз на базаре',
+    'Өскемен көшелері',
+    'Приём гостей',
+    'Прием у врача',
+    'Эспрессо у реки',
+    'Espresso bar',
+    'Café crème',
+    'Cafe latte',
+    'Coffee house',
+    'Toffee apple',
+    'Йогурт',
+    'Half price: 50% off',
+  ];
+
   it.each<[string, string, string[]]>([
-    ['е finds ё', 'прием', ['Прием у врача', 'Приём гостей']],
-    ['ё finds е', 'приём', ['Прием у врача', 'Приём гостей']],
-    ['capital Ё, as a prefix', 'ЁЛ', ['Ёлка во дворе']],
-    ['ё written as е with a combining diaeresis', 'прие\u0308м', ['Прием у врача', 'Приём гостей']],
-    ['ё in the creator name', 'петр', ['Ёлка во дворе', 'Прием у врача', 'Приём гостей']],
-    ['й is not и', 'иогурт', []],
-    ['Kazakh қ is not к', 'кала', []],
-    ['Kazakh қ finds only қ', 'қала', ['Қала көшелері']],
-    ['Kazakh ө is not о', 'кошелер', []],
-    ['Kazakh ү is not у', 'уй', []],
+    ['Kazakh as spelt, then as typed on a Russian layout', 'қымыз', ['Қымыз таңертең', 'Кымыз на базаре']],
+    ['Kazakh typed on a Russian layout, that spelling first', 'кымыз', ['Кымыз на базаре', 'Қымыз таңертең']],
+    ['Kazakh in capitals', 'ҚЫМЫЗ', ['Қымыз таңертең', 'Кымыз на базаре']],
+    ['ө dropped', 'оскемен', ['Өскемен көшелері']],
+    ['ө dropped, in capitals', 'ОСКЕМЕН', ['Өскемен көшелері']],
+    ['ө dropped, a prefix', 'кошелер', ['Өскемен көшелері']],
+    ['ө and і dropped', 'кошелери', ['Өскемен көшелері']],
+    ['ң dropped in the second word', 'кымыз таңертен', ['Қымыз таңертең']],
+    ['ё as spelt first', 'приём', ['Приём гостей', 'Прием у врача']],
+    ['е as spelt first', 'прием', ['Прием у врача', 'Приём гостей']],
+    ['Latin accent as spelt first', 'café', ['Café crème', 'Cafe latte']],
+    ['Latin without the accent first', 'cafe', ['Cafe latte', 'Café crème']],
+    ['й is its own letter', 'иог', []],
+    ['a Russian letter dropped', 'эспресо', ['Эспрессо у реки']],
+    ['a Latin letter added', 'esspresso', ['Espresso bar']],
+    ['a Latin letter changed', 'expresso', ['Espresso bar']],
+    ['two neighbours swapped', 'epsresso', ['Espresso bar']],
+    ['й typed as и is one edit', 'иогурт', ['Йогурт']],
+    ['a misspelling of a folded word finds both spellings', 'кымыс', ['Кымыз на базаре', 'Қымыз таңертең']],
+    ['a misspelt word beside a right one', 'espreso bar', ['Espresso bar']],
+    ['exact before one edit away', 'coffee', ['Coffee house', 'Toffee apple']],
+    ['two edits away', 'exprasso', []],
+    ['a word of four letters is not taken as misspelt', 'cofe', []],
+    ['syntax around a folded word', '"кымыз*', ['Кымыз на базаре', 'Қымыз таңертең']],
+    ['syntax around a misspelt word', 'NEAR(-espreso)', []],
+    ['a misspelt word after a minus', '-espreso', ['Espresso bar']],
+    ['a column filter around a misspelt word', 'title:espreso', []],
+    ['a percent sign beside a misspelt word', '50% prise', ['Half price: 50% off']],
   ])('%s: %s', async (_label, q, expected) => {
-    const pyotr = await addUser(service.db, { username: 'pyotr', displayName: 'Пётр' });
-    const other = await addUser(service.db, { username: 'other' });
-    await addRecommendation(service.db, pyotr, { title: 'Приём гостей' });
-    await addRecommendation(service.db, pyotr, { title: 'Прием у врача' });
-    await addRecommendation(service.db, pyotr, { title: 'Ёлка во дворе' });
-    await addRecommendation(service.db, other, { title: 'Йогурт' });
-    await addRecommendation(service.db, other, { title: 'Қала көшелері', description: 'үй' });
-    expect((await titles({ q, sort: 'latest' })).sort()).toEqual([...expected].sort());
+    const author = await addUser(service.db, { username: 'author' });
+    for (const title of STORED) await addRecommendation(service.db, author, { title });
+    expect(await titles({ q, sort: 'latest' })).toEqual(expected);
+  });
+
+  it('pages on from one rank into the next without repeats, and from an opened tile', async () => {
+    const author = await addUser(service.db);
+    const ids = new Map<string, number>();
+    for (const title of ['Қымыз таңертең', 'Кымыз на базаре', 'Кымыс кеші', 'Қымыз кеші']) ids.set(title, await addRecommendation(service.db, author, { title }));
+    const seen: string[] = [];
+    let page = await explore({ q: 'қымыз', sort: 'latest', limit: '1' });
+    seen.push(...page.items.map((item) => item.title));
+    while (page.page.nextCursor) {
+      const next = await service.app.inject({ url: `/api/v1/feed?limit=1&cursor=${page.page.nextCursor}` });
+      page = next.json();
+      seen.push(...page.items.map((item) => item.title));
+    }
+    expect(seen).toEqual(['Қымыз кеші', 'Қымыз таңертең', 'Кымыз на базаре', 'Кымыс кеші']);
+    const opened = await explore({ q: 'қымыз', sort: 'latest', anchor: String(ids.get('Кымыз на базаре')), limit: '2' });
+    expect(opened.items.map((item) => item.title)).toEqual(['Кымыз на базаре', 'Кымыс кеші']);
   });
 });

@@ -4,6 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { migrations } from './index.js';
 import { migrateToLatest } from '../connection.js';
 import type { Database } from '../schema.js';
+import { searchMatches } from '../dialect.js';
+import { foldForSearch } from '../searchFold.js';
 
 describe('migration 0008 on a database with events', () => {
   it('counts stored events by the rule and indexes existing recommendations for search', async () => {
@@ -28,8 +30,8 @@ describe('migration 0008 on a database with events', () => {
       { day: '2026-11-01', views: 1 },
       { day: '2026-11-02', views: 2 },
     ]);
-    const found = await sql<{ rowid: number }>`select rowid from recommendation_search where recommendation_search match '"ҚЫМЫЗ"'`.execute(db);
-    expect(found.rows).toEqual([{ rowid: 1 }]);
+    const found = await sql<{ id: number }>`select * from ${searchMatches(db, [{ prefix: foldForSearch('ҚЫМЫЗ') }])} as s`.execute(db);
+    expect(found.rows.map(Object.values)).toEqual([[1]]);
     expect((await db.selectFrom('recommendations').select('trending_score').executeTakeFirstOrThrow()).trending_score).toBeGreaterThan(-1e9);
     await db.destroy();
   });
