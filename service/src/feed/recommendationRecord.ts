@@ -19,7 +19,16 @@ export interface RecordOptions {
   visit?: string;
 }
 
-type MediaRow = { id: number; user_id: number; status: string; video_path: string | null; mp4_path: string | null; thumbnail_path: string | null };
+type MediaRow = {
+  id: number;
+  user_id: number;
+  status: string;
+  video_path: string | null;
+  mp4_path: string | null;
+  thumbnail_path: string | null;
+  /** Taken down on reports or held while they wait: private like a video not approved. */
+  withheld?: boolean;
+};
 
 /**
  * The media object: `videoUrl` and `thumbnailUrl`, and `sources` (WebM first, then the MP4
@@ -28,7 +37,7 @@ type MediaRow = { id: number; user_id: number; status: string; video_path: strin
  */
 export function mediaRecord(row: MediaRow, options: Pick<RecordOptions, 'signingKey' | 'viewerId' | 'now'>) {
   const grant =
-    row.status !== 'approved' && options.viewerId !== 0 && row.user_id === options.viewerId
+    (row.status !== 'approved' || row.withheld) && options.viewerId !== 0 && row.user_id === options.viewerId
       ? mediaAccessGrant(options.signingKey, { recommendationId: row.id, viewerId: options.viewerId, now: options.now ?? new Date() })
       : undefined;
   const sources = [
@@ -51,6 +60,8 @@ interface SharedRecord {
   creator: Record<string, unknown> | undefined;
   brand: Record<string, unknown> | undefined;
   thread: Record<string, unknown> | undefined;
+  /** Present only on a video taken down on reports, which only its author still sees. */
+  removal: { removedAt: string; removalReason?: string } | undefined;
 }
 
 // A page's records are read again and again by every viewer of the same videos.
@@ -90,7 +101,16 @@ async function readSharedRecords(db: Db, ids: number[]): Promise<Map<number, Sha
       const brand = r.brand_id !== null ? brands.get(r.brand_id) : r.brand_name ? { name: r.brand_name, description: '', verified: false } : undefined;
       const isReply = r.reply_to_id !== null || r.root_id !== null;
       const record: SharedRecord = {
-        media: { id: r.id, user_id: r.user_id, status: r.status, video_path: r.video_path, mp4_path: r.mp4_path, thumbnail_path: r.thumbnail_path },
+        media: {
+          id: r.id,
+          user_id: r.user_id,
+          status: r.status,
+          video_path: r.video_path,
+          mp4_path: r.mp4_path,
+          thumbnail_path: r.thumbnail_path,
+          withheld: r.removed_at !== null || r.held_at !== null,
+        },
+        removal: r.removed_at === null ? undefined : { removedAt: r.removed_at, removalReason: r.removal_reason ?? undefined },
         head: recommendationHead(r),
         responses: responseCounts.get(r.id) ?? 0,
         creator: creators.get(r.user_id),
@@ -171,6 +191,8 @@ export async function recommendationRecords(options: RecordOptions, ids: number[
         creator: r.creator,
         brand: r.brand,
         thread: r.thread,
+        removedAt: r.removal?.removedAt,
+        removalReason: r.removal?.removalReason,
       },
     ];
   });
