@@ -125,6 +125,8 @@ describe('a report, its removal, the appeal and its reversal', () => {
     expect(await publicly()).toEqual({ listed: true, served: true });
     expect((await notices('author')).items[0]).toMatchObject({ kind: 'appeal_decided', outcome: 'reversed', note: 'Looked again' });
     expect((await send('author', 'POST', 'me/recommendations/{video}/appeal', { text: 'More' })).body.error.code).toBe('not_appealable');
+    // Both decisions count on the dashboard, for who made them.
+    expect((await send('staff', 'GET', 'admin/analytics/moderation')).body.users).toMatchObject([{ username: 'handler', reportDecisionCount: 1, appealDecisionCount: 1 }]);
   });
 
   it('holds a video reported by enough members until staff decide, and a dismissal lets it back', async () => {
