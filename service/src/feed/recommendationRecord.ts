@@ -7,6 +7,7 @@ import { recommendationHead, type RecommendationHead } from './recommendationHea
 import { mediaAccessGrant, withGrant } from '../media/mediaAccess.js';
 import { BriefCache } from './briefCache.js';
 import { versionOf } from '../db/changeWatch.js';
+import { shownToEveryone } from '../db/recommendationVisibility.js';
 
 export interface RecordOptions {
   db: Db;
@@ -85,11 +86,11 @@ async function readSharedRecords(db: Db, ids: number[]): Promise<Map<number, Sha
   const [rows, responses] = await Promise.all([
     db.selectFrom('recommendations').selectAll().where('id', 'in', ids).execute(),
     db
-      .selectFrom('recommendations')
-      .select(['reply_to_id as key', sql<number>`count(*)`.as('count')])
-      .where('reply_to_id', 'in', ids)
-      .where('status', '=', 'approved')
-      .groupBy('reply_to_id')
+      .selectFrom('recommendations as r')
+      .select(['r.reply_to_id as key', sql<number>`count(*)`.as('count')])
+      .where('r.reply_to_id', 'in', ids)
+      .where(shownToEveryone())
+      .groupBy('r.reply_to_id')
       .execute(),
   ]);
   const responseCounts = countsBy(responses);

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { addUser, makeTestService, tokenFor, type TestService } from '../testing/testService.js';
 import { addRecommendation } from '../feed/testFixtures.js';
 import { addRole, giveRole } from './admin/adminFixtures.js';
@@ -41,7 +41,7 @@ async function world(env: Record<string, string> = {}) {
     const token = tokens.get(who);
     const payload = body && JSON.parse(fill(JSON.stringify(body)));
     const answer = await service.app.inject({ method, url: `/api/v1/${fill(url)}`, headers: token ? { authorization: `Bearer ${token}` } : {}, ...(payload ? { payload } : {}) });
-    return { status: answer.statusCode, body: answer.json() as Record<string, any> };
+    return { status: answer.statusCode, body: answer.json() };
   }
   /** Whether a guest's newest-first feed lists the author's video, and whether the file reaches a guest. */
   async function publicly() {
