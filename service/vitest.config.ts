@@ -11,7 +11,7 @@ const databaseSuites = [
   'service/src/routes/*.test.ts',
   'service/src/routes/admin/*.test.ts',
   'service/src/db/sharedLimits.test.ts',
-  'service/src/db/migrations/0021_search_kazakh.test.ts',
+  'service/src/db/migrations/0019_search_kazakh.test.ts',
   'service/src/severalInstances.test.ts',
   'service/src/databaseAway.test.ts',
   'service/src/ranking/*.test.ts',

@@ -21,6 +21,7 @@ import { adminRoutes } from './routes/admin/index.js';
 import { createAuthLimiters } from './auth/limits.js';
 import { recommendationRoutes } from './routes/recommendations.js';
 import { uploadRoutes } from './routes/uploads.js';
+import { safetyRoutes } from './routes/safety.js';
 import { ProcessingQueue } from './media/processingQueue.js';
 import { processingJobs } from './media/processingJobs.js';
 import { installWebSecurity } from './http/webSecurity.js';
@@ -84,6 +85,7 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
       brandRoutes(api, ctx);
       recommendationEditRoutes(api, ctx);
       socialRoutes(api, ctx);
+      safetyRoutes(api, ctx);
       const authLimits = createAuthLimiters(ctx.clock, ctx.config.ipRateLimitFactor, ctx.db);
       authRoutes(api, ctx, authLimits);
       totpRoutes(api, ctx, authLimits);

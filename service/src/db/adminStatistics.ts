@@ -45,18 +45,33 @@ export async function userFigures(db: Db, since: string | null) {
   return { userCount: Number((await query.executeTakeFirstOrThrow()).n) };
 }
 
-/** Per moderator, the number of approvals and rejections, and their latest decisions. */
+/**
+ * Per member of staff, the approvals and rejections, the report and appeal decisions, and their
+ * latest moderation decisions; whoever decided most first.
+ */
 export async function moderatorFigures(db: Db, latest = 20) {
-  const counts = await db
-    .selectFrom('moderation_decisions as d')
-    .innerJoin('users as u', 'u.id', 'd.moderator_id')
-    .select(['u.id', 'u.username', 'u.display_name', sql<number>`count(*) filter (where d.decision = 'approved')`.as('approved'), sql<number>`count(*) filter (where d.decision = 'rejected')`.as('rejected')])
-    .groupBy('u.id')
-    .orderBy(sql`count(*)`, 'desc')
-    .orderBy('u.id')
-    .execute();
+  const [moderation, reports, appeals] = await Promise.all([
+    db
+      .selectFrom('moderation_decisions as d')
+      .select(['d.moderator_id as id', sql<number>`count(*) filter (where d.decision = 'approved')`.as('approved'), sql<number>`count(*) filter (where d.decision = 'rejected')`.as('rejected')])
+      .where('d.moderator_id', 'is not', null)
+      .groupBy('d.moderator_id')
+      .execute(),
+    db.selectFrom('report_decisions').select(['moderator_id as id', sql<number>`count(*)`.as('count')]).where('moderator_id', 'is not', null).groupBy('moderator_id').execute(),
+    db.selectFrom('appeals').select(['decided_by as id', sql<number>`count(*)`.as('count')]).where('decided_by', 'is not', null).groupBy('decided_by').execute(),
+  ]);
+  const figures = new Map<number, { approved: number; rejected: number; reports: number; appeals: number }>();
+  const of = (id: number) => figures.get(id) ?? figures.set(id, { approved: 0, rejected: 0, reports: 0, appeals: 0 }).get(id)!;
+  for (const row of moderation) Object.assign(of(row.id!), { approved: Number(row.approved), rejected: Number(row.rejected) });
+  for (const row of reports) of(row.id!).reports = Number(row.count);
+  for (const row of appeals) of(row.id!).appeals = Number(row.count);
+  const ids = [...figures.keys()];
+  const users = ids.length ? await db.selectFrom('users').select(['id', 'username', 'display_name']).where('id', 'in', ids).execute() : [];
+  const total = (f: { approved: number; rejected: number; reports: number; appeals: number }) => f.approved + f.rejected + f.reports + f.appeals;
+  const ordered = users.sort((a, b) => total(figures.get(b.id)!) - total(figures.get(a.id)!) || a.id - b.id);
   return Promise.all(
-    counts.map(async (row) => {
+    ordered.map(async (row) => {
+      const f = figures.get(row.id)!;
       const recent = await db
         .selectFrom('moderation_decisions')
         .select(['recommendation_id', 'decision', 'decided_at'])
@@ -68,8 +83,10 @@ export async function moderatorFigures(db: Db, latest = 20) {
       return {
         userId: row.id,
         username: row.username ?? row.display_name ?? String(row.id),
-        approvedCount: Number(row.approved),
-        rejectedCount: Number(row.rejected),
+        approvedCount: f.approved,
+        rejectedCount: f.rejected,
+        reportDecisionCount: f.reports,
+        appealDecisionCount: f.appeals,
         audits: recent.map((d) => ({ recommendationId: d.recommendation_id, isApproved: d.decision === 'approved', decidedAt: d.decided_at })),
       };
     }),

@@ -1,3 +1,4 @@
+import { shownToEveryone } from './recommendationVisibility.js';
 import { sql } from 'kysely';
 import { caseless, likeIgnoringCase } from './dialect.js';
 import type { Db } from './connection.js';
@@ -16,7 +17,7 @@ export async function searchBrandIds(db: Db, search: string, limit: number): Pro
       .orderBy(sql`case when ${likeIgnoringCase(db, sql.ref('b.name'), startsWithPattern(text))} then 0 else 1 end`);
   }
   const rows = await query
-    .orderBy(sql`(select count(*) from recommendations r where r.brand_id = b.id and r.status = 'approved')`, 'desc')
+    .orderBy(sql`(select count(*) from recommendations r where r.brand_id = b.id and ${shownToEveryone()})`, 'desc')
     .orderBy(caseless(db, sql.ref('b.name')))
     .orderBy('b.id')
     .limit(limit)

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from './connection.js';
 import { brandRecords } from '../feed/brandRecord.js';
 import { recommendationHead } from '../feed/recommendationHead.js';
+import { addNotice } from './notices.js';
 
 export type ModerationState = 'pending' | 'approved' | 'rejected';
 
@@ -121,22 +122,57 @@ declare const auditorProof: unique symbol;
 /** A moderator whose `audit_posts` was checked (`auditorOf`); nothing else may change a status. */
 export type Auditor = { readonly userId: number; readonly [auditorProof]: true };
 
-type Executor = Pick<Db, 'updateTable' | 'insertInto'>;
+type Executor = Pick<Db, 'updateTable' | 'insertInto' | 'selectFrom'>;
 
 /**
- * The one write of a recommendation's moderation status, with its decision row. Only a recommendation
- * whose video exists can be judged; answers whether it was.
+ * The one write of a recommendation's moderation status, with its decision row and, when the
+ * status changes, the author's notice (a reply's approval tells the author of what it answers
+ * too: a reply nobody may see yet is no news). Only a recommendation whose video exists can be
+ * judged; answers whether it was.
  */
-export async function decide(trx: Executor, auditor: Auditor, id: number, status: 'approved' | 'rejected', at: string, extra: { is_promoted?: number } = {}): Promise<boolean> {
-  const result = await trx
+export async function decide(
+  trx: Executor,
+  auditor: Auditor,
+  id: number,
+  status: 'approved' | 'rejected',
+  at: string,
+  extra: { is_promoted?: number } = {},
+  options: { note?: string; notify?: boolean } = {},
+): Promise<boolean> {
+  const before = await trx.selectFrom('recommendations').select(['status', 'user_id', 'reply_to_id']).where('id', '=', id).where('video_path', 'is not', null).executeTakeFirst();
+  if (!before) return false;
+  await trx
     .updateTable('recommendations')
     .set({ ...extra, status, moderated_by: auditor.userId, moderated_at: at, updated_at: at })
     .where('id', '=', id)
-    .where('video_path', 'is not', null)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) return false;
-  await trx.insertInto('moderation_decisions').values({ recommendation_id: id, moderator_id: auditor.userId, decision: status, decided_at: at }).execute();
+    .execute();
+  const note = options.note || undefined;
+  await trx.insertInto('moderation_decisions').values({ recommendation_id: id, moderator_id: auditor.userId, decision: status, decided_at: at, note: note ?? null }).execute();
+  if (before.status === status || options.notify === false) return true;
+  await addNotice(trx, before.user_id, status === 'approved' ? { kind: 'recommendation_approved', recommendationId: id } : { kind: 'recommendation_rejected', recommendationId: id, ...(note ? { note } : {}) }, at);
+  if (status === 'approved' && before.reply_to_id !== null) await noticeOfReply(trx, id, before.user_id, before.reply_to_id, at);
   return true;
+}
+
+/** Tells the author of a video that a reply to it is out, once, unless it is their own or a block stands between them. */
+async function noticeOfReply(trx: Executor, replyId: number, replierId: number, parentId: number, at: string): Promise<void> {
+  const parent = await trx.selectFrom('recommendations').select('user_id').where('id', '=', parentId).executeTakeFirst();
+  if (!parent || parent.user_id === replierId) return;
+  const [told, blocked] = await Promise.all([
+    trx.selectFrom('notices').select('id').where('kind', '=', 'video_reply').where('recommendation_id', '=', replyId).executeTakeFirst(),
+    trx
+      .selectFrom('blocks')
+      .select('blocker_id')
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('blocker_id', '=', parent.user_id), eb('blocked_id', '=', replierId)]),
+          eb.and([eb('blocker_id', '=', replierId), eb('blocked_id', '=', parent.user_id)]),
+        ]),
+      )
+      .executeTakeFirst(),
+  ]);
+  if (told || blocked) return;
+  await addNotice(trx, parent.user_id, { kind: 'video_reply', recommendationId: replyId, actorId: replierId, replyToId: String(parentId) }, at);
 }
 
 /**
@@ -144,11 +180,11 @@ export async function decide(trx: Executor, auditor: Auditor, id: number, status
  * Written in the order of their ids, so moderators deciding the same posts at once wait for each other
  * instead of locking them crosswise.
  */
-export async function recordDecisions(db: Db, auditor: Auditor, at: string, decisions: { id: number; approved: boolean }[]): Promise<number[]> {
+export async function recordDecisions(db: Db, auditor: Auditor, at: string, decisions: { id: number; approved: boolean; note?: string }[]): Promise<number[]> {
   return db.transaction().execute(async (trx) => {
     const done = new Set<number>();
     const inOrder = [...decisions].sort((a, b) => a.id - b.id);
-    for (const { id, approved } of inOrder) if (await decide(trx, auditor, id, approved ? 'approved' : 'rejected', at)) done.add(id);
+    for (const { id, approved, note } of inOrder) if (await decide(trx, auditor, id, approved ? 'approved' : 'rejected', at, {}, { note })) done.add(id);
     return decisions.map((decision) => decision.id).filter((id) => done.has(id));
   });
 }

@@ -15,13 +15,25 @@ export function blockedEitherWay(viewerId: number, userId: RawBuilder<unknown>):
 }
 
 /**
- * What a viewer may see of `recommendations as r`: approved ones, and their own in any
+ * Whether `recommendations as r` is out for everyone: approved, not taken down on reports, not
+ * held while enough reports wait for staff, and its author not suspended. Lists (through
+ * `visibleTo`) and media access both ask this, so whatever hides a video hides its files too.
+ */
+export function shownToEveryone(): RawBuilder<boolean> {
+  return sql<boolean>`(
+    r.status = 'approved' and r.removed_at is null and r.held_at is null
+    and not exists (select 1 from users o where o.id = r.user_id and o.suspended_until is not null)
+  )`;
+}
+
+/**
+ * What a viewer may see of `recommendations as r`: those shown to everyone, and their own in any
  * state once processed; never those of members they blocked or who blocked them. Guests pass 0.
  */
 export function visibleTo(viewerId: number): RawBuilder<boolean> {
   return sql<boolean>`(
     r.video_path is not null
-    and (r.status = 'approved' or r.user_id = ${viewerId})
+    and (${shownToEveryone()} or r.user_id = ${viewerId})
     and not ${blockedEitherWay(viewerId, sql.ref('r.user_id'))}
   )`;
 }

@@ -21,6 +21,8 @@ export interface UsersTable {
   scheduled_deletion_at: string | null;
   created_at: string;
   last_active_at: string | null;
+  /** Until when the member may not sign in and their videos are hidden; far in the future until lifted. */
+  suspended_until: Added<string | null>;
 }
 
 export interface CompaniesTable {
@@ -123,6 +125,11 @@ export interface RecommendationsTable {
   /** Set by moderation; inserts leave them out. */
   moderated_by: Generated<number | null>;
   moderated_at: Generated<string | null>;
+  /** Taken down on reports; `removal_reason` is the report reason it was taken down for. */
+  removed_at: Added<string | null>;
+  removal_reason: Added<string | null>;
+  /** Reported by enough members to be kept out of lists until staff decide. */
+  held_at: Added<string | null>;
 }
 
 export interface ModerationDecisionsTable {
@@ -131,6 +138,59 @@ export interface ModerationDecisionsTable {
   moderator_id: number | null;
   decision: 'approved' | 'rejected';
   decided_at: string;
+  /** What the moderator told the author, when anything. */
+  note: Added<string | null>;
+}
+
+export type ReportSubject = 'recommendation' | 'member';
+
+export interface ReportsTable {
+  id: Generated<number>;
+  reporter_id: number;
+  subject_kind: ReportSubject;
+  subject_id: number;
+  reason: string;
+  note: string | null;
+  created_at: string;
+  /** The decision that closed the report; null while it is open. */
+  decision_id: number | null;
+}
+
+export interface ReportDecisionsTable {
+  id: Generated<number>;
+  subject_kind: ReportSubject;
+  subject_id: number;
+  action: 'remove' | 'dismiss' | 'suspend';
+  days: number | null;
+  reason: string | null;
+  note: string;
+  moderator_id: number | null;
+  decided_at: string;
+}
+
+export interface AppealsTable {
+  id: Generated<number>;
+  recommendation_id: number;
+  user_id: number;
+  against: 'rejection' | 'removal';
+  text: string;
+  state: 'open' | 'upheld' | 'reversed';
+  created_at: string;
+  decided_by: number | null;
+  decided_at: string | null;
+  note: string | null;
+}
+
+export interface NoticesTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  recommendation_id: number | null;
+  actor_id: number | null;
+  /** JSON: the kind's own fields (a note, a reason, an outcome). */
+  details: string;
+  created_at: string;
+  read_at: string | null;
 }
 
 export interface RoleChangesTable {
@@ -340,6 +400,10 @@ export interface Database {
   rate_attempts: RateAttemptsTable;
   moderation_decisions: ModerationDecisionsTable;
   role_changes: RoleChangesTable;
+  reports: ReportsTable;
+  report_decisions: ReportDecisionsTable;
+  appeals: AppealsTable;
+  notices: NoticesTable;
   ranking_affinities: RankingAffinitiesTable;
   ranking_item_features: RankingItemFeaturesTable;
   ranking_item_stats: RankingItemStatsTable;

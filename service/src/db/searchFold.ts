@@ -2,7 +2,7 @@
  * Letters that searches treat as one, since readers write them alike: Russian readers type е for ё,
  * and Kazakh words typed on a Russian layout lose their own letters (кымыз for қымыз, оскемен for
  * өскемен). й stays apart from и: it is a letter of its own in both languages. Where these change,
- * a migration indexes the stored texts again (the index folds the same letters, see 0021_search_kazakh).
+ * a migration indexes the stored texts again (the index folds the same letters, see 0019_search_kazakh).
  */
 export const SEARCH_FOLDS: readonly (readonly [from: string, to: string])[] = [
   ['ё', 'е'],

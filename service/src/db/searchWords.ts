@@ -54,7 +54,7 @@ const MAX_MISSPELLINGS = 50;
  * The search's words with the stored words each may be a misspelling of (one edit away), or
  * undefined when none has any. A stored word one edit from a typed one shares a key with it: the
  * word itself or one of its one-letter-shorter forms, which the index keeps for every word
- * (migration 0021_search_kazakh), so this is one look-up of exact keys.
+ * (migration 0019_search_kazakh), so this is one look-up of exact keys.
  */
 export async function withMisspellings(db: Db, folded: readonly string[]): Promise<SearchTerm[] | undefined> {
   const typed = folded.map(typoTerm);

@@ -4,6 +4,7 @@ import type { Db } from './connection.js';
 import { iso, type Clock } from '../clock.js';
 import { blockedEitherWay } from './recommendationVisibility.js';
 import { isRowId } from '../http/validation.js';
+import { addNotice } from './notices.js';
 
 /**
  * The member a path names: an all-digit value is tried as an id first, then anything as a
@@ -55,11 +56,13 @@ export async function addFollow(db: Db, clock: Clock, followerId: number, follow
     await holdKeys(trx, [pairKey(followerId, followeeId)]);
     const side = await blockBetween(trx, followerId, followeeId);
     if (side !== 'none') return side;
-    await trx
+    const at = iso(clock.now());
+    const added = await trx
       .insertInto('follows')
-      .values({ follower_id: followerId, followee_id: followeeId, created_at: iso(clock.now()) })
+      .values({ follower_id: followerId, followee_id: followeeId, created_at: at })
       .onConflict((oc) => oc.doNothing())
-      .execute();
+      .executeTakeFirst();
+    if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) await addNotice(trx, followeeId, { kind: 'new_follower', actorId: followerId }, at);
     return side;
   });
 }

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from './connection.js';
-import { blockedEitherWay, visibleTo } from './recommendationVisibility.js';
+import { blockedEitherWay, shownToEveryone, visibleTo } from './recommendationVisibility.js';
 
 export interface PrivilegeEntry {
   privilege: string;
@@ -60,11 +60,11 @@ export async function companyOf(db: Db, userId: number): Promise<CompanyRecord |
     .executeTakeFirst();
   if (!row) return undefined;
   const tagged = await db
-    .selectFrom('recommendations')
-    .innerJoin('brand_companies', 'brand_companies.brand_id', 'recommendations.brand_id')
+    .selectFrom('recommendations as r')
+    .innerJoin('brand_companies', 'brand_companies.brand_id', 'r.brand_id')
     .select(sql<number>`count(*)`.as('count'))
     .where('brand_companies.company_user_id', '=', userId)
-    .where('recommendations.status', '=', 'approved')
+    .where(shownToEveryone())
     .executeTakeFirstOrThrow();
   return {
     id: row.id,

@@ -7,6 +7,7 @@ import { recommendationHead, type RecommendationHead } from './recommendationHea
 import { mediaAccessGrant, withGrant } from '../media/mediaAccess.js';
 import { BriefCache } from './briefCache.js';
 import { versionOf } from '../db/changeWatch.js';
+import { shownToEveryone } from '../db/recommendationVisibility.js';
 
 export interface RecordOptions {
   db: Db;
@@ -19,7 +20,16 @@ export interface RecordOptions {
   visit?: string;
 }
 
-type MediaRow = { id: number; user_id: number; status: string; video_path: string | null; mp4_path: string | null; thumbnail_path: string | null };
+type MediaRow = {
+  id: number;
+  user_id: number;
+  status: string;
+  video_path: string | null;
+  mp4_path: string | null;
+  thumbnail_path: string | null;
+  /** Taken down on reports or held while they wait: private like a video not approved. */
+  withheld?: boolean;
+};
 
 /**
  * The media object: `videoUrl` and `thumbnailUrl`, and `sources` (WebM first, then the MP4
@@ -28,7 +38,7 @@ type MediaRow = { id: number; user_id: number; status: string; video_path: strin
  */
 export function mediaRecord(row: MediaRow, options: Pick<RecordOptions, 'signingKey' | 'viewerId' | 'now'>) {
   const grant =
-    row.status !== 'approved' && options.viewerId !== 0 && row.user_id === options.viewerId
+    (row.status !== 'approved' || row.withheld) && options.viewerId !== 0 && row.user_id === options.viewerId
       ? mediaAccessGrant(options.signingKey, { recommendationId: row.id, viewerId: options.viewerId, now: options.now ?? new Date() })
       : undefined;
   const sources = [
@@ -51,6 +61,8 @@ interface SharedRecord {
   creator: Record<string, unknown> | undefined;
   brand: Record<string, unknown> | undefined;
   thread: Record<string, unknown> | undefined;
+  /** Present only on a video taken down on reports, which only its author still sees. */
+  removal: { removedAt: string; removalReason?: string } | undefined;
 }
 
 // A page's records are read again and again by every viewer of the same videos.
@@ -74,11 +86,11 @@ async function readSharedRecords(db: Db, ids: number[]): Promise<Map<number, Sha
   const [rows, responses] = await Promise.all([
     db.selectFrom('recommendations').selectAll().where('id', 'in', ids).execute(),
     db
-      .selectFrom('recommendations')
-      .select(['reply_to_id as key', sql<number>`count(*)`.as('count')])
-      .where('reply_to_id', 'in', ids)
-      .where('status', '=', 'approved')
-      .groupBy('reply_to_id')
+      .selectFrom('recommendations as r')
+      .select(['r.reply_to_id as key', sql<number>`count(*)`.as('count')])
+      .where('r.reply_to_id', 'in', ids)
+      .where(shownToEveryone())
+      .groupBy('r.reply_to_id')
       .execute(),
   ]);
   const responseCounts = countsBy(responses);
@@ -90,7 +102,16 @@ async function readSharedRecords(db: Db, ids: number[]): Promise<Map<number, Sha
       const brand = r.brand_id !== null ? brands.get(r.brand_id) : r.brand_name ? { name: r.brand_name, description: '', verified: false } : undefined;
       const isReply = r.reply_to_id !== null || r.root_id !== null;
       const record: SharedRecord = {
-        media: { id: r.id, user_id: r.user_id, status: r.status, video_path: r.video_path, mp4_path: r.mp4_path, thumbnail_path: r.thumbnail_path },
+        media: {
+          id: r.id,
+          user_id: r.user_id,
+          status: r.status,
+          video_path: r.video_path,
+          mp4_path: r.mp4_path,
+          thumbnail_path: r.thumbnail_path,
+          withheld: r.removed_at !== null || r.held_at !== null,
+        },
+        removal: r.removed_at === null ? undefined : { removedAt: r.removed_at, removalReason: r.removal_reason ?? undefined },
         head: recommendationHead(r),
         responses: responseCounts.get(r.id) ?? 0,
         creator: creators.get(r.user_id),
@@ -171,6 +192,8 @@ export async function recommendationRecords(options: RecordOptions, ids: number[
         creator: r.creator,
         brand: r.brand,
         thread: r.thread,
+        removedAt: r.removal?.removedAt,
+        removalReason: r.removal?.removalReason,
       },
     ];
   });

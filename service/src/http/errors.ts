@@ -63,6 +63,11 @@ export const ERROR_CODES = [
   'incorrect_password',
   'username_change_too_soon',
   'invalid_image',
+  // reports, suspensions and appeals
+  'account_suspended',
+  'not_appealable',
+  'appeal_already_decided',
+  'appeal_closed',
 ] as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[number];

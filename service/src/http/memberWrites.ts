@@ -9,6 +9,10 @@ import { rateLimitExceeded, type RateLimitRule } from './rateLimit.js';
  */
 export const MEMBER_WRITE_LIMITS = {
   playlists: { limit: 120, windowSeconds: 60 },
+  // Each report or appeal lands in a staff queue.
+  reports: { limit: 30, windowSeconds: 60 * 60 },
+  appeals: { limit: 10, windowSeconds: 60 * 60 },
+  notices: { limit: 120, windowSeconds: 60 },
 } satisfies Record<string, RateLimitRule>;
 
 export type MemberWriteGroup = keyof typeof MEMBER_WRITE_LIMITS;

@@ -29,8 +29,8 @@ export function withGrant(reference: string | null | undefined, grant: string | 
   return grant ? `${reference}?access=${encodeURIComponent(grant)}` : reference;
 }
 
-/** Media of a recommendation that is not approved: its author, and staff who may moderate. */
+/** Media of a recommendation not out for everyone: its author, and staff who may moderate it or judge reports on it. */
 export async function maySeeUnapprovedMedia(db: Db, viewerId: number, authorId: number): Promise<boolean> {
   if (viewerId === 0) return false;
-  return viewerId === authorId || (await hasPrivilege(db, viewerId, 'audit_posts'));
+  return viewerId === authorId || (await hasPrivilege(db, viewerId, 'audit_posts')) || (await hasPrivilege(db, viewerId, 'handle_reports'));
 }

@@ -14,6 +14,7 @@ import { matchTotp, openSecret } from '../auth/totp.js';
 import { checkCompany, checkNewPassword } from '../auth/formRules.js';
 import { countGuess, createAuthLimiters, type AuthLimiters } from '../auth/limits.js';
 import { codeMail } from '../auth/codeMail.js';
+import { refuseSuspended } from '../auth/suspension.js';
 import {
   refreshSchema,
   registerSchema,
@@ -172,6 +173,8 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Au
     if (account.companyStatus === 'rejected') {
       throw new ApiError(403, 'company_application_rejected', 'The company application was not approved.', { status: 'rejected' });
     }
+    // Also told only to someone who proved both: whether an account is suspended is its own business.
+    await refuseSuspended(ctx, account.id);
     const token = await createSession(ctx.db, ctx.clock, ctx.config, account.id);
     return { token, companyStatus: account.companyStatus === 'pending' ? 'pending' : null };
   });

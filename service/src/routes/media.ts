@@ -4,6 +4,7 @@ import { errorBody } from '../http/errors.js';
 import { canonicalMediaPath, mediaFile } from '../media/storage.js';
 import { maySeeUnapprovedMedia, readMediaAccessGrant } from '../media/mediaAccess.js';
 import { optionalViewer } from '../auth/requestSession.js';
+import { shownToEveryone } from '../db/recommendationVisibility.js';
 
 /** Folders whose files belong to a recommendation; anything else there (half-made, orphaned) is never served. */
 const RECOMMENDATION_FOLDERS = new Set(['videos', 'thumbnails']);
@@ -28,12 +29,12 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServiceContext, root: str
       // Checked with the service on every play, so a rejected video stops at once, also where it was cached.
       cacheControl = 'public, no-cache';
       const owner = await ctx.db
-        .selectFrom('recommendations')
-        .select(['id', 'user_id', 'status'])
-        .where((eb) => eb.or([eb('video_path', '=', reference), eb('mp4_path', '=', reference), eb('thumbnail_path', '=', reference)]))
+        .selectFrom('recommendations as r')
+        .select(['r.id', 'r.user_id', shownToEveryone().as('shown')])
+        .where((eb) => eb.or([eb('r.video_path', '=', reference), eb('r.mp4_path', '=', reference), eb('r.thumbnail_path', '=', reference)]))
         .executeTakeFirst();
       if (!owner) return missing(reply);
-      if (owner.status !== 'approved') {
+      if (!owner.shown) {
         const grant = typeof request.query.access === 'string' ? request.query.access : undefined;
         const granted = grant ? readMediaAccessGrant(ctx.signingKey, grant, owner.id, ctx.clock.now()) : undefined;
         let viewerId = 0;

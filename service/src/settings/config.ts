@@ -98,6 +98,8 @@ export interface Config {
   /** The iOS app that may open the site's addresses: its team and bundle id. */
   iosTeamId: string;
   iosBundleId: string;
+  /** Distinct members whose open reports keep a recommendation out of lists until staff decide. */
+  reportHoldThreshold: number;
 }
 
 /** The installed apps load their pages from these origins. */
@@ -233,6 +235,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     usernameChangeDays: integer(env, 'VORN_USERNAME_CHANGE_DAYS', 14, 0, 3650),
     deletionGraceDays: integer(env, 'VORN_DELETION_GRACE_DAYS', 30, 0, 3650),
     deletionSweepSeconds: integer(env, 'VORN_DELETION_SWEEP_SECONDS', 60 * 60, 1),
+    reportHoldThreshold: integer(env, 'VORN_REPORT_HOLD_THRESHOLD', 5, 1),
     pictureLimit: integer(env, 'VORN_PICTURE_LIMIT', 5 * 1024 * 1024, 1024),
     publicSiteOrigin: env.VORN_PUBLIC_SITE_ORIGIN?.trim() ? origin('VORN_PUBLIC_SITE_ORIGIN', env.VORN_PUBLIC_SITE_ORIGIN) : '',
     androidPackage: env.VORN_ANDROID_PACKAGE?.trim() ?? '',

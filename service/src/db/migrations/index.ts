@@ -14,7 +14,8 @@ import * as roleNameKeys from './0015_role_name_keys.js';
 import * as searchYo from './0016_search_yo.js';
 import * as idempotencyKeys from './0017_idempotency_keys.js';
 import * as codeRequests from './0018_code_requests.js';
-import * as searchKazakh from './0021_search_kazakh.js';
+import * as searchKazakh from './0019_search_kazakh.js';
+import * as safety from './0020_safety.js';
 
 /** Numbered migrations, applied in key order; never edit one that has shipped, add the next. */
 export const migrations: Record<string, Migration> = {
@@ -33,5 +34,6 @@ export const migrations: Record<string, Migration> = {
   '0016_search_yo': searchYo,
   '0017_idempotency_keys': idempotencyKeys,
   '0018_code_requests': codeRequests,
-  '0021_search_kazakh': searchKazakh,
+  '0019_search_kazakh': searchKazakh,
+  '0020_safety': safety,
 };

@@ -9,11 +9,12 @@ import { adminUserRoutes } from './users.js';
 import { adminTranslationRoutes } from './translations.js';
 import { adminBrandRoutes } from './brands.js';
 import { adminStatisticsRoutes } from './statistics.js';
+import { adminReportRoutes } from './reports.js';
 
 export type AdminModule = (admin: FastifyInstance, ctx: ServiceContext) => void;
 
 /** Each registers its paths below /admin, with the parameter names of the privilege table. */
-const MODULES: AdminModule[] = [moderationRoutes, roleRoutes, adminUserRoutes, adminTranslationRoutes, adminBrandRoutes, adminStatisticsRoutes];
+const MODULES: AdminModule[] = [moderationRoutes, roleRoutes, adminUserRoutes, adminTranslationRoutes, adminBrandRoutes, adminStatisticsRoutes, adminReportRoutes];
 
 function routeKey(method: string, url: string): string {
   return `${method === 'HEAD' ? 'GET' : method} ${url.replace(/^\/api\/v1/, '')}`;

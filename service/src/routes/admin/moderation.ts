@@ -28,7 +28,13 @@ const decisionsBody = {
     posts: {
       type: 'array',
       maxItems: 1000,
-      items: { type: 'object', required: ['id', 'isApproved'], additionalProperties: false, properties: { id: idValue, isApproved: { type: 'boolean' } } },
+      items: {
+        type: 'object',
+        required: ['id', 'isApproved'],
+        additionalProperties: false,
+        // The note reaches the author with a rejection.
+        properties: { id: idValue, isApproved: { type: 'boolean' }, note: { type: 'string', maxLength: 500, memberText: 'text' } },
+      },
     },
   },
 };
@@ -58,17 +64,17 @@ export function moderationRoutes(admin: FastifyInstance, ctx: ServiceContext): v
     },
   );
 
-  admin.post<{ Body: { posts: { id: number | string; isApproved: boolean }[] } }>(
+  admin.post<{ Body: { posts: { id: number | string; isApproved: boolean; note?: string }[] } }>(
     '/recommendations/moderation',
     { schema: { body: decisionsBody } },
     async (request) => {
       // The same id twice in one request: the later decision holds.
-      const decisions = new Map(request.body.posts.map((p) => [Number(p.id), p.isApproved]));
+      const decisions = new Map(request.body.posts.map((p) => [Number(p.id), p]));
       const done = await recordDecisions(
         ctx.db,
         auditorOf(request),
         iso(ctx.clock.now()),
-        [...decisions].map(([id, approved]) => ({ id, approved })),
+        [...decisions].map(([id, p]) => ({ id, approved: p.isApproved, note: p.note?.trim() })),
       );
       const missing = [...decisions.keys()].filter((id) => !done.includes(id));
       return { updated: done.map(String), missing: missing.map(String) };

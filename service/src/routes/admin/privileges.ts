@@ -9,6 +9,7 @@ export const PRIVILEGE_NAMES = [
   'can_edit_posts',
   'can_download_posts',
   'can_promote_posts',
+  'handle_reports',
 ] as const;
 
 export type PrivilegeName = (typeof PRIVILEGE_NAMES)[number];
@@ -53,4 +54,10 @@ export const ADMIN_ROUTE_PRIVILEGES: Readonly<Record<string, readonly PrivilegeN
   'PATCH /admin/translations': ['manage_translations'],
   'GET /admin/translations/export': ['manage_translations'],
   'POST /admin/translations/import': ['manage_translations'],
+  'GET /admin/reports': ['handle_reports'],
+  'POST /admin/reports/decisions': ['handle_reports'],
+  // An appeal against a rejection is a moderator's to decide, one against a removal is for
+  // report handlers (checked per appeal); both may read the queue.
+  'GET /admin/appeals': ['audit_posts', 'handle_reports'],
+  'POST /admin/appeals/:id/decision': ['audit_posts', 'handle_reports'],
 };

@@ -9,7 +9,7 @@ import { withMisspellings } from '../searchWords.js';
 import { testPostgresUrl } from '../../testing/testService.js';
 import type { Database } from '../schema.js';
 
-const early = Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '0021'));
+const early = Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '0019'));
 
 /** A database migrated up to the one before, and how to migrate it the rest of the way. */
 async function databaseBefore(): Promise<{ db: Db; migrate: () => Promise<void>; close: () => Promise<void> }> {
@@ -34,7 +34,7 @@ async function databaseBefore(): Promise<{ db: Db; migrate: () => Promise<void>;
   };
 }
 
-describe('migration 0021 on a database already indexed for search', () => {
+describe('migration 0019 on a database already indexed for search', () => {
   it('indexes the stored recommendations again: Kazakh letters folded, as spelt, and their words for misspellings', async () => {
     const { db, migrate, close } = await databaseBefore();
     try {
