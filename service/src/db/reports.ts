@@ -200,6 +200,22 @@ async function suspendMember(trx: Executor, userId: number, until: string, at: s
   await trx.updateTable('sessions').set({ revoked_at: at }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
 }
 
+/**
+ * Staff end a member's suspension before its time (or one that stands until lifted); recorded as a
+ * decision like the others. Answers false when the member is not suspended.
+ */
+export async function liftSuspension(db: Executor, lift: { userId: number; note: string; moderatorId: number; at: string }): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const lifted = await trx.updateTable('users').set({ suspended_until: null }).where('id', '=', lift.userId).where('suspended_until', 'is not', null).returning('id').executeTakeFirst();
+    if (!lifted) return false;
+    await trx
+      .insertInto('report_decisions')
+      .values({ subject_kind: 'member', subject_id: lift.userId, action: 'lift', days: null, reason: null, note: lift.note, moderator_id: lift.moderatorId, decided_at: lift.at })
+      .execute();
+    return true;
+  });
+}
+
 /** Ends the suspensions whose time has come, so those members' videos show again. */
 export async function liftEndedSuspensions(db: Executor, now: string): Promise<void> {
   await db.updateTable('users').set({ suspended_until: null }).where('suspended_until', '<=', now).execute();

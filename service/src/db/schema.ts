@@ -160,7 +160,7 @@ export interface ReportDecisionsTable {
   id: Generated<number>;
   subject_kind: ReportSubject;
   subject_id: number;
-  action: 'remove' | 'dismiss' | 'suspend';
+  action: 'remove' | 'dismiss' | 'suspend' | 'lift';
   days: number | null;
   reason: string | null;
   note: string;

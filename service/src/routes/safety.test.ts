@@ -179,6 +179,19 @@ describe('a suspension', () => {
     expect((await signIn()).statusCode).toBe(200);
     expect(await publicly()).toEqual({ listed: true, served: true });
   });
+
+  it('that stands until lifted ends when staff lift it, and only then', async () => {
+    const { send, publicly } = await world();
+    await send('member', 'POST', 'reports', { subject: 'member', id: '{author}', reason: 'harassment' });
+    expect((await send('handler', 'POST', 'admin/reports/decisions', { subject: 'member', id: '{author}', action: 'suspend', note: '' })).status).toBe(200);
+    expect(await publicly()).toEqual({ listed: false, served: false });
+    const lift = (role: 'member' | 'handler') => send(role, 'POST', 'admin/members/{author}/suspension/lift', { note: 'Talked it through' });
+    expect((await lift('member')).status).toBe(403);
+    expect((await lift('handler')).status).toBe(200);
+    expect(await publicly()).toEqual({ listed: true, served: true });
+    // Lifting is a decision like the others; a second lift finds nothing to lift.
+    expect((await lift('handler')).status).toBe(404);
+  });
 });
 
 describe('notices', () => {

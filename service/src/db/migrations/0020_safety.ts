@@ -16,7 +16,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
     .addColumn('subject_kind', 'text', (c) => c.notNull().check(sql`subject_kind in ('recommendation', 'member')`))
     .addColumn('subject_id', 'integer', (c) => c.notNull())
-    .addColumn('action', 'text', (c) => c.notNull().check(sql`action in ('remove', 'dismiss', 'suspend')`))
+    .addColumn('action', 'text', (c) => c.notNull().check(sql`action in ('remove', 'dismiss', 'suspend', 'lift')`))
     .addColumn('days', 'integer')
     .addColumn('reason', 'text')
     .addColumn('note', 'text', (c) => c.notNull())

@@ -56,6 +56,7 @@ export const ADMIN_ROUTE_PRIVILEGES: Readonly<Record<string, readonly PrivilegeN
   'POST /admin/translations/import': ['manage_translations'],
   'GET /admin/reports': ['handle_reports'],
   'POST /admin/reports/decisions': ['handle_reports'],
+  'POST /admin/members/:id/suspension/lift': ['handle_reports'],
   // An appeal against a rejection is a moderator's to decide, one against a removal is for
   // report handlers (checked per appeal); both may read the queue.
   'GET /admin/appeals': ['audit_posts', 'handle_reports'],

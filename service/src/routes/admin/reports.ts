@@ -4,7 +4,7 @@ import { addSeconds, iso } from '../../clock.js';
 import { ApiError, forbidden, notFound } from '../../http/errors.js';
 import { idText, idValue } from '../../http/validation.js';
 import { auditPosts, type MediaAddresses } from '../../db/moderation.js';
-import { decideReports, REPORT_REASONS, reportGroupPage, type ReportAction, type ReportReason } from '../../db/reports.js';
+import { decideReports, liftSuspension, REPORT_REASONS, reportGroupPage, type ReportAction, type ReportReason } from '../../db/reports.js';
 import { appealAgainst, appealPage, decideAppeal } from '../../db/appeals.js';
 import { rolesOfUser } from '../../db/users.js';
 import type { ReportSubject } from '../../db/schema.js';
@@ -112,6 +112,16 @@ export function adminReportRoutes(admin: FastifyInstance, ctx: ServiceContext): 
     if (!decided) throw notFound('There are no open reports on this.');
     return { decision: decided };
   });
+
+  admin.post<{ Params: { id: string }; Body: { note: string } }>(
+    '/members/:id/suspension/lift',
+    { schema: { params: { type: 'object', required: ['id'], properties: { id: idText } }, body: { type: 'object', required: ['note'], additionalProperties: false, properties: { note: decisionBody.properties.note } } } },
+    async (request) => {
+      const lifted = await liftSuspension(ctx.db, { userId: Number(request.params.id), note: request.body.note.trim(), moderatorId: adminViewer(request).userId, at: iso(ctx.clock.now()) });
+      if (!lifted) throw notFound('This member is not suspended.');
+      return { lifted: true };
+    },
+  );
 
   admin.get<{ Querystring: { state: 'open' | 'closed'; limit: number; offset: number } }>('/appeals', { schema: { querystring: pageQuery } }, async (request) => {
     const { state, limit, offset } = request.query;
