@@ -11,6 +11,7 @@ const databaseSuites = [
   'service/src/routes/*.test.ts',
   'service/src/routes/admin/*.test.ts',
   'service/src/db/sharedLimits.test.ts',
+  'service/src/db/connection.postgres.test.ts',
   'service/src/severalInstances.test.ts',
   'service/src/databaseAway.test.ts',
   'service/src/ranking/*.test.ts',
@@ -30,7 +31,7 @@ export default defineConfig({
         test: {
           name: 'sqlite',
           include: ['service/src/**/*.test.ts', 'service/seed/**/*.test.ts', 'scripts/**/*.test.ts'],
-          exclude: ['**/node_modules/**', 'service/src/severalInstances.test.ts', 'service/src/databaseAway.test.ts'],
+          exclude: ['**/node_modules/**', 'service/src/severalInstances.test.ts', 'service/src/databaseAway.test.ts', 'service/src/db/connection.postgres.test.ts'],
         },
       },
       {
