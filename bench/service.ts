@@ -41,7 +41,7 @@ const EVENTS = 1_000_000;
 // VORN_RANKER=newest measures the plain newest-first list instead.
 const RANKER = process.env.VORN_RANKER ?? 'learned';
 const SERVICE_ENV = { VORN_LOG_LEVEL: 'error', VORN_RANKER: RANKER };
-// VORN_BENCH_QUICK=1 measures the databases only, in one short round, to try a change quickly.
+// VORN_BENCH_QUICK=1 measures the databases only, in rounds of 5 s, to try a change quickly.
 const QUICK = process.env.VORN_BENCH_QUICK === '1';
 
 interface Row {
@@ -301,7 +301,7 @@ async function databases(sqliteDir: string, sqliteEnv: Record<string, string>, s
 }
 
 async function main() {
-  console.log(`for-you ranker: ${RANKER}${QUICK ? ' (quick: the databases only, one short round)' : ''}`);
+  console.log(`for-you ranker: ${RANKER}${QUICK ? ' (quick: the databases only, in short rounds)' : ''}`);
   const freshDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-service-'));
   const loadedDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-service-events-'));
   const services: TestService[] = [];
@@ -312,7 +312,7 @@ async function main() {
     const env = { ...SERVICE_ENV, VORN_OUTBOX_KEY: seeding.outboxKey };
     if (QUICK) {
       await seeding.stop();
-      const ratios = await databases(freshDir, env, token, 1, 5);
+      const ratios = await databases(freshDir, env, token, ROUNDS, 5);
       console.log('');
       console.log(`1 PostgreSQL ÷ 1 SQLite (req/s, the worse of guest and member): ${ratios.pgOverSqlite.toFixed(2)}`);
       console.log(`2 PostgreSQL ÷ 1 PostgreSQL (req/s, the worse of guest and member): ${ratios.twoOverOne.toFixed(2)}`);
