@@ -5,8 +5,9 @@
 // measured in turns, three rounds each, so a slow moment of the machine falls on both alike;
 // each figure is the median of its rounds. The figure is feed p99 ÷ version p99 at 500 req/s
 // (target ≤ 2), and it must move by no more than 10 % once the events are stored. Then the
-// member's for-you page on two instances sharing one PostgreSQL database (the same 500 req/s
-// split between them, and both at full speed) beside one SQLite instance. The last line is the ratio.
+// guest's and the member's for-you page at full speed on one SQLite instance, one PostgreSQL
+// instance and two instances sharing that PostgreSQL database, in turns, with the ratios 1
+// PostgreSQL ÷ SQLite (target ≥ 0.8) and 2 PostgreSQL ÷ 1 (target ≥ 1.7). The last line is the ratio.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -40,6 +41,8 @@ const EVENTS = 1_000_000;
 // VORN_RANKER=newest measures the plain newest-first list instead.
 const RANKER = process.env.VORN_RANKER ?? 'learned';
 const SERVICE_ENV = { VORN_LOG_LEVEL: 'error', VORN_RANKER: RANKER };
+// VORN_BENCH_QUICK=1 measures the databases only, in rounds of 5 s, to try a change quickly.
+const QUICK = process.env.VORN_BENCH_QUICK === '1';
 
 interface Row {
   name: string;
@@ -198,12 +201,11 @@ function storeEvents(dataDir: string, recommendationId: number): void {
   db.close();
 }
 
-/** Both instances pressed at once, each with its share of the load; p99 is the worse of the two. */
-async function measureSplit(urls: string[], headers: Record<string, string>, rate?: number): Promise<Figures> {
+/** Full speed on every instance at once, the connections split between them; p50 and p99 are the worst instance's. */
+async function measureFull(urls: string[], headers: Record<string, string>, seconds: number): Promise<Figures> {
   const parts = await Promise.all(
     urls.map(async (url) => {
-      if (rate) return paced(url, headers, rate / urls.length, RATE_SECONDS);
-      const r = await autocannon({ url, headers, connections: CONNECTIONS / urls.length, duration: FULL_SECONDS });
+      const r = await autocannon({ url, headers, connections: CONNECTIONS / urls.length, duration: seconds });
       return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failed: r.non2xx + r.errors + r.timeouts };
     }),
   );
@@ -215,37 +217,91 @@ async function measureSplit(urls: string[], headers: Record<string, string>, rat
   };
 }
 
-/** The member's for-you page on two instances over one PostgreSQL database, beside the SQLite rows. */
-async function severalInstances(sqliteRows: Row[]): Promise<void> {
+interface Setup {
+  name: string;
+  /** The for-you address of each instance. */
+  urls: string[];
+  /** A member's bearer token valid on these instances. */
+  token: string;
+}
+
+type DatabaseRatios = { pgOverSqlite: number; twoOverOne: number };
+
+/**
+ * Guest and member for-you at full speed on one SQLite instance, one PostgreSQL instance and two
+ * instances sharing that PostgreSQL database, measured in turns (so a slow moment of the shared
+ * machine falls on all three alike); each figure is the median of its rounds.
+ */
+async function databases(sqliteDir: string, sqliteEnv: Record<string, string>, sqliteToken: string, rounds: number, seconds: number): Promise<DatabaseRatios> {
   const cluster = (await startCluster()) as { url: string; stop(): void };
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-pg-'));
-  const env = { ...SERVICE_ENV, DATABASE_URL: cluster.url, VORN_SECRET_KEY: randomBytes(32).toString('base64url'), VORN_OUTBOX_KEY: randomBytes(18).toString('base64url') };
-  const instances: TestService[] = [];
+  const pgDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-pg-'));
+  const pgEnv = { ...SERVICE_ENV, DATABASE_URL: cluster.url, VORN_SECRET_KEY: randomBytes(32).toString('base64url'), VORN_OUTBOX_KEY: randomBytes(18).toString('base64url') };
+  const services: TestService[] = [];
   try {
-    instances.push(...(await Promise.all([startTestService({ dataDir, env }), startTestService({ dataDir, env })])));
-    const token = await signIn(instances[0]!, 'ana@vorn.test');
-    const headers = { authorization: `Bearer ${token}` };
-    const urls = instances.map((instance) => `${instance.baseUrl}/api/v1/feed?view=for-you&limit=15`);
-    for (const url of urls) await autocannon({ url, headers, connections: 4, amount: 300 });
-    const rows: Row[] = [
-      ...sqliteRows.filter((r) => r.name === 'for-you, member').map((r) => ({ ...r, name: '1 × SQLite' })),
-      { name: '2 × PostgreSQL', mode: `${RATE} req/s`, ...(await measureSplit(urls, headers, RATE)) },
-      { name: '2 × PostgreSQL', mode: 'full speed', ...(await measureSplit(urls, headers)) },
+    const sqlite = await startTestService({ dataDir: sqliteDir, env: sqliteEnv });
+    services.push(sqlite);
+    // The first instance migrates and seeds; the second finds it done.
+    const first = await startTestService({ dataDir: pgDir, env: pgEnv });
+    services.push(first);
+    const second = await startTestService({ dataDir: pgDir, env: pgEnv });
+    services.push(second);
+    const pgToken = await signIn(first, 'ana@vorn.test');
+    const feedUrl = (service: TestService) => `${service.baseUrl}/api/v1/feed?view=for-you&limit=15`;
+    const setups: Setup[] = [
+      { name: '1 × SQLite', urls: [feedUrl(sqlite)], token: sqliteToken },
+      { name: '1 × PostgreSQL', urls: [feedUrl(first)], token: pgToken },
+      { name: '2 × PostgreSQL', urls: [feedUrl(first), feedUrl(second)], token: pgToken },
     ];
-    console.log('\nFor-you (member): one SQLite instance against two instances on one PostgreSQL database');
-    console.log('  target             load          req/s   p50 ms   p99 ms   failed');
-    for (const r of rows) {
-      console.log(`  ${r.name.padEnd(18)} ${r.mode.padEnd(12)} ${r.rps.toFixed(0).padStart(7)} ${String(r.p50).padStart(8)} ${String(r.p99).padStart(8)} ${String(r.failed).padStart(8)}`);
+    const viewers: [string, (setup: Setup) => Record<string, string>][] = [
+      ['guest', () => ({})],
+      ['member', (setup) => ({ authorization: `Bearer ${setup.token}` })],
+    ];
+    for (const setup of setups.slice(0, 2)) {
+      for (const [, headers] of viewers) await autocannon({ url: setup.urls[0], headers: headers(setup), connections: 4, amount: 2000 });
     }
+    await autocannon({ url: feedUrl(second), headers: { authorization: `Bearer ${pgToken}` }, connections: 4, amount: 2000 });
+    const figures = new Map<string, Figures[]>();
+    for (let round = 1; round <= rounds; round += 1) {
+      console.log(`Databases, round ${round} of ${rounds}…`);
+      for (const [viewer, headers] of viewers) {
+        for (const setup of setups) {
+          const key = `${viewer}|${setup.name}`;
+          figures.set(key, [...(figures.get(key) ?? []), await measureFull(setup.urls, headers(setup), seconds)]);
+        }
+      }
+    }
+    const row = (viewer: string, setup: Setup): Figures => {
+      const all = figures.get(`${viewer}|${setup.name}`)!;
+      return {
+        rps: median(all.map((r) => r.rps)),
+        p50: median(all.map((r) => r.p50)),
+        p99: median(all.map((r) => r.p99)),
+        failed: all.reduce((sum, r) => sum + r.failed, 0),
+      };
+    };
+    console.log(`\nFor-you at full speed (${CONNECTIONS} connections in all), median of ${rounds} rounds of ${seconds} s: one SQLite instance, one PostgreSQL instance, two on one PostgreSQL database`);
+    console.log('  viewer   instances          req/s   p50 ms   p99 ms   failed   req/s of each round');
+    const ratios: number[][] = [];
+    for (const [viewer] of viewers) {
+      for (const setup of setups) {
+        const r = row(viewer, setup);
+        const each = figures.get(`${viewer}|${setup.name}`)!.map((f) => f.rps.toFixed(0)).join(' ');
+        console.log(`  ${viewer.padEnd(8)} ${setup.name.padEnd(16)} ${r.rps.toFixed(0).padStart(7)} ${String(r.p50).padStart(8)} ${String(r.p99).padStart(8)} ${String(r.failed).padStart(8)}   ${each}`);
+      }
+      const [sqliteRow, oneRow, twoRow] = setups.map((setup) => row(viewer, setup)) as [Figures, Figures, Figures];
+      ratios.push([oneRow.rps / sqliteRow.rps, twoRow.rps / oneRow.rps]);
+      console.log(`  ${viewer}: 1 PostgreSQL ÷ SQLite ${(oneRow.rps / sqliteRow.rps).toFixed(2)}, 2 PostgreSQL ÷ 1 PostgreSQL ${(twoRow.rps / oneRow.rps).toFixed(2)} (req/s)`);
+    }
+    return { pgOverSqlite: Math.min(...ratios.map((r) => r[0]!)), twoOverOne: Math.min(...ratios.map((r) => r[1]!)) };
   } finally {
-    await Promise.all(instances.map((instance) => instance.stop()));
+    await Promise.all(services.map((service) => service.stop()));
     cluster.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(pgDir, { recursive: true, force: true });
   }
 }
 
 async function main() {
-  console.log(`for-you ranker: ${RANKER}`);
+  console.log(`for-you ranker: ${RANKER}${QUICK ? ' (quick: the databases only, in short rounds)' : ''}`);
   const freshDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-service-'));
   const loadedDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-bench-service-events-'));
   const services: TestService[] = [];
@@ -253,6 +309,15 @@ async function main() {
     // The seed and a member's session, then a copy of the folder with the events added.
     const seeding = await startTestService({ dataDir: freshDir, env: SERVICE_ENV });
     const token = await signIn(seeding, 'ana@vorn.test');
+    const env = { ...SERVICE_ENV, VORN_OUTBOX_KEY: seeding.outboxKey };
+    if (QUICK) {
+      await seeding.stop();
+      const ratios = await databases(freshDir, env, token, ROUNDS, 5);
+      console.log('');
+      console.log(`1 PostgreSQL ÷ 1 SQLite (req/s, the worse of guest and member): ${ratios.pgOverSqlite.toFixed(2)}`);
+      console.log(`2 PostgreSQL ÷ 1 PostgreSQL (req/s, the worse of guest and member): ${ratios.twoOverOne.toFixed(2)}`);
+      return;
+    }
     const feed = (await (await fetch(`${seeding.baseUrl}/api/v1/feed?view=for-you&limit=1`)).json()) as { items: { id: string | number }[] };
     const recommendationId = Number(feed.items[0]!.id);
     await seeding.stop();
@@ -261,7 +326,6 @@ async function main() {
     storeEvents(loadedDir, recommendationId);
     console.log(`\nStored ${EVENTS.toLocaleString('en')} viewing events on recommendation ${recommendationId} in ${((Date.now() - started) / 1000).toFixed(1)} s, in a copy of the seeded folder.`);
 
-    const env = { ...SERVICE_ENV, VORN_OUTBOX_KEY: seeding.outboxKey };
     services.push(await startTestService({ dataDir: freshDir, env }), await startTestService({ dataDir: loadedDir, env }));
     const [freshTargets, loadedTargets] = services.map((service) => targetsOf(service, token)) as [Target[], Target[]];
     const freshRounds: Map<string, Figures>[] = [];
@@ -275,12 +339,14 @@ async function main() {
     const loaded = await report({ label: `With ${EVENTS.toLocaleString('en')} events on one video`, targets: loadedTargets, rounds: loadedRounds });
     await Promise.all(services.splice(0).map((service) => service.stop()));
 
-    await severalInstances(fresh.rows);
+    const ratios = await databases(freshDir, env, token, ROUNDS, FULL_SECONDS);
 
     const moved = Math.abs(loaded.ratio - fresh.ratio) / fresh.ratio;
     const ratioMet = fresh.ratio <= 2 && loaded.ratio <= 2;
     const steady = moved <= 0.1;
     console.log('');
+    console.log(`Target one PostgreSQL instance ≥ 0.8 × one SQLite instance at full speed: ${ratios.pgOverSqlite >= 0.8 ? 'met' : 'NOT met'} (${ratios.pgOverSqlite.toFixed(2)}, the worse of guest and member).`);
+    console.log(`Target two PostgreSQL instances ≥ 1.7 × one at full speed: ${ratios.twoOverOne >= 1.7 ? 'met' : 'NOT met'} (${ratios.twoOverOne.toFixed(2)}, the worse of guest and member).`);
     console.log(`Target feed p99 ≤ 2 × version p99 at ${RATE} req/s: ${ratioMet ? 'met' : 'NOT met'} (fresh ${fresh.ratio.toFixed(2)}, with events ${loaded.ratio.toFixed(2)}).`);
     console.log(`Ratio moved by ${(moved * 100).toFixed(1)} % with the events stored (at most 10 %): ${steady ? 'met' : 'NOT met'}.`);
     console.log(`feed p99 ÷ version p99 (with ${EVENTS.toLocaleString('en')} events): ${loaded.ratio.toFixed(2)}`);

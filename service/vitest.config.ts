@@ -12,6 +12,7 @@ const databaseSuites = [
   'service/src/routes/admin/*.test.ts',
   'service/src/db/sharedLimits.test.ts',
   'service/src/db/migrations/0019_search_kazakh.test.ts',
+  'service/src/db/connection.postgres.test.ts',
   'service/src/severalInstances.test.ts',
   'service/src/databaseAway.test.ts',
   'service/src/ranking/*.test.ts',
@@ -31,7 +32,7 @@ export default defineConfig({
         test: {
           name: 'sqlite',
           include: ['service/src/**/*.test.ts', 'service/seed/**/*.test.ts', 'scripts/**/*.test.ts'],
-          exclude: ['**/node_modules/**', 'service/src/severalInstances.test.ts', 'service/src/databaseAway.test.ts'],
+          exclude: ['**/node_modules/**', 'service/src/severalInstances.test.ts', 'service/src/databaseAway.test.ts', 'service/src/db/connection.postgres.test.ts'],
         },
       },
       {

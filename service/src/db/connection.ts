@@ -41,9 +41,47 @@ export interface PostgresOptions {
   onConnectionError?: (error: Error) => void;
 }
 
+/** Statement names by SQL text, shared by every connection; texts beyond the bound run unnamed. */
+const statementNames = new Map<string, string | null>();
+const MAX_STATEMENT_NAMES = 500;
+
+function statementName(text: string): string | undefined {
+  let name = statementNames.get(text);
+  if (name === undefined && statementNames.size < MAX_STATEMENT_NAMES) {
+    name = `vorn_${statementNames.size}`;
+    statementNames.set(text, name);
+  }
+  return name ?? undefined;
+}
+
+/** A prepared statement's result columns are fixed: after a table it reads `*` from changed, it can no longer run. */
+const isChangedResultType = (error: unknown) => (error as { code?: string }).code === '0A000' && /cached plan must not change result type/.test(String((error as Error).message));
+
+/**
+ * A connection that runs each query with parameters as a named prepared statement, kept on the
+ * connection: otherwise PostgreSQL parses and plans every query anew, which is most of its time
+ * on a feed page (the same few statements run on every request). Rows come back the same.
+ */
+class PreparingClient extends pg.Client {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  override query(...args: any[]): any {
+    const [text, values] = args as [unknown, unknown];
+    const name = args.length === 2 && typeof text === 'string' && Array.isArray(values) && values.length > 0 ? statementName(text) : undefined;
+    if (!name) return (super.query as (...a: unknown[]) => unknown)(...args);
+    return super.query({ name, text: text as string, values: values as unknown[] }).catch((error: unknown) => {
+      // Another instance's migration changed a table under a statement prepared earlier: the
+      // text runs unnamed from now on (a transaction it was part of has failed all the same).
+      if (!isChangedResultType(error)) throw error;
+      statementNames.set(text as string, null);
+      return super.query(text as string, values as unknown[]);
+    });
+  }
+}
+
 /** Opens the PostgreSQL database at `url` (postgres://user:password@host:port/name). */
 export function openPostgres(url: string, options: PostgresOptions = {}): Db {
   const pool = new pg.Pool({
+    Client: PreparingClient,
     connectionString: url,
     max: options.poolSize ?? 10,
     // The schema first; `public` after it holds extensions such as unaccent.
