@@ -456,6 +456,100 @@ const rows: Row[] = [
     },
   },
   {
+    name: 'playlist picker: a save on its way when the picker opens for another video',
+    open(board) {
+      const open = ref(true);
+      const recommendation = ref<{ id: string } | null>({ id: 'v1' });
+      const onChange = vi.fn();
+      const store = { getPlaylists: board.op('lists'), setPlaylistItem: board.op('save') };
+      const picker = usePlaylistPicker({ store, open, recommendation, onChange } as unknown as PlaylistPickerOptions);
+      const list = { id: 7, name: 'trips', containsRecommendation: false };
+      return {
+        ask: async () => {
+          board.answer('lists', [list]);
+          await settled();
+          void picker.toggle(list, true);
+        },
+        moveOn: async () => {
+          open.value = false;
+          await settled();
+          recommendation.value = { id: 'v2' };
+          open.value = true;
+        },
+        answerFresh: () => board.answer('lists', [list], 'last'),
+        answerLate: () => board.answer('save', {}),
+        shows: () => ({
+          rows: picker.playlists.value.map((row) => (row.containsRecommendation ? 'late save' : 'not saved')),
+          feedTold: onChange.mock.calls.length ? 'late change' : 'nothing',
+        }),
+      };
+    },
+  },
+  {
+    name: 'member search: results for the text before the one now typed',
+    turns: ['moved on'],
+    open(board) {
+      const search = useUserSearch({ search: board.op('users') as never, setTimer: () => 1, clearTimer: vi.fn() });
+      return {
+        ask: () => {
+          search.text.value = 'an';
+          void search.searchNow();
+        },
+        // The newer text waits out its pause: no request of its own yet.
+        moveOn: () => search.setText('bo'),
+        answerLate: () => board.answer('users', { users: [member(1, 'late-an')] }),
+        shows: () => ({ users: search.users.value }),
+      };
+    },
+  },
+  {
+    name: 'profile page: pulled to refresh, then another member opened before it is back',
+    turns: ['moved on', 'disposed'],
+    open(board) {
+      const me = member(1, 'ann');
+      const store = { getCurrentUser: me, getUserData: board.op('getUserData'), getFeed: board.op('getFeed'), getPlaylists: board.op('getPlaylists') } as unknown as ProfilePageStore;
+      const page = useProfilePage({
+        store,
+        param: () => 'ann',
+        goHome: vi.fn(),
+        notify: vi.fn(),
+        share: { share: vi.fn(), available: vi.fn() },
+        clipboard: { writeText: vi.fn() },
+        photoPicker: { pickImages: vi.fn() },
+        siteOrigin: 'https://vorn.test',
+      });
+      return {
+        ask: async () => {
+          void page.enter('ann');
+          board.answer('getUserData', me);
+          await settled();
+          board.answer('getFeed', feedPage([]));
+          board.answer('getPlaylists', []);
+          await settled();
+          page.selected.value = 'playlists';
+          await settled();
+          void page.refresh();
+        },
+        moveOn: () => void page.enter('ben'),
+        answerLate: () => board.answer('getUserData', me, 'first', ([param]) => param === 'ann'),
+        shows: () => ({ tab: page.selected.value === 'playlists' ? 'late tab' : page.selected.value }),
+      };
+    },
+  },
+  {
+    name: 'brands: the company choices loaded again (or left) while they load',
+    open(board) {
+      const brands = useBrands({ store: { adminGetBrands: async () => ({ brands: [] }), adminGetBrandCompanies: board.op('companies') } as unknown as BrandsStore });
+      return {
+        ask: () => void brands.show(),
+        moveOn: () => void brands.show(),
+        answerFresh: () => board.answer('companies', { companies: [{ id: 2, name: 'fresh company' }] }, 'last'),
+        answerLate: () => board.answer('companies', { companies: [{ id: 1, name: 'late company' }] }, 'first'),
+        shows: () => ({ companies: brands.companies.value }),
+      };
+    },
+  },
+  {
     name: 'member search: a newer text while a search runs',
     open(board) {
       const search = useUserSearch({ search: board.op('users') as never, setTimer: () => 1, clearTimer: vi.fn() });
