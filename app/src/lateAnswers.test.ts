@@ -131,6 +131,29 @@ const rows: Row[] = [
     },
   },
   {
+    name: 'playlist library: a reorder refused after the playlist was closed and opened again',
+    open(board) {
+      const store = { getFeed: board.op('getFeed'), reorderPlaylistItems: board.op('reorder') } as unknown as PlaylistLibraryStore;
+      const library = usePlaylistLibrary({ store, onReorderFailed: vi.fn(), afterRedraw: async () => undefined });
+      const trips = { id: 1, name: 'trips' };
+      return {
+        ask: async () => {
+          void library.openPlaylist(trips);
+          board.answer('getFeed', feedPage(['a', 'b']));
+          await settled();
+          void library.movePlaylistItem(0, 1);
+        },
+        moveOn: async () => {
+          await library.closePlaylist();
+          void library.openPlaylist(trips);
+        },
+        answerFresh: () => board.answer('getFeed', feedPage(['a', 'b'])),
+        answerLate: () => board.refuse('reorder'),
+        shows: () => ({ order: library.playlistItems.value.map((video) => video.id) }),
+      };
+    },
+  },
+  {
     name: 'profile page: a page on its way when the route goes to another member',
     open(board) {
       const store = {
@@ -366,6 +389,27 @@ const rows: Row[] = [
         moveOn: () => void (state.value = companiesState('audit/rejected')),
         answerLate: () => board.answer('companies', { companies: [{ userId: 1, name: 'late company' }], hasMore: false }, 'all'),
         shows: () => ({ companies: model.companies.value, error: model.error.value }),
+      };
+    },
+  },
+  {
+    name: 'company applications: an approval answered once another state’s list shows',
+    open(board) {
+      const state = ref(companiesState('companies/pending'));
+      const store = { adminGetCompanies: board.op('companies'), adminAuditCompany: board.op('audit') } as unknown as CompaniesStore;
+      const model = useCompanyApplications({ store, state });
+      const acme = { userId: 1, name: 'acme' };
+      return {
+        ask: async () => {
+          void model.load({ reset: true });
+          board.answer('companies', { companies: [acme], hasMore: false });
+          await settled();
+          void model.setState(acme, 'approved');
+        },
+        moveOn: () => void (state.value = 'approved'),
+        answerFresh: () => board.answer('companies', { companies: [acme], hasMore: false }),
+        answerLate: () => board.answer('audit', {}),
+        shows: () => ({ companies: model.companies.value.length ? model.companies.value : 'late removal' }),
       };
     },
   },
