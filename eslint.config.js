@@ -4,7 +4,27 @@ import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
-const FEATURE_FLOORS = ['@/app/**', '@/account/**', '@/admin/**', '@/feed/**', '@/posting/**', '@/profiles/**', '**/../app/**', '**/../account/**', '**/../admin/**', '**/../feed/**', '**/../posting/**', '**/../profiles/**'];
+// A feature or the composition root, however spelled: '@/feed/…', '@/ui/../feed', '../feed', '../../src/feed'.
+const FEATURE_PATH = '^((@|src)/(.*/)?|(\\./)?(\\.\\./)+(.*/)?)(app|account|admin|feed|posting|profiles)(/|$)';
+// Anything of the core but the catalog's translator, '@/core' itself included.
+const CORE_PATH = '(^@/|/)core(/(?!catalog/localization$)|$)';
+
+/**
+ * The floor's paths as the static imports name them, and again where a path is a call's text
+ * (`import()`, `import.meta.glob`, `vi.mock`, `require`), which `no-restricted-imports` never reads.
+ * Selector regexes end at the first slash, so the slashes are spelled as escapes.
+ */
+function floor(paths) {
+  const selector = (source) => `/${source.replaceAll('/', '\\x2F')}/`;
+  const calls = paths.flatMap(({ regex, message }) => [
+    { selector: `ImportExpression[source.value=${selector(regex)}]`, message },
+    { selector: `CallExpression:matches([callee.object.type='MetaProperty'], [callee.object.name='vi'], [callee.name='require']) Literal[value=${selector(regex)}]`, message },
+  ]);
+  return {
+    'no-restricted-imports': ['error', { patterns: paths.map(({ regex, message }) => ({ regex, message })) }],
+    'no-restricted-syntax': ['error', ...calls],
+  };
+}
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/dist-kit/**', '**/test-results/**', '**/playwright-report/**', 'data/**', '**/.cache/**'] },
@@ -34,22 +54,15 @@ export default tseslint.config(
     // core but the catalog's translator.
     files: ['app/src/core/**/*.{ts,vue}'],
     ignores: ['**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: FEATURE_FLOORS, message: 'The core imports no feature and not the composition root.' }] }] },
+    rules: floor([{ regex: FEATURE_PATH, message: 'The core imports no feature and not the composition root.' }]),
   },
   {
     files: ['app/src/ui/**/*.{ts,vue}'],
     ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: FEATURE_FLOORS, message: 'The kit imports no feature and not the composition root.' },
-            { regex: '(^@/|/)core/(?!catalog/localization$)', message: 'The kit takes nothing of the core but the catalog’s translator.' },
-          ],
-        },
-      ],
-    },
+    rules: floor([
+      { regex: FEATURE_PATH, message: 'The kit imports no feature and not the composition root.' },
+      { regex: CORE_PATH, message: 'The kit takes nothing of the core but the catalog’s translator.' },
+    ]),
   },
   {
     // Playwright's fixture signature wants an empty object pattern.

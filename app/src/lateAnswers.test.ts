@@ -131,6 +131,29 @@ const rows: Row[] = [
     },
   },
   {
+    name: 'playlist library: a reorder refused after the playlist was closed and opened again',
+    open(board) {
+      const store = { getFeed: board.op('getFeed'), reorderPlaylistItems: board.op('reorder') } as unknown as PlaylistLibraryStore;
+      const library = usePlaylistLibrary({ store, onReorderFailed: vi.fn(), afterRedraw: async () => undefined });
+      const trips = { id: 1, name: 'trips' };
+      return {
+        ask: async () => {
+          void library.openPlaylist(trips);
+          board.answer('getFeed', feedPage(['a', 'b']));
+          await settled();
+          void library.movePlaylistItem(0, 1);
+        },
+        moveOn: async () => {
+          await library.closePlaylist();
+          void library.openPlaylist(trips);
+        },
+        answerFresh: () => board.answer('getFeed', feedPage(['a', 'b'])),
+        answerLate: () => board.refuse('reorder'),
+        shows: () => ({ order: library.playlistItems.value.map((video) => video.id) }),
+      };
+    },
+  },
+  {
     name: 'profile page: a page on its way when the route goes to another member',
     open(board) {
       const store = {
@@ -370,6 +393,27 @@ const rows: Row[] = [
     },
   },
   {
+    name: 'company applications: an approval answered once another state’s list shows',
+    open(board) {
+      const state = ref(companiesState('companies/pending'));
+      const store = { adminGetCompanies: board.op('companies'), adminAuditCompany: board.op('audit') } as unknown as CompaniesStore;
+      const model = useCompanyApplications({ store, state });
+      const acme = { userId: 1, name: 'acme' };
+      return {
+        ask: async () => {
+          void model.load({ reset: true });
+          board.answer('companies', { companies: [acme], hasMore: false });
+          await settled();
+          void model.setState(acme, 'approved');
+        },
+        moveOn: () => void (state.value = 'approved'),
+        answerFresh: () => board.answer('companies', { companies: [acme], hasMore: false }),
+        answerLate: () => board.answer('audit', {}),
+        shows: () => ({ companies: model.companies.value.length ? model.companies.value : 'late removal' }),
+      };
+    },
+  },
+  {
     name: 'video recorder: closed while a recording start is pending',
     turns: ['moved on', 'disposed'],
     open(board) {
@@ -452,6 +496,100 @@ const rows: Row[] = [
         answerFresh: () => board.answer('lists', [{ id: 2, name: 'fresh list', specialKey: 'favorites' }], 'last'),
         answerLate: () => board.answer('lists', [{ id: 1, name: 'late list', specialKey: 'favorites' }], 'first'),
         shows: () => ({ lists: picker.playlists.value }),
+      };
+    },
+  },
+  {
+    name: 'playlist picker: a save on its way when the picker opens for another video',
+    open(board) {
+      const open = ref(true);
+      const recommendation = ref<{ id: string } | null>({ id: 'v1' });
+      const onChange = vi.fn();
+      const store = { getPlaylists: board.op('lists'), setPlaylistItem: board.op('save') };
+      const picker = usePlaylistPicker({ store, open, recommendation, onChange } as unknown as PlaylistPickerOptions);
+      const list = { id: 7, name: 'trips', containsRecommendation: false };
+      return {
+        ask: async () => {
+          board.answer('lists', [list]);
+          await settled();
+          void picker.toggle(list, true);
+        },
+        moveOn: async () => {
+          open.value = false;
+          await settled();
+          recommendation.value = { id: 'v2' };
+          open.value = true;
+        },
+        answerFresh: () => board.answer('lists', [list], 'last'),
+        answerLate: () => board.answer('save', {}),
+        shows: () => ({
+          rows: picker.playlists.value.map((row) => (row.containsRecommendation ? 'late save' : 'not saved')),
+          feedTold: onChange.mock.calls.length ? 'late change' : 'nothing',
+        }),
+      };
+    },
+  },
+  {
+    name: 'member search: results for the text before the one now typed',
+    turns: ['moved on'],
+    open(board) {
+      const search = useUserSearch({ search: board.op('users') as never, setTimer: () => 1, clearTimer: vi.fn() });
+      return {
+        ask: () => {
+          search.text.value = 'an';
+          void search.searchNow();
+        },
+        // The newer text waits out its pause: no request of its own yet.
+        moveOn: () => search.setText('bo'),
+        answerLate: () => board.answer('users', { users: [member(1, 'late-an')] }),
+        shows: () => ({ users: search.users.value }),
+      };
+    },
+  },
+  {
+    name: 'profile page: pulled to refresh, then another member opened before it is back',
+    turns: ['moved on', 'disposed'],
+    open(board) {
+      const me = member(1, 'ann');
+      const store = { getCurrentUser: me, getUserData: board.op('getUserData'), getFeed: board.op('getFeed'), getPlaylists: board.op('getPlaylists') } as unknown as ProfilePageStore;
+      const page = useProfilePage({
+        store,
+        param: () => 'ann',
+        goHome: vi.fn(),
+        notify: vi.fn(),
+        share: { share: vi.fn(), available: vi.fn() },
+        clipboard: { writeText: vi.fn() },
+        photoPicker: { pickImages: vi.fn() },
+        siteOrigin: 'https://vorn.test',
+      });
+      return {
+        ask: async () => {
+          void page.enter('ann');
+          board.answer('getUserData', me);
+          await settled();
+          board.answer('getFeed', feedPage([]));
+          board.answer('getPlaylists', []);
+          await settled();
+          page.selected.value = 'playlists';
+          await settled();
+          void page.refresh();
+        },
+        moveOn: () => void page.enter('ben'),
+        answerLate: () => board.answer('getUserData', me, 'first', ([param]) => param === 'ann'),
+        shows: () => ({ tab: page.selected.value === 'playlists' ? 'late tab' : page.selected.value }),
+      };
+    },
+  },
+  {
+    name: 'brands: the company choices loaded again (or left) while they load',
+    open(board) {
+      const brands = useBrands({ store: { adminGetBrands: async () => ({ brands: [] }), adminGetBrandCompanies: board.op('companies') } as unknown as BrandsStore });
+      return {
+        ask: () => void brands.show(),
+        moveOn: () => void brands.show(),
+        answerFresh: () => board.answer('companies', { companies: [{ id: 2, name: 'fresh company' }] }, 'last'),
+        answerLate: () => board.answer('companies', { companies: [{ id: 1, name: 'late company' }] }, 'first'),
+        shows: () => ({ companies: brands.companies.value }),
       };
     },
   },

@@ -94,6 +94,42 @@ describe('a load lane', () => {
     expect(keep.mock.calls).toEqual([['newer']]);
     await expect(lane.ask('me', async () => Promise.reject(new Error('offline')), keep)).rejects.toThrow('offline');
   });
+
+  it('tells a caller whose answer was shown that the lane moved on before the load following it settled', async () => {
+    const lane = createLoadLane();
+    const next = deferred<void>();
+    const overtaken = lane.run('ann', async () => 'ann', { apply: () => next.promise });
+    await Promise.resolve();
+    await Promise.resolve();
+    void lane.run('ben', () => new Promise(() => undefined), { apply: vi.fn() });
+    next.resolve();
+    expect(await overtaken).toBe('overtaken');
+  });
+
+  it('takes answers that stand alone in any order, beside the loads, until the lane drops or the owner shows another key', async () => {
+    const shown = ref('a');
+    const lane = createLoadLane({ current: () => shown.value });
+    const [first, second, list] = [deferred<string>(), deferred<string>(), deferred<string>()];
+    const apply = vi.fn();
+    const alone = { alone: true };
+    const changes = [lane.run('a', () => first.promise, { apply }, alone), lane.run('a', () => second.promise, { apply }, alone)];
+    const load = lane.run('a', () => list.promise, { apply });
+    expect(lane.loading.value).toBe(true);
+    second.resolve('second');
+    list.resolve('list');
+    first.resolve('first');
+    expect(await Promise.all([...changes, load])).toEqual(['applied', 'applied', 'applied']);
+    expect(apply.mock.calls).toEqual([['second'], ['list'], ['first']]);
+
+    const late = [deferred<string>(), deferred<string>()];
+    const dropped = lane.run('a', () => late[0]!.promise, { apply }, alone);
+    lane.drop();
+    const moved = lane.run('a', () => late[1]!.promise, { apply }, alone);
+    shown.value = 'b';
+    late.forEach((answer) => answer.resolve('late'));
+    expect(await Promise.all([dropped, moved])).toEqual(['dropped', 'dropped']);
+    expect(apply).toHaveBeenCalledTimes(3);
+  });
 });
 
 describe('appendNew', () => {

@@ -1,7 +1,11 @@
 import { getCurrentScope, onScopeDispose, readonly, ref, type Ref } from 'vue';
 
-/** What became of one request's answer. */
-export type AnswerOutcome = 'applied' | 'failed' | 'dropped';
+/**
+ * What became of one request's answer. `overtaken`: applied, but the lane moved on (a newer request,
+ * a drop, the owner gone or showing another key) before the load that followed it settled, so what
+ * the caller meant to do once it was shown no longer belongs on screen.
+ */
+export type AnswerOutcome = 'applied' | 'failed' | 'dropped' | 'overtaken';
 
 export interface AnswerHandlers<T> {
   /**
@@ -21,6 +25,12 @@ export interface RunOptions {
    * own answer finds it, or a newer one, in place. Else only the newest request's answer is taken.
    */
   newestOnly?: boolean;
+  /**
+   * A change of one row (a video saved into a playlist) rather than a load: taken unless the lane was
+   * dropped or disposed since or its owner shows another key. It neither hides the lane's other
+   * answers nor is hidden by them, and leaves `loading` alone.
+   */
+  alone?: boolean;
 }
 
 export interface LoadLane {
@@ -59,15 +69,19 @@ export function createLoadLane(options: { current?: () => unknown } = {}): LoadL
   let floor = 0;
   // The newest serial whose answer was taken.
   let taken = 0;
+  // Counts the drops, for requests that stand alone and so take no serial.
+  let drops = 0;
   let disposed = false;
 
   async function run<T>(key: unknown, request: () => Promise<T>, handlers: AnswerHandlers<T>, how: RunOptions = {}): Promise<AnswerOutcome> {
     if (disposed) return 'dropped';
+    if (how.alone) return runAlone(key, request, handlers);
     const serial = ++latest;
     loading.value = how.quiet !== true;
     const newestOnly = how.newestOnly !== false;
-    const newest = () => !disposed && serial > floor && serial > taken && (!newestOnly || serial === latest);
-    const wanted = () => newest() && (!options.current || sameKey(options.current(), key));
+    // Still the lane's request (`taken` equals `serial` once its own answer is in).
+    const newest = () => !disposed && serial > floor && serial >= taken && (!newestOnly || serial === latest);
+    const wanted = () => newest() && shows(key);
     const dropped = (): AnswerOutcome => {
       // The newest request, for a key no longer shown: nothing is on its way any more.
       if (newest() && serial === latest) loading.value = false;
@@ -96,7 +110,25 @@ export function createLoadLane(options: { current?: () => unknown } = {}): LoadL
       // A newer request or a drop meanwhile has set the flag itself.
       if (latest === serial) loading.value = false;
     }
-    return 'applied';
+    return wanted() ? 'applied' : 'overtaken';
+  }
+
+  const shows = (key: unknown) => !options.current || sameKey(options.current(), key);
+
+  async function runAlone<T>(key: unknown, request: () => Promise<T>, handlers: AnswerHandlers<T>): Promise<AnswerOutcome> {
+    const era = drops;
+    const wanted = () => !disposed && drops === era && shows(key);
+    let value: T;
+    try {
+      value = await request();
+    } catch (error) {
+      if (!wanted()) return 'dropped';
+      handlers.fail?.(error);
+      return 'failed';
+    }
+    if (!wanted()) return 'dropped';
+    await handlers.apply(value);
+    return wanted() ? 'applied' : 'overtaken';
   }
 
   async function ask<T>(key: unknown, request: () => Promise<T>, apply: (value: T) => void): Promise<T> {
@@ -118,6 +150,7 @@ export function createLoadLane(options: { current?: () => unknown } = {}): LoadL
 
   function drop() {
     floor = latest;
+    drops += 1;
     loading.value = false;
   }
 

@@ -40,7 +40,7 @@ vi.mock('./api', async () => {
 
 const { useStore } = await import('./store');
 
-function answer(handler: (request: SentRequest) => Outcome) {
+function answer(handler: (request: SentRequest) => Outcome | Promise<Outcome>) {
   fixture.transport?.answer(handler);
 }
 
@@ -202,6 +202,27 @@ describe('session', () => {
     answer(() => ({ status: 200, data: {} }));
     await store.deleteAccount();
     expect(store.currentUser?.scheduledDeletion).toBe(false);
+  });
+
+  it.each([
+    ['a profile change', (store: ReturnType<typeof useStore>) => store.updateUserInfo({ bio: 'late' })],
+    ['a deletion', (store: ReturnType<typeof useStore>) => store.deleteAccount()],
+  ])('lays %s answered after sign-out over no record, not the next member’s, yet hands the answer to its caller', async (_name, send) => {
+    const store = useStore();
+    await store.setToken('abc');
+    store.setCurrentUser({ id: 1, bio: 'old' });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    answer(async (request) => {
+      if (request.method === 'PATCH' || (request.method === 'DELETE' && request.path.endsWith('/me'))) await held;
+      return { status: 200, data: { bio: 'late', scheduledAt: '2030-01-01T00:00:00Z' } };
+    });
+    const sent = send(store);
+    await store.removeToken();
+    store.setCurrentUser({ id: 2 });
+    release();
+    await expect(sent).resolves.toMatchObject({ bio: 'late' });
+    expect(store.currentUser).toEqual({ id: 2 });
   });
 
   it('changes nothing when a service call fails', async () => {

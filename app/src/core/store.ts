@@ -162,16 +162,19 @@ export const useStore = defineStore('store', () => {
     });
   }
 
+  /** PATCH "me"; the answer is laid over the record unless the session ended (or moved on) meanwhile. */
   async function updateUserInfo<T extends Answer = Answer>(fields: Answer | FormData): Promise<T> {
-    const { data } = await api.patch<T>('me', fields);
-    currentUser.value = { ...(currentUser.value as User), ...(data as Partial<User>) };
+    const { data } = await ownRecord.ask('me', () => api.patch<T>('me', fields), ({ data }) => {
+      currentUser.value = { ...(currentUser.value as User), ...(data as Partial<User>) };
+    });
     return data;
   }
 
   /** Schedules a deletion, or withdraws the scheduled one; the answer tells which. */
   async function deleteAccount<T extends { scheduledAt?: string | number } = { scheduledAt?: string | number }>(): Promise<T> {
-    const { data } = await api.delete<T>('me');
-    if (currentUser.value) currentUser.value = { ...currentUser.value, scheduledDeletion: data?.scheduledAt ?? false };
+    const { data } = await ownRecord.ask('me', () => api.delete<T>('me'), ({ data }) => {
+      if (currentUser.value) currentUser.value = { ...currentUser.value, scheduledDeletion: data?.scheduledAt ?? false };
+    });
     return data;
   }
 

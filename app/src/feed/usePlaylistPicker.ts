@@ -50,6 +50,9 @@ export function usePlaylistPicker({ store, open, recommendation, onChange, onFai
   // A list answer for an earlier video (the picker reopened meanwhile) is dropped.
   const lists = createLoadLane({ current: recommendationId });
   const loading = lists.loading;
+  // A save answered once the picker shows another video marks nothing: its rows and the feed's
+  // saved mark belong to that other video now.
+  const changes = createLoadLane({ current: recommendationId });
   // "Create" pressed again after a lost answer asks for the same playlist; the form opened anew is a new one.
   const createKey = createActionKey();
   watch([open, formOpen], () => createKey.reset(), { flush: 'sync' });
@@ -77,22 +80,25 @@ export function usePlaylistPicker({ store, open, recommendation, onChange, onFai
   async function toggle(playlist: Playlist, saved: boolean) {
     const id = recommendationId();
     if (id === undefined || id === null || busy.value.has(String(playlist.id))) return;
+    const favorites = sameId(playlist.id, FAVORITES_PLACEHOLDER_ID);
+    if (favorites && !saved) return;
     setBusy(playlist.id, true);
     const wasSaved = anySaved();
     try {
-      if (sameId(playlist.id, FAVORITES_PLACEHOLDER_ID)) {
-        if (!saved) return;
-        await store.addToFavorites(id);
-        // Shown as saved even when the reload below fails; a successful reload replaces the row.
-        markContains(playlist.id, true);
-        await load();
-      } else {
-        await store.setPlaylistItem({ playlistId: playlist.id, recommendationId: id, saved });
-        markContains(playlist.id, saved);
-      }
-      onChange({ saved: anySaved(), wasSaved });
-    } catch (error) {
-      onFailure?.(error);
+      const outcome = await changes.run(
+        id,
+        () => (favorites ? store.addToFavorites(id) : store.setPlaylistItem({ playlistId: playlist.id, recommendationId: id, saved })),
+        {
+          apply: () => {
+            // Shown as saved even when the reload below fails; a successful reload replaces the row.
+            markContains(playlist.id, saved);
+            if (favorites) return load();
+          },
+          fail: (error) => onFailure?.(error),
+        },
+        { alone: true },
+      );
+      if (outcome === 'applied') onChange({ saved: anySaved(), wasSaved });
     } finally {
       setBusy(playlist.id, false);
     }
@@ -117,15 +123,14 @@ export function usePlaylistPicker({ store, open, recommendation, onChange, onFai
       // The playlist exists from here on: clear the form so a second press cannot make a twin.
       newName.value = '';
       formOpen.value = false;
-      try {
-        await store.setPlaylistItem({ playlistId: created.id, recommendationId: id, saved: true });
-      } catch (error) {
-        await load();
-        onFailure?.(error);
-        return;
-      }
-      await load();
-      onChange({ saved: true, wasSaved });
+      const outcome = await changes.run(id, () => store.setPlaylistItem({ playlistId: created.id, recommendationId: id, saved: true }), {
+        apply: () => load(),
+        fail: (error) => {
+          void load();
+          onFailure?.(error);
+        },
+      }, { alone: true });
+      if (outcome === 'applied') onChange({ saved: true, wasSaved });
     } catch (error) {
       onFailure?.(error);
     } finally {

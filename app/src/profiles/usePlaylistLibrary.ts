@@ -1,7 +1,7 @@
 import { computed, nextTick, ref, shallowRef } from 'vue';
 import type { Playlist } from '@/core/records';
 import type { Store } from '@/core/store';
-import { createLoadLane } from '@/core/latestAnswer';
+import { createLoadLane, type LoadLane } from '@/core/latestAnswer';
 import { createActionKey } from '@/core/http/idempotencyKey';
 import { createCursorList } from './cursorList';
 
@@ -50,6 +50,10 @@ export function usePlaylistLibrary({ store, onReorderFailed, scroll, afterRedraw
       cursor ? store.getFeed({ limit: PLAYLIST_PAGE_SIZE, cursor }) : store.getFeed({ view: 'playlist', playlist, limit: PLAYLIST_PAGE_SIZE }),
   });
   const playlistsLane = createLoadLane();
+  // A reorder refused once its list was let go (the playlist closed or opened anew, the library
+  // left) has nothing of it on screen to swap back.
+  const playlistReorders = createLoadLane();
+  const itemReorders = createLoadLane();
   const editorOpen = ref(false);
   // "Create" pressed again after a lost answer asks for the same playlist; the dialog opened anew is a new one.
   const createKey = createActionKey();
@@ -80,6 +84,7 @@ export function usePlaylistLibrary({ store, onReorderFailed, scroll, afterRedraw
 
   async function openPlaylist(playlist: Playlist): Promise<void> {
     if (items.loading.value) return;
+    itemReorders.drop();
     askedPlaylist.value = playlist;
     // A failure is not reported: the library stays on screen.
     await keepingScroll(async () => {
@@ -89,6 +94,7 @@ export function usePlaylistLibrary({ store, onReorderFailed, scroll, afterRedraw
 
   async function closePlaylist(): Promise<void> {
     await keepingScroll(() => {
+      itemReorders.drop();
       askedPlaylist.value = null;
       selectedPlaylist.value = null;
       items.reset();
@@ -140,41 +146,37 @@ export function usePlaylistLibrary({ store, onReorderFailed, scroll, afterRedraw
     await busy(() => store.deletePlaylist(editing.id));
   }
 
-  /** Applied at once; a failed request swaps the same two places back in whatever the list holds then. */
-  async function move<T extends { id: unknown }>(
-    list: { value: T[] },
-    index: number,
-    step: number,
-    send: (ids: T['id'][]) => Promise<unknown>,
-    stillShown: () => boolean = () => true,
-  ) {
+  /** Applied at once; a failed request swaps the same two places back while its list is still shown. */
+  async function move<T extends { id: unknown }>(lane: LoadLane, list: { value: T[] }, index: number, step: number, send: (ids: T['id'][]) => Promise<unknown>) {
     const target = index + step;
     if (index < 0 || index >= list.value.length || target < 0 || target >= list.value.length) return;
     list.value = swapped(list.value, index, target);
-    try {
-      await send(list.value.map((entry) => entry.id));
-    } catch {
-      // Another playlist opened meanwhile holds other videos: nothing of this one to swap back.
-      if (stillShown()) list.value = swapped(list.value, index, target);
-      onReorderFailed();
-    }
+    const ids = list.value.map((entry) => entry.id);
+    await lane.run(
+      'order',
+      () => send(ids),
+      {
+        apply: () => undefined,
+        fail: () => {
+          list.value = swapped(list.value, index, target);
+          onReorderFailed();
+        },
+      },
+      { alone: true },
+    );
   }
 
-  const movePlaylist = (index: number, step: number) => move(playlists, index, step, (ids) => store.reorderPlaylists(ids));
+  const movePlaylist = (index: number, step: number) => move(playlistReorders, playlists, index, step, (ids) => store.reorderPlaylists(ids));
   function movePlaylistItem(index: number, step: number) {
     const open = selectedPlaylist.value;
     if (!open) return Promise.resolve();
-    return move(
-      items.items,
-      index,
-      step,
-      (ids) => store.reorderPlaylistItems(open.id, ids),
-      () => selectedPlaylist.value === open,
-    );
+    return move(itemReorders, items.items, index, step, (ids) => store.reorderPlaylistItems(open.id, ids));
   }
 
   function reset() {
     playlistsLane.drop();
+    playlistReorders.drop();
+    itemReorders.drop();
     playlists.value = [];
     askedPlaylist.value = null;
     selectedPlaylist.value = null;

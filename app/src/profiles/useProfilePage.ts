@@ -7,7 +7,7 @@ import type { ClipboardWriter } from '@/core/platform/clipboard';
 import type { PhotoPicker } from '@/core/platform/photoPicker';
 import type { ShareContent } from '@/core/platform/share';
 import { shareLink } from '@/core/shareLink';
-import { createLoadLane } from '@/core/latestAnswer';
+import { createLoadLane, type AnswerOutcome } from '@/core/latestAnswer';
 import { createCursorList } from './cursorList';
 import { handleOrName, memberLabel, profileParam, type ShownMember } from '@/core/members';
 import { profileLink, profileShareContent } from './profileDisplay';
@@ -89,12 +89,12 @@ export function useProfilePage(options: ProfilePageOptions) {
     notify({ text: translate('profile.user_not_found', { username: param }), color: 'error', timeout: 5000 });
   }
 
-  async function loadProfile(param: string): Promise<void> {
+  function loadProfile(param: string): Promise<AnswerOutcome> {
     idle.value = false;
     selected.value = 'content';
     content.reset(false);
     tagged.reset(true);
-    await profileLane.run(param, () => store.getUserData(param === 'me' ? 'me' : param), {
+    return profileLane.run(param, () => store.getUserData(param === 'me' ? 'me' : param), {
       apply: (record) => {
         if (!record) return notFound(param);
         user.value = record;
@@ -109,9 +109,9 @@ export function useProfilePage(options: ProfilePageOptions) {
     });
   }
 
-  function enter(param: string) {
+  async function enter(param: string): Promise<void> {
     library.reset();
-    return loadProfile(param);
+    await loadProfile(param);
   }
 
   watch(selected, (tab) => {
@@ -130,8 +130,8 @@ export function useProfilePage(options: ProfilePageOptions) {
   /** Pull to refresh: the profile again, then the tab the member was on, with its loads. */
   async function refresh() {
     const tab = selected.value;
-    await loadProfile(options.param());
-    selected.value = tab;
+    // Another profile opened (or the page left) meanwhile has a tab of its own.
+    if ((await loadProfile(options.param())) === 'applied') selected.value = tab;
   }
 
   async function followUser() {

@@ -57,6 +57,7 @@ export function useBrands(options: BrandsOptions) {
   // Only pages of the search text shown now are taken, and none once the screen went away.
   const pages = createLoadLane({ current: () => search.value });
   const loading = pages.loading;
+  const companyLoads = createLoadLane();
   const error = ref('');
   const search = ref('');
   const selected = ref<Record<string, boolean>>({});
@@ -103,10 +104,10 @@ export function useBrands(options: BrandsOptions) {
   async function show() {
     await Promise.all([
       load({ reset: true }),
-      store.adminGetBrandCompanies('').then(
-        (answer) => (companies.value = answer.companies ?? []),
-        () => (companies.value = []),
-      ),
+      companyLoads.run('companies', () => store.adminGetBrandCompanies(''), {
+        apply: (answer) => void (companies.value = answer.companies ?? []),
+        fail: () => (companies.value = []),
+      }),
     ]);
   }
 

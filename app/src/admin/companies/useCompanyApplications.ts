@@ -59,6 +59,7 @@ export function useCompanyApplications(options: {
   // Pages of a state no longer shown are dropped; the newest request wins.
   const pages = createLoadLane({ current: () => state.value });
   const loading = pages.loading;
+  const changes = createLoadLane({ current: () => state.value });
   const error = ref('');
   const busy = reactive<Record<string, boolean>>({});
   const approval = ref<CompanyApplication | null>(null);
@@ -84,18 +85,18 @@ export function useCompanyApplications(options: {
 
   watch(state, () => void load({ reset: true }));
 
+  /** Moves one application to `next`; it leaves the list it was shown in, not one of another state opened since. */
   async function setState(company: CompanyApplication, next: ApplicationState): Promise<boolean> {
     const id = String(company.userId);
     if (busy[id]) return false;
     busy[id] = true;
     error.value = '';
     try {
-      await store.adminAuditCompany(company.userId, next);
-      companies.value = companies.value.filter((c) => String(c.userId) !== id);
-      return true;
-    } catch {
-      error.value = t('admin_companies.update_failed', { name: company.name });
-      return false;
+      const outcome = await changes.run(state.value, () => store.adminAuditCompany(company.userId, next), {
+        apply: () => void (companies.value = companies.value.filter((c) => String(c.userId) !== id)),
+        fail: () => (error.value = t('admin_companies.update_failed', { name: company.name })),
+      }, { alone: true });
+      return outcome !== 'failed';
     } finally {
       busy[id] = false;
     }

@@ -22,8 +22,9 @@ export function useUserSearch(options: UserSearchOptions) {
   const clearTimer = options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
   const text = ref('');
   const users = ref<FoundUser[]>([]);
-  // Only the latest search counts, and none once the picker went away.
-  const searches = createLoadLane();
+  // Only the latest search counts, only while its text is still the one typed, and none once the
+  // picker went away.
+  const searches = createLoadLane({ current: () => text.value });
   const loading = searches.loading;
   let timer: unknown = null;
 
