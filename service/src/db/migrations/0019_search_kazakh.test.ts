@@ -27,10 +27,9 @@ async function databaseBefore(): Promise<{ db: Db; migrate: () => Promise<void>;
   return {
     db,
     migrate: () => applyMigrations(db, schema),
-    close: async () => {
-      await sql`drop schema ${sql.id(schema)} cascade`.execute(db);
-      await db.destroy();
-    },
+    // The schema stays with the run's cluster: dropping it races the migrations of test files running
+    // beside this one, which read every schema's tables while they look for their bookkeeping table.
+    close: () => db.destroy(),
   };
 }
 
