@@ -90,6 +90,10 @@ export interface Config {
   deletionSweepSeconds: number;
   /** Largest profile picture accepted, in bytes. */
   pictureLimit: number;
+  /** How long a resumable upload is kept unfinished, or finished but not published, in seconds. */
+  resumableKeepSeconds: number;
+  /** How often the service removes resumable uploads kept too long, in seconds. */
+  resumableSweepSeconds: number;
 }
 
 /** The installed apps load their pages from these origins. */
@@ -217,5 +221,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     deletionGraceDays: integer(env, 'VORN_DELETION_GRACE_DAYS', 30, 0, 3650),
     deletionSweepSeconds: integer(env, 'VORN_DELETION_SWEEP_SECONDS', 60 * 60, 1),
     pictureLimit: integer(env, 'VORN_PICTURE_LIMIT', 5 * 1024 * 1024, 1024),
+    resumableKeepSeconds: integer(env, 'VORN_RESUMABLE_KEEP_SECONDS', 24 * 60 * 60, 60),
+    resumableSweepSeconds: integer(env, 'VORN_RESUMABLE_SWEEP_SECONDS', 10 * 60, 1),
   };
 }

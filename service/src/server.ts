@@ -21,6 +21,7 @@ import { adminRoutes } from './routes/admin/index.js';
 import { createAuthLimiters } from './auth/limits.js';
 import { recommendationRoutes } from './routes/recommendations.js';
 import { uploadRoutes } from './routes/uploads.js';
+import { resumableUploadRoutes } from './media/resumableUploads.js';
 import { ProcessingQueue } from './media/processingQueue.js';
 import { processingJobs } from './media/processingJobs.js';
 import { installWebSecurity } from './webSecurity.js';
@@ -89,6 +90,7 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
       totpRoutes(api, ctx, authLimits);
       recommendationRoutes(api, ctx);
       uploadRoutes(api, ctx);
+      resumableUploadRoutes(api, ctx);
       accountRoutes(api, ctx, authLimits);
       await adminRoutes(api, ctx);
     },

@@ -16,6 +16,7 @@ import { MemoryCounterStore } from './rateLimit.js';
 import { loadOutboxKey, loadSigningKey } from './secrets.js';
 import { seedDemo } from '../seed/demo.js';
 import { startDeletionSweep } from './account/deletion.js';
+import { startResumableSweep } from './media/resumableUploads.js';
 
 export interface RunningService {
   app: FastifyInstance;
@@ -63,7 +64,11 @@ export async function startService(
     const ctx = { config, db, clock, mail, outbox, outboxKey, counters, media, signingKey: loadSigningKey(config.dataDir, config.secretKey) };
     const app = await buildServer(ctx);
     const stopSweep = startDeletionSweep(ctx, (message) => app.log.error(message));
-    app.addHook('onClose', async () => stopSweep());
+    const stopResumableSweep = startResumableSweep(ctx, (message) => app.log.error(message));
+    app.addHook('onClose', async () => {
+      stopSweep();
+      stopResumableSweep();
+    });
     return { app, db, seeded, lock, outboxKey };
   } catch (error) {
     await db.destroy();

@@ -14,6 +14,7 @@ import * as roleNameKeys from './0015_role_name_keys.js';
 import * as searchYo from './0016_search_yo.js';
 import * as idempotencyKeys from './0017_idempotency_keys.js';
 import * as codeRequests from './0018_code_requests.js';
+import * as resumableUploads from './0019_resumable_uploads.js';
 
 /** Numbered migrations, applied in key order; never edit one that has shipped, add the next. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '0016_search_yo': searchYo,
   '0017_idempotency_keys': idempotencyKeys,
   '0018_code_requests': codeRequests,
+  '0019_resumable_uploads': resumableUploads,
 };
