@@ -26,7 +26,7 @@ async function tus(member: number, method: string, where: string, headers: Recor
   const token = await tokenFor(service, member);
   // A header given as '' is left out.
   const sent = Object.entries({ 'tus-resumable': '1.0.0', authorization: `Bearer ${token}`, ...headers }).filter(([, value]) => value !== '');
-  return fetch(`${base}/api/v1/uploads/resumable${where}`, { method, headers: Object.fromEntries(sent), body });
+  return fetch(`${base}/api/v1/uploads/resumable${where}`, { method, headers: Object.fromEntries(sent), body: body ? new Uint8Array(body) : undefined });
 }
 
 /** Starts an upload of `length` bytes; answers its id. */

@@ -1,7 +1,7 @@
 import net from 'node:net';
 
 export interface LinkFaults {
-  /** Bytes a second from the client to the service; unlimited when absent. */
+  /** Bytes a second from the client to the service; unlimited when absent, none at all (a stalled link) at 0. */
   bytesPerSecond?: number;
   /** After this many bytes from the client (counted over all connections since set), the link drops. */
   cutAfter?: number;
@@ -30,7 +30,8 @@ export class TcpProxy {
   drops = 0;
   port = 0;
 
-  constructor(private readonly target: { host: string; port: number }) {
+  /** `target` is where connections go; a test moves it when the service comes back on another port. */
+  constructor(public target: { host: string; port: number }) {
     this.server = net.createServer((client) => this.join(client));
   }
 
@@ -83,7 +84,7 @@ export class TcpProxy {
     const pump = () => {
       if (client.destroyed || upstream.destroyed) return;
       const rate = this.faults.bytesPerSecond;
-      let allowance = rate ? Math.max(1, Math.floor((rate * SLICE_MS) / 1000)) : Infinity;
+      let allowance = rate === undefined ? Infinity : rate === 0 ? 0 : Math.max(1, Math.floor((rate * SLICE_MS) / 1000));
       while (queue.length > 0 && allowance > 0) {
         let chunk = queue.shift()!;
         if (chunk.length > allowance) {
