@@ -26,6 +26,8 @@ export class TcpProxy {
   private sockets = new Set<net.Socket>();
   /** Bytes from clients that the proxy handed on to the service. */
   sent = 0;
+  /** Bytes clients sent, whether or not they got through. */
+  received = 0;
   /** Times the link dropped. */
   drops = 0;
   port = 0;
@@ -118,6 +120,7 @@ export class TcpProxy {
       }
     };
     client.on('data', (chunk: Buffer) => {
+      this.received += chunk.length;
       queue.push(chunk);
       if (pumping) return;
       pumping = true;
