@@ -183,6 +183,11 @@ export interface ResumableUploadsTable {
   finished_at: number | null;
   /** Until when a publishing request holds it; a publish that died lets go after it. */
   claimed_until: number | null;
+  /** The request of any instance that reads or writes the bytes now (several instances), and until when. */
+  locked_by: Added<string | null>;
+  locked_until: Added<number | null>;
+  /** 1 once another request waits for the lock: its holder lets go. */
+  release_asked: Added<number>;
 }
 
 export interface PlaylistsTable {

@@ -10,6 +10,8 @@ import { ApiError, errorBody, notFound, type ErrorCode } from '../errors.js';
 import { requireViewer } from '../auth/requestSession.js';
 import { incomingRoot, randomFileName, removeQuietly } from './storage.js';
 import { UploadAllowance } from './uploadAllowance.js';
+import { SharedLocker } from './resumableLocks.js';
+import { isPostgres } from '../db/dialect.js';
 import type { ReceivedFile } from './uploadIntake.js';
 
 export const RESUMABLE_PATH = '/api/v1/uploads/resumable';
@@ -55,6 +57,8 @@ function protocolServer(ctx: ServiceContext): Server {
     // The service's own origin policy; without it the protocol answers any origin.
     allowedOrigins: (origin) => config.appOrigins.includes(origin),
     exposedHeaders: ['Upload-Expires'],
+    // Instances on one database share the folder, so they share the locks too; one SQLite service keeps them in memory.
+    ...(isPostgres(db) ? { locker: new SharedLocker(db, clock) } : {}),
     async onUploadCreate(req, upload) {
       const userId = memberOf(req);
       if (userId === undefined || upload.size === undefined) throw { status_code: 401, body: 'Sign in to upload.' };
@@ -89,7 +93,10 @@ async function handOver(server: Server, request: FastifyRequest, reply: FastifyR
  * member's upload allowance.
  */
 export function resumableUploadRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const server = protocolServer(ctx);
+  // Made on the first request: the store makes its folder in the background and throws if that fails,
+  // which a service closed at once (and its folder removed) must not meet.
+  let made: Server | undefined;
+  const protocol = () => (made ??= protocolServer(ctx));
   const allowance = new UploadAllowance(ctx);
   void app.register(async (scope) => {
     // The protocol reads the bytes itself, as they arrive.
@@ -104,12 +111,12 @@ export function resumableUploadRoutes(app: FastifyInstance, ctx: ServiceContext)
       if (Number(length) > ctx.config.uploadLimit) throw new ApiError(413, 'file_too_large', 'The file is larger than allowed.');
       await allowance.admit(viewer.userId, async () => {
         admitted.set(request.raw, viewer.userId);
-        await handOver(server, request, reply);
+        await handOver(protocol(), request, reply);
       }, { drafts: true });
     });
 
     // What the service speaks: version, extensions, largest size.
-    scope.options('/uploads/resumable', (request, reply) => handOver(server, request, reply));
+    scope.options('/uploads/resumable', (request, reply) => handOver(protocol(), request, reply));
 
     scope.route<{ Params: { id: string } }>({
       method: ['HEAD', 'PATCH', 'DELETE'],
@@ -125,7 +132,7 @@ export function resumableUploadRoutes(app: FastifyInstance, ctx: ServiceContext)
         if (request.method === 'DELETE' && row.claimed_until !== null && row.claimed_until > ctx.clock.now().getTime()) {
           throw new ApiError(409, 'request_in_progress', 'The upload is being published.', { seconds: 2 });
         }
-        await handOver(server, request, reply);
+        await handOver(protocol(), request, reply);
         if (request.method === 'DELETE' && reply.raw.statusCode === 204) await ctx.db.deleteFrom('resumable_uploads').where('id', '=', id).execute();
       },
     });

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, makeTestService, tokenFor, type TestService } from '../testing/testService.js';
@@ -72,6 +73,25 @@ describe('resumable uploads', () => {
     expect(await service.db.selectFrom('resumable_uploads').select('id').execute()).toEqual([]);
     expect(leftovers()).toEqual([]);
   });
+
+  it('hand an upload whose sender stalled over to the next request for it, with what arrived', async () => {
+    const member = await addUser(service.db);
+    const id = await begin(member);
+    // A sender that sent part of its body and then went quiet, its connection still open.
+    const stalled = net.connect(Number(new URL(base).port), '127.0.0.1');
+    let answered = '';
+    stalled.on('data', (chunk: Buffer) => (answered += chunk.toString()));
+    stalled.write(
+      [`PATCH /api/v1/uploads/resumable/${id} HTTP/1.1`, 'Host: vorn.test', `Authorization: Bearer ${await tokenFor(service, member)}`, 'Tus-Resumable: 1.0.0', 'Upload-Offset: 0', 'Content-Type: application/offset+octet-stream', `Content-Length: ${clip.length}`, '', ''].join('\r\n'),
+    );
+    stalled.write(clip.subarray(0, 5000));
+    await expect.poll(() => fs.statSync(path.join(incomingRoot(service.ctx.config.dataDir), id)).size).toBe(5000);
+    expect(await offsetOf(member, id)).toBe('5000');
+    expect(answered).toMatch(/^HTTP\/1.1 204/);
+    stalled.destroy();
+    expect((await send(member, id, clip.subarray(5000), 5000)).status).toBe(204);
+    expect(sha(fs.readFileSync(path.join(incomingRoot(service.ctx.config.dataDir), id)))).toBe(sha(clip));
+  }, 30_000);
 
   it.each([
     ['HEAD', {}],

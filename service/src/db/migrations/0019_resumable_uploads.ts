@@ -12,6 +12,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('finished_at', 'bigint')
     .addColumn('claimed_until', 'bigint')
+    // The protocol's lock across instances: who writes the bytes now, until when, and whether another asks for it.
+    .addColumn('locked_by', 'text')
+    .addColumn('locked_until', 'bigint')
+    .addColumn('release_asked', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
   await db.schema.createIndex('resumable_uploads_user').on('resumable_uploads').column('user_id').execute();
   await db.schema.createIndex('resumable_uploads_age').on('resumable_uploads').column('created_at').execute();
