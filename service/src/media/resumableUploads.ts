@@ -48,9 +48,12 @@ function protocolError(status: number): ErrorCode {
 
 function protocolServer(ctx: ServiceContext): Server {
   const { config, db, clock } = ctx;
+  const store = new FileStore({ directory: resumableRoot(config.dataDir), expirationPeriodInMilliseconds: config.resumableKeepSeconds * 1000 });
+  // A length given later could not be held to the limits and the allowance at the start.
+  store.extensions = store.extensions.filter((extension) => extension !== 'creation-defer-length');
   const server = new Server({
     path: RESUMABLE_PATH,
-    datastore: new FileStore({ directory: resumableRoot(config.dataDir), expirationPeriodInMilliseconds: config.resumableKeepSeconds * 1000 }),
+    datastore: store,
     relativeLocation: true,
     maxSize: config.uploadLimit,
     namingFunction: () => randomFileName(''),

@@ -16,8 +16,8 @@ export class UploadAllowance {
    * Runs `take` once the member may send one more video; refused with 429 and how long to wait.
    * `take` is everything up to the upload's row being written. Until then the upload is held as a
    * mark in the shared limits table, so uploads sent side by side, to this instance or another,
-   * see each other from the first byte, against both limits. Resumable uploads still arriving are
-   * on their way; `drafts` (starting a resumable upload) also counts those begun today and not yet
+   * see each other from the first byte, against both limits. Resumable uploads begun and still
+   * arriving are on their way; `drafts` (starting a resumable upload) also counts those begun today and not yet
    * published, which publishing one does not, as it adds no video of its own.
    */
   async admit<T>(userId: number, take: () => Promise<T>, { drafts = false }: { drafts?: boolean } = {}): Promise<T> {
@@ -43,7 +43,8 @@ export class UploadAllowance {
       const resumable = await trx
         .selectFrom('resumable_uploads')
         .select((eb) => [
-          eb.fn.countAll<number>().filterWhere('finished_at', 'is', null).as('arriving'),
+          // Like a mark, a start whose bytes stopped coming (a lost answer the client asked again for) holds its place only as long as an upload may take.
+          eb.fn.countAll<number>().filterWhere((w) => w.and([w('finished_at', 'is', null), w('created_at', '>', now - config.uploadTimeoutMs)])).as('arriving'),
           eb.fn.countAll<number>().filterWhere('created_at', '>=', now - DAY_MS).as('today'),
         ])
         .where('user_id', '=', userId)

@@ -126,6 +126,9 @@ describe('resumable uploads', () => {
     expect([third.status, (await third.json()).error.code]).toEqual([429, 'rate_limit_exceeded']);
     expect((await tus(member, 'DELETE', `/${first}`)).status).toBe(204);
     await begin(member);
+    // A start left unfinished stops holding a place once an upload could no longer be arriving.
+    service.clock.advance(service.ctx.config.uploadTimeoutMs / 1000 + 1);
+    await begin(member);
   });
 });
 
