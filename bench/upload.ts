@@ -40,15 +40,23 @@ async function rss(pid: number): Promise<number> {
 
 const RESUMABLE_ROUNDS = 5;
 const DROP_EVERY = 10 * 1024 * 1024;
+/**
+ * The links compared: the loopback as it is (where the upload takes a fraction of a second, so the
+ * few milliseconds of each resume weigh most), and one of a fast phone uplink.
+ */
+const LINKS = [
+  { name: 'loopback', bytesPerSecond: undefined },
+  { name: '10 MiB/s', bytesPerSecond: 10 * 1024 * 1024 },
+];
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-/** Part 4: answers the median time and bytes ratios of the dropping link over the clean one. */
+/** Part 4, per link: the median time and bytes ratios of the dropping link over the clean one. */
 async function resumableOverDroppingLink(service: { baseUrl: string }, token: string, bytes: Buffer) {
   const proxy = new TcpProxy({ host: '127.0.0.1', port: Number(new URL(service.baseUrl).port) });
   await proxy.listen();
-  const once = (drops: boolean) =>
+  const once = (bytesPerSecond: number | undefined, drops: boolean) =>
     new Promise<{ ms: number; sent: number; drops: number }>((resolve, reject) => {
-      proxy.set(drops ? { cutAfter: DROP_EVERY, repeat: true } : {});
+      proxy.set({ bytesPerSecond, ...(drops ? { cutAfter: DROP_EVERY, repeat: true } : {}) });
       const [receivedBefore, dropsBefore] = [proxy.received, proxy.drops];
       const started = performance.now();
       const upload: tus.Upload = new tus.Upload(bytes, {
@@ -61,32 +69,33 @@ async function resumableOverDroppingLink(service: { baseUrl: string }, token: st
         onSuccess: () => {
           const result = { ms: performance.now() - started, sent: proxy.received - receivedBefore, drops: proxy.drops - dropsBefore };
           // The finished upload is not published; it goes at once instead of after a day.
-          void fetch(upload.url!, { method: 'DELETE', headers: { 'tus-resumable': '1.0.0', authorization: `Bearer ${token}` } }).then(() => resolve(result), reject);
+          void fetch(`${service.baseUrl}${new URL(upload.url!).pathname}`, { method: 'DELETE', headers: { 'tus-resumable': '1.0.0', authorization: `Bearer ${token}` } }).then(() => resolve(result), reject);
         },
         onError: reject,
       });
       upload.start();
     });
-  const clean: number[] = [];
-  const dropping: number[] = [];
-  const sentRatios: number[] = [];
+  let last = 0;
   try {
-    for (let round = 1; round <= RESUMABLE_ROUNDS; round += 1) {
-      const a = await once(false);
-      const b = await once(true);
-      clean.push(a.ms);
-      dropping.push(b.ms);
-      sentRatios.push(b.sent / bytes.length);
-      console.log(`round ${round}: clean ${seconds(a.ms)}, dropping every ${mib(DROP_EVERY)} ${seconds(b.ms)} (${b.drops} drops, ${mib(b.sent)} sent)`);
+    for (const link of LINKS) {
+      const clean: number[] = [];
+      const dropping: number[] = [];
+      const sentRatios: number[] = [];
+      for (let round = 1; round <= RESUMABLE_ROUNDS; round += 1) {
+        const a = await once(link.bytesPerSecond, false);
+        const b = await once(link.bytesPerSecond, true);
+        clean.push(a.ms);
+        dropping.push(b.ms);
+        sentRatios.push(b.sent / bytes.length);
+        console.log(`${link.name} round ${round}: clean ${seconds(a.ms)}, dropping every ${mib(DROP_EVERY)} ${seconds(b.ms)} (${b.drops} drops, ${mib(b.sent)} sent)`);
+      }
+      last = median(dropping) / median(clean);
+      console.log(`resumable ${mib(bytes.length)} over ${link.name}: bytes sent ÷ file size with drops ${median(sentRatios).toFixed(3)} (target ≤ 1.1), time dropping/clean ${last.toFixed(2)} (target ≤ 1.3)`);
     }
   } finally {
     await proxy.close();
   }
-  const time = median(dropping) / median(clean);
-  const sent = median(sentRatios);
-  console.log(`resumable ${mib(bytes.length)} bytes sent ÷ file size over the dropping link: ${sent.toFixed(3)} (target ≤ 1.1)`);
-  console.log(`resumable ${mib(bytes.length)} time ratio dropping/clean link: ${time.toFixed(2)} (target ≤ 1.3)`);
-  return time;
+  return last;
 }
 
 async function resumableOnly() {

@@ -83,10 +83,16 @@ export class TcpProxy {
     upstream.on('data', (chunk: Buffer) => client.write(chunk));
     const queue: Buffer[] = [];
     let pumping = false;
+    // The throttle's bucket: bytes this connection may send now, filled at the rate, at most a slice's worth.
+    let credit = 0;
+    let filled = Date.now();
     const pump = () => {
       if (client.destroyed || upstream.destroyed) return;
       const rate = this.faults.bytesPerSecond;
-      let allowance = rate === undefined ? Infinity : rate === 0 ? 0 : Math.max(1, Math.floor((rate * SLICE_MS) / 1000));
+      const now = Date.now();
+      if (rate !== undefined) credit = Math.min(credit + (rate * (now - filled)) / 1000, Math.max(1, (rate * SLICE_MS) / 1000));
+      filled = now;
+      let allowance = rate === undefined ? Infinity : Math.floor(credit);
       while (queue.length > 0 && allowance > 0) {
         let chunk = queue.shift()!;
         if (chunk.length > allowance) {
@@ -112,6 +118,7 @@ export class TcpProxy {
         }
         this.forward(upstream, chunk);
         allowance -= chunk.length;
+        if (rate !== undefined) credit -= chunk.length;
       }
       if (queue.length > 0) setTimeout(pump, SLICE_MS);
       else {
