@@ -2,8 +2,10 @@
 // 1. publish to a done upload for a 20 s 1080p H.264 clip, prepared on the device (mediabunny in headless
 //    Chromium) against sent raw and transcoded by the service (publish pressed as soon as the video is chosen);
 // 2. the service's processing time of the raw clip against plain ffmpeg running the same renditions by hand;
-// 3. the service's resident memory while four 60 MiB uploads arrive at once.
-// The last line is the service/plain-ffmpeg ratio.
+// 3. the service's resident memory while four 60 MiB uploads arrive at once;
+// 4. a 60 MiB resumable upload (tus, 5 MiB chunks as the app sends) over a link that drops every 10 MiB
+//    against the same upload over a clean link, in alternating rounds: time and bytes sent, as ratios.
+// The last line is the service/plain-ffmpeg ratio. `--resumable` runs part 4 alone.
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,6 +19,8 @@ import { outboxReader } from '../e2e/fixtures';
 import { registerMember, tokenFor } from '../e2e/signIn';
 import { probeMedia } from '../service/src/media/probe';
 import { posterArgs, renditionArgs, runFfmpeg } from '../service/src/media/transcode';
+import { TcpProxy } from '../service/src/testing/tcpProxy';
+import * as tus from 'tus-js-client';
 
 const UPLOAD_BYTES = 60 * 1024 * 1024;
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
@@ -32,6 +36,81 @@ interface UploadEntry {
 async function rss(pid: number): Promise<number> {
   const status = await fs.readFile(`/proc/${pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+}
+
+const RESUMABLE_ROUNDS = 5;
+const DROP_EVERY = 10 * 1024 * 1024;
+/**
+ * The links compared: the loopback as it is (where the upload takes a fraction of a second, so the
+ * few milliseconds of each resume weigh most), and one of a fast phone uplink.
+ */
+const LINKS = [
+  { name: 'loopback', bytesPerSecond: undefined },
+  { name: '10 MiB/s', bytesPerSecond: 10 * 1024 * 1024 },
+];
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/** Part 4, per link: the median time and bytes ratios of the dropping link over the clean one. */
+async function resumableOverDroppingLink(service: { baseUrl: string }, token: string, bytes: Buffer) {
+  const proxy = new TcpProxy({ host: '127.0.0.1', port: Number(new URL(service.baseUrl).port) });
+  await proxy.listen();
+  const once = (bytesPerSecond: number | undefined, drops: boolean) =>
+    new Promise<{ ms: number; sent: number; drops: number }>((resolve, reject) => {
+      proxy.set({ bytesPerSecond, ...(drops ? { cutAfter: DROP_EVERY, repeat: true } : {}) });
+      const [receivedBefore, dropsBefore] = [proxy.received, proxy.drops];
+      const started = performance.now();
+      const upload: tus.Upload = new tus.Upload(bytes, {
+        endpoint: `http://127.0.0.1:${proxy.port}/api/v1/uploads/resumable`,
+        headers: { authorization: `Bearer ${token}` },
+        metadata: { filename: 'bench.mp4', filetype: 'video/mp4' },
+        chunkSize: 5 * 1024 * 1024,
+        retryDelays: [0, 250, 1000, 2000],
+        storeFingerprintForResuming: false,
+        onSuccess: () => {
+          const result = { ms: performance.now() - started, sent: proxy.received - receivedBefore, drops: proxy.drops - dropsBefore };
+          // The finished upload is not published; it goes at once instead of after a day.
+          void fetch(`${service.baseUrl}${new URL(upload.url!).pathname}`, { method: 'DELETE', headers: { 'tus-resumable': '1.0.0', authorization: `Bearer ${token}` } }).then(() => resolve(result), reject);
+        },
+        onError: reject,
+      });
+      upload.start();
+    });
+  let last = 0;
+  try {
+    for (const link of LINKS) {
+      const clean: number[] = [];
+      const dropping: number[] = [];
+      const sentRatios: number[] = [];
+      for (let round = 1; round <= RESUMABLE_ROUNDS; round += 1) {
+        const a = await once(link.bytesPerSecond, false);
+        const b = await once(link.bytesPerSecond, true);
+        clean.push(a.ms);
+        dropping.push(b.ms);
+        sentRatios.push(b.sent / bytes.length);
+        console.log(`${link.name} round ${round}: clean ${seconds(a.ms)}, dropping every ${mib(DROP_EVERY)} ${seconds(b.ms)} (${b.drops} drops, ${mib(b.sent)} sent)`);
+      }
+      last = median(dropping) / median(clean);
+      console.log(`resumable ${mib(bytes.length)} over ${link.name}: bytes sent ÷ file size with drops ${median(sentRatios).toFixed(3)} (target ≤ 1.1), time dropping/clean ${last.toFixed(2)} (target ≤ 1.3)`);
+    }
+  } finally {
+    await proxy.close();
+  }
+  return last;
+}
+
+async function resumableOnly() {
+  const input = await fixture('bench-1080p-20s.mp4');
+  const service = await startTestService();
+  const api = await playwrightRequest.newContext({ baseURL: service.baseUrl });
+  try {
+    const email = await registerMember(api, `bench${Date.now()}`);
+    const token = await tokenFor(api, outboxReader(api, service.baseUrl, service.outboxKey), email);
+    const clip = await fs.readFile(input);
+    await resumableOverDroppingLink(service, token, Buffer.concat([clip, Buffer.alloc(UPLOAD_BYTES - clip.length)]));
+  } finally {
+    await api.dispose();
+    await service.stop();
+  }
 }
 
 async function main() {
@@ -111,6 +190,7 @@ async function main() {
     clearInterval(sampler);
     peak = Math.max(peak, await rss(service.pid));
     console.log(`four ${mib(UPLOAD_BYTES)} uploads at once answered ${sent.join(', ')}; service RSS ${mib(baseline)} → peak ${mib(peak)}, growth ${mib(peak - baseline)} (target ≤ 64 MiB)`);
+    await resumableOverDroppingLink(service, token, big);
     console.log(`service transcode time ratio service/plain ffmpeg: ${(serviceMs / plainMs).toFixed(2)}`);
   } finally {
     await browser.close();
@@ -120,4 +200,4 @@ async function main() {
   }
 }
 
-await main();
+await (process.argv.includes('--resumable') ? resumableOnly() : main());

@@ -22,6 +22,7 @@ import { createAuthLimiters } from './auth/limits.js';
 import { recommendationRoutes } from './routes/recommendations.js';
 import { uploadRoutes } from './routes/uploads.js';
 import { safetyRoutes } from './routes/safety.js';
+import { resumableUploadRoutes } from './media/resumableUploads.js';
 import { ProcessingQueue } from './media/processingQueue.js';
 import { processingJobs } from './media/processingJobs.js';
 import { installWebSecurity } from './http/webSecurity.js';
@@ -91,6 +92,7 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
       totpRoutes(api, ctx, authLimits);
       recommendationRoutes(api, ctx);
       uploadRoutes(api, ctx);
+      resumableUploadRoutes(api, ctx);
       accountRoutes(api, ctx, authLimits);
       await adminRoutes(api, ctx);
     },

@@ -1,4 +1,6 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -95,4 +97,32 @@ describe.skipIf(!url)('two instances on one PostgreSQL database', () => {
       await db.end();
     }
   }, 120_000);
+
+  it('hands a resumable upload stalled on one over to a client of the other, which alone writes it from there', async () => {
+    const [a, b] = instances as [ServiceProcess, ServiceProcess];
+    const token = await signIn(a, b, 'company@vorn.test');
+    const source = fs.readFileSync(await fixtureMedia('clip'));
+    const tus = (instance: ServiceProcess, method: string, where: string, headers: Record<string, string> = {}, body?: Buffer) =>
+      fetch(`${instance.baseUrl}/api/v1/uploads/resumable${where}`, { method, headers: { 'tus-resumable': '1.0.0', authorization: `Bearer ${token}`, ...headers }, body: body ? new Uint8Array(body) : undefined });
+    const begun = await tus(a, 'POST', '', { 'upload-length': String(source.length) });
+    expect(begun.status).toBe(201);
+    const id = begun.headers.get('location')!.split('/').at(-1)!;
+    const file = path.join(dataDir, 'incoming', id);
+
+    const stalled = net.connect(Number(new URL(a.baseUrl).port), '127.0.0.1');
+    stalled.on('error', () => undefined);
+    stalled.write([`PATCH /api/v1/uploads/resumable/${id} HTTP/1.1`, 'Host: vorn.test', `Authorization: Bearer ${token}`, 'Tus-Resumable: 1.0.0', 'Upload-Offset: 0', 'Content-Type: application/offset+octet-stream', `Content-Length: ${source.length}`, '', ''].join('\r\n'));
+    stalled.write(source.subarray(0, 5000));
+    await expect.poll(() => fs.statSync(file).size, { timeout: 10_000 }).toBe(5000);
+
+    const head = await tus(b, 'HEAD', `/${id}`);
+    const offset = Number(head.headers.get('upload-offset'));
+    expect([head.status, offset]).toEqual([200, fs.statSync(file).size]);
+    // The first instance let go: what its stalled client sends now is not written.
+    stalled.write(source.subarray(offset, offset + 3000));
+    expect((await tus(b, 'PATCH', `/${id}`, { 'upload-offset': String(offset), 'content-type': 'application/offset+octet-stream' }, source.subarray(offset))).status).toBe(204);
+    stalled.destroy();
+    const sha = (bytes: Buffer) => crypto.createHash('sha256').update(bytes).digest('hex');
+    expect(sha(fs.readFileSync(file))).toBe(sha(source));
+  }, 60_000);
 });

@@ -17,6 +17,7 @@ import { loadOutboxKey, loadSigningKey } from './settings/secrets.js';
 import { seedDemo } from '../seed/demo.js';
 import { startDeletionSweep } from './account/deletion.js';
 import { startSuspensionSweep } from './auth/suspension.js';
+import { startResumableSweep } from './media/resumableUploads.js';
 
 export interface RunningService {
   app: FastifyInstance;
@@ -65,9 +66,11 @@ export async function startService(
     const app = await buildServer(ctx);
     const stopSweep = startDeletionSweep(ctx, (message) => app.log.error(message));
     const stopSuspensionSweep = startSuspensionSweep(ctx, (message) => app.log.error(message));
+    const stopResumableSweep = startResumableSweep(ctx, (message) => app.log.error(message));
     app.addHook('onClose', async () => {
       stopSweep();
       stopSuspensionSweep();
+      stopResumableSweep();
     });
     return { app, db, seeded, lock, outboxKey };
   } catch (error) {

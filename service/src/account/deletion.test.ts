@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { addUser, makeTestService, tokenFor, type TestService } from '../testing/testService.js';
@@ -11,7 +12,7 @@ beforeEach(async () => {
 });
 afterEach(() => service.close());
 
-/** A member with a picture, a recommendation with its files, an upload, a playlist, a session and a code. */
+/** A member with a picture, a recommendation with its files, an upload, a resumable one, a playlist, a session and a code. */
 async function memberWithEverything(name: string, scheduledAt: string | null) {
   const db = service.db;
   const id = await addUser(db, { username: name, email: `${name}@vorn.test` });
@@ -34,10 +35,13 @@ async function memberWithEverything(name: string, scheduledAt: string | null) {
     .returning('id')
     .executeTakeFirstOrThrow();
   await db.insertInto('uploads').values({ user_id: id, recommendation_id: null, title: 't', state: 'failed', progress: 0, source_path: rawUpload, error: null, created_at: now, updated_at: now }).execute();
+  const resumable = crypto.randomBytes(16).toString('hex');
+  for (const name of [resumable, `${resumable}.json`]) fs.writeFileSync(path.join(incomingRoot(service.ctx.config.dataDir), name), 'x');
+  await db.insertInto('resumable_uploads').values({ id: resumable, user_id: id, length: 10, created_at: 0, finished_at: null, claimed_until: null }).execute();
   await db.insertInto('playlists').values({ user_id: id, name: 'Mine', special_key: null, position: 0, created_at: now }).execute();
   await db.insertInto('verification_codes').values({ email: `${name}@vorn.test`, initiator: 'login', code_hash: 'h', attempts: 0, created_at: now, expires_at: now, consumed_at: null }).execute();
   await tokenFor(service, id);
-  return { id, recommendation: recommendation.id };
+  return { id, recommendation: recommendation.id, resumable };
 }
 
 const filesOnDisk = () =>
@@ -84,7 +88,7 @@ describe('account deletion job', () => {
       await db.insertInto('ranking_affinities').values({ viewer_key: `m:${who.id}`, feature: 'creator:1', weight: 1, updated_ms: 1 }).execute();
       await db.insertInto('ranking_history').values({ viewer_key: `m:${who.id}`, recommendation_id: keeper.recommendation, seen_ms: 1, finished_ms: null, engaged_ms: 900 }).execute();
     }
-    const othersFiles = filesOnDisk().filter((file) => !file.startsWith('gone-'));
+    const othersFiles = filesOnDisk().filter((file) => !file.startsWith('gone-') && !file.startsWith(due.resumable));
 
     expect(await deleteDueAccounts(service.ctx)).toEqual([due.id]);
 

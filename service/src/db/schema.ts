@@ -234,6 +234,22 @@ export interface UploadsTable {
   finished_at: Added<string | null>;
 }
 
+/** A resumable upload; its bytes are in the upload store under the same id. Times in ms. */
+export interface ResumableUploadsTable {
+  id: string;
+  user_id: number;
+  length: number;
+  created_at: number;
+  finished_at: number | null;
+  /** Until when a publishing request holds it; a publish that died lets go after it. */
+  claimed_until: number | null;
+  /** The request of any instance that reads or writes the bytes now (several instances), and until when. */
+  locked_by: Added<string | null>;
+  locked_until: Added<number | null>;
+  /** 1 once another request waits for the lock: its holder lets go. */
+  release_asked: Added<number>;
+}
+
 export interface PlaylistsTable {
   id: Generated<number>;
   user_id: number;
@@ -385,6 +401,7 @@ export interface Database {
   brand_companies: BrandCompaniesTable;
   recommendations: RecommendationsTable;
   uploads: UploadsTable;
+  resumable_uploads: ResumableUploadsTable;
   idempotency_keys: IdempotencyKeysTable;
   playlists: PlaylistsTable;
   playlist_items: PlaylistItemsTable;

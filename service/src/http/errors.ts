@@ -42,6 +42,7 @@ export const ERROR_CODES = [
   'image_too_large',
   'invalid_image_type',
   'media_resolution_too_high',
+  'upload_incomplete',
   'idempotency_key_reused',
   'request_in_progress',
   // accounts: sign-up, password and two-factor

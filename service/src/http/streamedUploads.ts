@@ -6,7 +6,8 @@ import { requireViewer } from '../auth/requestSession.js';
 /** Room for the text fields and the multipart framing beside the files. */
 const FIELDS_ALLOWANCE = 1024 * 1024;
 
-export const isStreamedUpload = (contentType: string | undefined) => /^multipart\/form-data/i.test(contentType ?? '');
+// Multipart forms, and the bytes of a resumable upload.
+export const isStreamedUpload = (contentType: string | undefined) => /^(multipart\/form-data|application\/offset\+octet-stream)/i.test(contentType ?? '');
 
 /**
  * Streamed uploads may take minutes, so they escape the whole-request limit of other requests;

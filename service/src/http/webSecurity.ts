@@ -4,8 +4,10 @@ import { errorBody } from './errors.js';
 
 const API_PREFIX = '/api/';
 const ALLOWED_METHODS = 'GET, HEAD, POST, PUT, PATCH, DELETE';
-// What the app's requests carry besides the simple headers.
-const ALLOWED_HEADERS = 'Authorization, Content-Type, Accept, X-Vorn-Client-Version, X-Vorn-Language, Idempotency-Key';
+// What the app's requests carry besides the simple headers, resumable uploads' own included.
+const ALLOWED_HEADERS = 'Authorization, Content-Type, Accept, X-Vorn-Client-Version, X-Vorn-Language, Idempotency-Key, Tus-Resumable, Upload-Offset, Upload-Length, Upload-Metadata';
+// What the app reads of an answer beyond the simple headers: where a resumable upload lives and how far it got.
+const EXPOSED_HEADERS = 'Location, Tus-Resumable, Upload-Offset, Upload-Length, Upload-Metadata, Upload-Expires';
 const PREFLIGHT_SECONDS = 600;
 
 /**
@@ -46,6 +48,7 @@ export function installWebSecurity(app: FastifyInstance, config: Pick<Config, 'a
     void reply.header('vary', 'Origin');
     if (typeof origin !== 'string' || !allowed.has(origin)) return false;
     void reply.header('access-control-allow-origin', origin);
+    void reply.header('access-control-expose-headers', EXPOSED_HEADERS);
     return true;
   }
 

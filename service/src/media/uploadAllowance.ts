@@ -16,9 +16,11 @@ export class UploadAllowance {
    * Runs `take` once the member may send one more video; refused with 429 and how long to wait.
    * `take` is everything up to the upload's row being written. Until then the upload is held as a
    * mark in the shared limits table, so uploads sent side by side, to this instance or another,
-   * see each other from the first byte, against both limits.
+   * see each other from the first byte, against both limits. Resumable uploads begun and still
+   * arriving are on their way; `drafts` (starting a resumable upload) also counts those begun today and not yet
+   * published, which publishing one does not, as it adds no video of its own.
    */
-  async admit<T>(userId: number, take: () => Promise<T>): Promise<T> {
+  async admit<T>(userId: number, take: () => Promise<T>, { drafts = false }: { drafts?: boolean } = {}): Promise<T> {
     const { db, clock, config } = this.ctx;
     const key = `upload-taking:${userId}`;
     const now = clock.now().getTime();
@@ -38,10 +40,19 @@ export class UploadAllowance {
         ])
         .where('user_id', '=', userId)
         .executeTakeFirstOrThrow();
-      if (Number(counts.unfinished) + taking >= config.uploadsAtOnce) {
+      const resumable = await trx
+        .selectFrom('resumable_uploads')
+        .select((eb) => [
+          // Like a mark, a start whose bytes stopped coming (a lost answer the client asked again for) holds its place only as long as an upload may take.
+          eb.fn.countAll<number>().filterWhere((w) => w.and([w('finished_at', 'is', null), w('created_at', '>', now - config.uploadTimeoutMs)])).as('arriving'),
+          eb.fn.countAll<number>().filterWhere('created_at', '>=', now - DAY_MS).as('today'),
+        ])
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
+      if (Number(counts.unfinished) + Number(resumable.arriving) + taking >= config.uploadsAtOnce) {
         throw new ApiError(429, 'rate_limit_exceeded', `At most ${config.uploadsAtOnce} videos can be on their way at once.`, { seconds: 30 });
       }
-      if (Number(counts.today) + taking >= config.uploadsPerDay) {
+      if (Number(counts.today) + (drafts ? Number(resumable.today) : 0) + taking >= config.uploadsPerDay) {
         const oldest = counts.oldest === null || counts.oldest === undefined ? now : new Date(String(counts.oldest)).getTime();
         const seconds = Math.max(1, Math.ceil((oldest + DAY_MS - now) / 1000));
         throw new ApiError(429, 'rate_limit_exceeded', `At most ${config.uploadsPerDay} videos can be sent in a day.`, { seconds });

@@ -11,6 +11,7 @@ import { NEW_TEXT_FIELDS, readRecommendationFields } from '../recommendations/re
 import { checkThumbnail, checkVideo } from '../media/uploadChecks.js';
 import { UploadAllowance } from '../media/uploadAllowance.js';
 import { incomingRoot } from '../media/storage.js';
+import { claimResumable, type ClaimedUpload } from '../media/resumableUploads.js';
 import { uploadRecord } from './uploads.js';
 
 export function recommendationRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -21,15 +22,24 @@ export function recommendationRoutes(app: FastifyInstance, ctx: ServiceContext):
     const created = await allowance.admit(viewer.userId, async () => {
       const upload = await receiveUpload(request, {
         dataDir: ctx.config.dataDir,
-        textFields: NEW_TEXT_FIELDS,
+        // `upload` names a finished resumable upload, sent in place of the file.
+        textFields: { ...NEW_TEXT_FIELDS, upload: 'line' },
         fileFields: new Map([
           ['file', { limit: ctx.config.uploadLimit, code: 'file_too_large' as const }],
           ['thumbnail', { limit: ctx.config.thumbnailLimit, code: 'image_too_large' as const }],
         ]),
       });
+      let resumable: ClaimedUpload | undefined;
       try {
+        const resumableId = upload.fields.get('upload');
+        upload.fields.delete('upload');
+        if (resumableId !== undefined && upload.files.has('file')) {
+          throw new ApiError(400, 'validation_failed', 'Send the video file or an upload, not both.', { fields: [{ path: '/upload', rule: 'oneOf' }] });
+        }
         const fields = readRecommendationFields(upload.fields);
-        const video = upload.files.get('file');
+        // Taken only once the fields are sound, so a form to correct leaves the upload as it was.
+        if (resumableId !== undefined) resumable = await claimResumable(ctx, viewer.userId, resumableId);
+        const video = resumable?.file ?? upload.files.get('file');
         if (!video) throw new ApiError(400, 'validation_failed', 'The video file is missing.', { fields: [{ path: '/file', rule: 'required' }] });
         const thumbnail = fields.kind === 'recommendation' ? upload.files.get('thumbnail') : undefined;
         if (fields.kind === 'reply' && upload.files.has('thumbnail')) throw new ApiError(400, 'validation_failed', 'A reply carries no thumbnail.');
@@ -55,7 +65,7 @@ export function recommendationRoutes(app: FastifyInstance, ctx: ServiceContext):
             : undefined;
         const now = iso(ctx.clock.now());
 
-        return await ctx.db.transaction().execute(async (trx) => {
+        const made = await ctx.db.transaction().execute(async (trx) => {
           const recommendation = await trx
             .insertInto('recommendations')
             .values({
@@ -100,10 +110,14 @@ export function recommendationRoutes(app: FastifyInstance, ctx: ServiceContext):
             .returningAll()
             .executeTakeFirstOrThrow();
           if (isPromo) await trx.updateTable('companies').set({ has_promo_video: 1 }).where('user_id', '=', viewer.userId).execute();
+          await resumable?.consume(trx);
           return { recommendationId: recommendation.id, job };
         });
+        resumable?.forget();
+        return made;
       } catch (error) {
         upload.discard();
+        await resumable?.release();
         throw error;
       }
     });

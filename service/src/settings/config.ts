@@ -100,6 +100,10 @@ export interface Config {
   iosBundleId: string;
   /** Distinct members whose open reports keep a recommendation out of lists until staff decide. */
   reportHoldThreshold: number;
+  /** How long a resumable upload is kept unfinished, or finished but not published, in seconds. */
+  resumableKeepSeconds: number;
+  /** How often the service removes resumable uploads kept too long, in seconds. */
+  resumableSweepSeconds: number;
 }
 
 /** The installed apps load their pages from these origins. */
@@ -242,5 +246,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     androidCertFingerprints: fingerprints(env, 'VORN_ANDROID_CERT_FINGERPRINTS'),
     iosTeamId: env.VORN_IOS_TEAM_ID?.trim() ?? '',
     iosBundleId: env.VORN_IOS_BUNDLE_ID?.trim() ?? '',
+    resumableKeepSeconds: integer(env, 'VORN_RESUMABLE_KEEP_SECONDS', 24 * 60 * 60, 60),
+    resumableSweepSeconds: integer(env, 'VORN_RESUMABLE_SWEEP_SECONDS', 10 * 60, 1),
   };
 }
