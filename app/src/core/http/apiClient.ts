@@ -77,6 +77,8 @@ export interface ApiClient {
   cancelPendingRequests(): void;
   /** The headers every request of the member carries, for transports other than this client's. */
   memberHeaders(): Record<string, string>;
+  /** Renews an expired token as this client's own requests do (one renewal at a time; a failed one signs out). */
+  renewSession(): Promise<string>;
   attachSession(session: SessionHooks): void;
   /** Attempts on the wire right now. */
   readonly pendingCount: number;
@@ -306,6 +308,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       inFlight.clear();
     },
     memberHeaders,
+    renewSession: () => renewToken(),
     attachSession(next) {
       session = next;
     },

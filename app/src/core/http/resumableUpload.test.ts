@@ -118,6 +118,43 @@ describe('sending a file resumably', () => {
     expect(sameBytes(endpoint.bytesOf('u1'), bytes)).toBe(true);
   });
 
+  it('tries again while the device reports no connection: the link may come back within the delays', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    let dropped = 0;
+    const endpoint = fakeTusEndpoint({ fail: (request) => request.method === 'PATCH' && (dropped += 1) <= 2 });
+    const { bytes, file } = video(MiB);
+    const { done } = send(endpoint, file);
+    await vi.advanceTimersByTimeAsync(10000);
+
+    expect(uploadIdOf(await done)).toBe('u1');
+    expect(sameBytes(endpoint.bytesOf('u1'), bytes)).toBe(true);
+    vi.restoreAllMocks();
+  });
+
+  it('renews an expired token once and sends the refused chunk again with the new one', async () => {
+    let token = 'old';
+    const expired = { status: 401, body: { error: { code: 'token_expired', message: 'Expired' } } };
+    const endpoint = fakeTusEndpoint({ refuse: (request) => (request.method === 'PATCH' && request.headers.Authorization === 'Bearer old' ? expired : undefined) });
+    const renew = vi.fn(async () => {
+      token = 'new';
+    });
+    const { bytes, file } = video(MiB);
+
+    const url = await sendResumably(file, {
+      endpoint: endpoint.endpoint,
+      headers: () => ({ Authorization: `Bearer ${token}` }),
+      renew,
+      fileName: 'clip.webm',
+      fileType: 'video/webm',
+      httpStack: endpoint.stack,
+    });
+
+    expect(renew).toHaveBeenCalledTimes(1);
+    expect(endpoint.requests.map((request) => `${request.method} ${request.headers.Authorization}`)).toEqual(['POST Bearer old', 'PATCH Bearer old', 'HEAD Bearer new', 'PATCH Bearer new']);
+    expect(sameBytes(endpoint.bytesOf(uploadIdOf(url)), bytes)).toBe(true);
+  });
+
   it('refuses at once, without trying again, when the service refuses the file (413)', async () => {
     const endpoint = fakeTusEndpoint({ createStatus: 413, createBody: { error: { code: 'file_too_large', message: 'Too large' } } });
     const { done } = send(endpoint, video(MiB).file);

@@ -12,6 +12,8 @@ export interface ResumableUploadOptions {
   endpoint: string;
   /** Headers of every request, read anew for each (the token may have changed meanwhile). */
   headers: () => Record<string, string>;
+  /** Renews an expired token; the refused request is then sent again with the new one. */
+  renew?: () => Promise<unknown>;
   fileName: string;
   fileType: string;
   /** An upload begun earlier: the service is asked how far it got and the rest is sent. */
@@ -44,11 +46,28 @@ function failureOf(error: Error | DetailedError): ApiError {
   return new ApiError(error.message, { status, code: serviceErrorCode(data), response: { status, data } });
 }
 
-const withHeaders = (headers: () => Record<string, string>): Pick<UploadOptions, 'onBeforeRequest'> => ({
-  onBeforeRequest: (request) => {
+const withHeaders = (headers: () => Record<string, string>, waitFor: () => Promise<unknown> | null = () => null): Pick<UploadOptions, 'onBeforeRequest'> => ({
+  onBeforeRequest: async (request) => {
+    await waitFor()?.catch(() => undefined);
     for (const [name, value] of Object.entries(headers())) request.setHeader(name, value);
   },
 });
+
+const statusOf = (error: DetailedError) => error.originalResponse?.getStatus() ?? 0;
+
+/**
+ * Whether a failed request is tried again: a lost link or a service that is down or restarting is,
+ * also while the device reports no connection (the delays give it time to come back); a refusal is
+ * not, except the protocol's own "try again" answers (409 after a lost chunk, 423 while locked).
+ */
+export function shouldTryAgain(error: DetailedError): boolean {
+  const status = statusOf(error);
+  return status < 400 || status >= 500 || status === 409 || status === 423;
+}
+
+function isExpiredToken(error: DetailedError): boolean {
+  return statusOf(error) === 401 && failureOf(error).code === 'token_expired';
+}
 
 /**
  * Sends a file in chunks over the resumable-upload protocol and answers its address once the
@@ -62,6 +81,9 @@ export function sendResumably(file: Blob, options: ResumableUploadOptions): Prom
       return;
     }
     let acknowledged = -1;
+    let renewal: Promise<unknown> | null = null;
+    // The token last renewed for: a new token refused as expired again is not renewed in a loop.
+    let renewedFor: string | undefined;
     const upload = new Upload(file, {
       endpoint: options.endpoint,
       uploadUrl: options.url ?? null,
@@ -72,7 +94,16 @@ export function sendResumably(file: Blob, options: ResumableUploadOptions): Prom
       storeFingerprintForResuming: false,
       removeFingerprintOnSuccess: false,
       ...(options.httpStack ? { httpStack: options.httpStack } : {}),
-      ...withHeaders(options.headers),
+      ...withHeaders(options.headers, () => renewal),
+      onShouldRetry: (error) => {
+        const refused = error.originalRequest?.getHeader('Authorization');
+        if (isExpiredToken(error) && options.renew && refused !== renewedFor) {
+          renewedFor = refused;
+          renewal = options.renew();
+          return true;
+        }
+        return shouldTryAgain(error);
+      },
       onUploadUrlAvailable: () => {
         if (upload.url) options.onUrl?.(upload.url);
       },

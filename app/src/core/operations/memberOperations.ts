@@ -82,7 +82,7 @@ export function memberOperations(api: ApiClient, apiBase = '') {
     /** Sends the video resumably; answers the upload's address once the service holds all of it. */
     async sendVideoResumably(file: Blob, send: ResumableSend): Promise<string> {
       const { sendResumably } = await resumable();
-      return sendResumably(file, { ...send, endpoint: `${apiBase}/${RESUMABLE_UPLOADS_PATH}`, headers: () => api.memberHeaders() });
+      return sendResumably(file, { ...send, endpoint: `${apiBase}/${RESUMABLE_UPLOADS_PATH}`, headers: () => api.memberHeaders(), renew: () => api.renewSession() });
     },
     /** Ends an upload that will not be published, so the service frees what it holds. */
     async terminateResumableUpload(url: string): Promise<void> {

@@ -18,7 +18,15 @@ const BASE = 'http://vorn.test/api/v1/uploads/resumable';
  * An in-memory resumable-upload endpoint: creation, offset, chunks and termination as the service
  * answers them. `fail` decides per request whether the link drops before an answer.
  */
-export function fakeTusEndpoint(options: { fail?: (request: SentRequest) => boolean; createStatus?: number; createBody?: unknown } = {}) {
+export function fakeTusEndpoint(
+  options: {
+    fail?: (request: SentRequest) => boolean;
+    /** An answer in place of the protocol's, such as an expired session. */
+    refuse?: (request: SentRequest) => { status: number; body: unknown } | undefined;
+    createStatus?: number;
+    createBody?: unknown;
+  } = {},
+) {
   const uploads = new Map<string, HeldUpload>();
   const requests: SentRequest[] = [];
   let serial = 0;
@@ -34,6 +42,8 @@ export function fakeTusEndpoint(options: { fail?: (request: SentRequest) => bool
   };
 
   async function handle(request: SentRequest, body: unknown): Promise<HttpResponse> {
+    const refusal = options.refuse?.(request);
+    if (refusal) return answer(refusal.status, {}, refusal.body);
     const id = request.url.startsWith(`${BASE}/`) ? request.url.slice(BASE.length + 1) : '';
     const held = uploads.get(id);
     switch (request.method) {
