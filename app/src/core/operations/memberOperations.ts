@@ -1,4 +1,5 @@
 import type { ApiClient, UploadProgress } from '../http/apiClient';
+import type { ResumableUploadOptions } from '../http/resumableUpload';
 import type { FeedEvent, FeedPage, Id, Playlist } from '../records';
 import { idempotencyKey } from '../http/idempotencyKey';
 import { feedQuery, type FeedRequest } from './feedQuery';
@@ -9,16 +10,7 @@ export const UPLOAD_TIMEOUT_MS = 300000;
 export const RESUMABLE_UPLOADS_PATH = 'uploads/resumable';
 
 /** A video sent ahead of its recommendation, in chunks that survive a lost link or a closed app. */
-export interface ResumableSend {
-  fileName: string;
-  fileType: string;
-  /** The address of an earlier try of the same file: sending goes on from there. */
-  url?: string | null;
-  onUrl?: (url: string) => void;
-  /** Bytes the service holds, and the file's size. */
-  onProgress?: (acknowledged: number, total: number) => void;
-  signal?: AbortSignal;
-}
+export type ResumableSend = Pick<ResumableUploadOptions, 'fileName' | 'fileType' | 'url' | 'onUrl' | 'onProgress' | 'signal'>;
 
 export interface SignUpBody {
   accountType: 'person' | 'company';

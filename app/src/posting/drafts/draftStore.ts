@@ -1,17 +1,11 @@
 import type { Id } from '@/core/records';
+import type { NewRecommendationFields } from '../recommendationBody';
 import type { DeviceVideoReference } from '../videoPipelineTypes';
 
-/** The composer's own fields as the member left them. */
-export interface DraftFields {
+/** The composer's own fields as the member left them: the request's fields, the typed brand search and the step. */
+export interface DraftFields extends NewRecommendationFields {
   step: 'media' | 'details' | 'publish';
-  title: string;
-  description: string;
-  location: string | null;
-  rating: number | null;
-  date: string;
-  brand: string;
   brandSearch: string;
-  brandInformation: string;
 }
 
 /**
