@@ -22,19 +22,19 @@ test.describe.configure({ timeout: 180_000 });
 
 const auth = (token: string) => ({ authorization: `Bearer ${token}` });
 
-/** What the page keeps of its drafts: each one's title and how many preview frames it holds. */
+/** What the page keeps of its drafts: each one's title, rating and how many preview frames it holds. */
 function keptDrafts(page: Page) {
   return page.evaluate(async () => {
     // Opening a database that is not there would make an empty one the app could not use.
     if (!(await indexedDB.databases()).some((entry) => entry.name === 'vorn-drafts')) return [];
-    return new Promise<{ title: string; frames: number }[]>((resolve, reject) => {
+    return new Promise<{ title: string; rating: number | null; frames: number }[]>((resolve, reject) => {
       const opened = indexedDB.open('vorn-drafts');
       opened.onerror = () => reject(opened.error);
       opened.onsuccess = () => {
         const db = opened.result;
         const all = db.transaction('drafts').objectStore('drafts').getAll();
         all.onsuccess = () => {
-          resolve((all.result as { fields: { title: string }; frames: string[] }[]).map((draft) => ({ title: draft.fields.title, frames: draft.frames.length })));
+          resolve((all.result as { fields: { title: string; rating: number | null }; frames: string[] }[]).map((draft) => ({ title: draft.fields.title, rating: draft.fields.rating, frames: draft.frames.length })));
           db.close();
         };
       };
@@ -64,8 +64,8 @@ test('a member picks a video, types the details, reloads, continues the draft an
   await page.getByLabel('What are you recommending?').fill(title);
   await page.getByLabel('Why do you recommend it?').fill('Kept on the phone while the page went away.');
   await page.getByRole('button', { name: 'Set 4 out of 5' }).click();
-  // The draft is written a moment after the last keystroke; the reload waits until it holds the title and the frames.
-  await expect.poll(async () => (await keptDrafts(page)).map((draft) => draft.title === title && draft.frames > 0), { timeout: 30_000 }).toEqual([true]);
+  // The draft is written a moment after the last change; the reload waits until it holds the last one and the frames.
+  await expect.poll(async () => (await keptDrafts(page)).map((draft) => draft.title === title && draft.rating === 4 && draft.frames > 0), { timeout: 30_000 }).toEqual([true]);
 
   // The page asks before it unloads unsaved changes; the member goes ahead.
   page.once('dialog', (dialog) => void dialog.accept());

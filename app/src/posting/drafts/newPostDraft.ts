@@ -6,6 +6,19 @@ import { useComposerDraft } from './useComposerDraft';
 
 let appDrafts: DraftStore | null = null;
 
+/** The web view going to the background (an app switched away from) or unloading (a reload, a closed tab). */
+function whenPageHidden(listener: () => void): () => void {
+  const onVisibility = () => {
+    if (document.visibilityState === 'hidden') listener();
+  };
+  document.addEventListener('visibilitychange', onVisibility);
+  window.addEventListener('pagehide', listener);
+  return () => {
+    document.removeEventListener('visibilitychange', onVisibility);
+    window.removeEventListener('pagehide', listener);
+  };
+}
+
 /** The new-recommendation composer's fields as a draft keeps them. */
 export function newPostDraftFields(composer: NewPostComposer) {
   return {
@@ -47,5 +60,6 @@ export function useNewPostDraft(composer: NewPostComposer, pipeline: ComposerVid
     submitted: composer.submitted,
     busy: composer.isLoading,
     terminateUpload: (url) => store.terminateResumableUpload(url),
+    onHidden: whenPageHidden,
   });
 }

@@ -185,3 +185,40 @@ describe('leaving the composer after discarding its changes', () => {
     expect(harness.terminateUpload.mock.calls.length > 0).toBe(ended);
   });
 });
+
+describe('the app going to the background', () => {
+  it('keeps a waiting edit at once, and stops listening when the composer goes away', async () => {
+    const listeners = new Set<() => void>();
+    const drafts = memoryDrafts();
+    const { pipeline, choose } = fakePipeline();
+    const fields = ref(blankFields());
+    const scope = effectScope();
+    const draft = scope.run(() =>
+      useComposerDraft({
+        drafts: drafts.store,
+        memberId: () => '12',
+        fields: { read: () => fields.value, write: () => {} },
+        pipeline,
+        submitted: ref(false),
+        busy: ref(false),
+        terminateUpload: async () => {},
+        onHidden: (listener) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+        log: { warn: vi.fn() },
+      }),
+    )!;
+    await vi.advanceTimersByTimeAsync(0);
+    choose();
+    fields.value = { ...fields.value, title: 'Last words' };
+    await nextTick();
+
+    listeners.forEach((listener) => listener());
+    await draft.whenWritten();
+
+    expect(drafts.map.get('12')?.fields.title).toBe('Last words');
+    scope.stop();
+    expect(listeners.size).toBe(0);
+  });
+});

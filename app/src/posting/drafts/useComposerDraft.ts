@@ -17,6 +17,8 @@ export interface ComposerDraftOptions {
   busy: Ref<boolean>;
   /** Ends a begun upload on the service. */
   terminateUpload: (url: string) => Promise<void>;
+  /** Calls back when the app goes to the background or the page unloads; answers how to stop. */
+  onHidden?: (listener: () => void) => () => void;
   urls?: { create(blob: Blob): string; revoke(url: string): void };
   now?: () => number;
   log?: Pick<Console, 'warn'>;
@@ -187,8 +189,14 @@ export function useComposerDraft(options: ComposerDraftOptions) {
     void forget(owner);
   }
 
+  // The app may be closed right after the last edit: what waits for the delay is kept at once.
+  const stopHidden = options.onHidden?.(() => {
+    if (timer) keep();
+  });
+
   onScopeDispose(() => {
     stopTimer();
+    stopHidden?.();
     freeCover();
   });
 
