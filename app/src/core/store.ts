@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { api } from './api';
+import { API_BASE_URL } from './buildSettings';
 import { createLoadLane } from './latestAnswer';
 import { adminOperations } from './operations/adminOperations';
 import { endSession } from './operations/endSession';
@@ -207,7 +208,7 @@ export const useStore = defineStore('store', () => {
     fetchUploads,
     updateUserInfo,
     deleteAccount,
-    ...memberOperations(api),
+    ...memberOperations(api, API_BASE_URL),
     ...adminOperations(api),
   };
 });

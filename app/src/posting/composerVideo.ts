@@ -1,6 +1,7 @@
 import type { ComputedRef, Ref } from 'vue';
 import type { OutgoingImage, OutgoingVideo } from './recommendationBody';
 
+import type { PipelineMedia, RestoredVideo, StartedUpload } from './useVideoPipeline';
 import type { RecordingComplete, UploadStage } from './videoPipelineTypes';
 
 /** How one publish goes: the composer builds its body, reacts to success, and starts the status polling. */
@@ -26,6 +27,12 @@ export interface ComposerVideoPipeline {
   uploadStage: Ref<UploadStage | null>;
   uploadProgress: Ref<number | null>;
   uploadStageMessage: ComputedRef<string>;
+  /** The finished preparation's result, kept with a draft. */
+  preparedMedia: Ref<PipelineMedia | null>;
+  /** The resumable upload begun for the chosen video, until the recommendation is made. */
+  startedUpload: Ref<StartedUpload | null>;
+  /** Brings back a kept draft's video, cover and begun upload. */
+  restoreVideo: (restored: RestoredVideo) => void;
   startRecording: () => Promise<void> | void;
   /** The recorder was closed without a recording. */
   closeRecorder: () => void;

@@ -19,7 +19,11 @@ export function useComposerPipeline(kind: 'recommendation' | 'reply', hooks: Pip
   const store = useStore();
   const pipeline = useVideoPipeline({
     variant: kind === 'reply' ? 'reply' : 'post',
-    store: { createRecommendation: (form, onProgress, key) => store.createRecommendation(form, onProgress, key) },
+    store: {
+      createRecommendation: (form, onProgress, key) => store.createRecommendation(form, onProgress, key),
+      sendVideoResumably: (file, send) => store.sendVideoResumably(file, send),
+      terminateResumableUpload: (url) => store.terminateResumableUpload(url),
+    },
     bus: eventBus,
     translate: t,
     deviceVideo: appDeviceVideo,

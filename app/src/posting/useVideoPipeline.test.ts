@@ -3,7 +3,9 @@ import { describe, expect, it, vi } from 'vitest';
 import type { UploadProgress } from '@/core/http/apiClient';
 import { ApiError } from '@/core/http/apiError';
 import type { PreparedMedia } from './processVideoForm';
-import { UPLOAD_LIMIT_BYTES, useVideoPipeline, type MediaPreparation, type VideoPipelineOptions } from './useVideoPipeline';
+import type { ResumableSend } from '@/core/operations/memberOperations';
+import { formEntries } from './testing/fakePipeline';
+import { UPLOAD_LIMIT_BYTES, useVideoPipeline, type MediaPreparation, type VideoPipeline, type VideoPipelineOptions } from './useVideoPipeline';
 import type { PickedDeviceVideo, PipelineVideo } from './videoPipelineTypes';
 
 const translate = (key: string, values?: Record<string, string | number>) => (values ? `${key} ${JSON.stringify(values)}` : key);
@@ -463,5 +465,156 @@ describe('in-memory addresses', () => {
     await pipeline.onRecordingComplete({ url: 'blob:late', duration: 20, nativeResult: { sessionId: 'late' } });
     expect([pipeline.video.value, freed(options)]).toEqual([null, ['blob:late']]);
     expect(options.deviceVideo.releaseDeviceVideo).toHaveBeenCalledWith('late');
+  });
+});
+
+describe('sending the video ahead resumably', () => {
+  /** A store whose resumable send the test answers by hand; each call remembers what it was given. */
+  function resumable() {
+    const sends: { file: Blob; send: ResumableSend; finish: (url: string) => void; fail: (error: unknown) => void }[] = [];
+    const store = {
+      sendVideoResumably: vi.fn(
+        (file: Blob, send: ResumableSend) =>
+          new Promise<string>((resolve, reject) => {
+            sends.push({ file, send, finish: resolve, fail: reject });
+          }),
+      ),
+      terminateResumableUpload: vi.fn(async () => undefined),
+    };
+    return { sends, store };
+  }
+
+  async function ready(over: Partial<VideoPipelineOptions> = {}) {
+    const { sends, store } = resumable();
+    const harness = setup(over);
+    Object.assign(harness.options.store, store);
+    const file = new File(['prepared webm'], 'holiday.mediabunny.webm', { type: 'video/webm' });
+    const source = video();
+    harness.pipeline.selectVideo(source, 'blob:v', 'holiday.mov');
+    harness.pipeline.startMediaPreparation(source);
+    await flush();
+    harness.prep.runs[0]!.finish({ reason: 'converted', processed: true, file });
+    await flush();
+    return { ...harness, sends, store, file };
+  }
+
+  const bodyWithCover = (upload: { file: Blob; fileName: string; clientMediaProcessor: string }) => {
+    const form = new FormData();
+    form.append('title', 'Best tea');
+    form.append('clientMediaProcessor', upload.clientMediaProcessor);
+    form.append('file', upload.file, upload.fileName);
+    form.append('thumbnail', new File(['jpg'], 'thumbnail.jpg', { type: 'image/jpeg' }), 'thumbnail.jpg');
+    return form;
+  };
+
+  it('sends the file first, counts what the service holds, then names the upload in place of the file', async () => {
+    const { pipeline, sends, sent, file, answerUpload } = await ready();
+    const publishing = pipeline.publish({ buildBody: bodyWithCover });
+    await flush();
+
+    expect(sends[0]!.file).toBe(file);
+    expect(sends[0]!.send).toMatchObject({ fileName: 'holiday.mediabunny.webm', fileType: 'video/webm', url: null });
+    const shown: string[] = [];
+    for (const acknowledged of [0, 5, 13]) {
+      sends[0]!.send.onProgress!(acknowledged, 13);
+      shown.push(pipeline.uploadStageMessage.value);
+    }
+    expect(shown).toEqual(['new_post.uploading {"progress":0}', 'new_post.uploading {"progress":38}', 'new_post.uploading {"progress":99}']);
+    sends[0]!.send.onUrl!('/api/v1/uploads/resumable/abc');
+    sends[0]!.finish('/api/v1/uploads/resumable/abc');
+    await flush();
+    answerUpload();
+
+    expect(await publishing).toBe(true);
+    expect(formEntries(sent[0]!)).toEqual([
+      ['title', 'Best tea'],
+      ['clientMediaProcessor', 'mediabunny'],
+      ['upload', 'abc'],
+      ['thumbnail', 'file:thumbnail.jpg'],
+    ]);
+    expect(pipeline.startedUpload.value).toBeNull();
+  });
+
+  it('after a failed send, publishing again goes on from the upload begun for the same file', async () => {
+    const { pipeline, sends, emitted, store, answerUpload } = await ready();
+    const first = pipeline.publish({ buildBody: bodyWithCover });
+    await flush();
+    sends[0]!.send.onUrl!('/api/v1/uploads/resumable/abc');
+    sends[0]!.fail(new ApiError('offline', { code: 'ERR_NETWORK' }));
+    expect(await first).toBe(false);
+    expect(emitted.at(-1)).toEqual(['snackbar', expect.objectContaining({ text: 'new_post.unknown_video_error' })]);
+
+    const second = pipeline.publish({ buildBody: bodyWithCover });
+    await flush();
+    expect(sends[1]!.send.url).toBe('/api/v1/uploads/resumable/abc');
+    sends[1]!.finish('/api/v1/uploads/resumable/abc');
+    await flush();
+    answerUpload();
+    expect(await second).toBe(true);
+    expect(store.terminateResumableUpload).not.toHaveBeenCalled();
+  });
+
+  it('a refused file (413) reads as too large', async () => {
+    const { pipeline, sends, emitted, options } = await ready();
+    const publishing = pipeline.publish({ buildBody: bodyWithCover });
+    await flush();
+    sends[0]!.fail(new ApiError('too big', { status: 413, code: 'file_too_large' }));
+
+    expect(await publishing).toBe(false);
+    expect(emitted.at(-1)).toEqual(['snackbar', expect.objectContaining({ text: 'new_post.video_too_large' })]);
+    expect(options.store.createRecommendation).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['another video is chosen', (pipeline: VideoPipeline) => pipeline.selectVideo(video(), 'blob:w', 'other.mov')],
+    ['the video is dropped', (pipeline: VideoPipeline) => pipeline.clearVideo()],
+  ])('the begun upload is ended when %s', async (_, change) => {
+    const { pipeline, sends, store } = await ready();
+    const publishing = pipeline.publish({ buildBody: bodyWithCover });
+    await flush();
+    sends[0]!.send.onUrl!('/api/v1/uploads/resumable/abc');
+    sends[0]!.fail(new ApiError('offline', { code: 'ERR_NETWORK' }));
+    await publishing;
+
+    change(pipeline);
+    await flush();
+
+    expect(store.terminateResumableUpload).toHaveBeenCalledWith('/api/v1/uploads/resumable/abc');
+    expect(pipeline.startedUpload.value).toBeNull();
+  });
+
+  it('a restored draft publishes its prepared file without preparing again and goes on from its upload', async () => {
+    const { sends, store } = resumable();
+    const harness = setup({ platform: 'web' });
+    Object.assign(harness.options.store, store);
+    const prepared = new Blob(['prepared webm'], { type: 'video/webm' });
+    harness.pipeline.restoreVideo({
+      video: video(),
+      videoName: 'holiday.mov',
+      prepared: { file: prepared, fileName: 'holiday.mediabunny.webm', originalSize: 1000, processedSize: prepared.size },
+      frames: ['data:image/jpeg;base64,AA==', 'data:image/jpeg;base64,AQ=='],
+      selectedFrameIndex: 1,
+      thumbnail: null,
+      upload: { url: '/api/v1/uploads/resumable/abc', size: prepared.size },
+    });
+    expect([harness.pipeline.videoName.value, harness.pipeline.selectedFrameIndex.value, harness.pipeline.coverUrl.value]).toEqual([
+      'holiday.mov',
+      1,
+      'data:image/jpeg;base64,AQ==',
+    ]);
+
+    const publishing = harness.pipeline.publish({ buildBody: harness.body });
+    await flush();
+    expect(harness.prep.runs).toHaveLength(0);
+    expect(sends[0]!.file.size).toBe(prepared.size);
+    expect(sends[0]!.send).toMatchObject({ fileName: 'holiday.mediabunny.webm', url: '/api/v1/uploads/resumable/abc' });
+    sends[0]!.finish('/api/v1/uploads/resumable/abc');
+    await flush();
+    harness.answerUpload();
+    expect(await publishing).toBe(true);
+    expect(formEntries(harness.sent[0]!)).toEqual([
+      ['clientMediaProcessor', 'mediabunny'],
+      ['upload', 'abc'],
+    ]);
   });
 });

@@ -1,6 +1,8 @@
 import { computed, onScopeDispose, ref, shallowRef } from 'vue';
 import type { UploadProgress } from '@/core/http/apiClient';
 import { createActionKey } from '@/core/http/idempotencyKey';
+import { uploadIdOf } from '@/core/http/resumableUpload';
+import type { ResumableSend } from '@/core/operations/memberOperations';
 import { serviceErrorCode } from '@/core/records';
 import type { SnackbarNotice, ActionNotice } from '@/core/eventBus';
 import type { PreparedMedia } from './processVideoForm';
@@ -65,7 +67,12 @@ export interface PublishOptions {
 export interface VideoPipelineOptions {
   /** `post` has preview frames and a custom thumbnail; `reply` has neither and starts preparing in `selectVideo`. */
   variant: 'post' | 'reply';
-  store: { createRecommendation(form: FormData, onProgress: (progress: UploadProgress) => void, idempotencyKey: string): Promise<unknown> };
+  store: {
+    createRecommendation(form: FormData, onProgress: ((progress: UploadProgress) => void) | undefined, idempotencyKey: string): Promise<unknown>;
+    /** With these, the video goes ahead in resumable chunks and the request names the upload instead of carrying it. */
+    sendVideoResumably?(file: Blob, send: ResumableSend): Promise<string>;
+    terminateResumableUpload?(url: string): Promise<void>;
+  };
   bus: { emit(name: 'snackbar', notice: SnackbarNotice): void; emit(name: 'action', notice: ActionNotice): void };
   translate: (key: string, values?: Record<string, string | number>) => string;
   deviceVideo: DeviceVideoService;
@@ -81,6 +88,34 @@ export interface VideoPipelineOptions {
   onClearVideo?: () => void;
   /** A new video closes the cover editor. */
   onVideoChanged?: () => void;
+}
+
+/** A resumable upload begun for a file of this size: a retry or a restored draft goes on from it. */
+export interface StartedUpload {
+  url: string;
+  size: number;
+}
+
+/** What a kept draft brings back of the video side. */
+export interface RestoredVideo {
+  video: PipelineVideo;
+  videoName: string | null;
+  prepared: { file: Blob; fileName: string; originalSize?: number; processedSize?: number } | null;
+  frames: string[];
+  selectedFrameIndex: number;
+  thumbnail: { file: Blob; fileName: string } | null;
+  upload: StartedUpload | null;
+}
+
+/** The request with the `upload` id in place of the `file` part, every other field where it was. */
+export function namingUpload(body: FormData, id: string): FormData {
+  const named = new FormData();
+  for (const [key, value] of body.entries()) {
+    if (key === 'file') named.append('upload', id);
+    else if (typeof value === 'string') named.append(key, value);
+    else named.append(key, value, value.name);
+  }
+  return named;
 }
 
 const isBlobUrl = (url: string | null | undefined): url is string => typeof url === 'string' && url.startsWith('blob:');
@@ -170,6 +205,7 @@ export function useVideoPipeline(options: VideoPipelineOptions) {
   const uploadProgress = ref<number | null>(null);
   const isLoading = ref(false);
   const submitted = ref(false);
+  const startedUpload = shallowRef<StartedUpload | null>(null);
 
   const uploadStageMessage = computed(() => uploadStageText(uploadStage.value, uploadProgress.value, translate));
 
@@ -192,6 +228,16 @@ export function useVideoPipeline(options: VideoPipelineOptions) {
     void Promise.resolve()
       .then(() => deviceVideo.releaseDeviceVideo(sessionId))
       .catch(() => log.warn('[media] Unable to release device video'));
+  }
+
+  /** The begun upload belongs to a video no longer chosen: the service is told to drop it. */
+  function forgetStartedUpload() {
+    const started = startedUpload.value;
+    if (!started) return;
+    startedUpload.value = null;
+    void Promise.resolve()
+      .then(() => options.store.terminateResumableUpload?.(started.url))
+      .catch(() => log.warn('[media] Unable to end the unfinished upload'));
   }
 
   /** A clip that is not kept: its claim goes back and its in-memory address is freed. */
@@ -313,6 +359,7 @@ export function useVideoPipeline(options: VideoPipelineOptions) {
   function selectVideo(source: PipelineVideo, url: string, name: string | null | undefined): number {
     cancelMediaPreparation();
     thumbnailPreparationPromise.value = null;
+    forgetStartedUpload();
     if (isBlobUrl(videoUrl.value) && videoUrl.value !== url) urls.revoke(videoUrl.value);
     freeThumbnailUrl();
     video.value = source;
@@ -330,6 +377,7 @@ export function useVideoPipeline(options: VideoPipelineOptions) {
   function clearVideo() {
     cancelMediaPreparation();
     thumbnailPreparationPromise.value = null;
+    forgetStartedUpload();
     releaseDeviceVideoSession();
     if (isBlobUrl(videoUrl.value)) urls.revoke(videoUrl.value);
     freeThumbnailUrl();
@@ -403,6 +451,53 @@ export function useVideoPipeline(options: VideoPipelineOptions) {
   /** The device video picker; used on every platform. */
   function pickAndroidVideo(): Promise<PickedDeviceVideo> {
     return deviceVideo.pickDeviceVideo();
+  }
+
+  /**
+   * Brings back a kept draft's video: a finished preparation is taken as it is, else it starts again;
+   * the cover and a begun upload come back with it.
+   */
+  function restoreVideo(restored: RestoredVideo): void {
+    const url = restored.video instanceof Blob ? urls.create(restored.video) : restored.video.sourceUrl;
+    const id = selectVideo(restored.video, url, restored.videoName);
+    frames.value = [...restored.frames];
+    selectedFrameIndex.value = restored.frames.length > 0 ? restored.selectedFrameIndex : -1;
+    if (restored.thumbnail) {
+      const file = new File([restored.thumbnail.file], restored.thumbnail.fileName, { type: restored.thumbnail.file.type || 'image/jpeg' });
+      selectedThumbnail.value = file;
+      selectedThumbnailUrl.value = urls.create(file);
+      selectedFrameIndex.value = -1;
+    }
+    startedUpload.value = restored.upload;
+    if (restored.prepared) {
+      const { file, fileName, originalSize, processedSize } = restored.prepared;
+      mediaPreparationSource.value = restored.video;
+      preparedMedia.value = { file: new File([file], fileName, { type: file.type || 'video/webm' }), processed: true, reason: 'converted', originalSize, processedSize };
+    } else if (variant === 'post' && bridge.platform() === 'web' && frames.value.length === 0) {
+      void prepareVideoAfterThumbnails(restored.video instanceof Blob ? restored.video : url, restored.video, id);
+    } else if (variant === 'post') {
+      startMediaPreparation(restored.video);
+    }
+  }
+
+  /** Sends the file ahead in resumable chunks, going on from a begun upload of the same file; answers the upload's id. */
+  async function sendAhead(file: Blob, fileName: string, send: NonNullable<VideoPipelineOptions['store']['sendVideoResumably']>): Promise<string> {
+    const begun = startedUpload.value;
+    const resume = begun && begun.size === file.size ? begun.url : null;
+    // A begun upload of another file (the preparation ran again) is of no use any more.
+    if (begun && !resume) forgetStartedUpload();
+    const url = await send(file, {
+      fileName,
+      fileType: file.type || 'video/mp4',
+      url: resume,
+      onUrl: (next) => {
+        startedUpload.value = { url: next, size: file.size };
+      },
+      onProgress: (acknowledged, total) => {
+        uploadProgress.value = total > 0 ? Math.min(99, Math.round((acknowledged / total) * 100)) : null;
+      },
+    });
+    return uploadIdOf(url);
   }
 
   async function getPreparedMediaForUpload(): Promise<PipelineMedia> {
@@ -515,16 +610,22 @@ export function useVideoPipeline(options: VideoPipelineOptions) {
       if (abandoned()) return false;
       uploadStage.value = 'uploading';
       uploadProgress.value = 0;
+      // The key is the member's action: the same video and fields, however the video travels.
       const key = publishKey.for(chosen, formFingerprint(body));
-      const answer = await options.store.createRecommendation(
-        body,
-        (event) => {
-          const fraction = uploadFraction(event);
-          uploadProgress.value = fraction === null ? null : Math.min(99, Math.round(fraction * 100));
-        },
-        key,
-      );
+      const resumable = options.store.sendVideoResumably;
+      const answer = resumable
+        ? await options.store.createRecommendation(namingUpload(body, await sendAhead(file, fileName, resumable.bind(options.store))), undefined, key)
+        : await options.store.createRecommendation(
+            body,
+            (event) => {
+              const fraction = uploadFraction(event);
+              uploadProgress.value = fraction === null ? null : Math.min(99, Math.round(fraction * 100));
+            },
+            key,
+          );
       publishKey.reset();
+      // The recommendation owns the upload now: nothing is left to resume or to end.
+      startedUpload.value = null;
       await publishOptions.onSuccess?.(answer);
       uploadProgress.value = null;
       uploadStage.value = 'server';
@@ -569,6 +670,7 @@ export function useVideoPipeline(options: VideoPipelineOptions) {
     uploadStageMessage,
     isLoading,
     submitted,
+    startedUpload,
     startRecording,
     closeRecorder,
     onRecordingComplete,
@@ -586,6 +688,7 @@ export function useVideoPipeline(options: VideoPipelineOptions) {
     chooseFrame,
     pickThumbnail,
     thumbnailForUpload,
+    restoreVideo,
     publish,
     teardown,
   };

@@ -75,6 +75,10 @@ export interface ApiClient {
   delete<T = unknown>(path: string, options?: DeleteOptions): Promise<ApiResponse<T>>;
   /** Cancels every request on the wire and every request waiting to be re-sent. */
   cancelPendingRequests(): void;
+  /** The headers every request of the member carries, for transports other than this client's. */
+  memberHeaders(): Record<string, string>;
+  /** Renews an expired token as this client's own requests do (one renewal at a time; a failed one signs out). */
+  renewSession(): Promise<string>;
   attachSession(session: SessionHooks): void;
   /** Attempts on the wire right now. */
   readonly pendingCount: number;
@@ -161,6 +165,15 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     }
   }
 
+  function memberHeaders(): Record<string, string> {
+    const token = session.token();
+    return {
+      'X-Vorn-Client-Version': options.clientVersion,
+      'X-Vorn-Language': options.locale(),
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    };
+  }
+
   function renewToken(): Promise<string> {
     if (renewal) return renewal;
     const current = (async () => {
@@ -191,11 +204,10 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     config._plumoraRequestEntry = entry;
     inFlight.add(entry);
 
-    config.headers.set('X-Vorn-Client-Version', options.clientVersion);
-    config.headers.set('X-Vorn-Language', options.locale());
+    const { Authorization: authorization, ...client } = memberHeaders();
+    for (const [name, value] of Object.entries(client)) config.headers.set(name, value);
     if (isSessionFreePath(config.url)) return config;
-    const token = session.token();
-    if (token) config.headers.set('Authorization', `Bearer ${token}`);
+    if (authorization) config.headers.set('Authorization', authorization);
     else config.headers.delete('Authorization');
     return config;
   });
@@ -295,6 +307,8 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       }
       inFlight.clear();
     },
+    memberHeaders,
+    renewSession: () => renewToken(),
     attachSession(next) {
       session = next;
     },

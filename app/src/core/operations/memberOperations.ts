@@ -1,10 +1,16 @@
 import type { ApiClient, UploadProgress } from '../http/apiClient';
+import type { ResumableUploadOptions } from '../http/resumableUpload';
 import type { FeedEvent, FeedPage, Id, Playlist } from '../records';
 import { idempotencyKey } from '../http/idempotencyKey';
 import { feedQuery, type FeedRequest } from './feedQuery';
 import { segment, whenSet, type Answer } from './queryRules';
 
 export const UPLOAD_TIMEOUT_MS = 300000;
+/** The resumable-upload endpoint, under the API base. */
+export const RESUMABLE_UPLOADS_PATH = 'uploads/resumable';
+
+/** A video sent ahead of its recommendation, in chunks that survive a lost link or a closed app. */
+export type ResumableSend = Pick<ResumableUploadOptions, 'fileName' | 'fileType' | 'url' | 'onUrl' | 'onProgress' | 'signal'>;
 
 export interface SignUpBody {
   accountType: 'person' | 'company';
@@ -38,7 +44,9 @@ export interface AnalyticsRequest extends OffsetPage {
  * The member operations that are one service call each. Paged operations take their named
  * parameters as one object (`getFeed({ cursor })`); the others take positional arguments.
  */
-export function memberOperations(api: ApiClient) {
+export function memberOperations(api: ApiClient, apiBase = '') {
+  // The upload client is loaded with the first upload: the screens that send videos are lazy too.
+  const resumable = () => import('../http/resumableUpload');
   return {
     async register<T = Answer>(body: SignUpBody): Promise<T> {
       const sent = body.accountType === 'company' ? { ...body, websiteUrl: body.websiteUrl || null } : body;
@@ -62,6 +70,16 @@ export function memberOperations(api: ApiClient) {
     /** `key` names the member's action: sent again for the same action, nothing is created twice. */
     async createRecommendation<T = Answer>(form: FormData, onProgress?: (progress: UploadProgress) => void, key = idempotencyKey()): Promise<T> {
       return (await api.post<T>('recommendations', form, { timeout: UPLOAD_TIMEOUT_MS, onUploadProgress: onProgress, headers: { 'Idempotency-Key': key } })).data;
+    },
+    /** Sends the video resumably; answers the upload's address once the service holds all of it. */
+    async sendVideoResumably(file: Blob, send: ResumableSend): Promise<string> {
+      const { sendResumably } = await resumable();
+      return sendResumably(file, { ...send, endpoint: `${apiBase}/${RESUMABLE_UPLOADS_PATH}`, headers: () => api.memberHeaders(), renew: () => api.renewSession() });
+    },
+    /** Ends an upload that will not be published, so the service frees what it holds. */
+    async terminateResumableUpload(url: string): Promise<void> {
+      const { terminateResumable } = await resumable();
+      await terminateResumable(url, { headers: () => api.memberHeaders() });
     },
     async editRecommendation<T = Answer>(id: Id, form: FormData): Promise<T> {
       return (await api.patch<T>(`me/recommendations/${segment(id)}`, form)).data;

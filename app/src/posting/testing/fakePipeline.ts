@@ -18,6 +18,9 @@ export function fakePipeline(answer: Record<string, unknown> = { recommendation:
     uploadStage: ref<UploadStage | null>(null),
     uploadProgress: ref<number | null>(null),
     uploadStageMessage: computed(() => ''),
+    preparedMedia: shallowRef(null),
+    startedUpload: shallowRef(null),
+    restoreVideo: vi.fn(),
     startRecording: vi.fn(),
     closeRecorder: vi.fn(() => {
       pipeline.showVideoRecorder.value = false;
