@@ -493,8 +493,8 @@ export function useVideoPipeline(options: VideoPipelineOptions) {
       onUrl: (next) => {
         startedUpload.value = { url: next, size: file.size };
       },
-      onProgress: (acknowledged, total) => {
-        uploadProgress.value = total > 0 ? Math.min(99, Math.round((acknowledged / total) * 100)) : null;
+      onProgress: (sent, total) => {
+        uploadProgress.value = total > 0 ? Math.min(99, Math.round((sent / total) * 100)) : null;
       },
     });
     return uploadIdOf(url);

@@ -40,7 +40,7 @@ afterEach(() => {
 });
 
 describe('sending a file resumably', () => {
-  it('creates the upload, sends it in 5 MiB chunks with the member headers, and counts what the service holds', async () => {
+  it('creates the upload, sends it in 5 MiB chunks with the member headers, and counts what goes out and what the service holds', async () => {
     const endpoint = fakeTusEndpoint();
     const { bytes, file } = video(12 * MiB);
     const { done, progress, urls } = send(endpoint, file);
@@ -55,7 +55,7 @@ describe('sending a file resumably', () => {
     expect(creation['Upload-Metadata']).toBe(`filename ${btoa('clip.mediabunny.webm')},filetype ${btoa('video/webm')}`);
     for (const request of endpoint.requests) expect(request.headers).toMatchObject(headers());
     expect(CHUNK_SIZE).toBe(5 * MiB);
-    expect(progress).toEqual([5 * MiB, 10 * MiB, 12 * MiB]);
+    expect(progress).toEqual([2.5 * MiB, 5 * MiB, 7.5 * MiB, 10 * MiB, 11 * MiB, 12 * MiB]);
     expect(sameBytes(endpoint.bytesOf('u1'), bytes)).toBe(true);
   });
 
@@ -72,7 +72,7 @@ describe('sending a file resumably', () => {
       `PATCH ${5 * MiB}`,
       `PATCH ${10 * MiB}`,
     ]);
-    expect(progress).toEqual([5 * MiB, 10 * MiB, 12 * MiB]);
+    expect(progress).toEqual([5 * MiB, 7.5 * MiB, 10 * MiB, 11 * MiB, 12 * MiB]);
     expect(sameBytes(endpoint.bytesOf('u7'), bytes)).toBe(true);
   });
 

@@ -20,8 +20,12 @@ export interface ResumableUploadOptions {
   url?: string | null;
   /** The upload's address as soon as the service made it, to be kept for resuming. */
   onUrl?: (url: string) => void;
-  /** Bytes the service holds of the whole file, and the file's size. */
-  onProgress?: (acknowledged: number, total: number) => void;
+  /**
+   * Bytes of the whole file sent so far and the file's size: what the service holds (it answers
+   * that to a resume's HEAD and to every chunk) plus what of the chunk on its way has gone out, so a
+   * file of one chunk moves too. A chunk cut short falls back to what the service holds.
+   */
+  onProgress?: (sent: number, total: number) => void;
   signal?: AbortSignal;
   /** The transport; the web view's by default, a fake endpoint in tests. */
   httpStack?: HttpStack;
@@ -80,7 +84,8 @@ export function sendResumably(file: Blob, options: ResumableUploadOptions): Prom
       reject(new ApiError('Request cancelled', { cancelled: true, transportCode: 'ERR_CANCELED' }));
       return;
     }
-    let acknowledged = -1;
+    // A new upload starts from nothing; a resumed one from what the service answers to its HEAD.
+    let acknowledged = options.url ? -1 : 0;
     let renewal: Promise<unknown> | null = null;
     // The token last renewed for: a new token refused as expired again is not renewed in a loop.
     let renewedFor: string | undefined;
@@ -113,6 +118,10 @@ export function sendResumably(file: Blob, options: ResumableUploadOptions): Prom
         if (!Number.isFinite(offset) || offset === acknowledged) return;
         acknowledged = offset;
         options.onProgress?.(offset, file.size);
+      },
+      // Counted from the chunk's start, which is an offset the service answered.
+      onProgress: (sent) => {
+        if (acknowledged >= 0 && sent > acknowledged) options.onProgress?.(Math.min(sent, file.size), file.size);
       },
       onSuccess: () => {
         options.signal?.removeEventListener('abort', abort);

@@ -77,16 +77,19 @@ export function fakeTusEndpoint(
     getName: () => 'fake',
     createRequest(method, url): HttpRequest {
       const headers: Record<string, string> = {};
+      let progress: (bytesSent: number) => void = () => {};
       return {
         getMethod: () => method,
         getURL: () => url,
         setHeader: (name, value) => void (headers[name] = value),
         getHeader: (name) => headers[name],
-        setProgressHandler: () => {},
+        setProgressHandler: (handler) => void (progress = handler),
         async send(body) {
           const request = { method, url, headers: { ...headers } };
           requests.push(request);
           if (options.fail?.(request)) throw new Error('The link dropped');
+          // Half of a chunk goes out before the service answers, as on a real link.
+          if (body instanceof Blob && body.size > 0) progress(Math.floor(body.size / 2));
           return handle(request, body);
         },
         abort: async () => {},
