@@ -8,6 +8,9 @@ const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 
 export interface ServiceProcess {
   baseUrl: string;
+  pid: number;
+  /** What the process has written to stdout and stderr so far (its log). */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -50,6 +53,8 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
   }
   return {
     baseUrl,
+    pid: child.pid!,
+    output: () => output,
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();
