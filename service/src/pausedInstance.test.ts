@@ -55,7 +55,8 @@ async function until<T>(what: string, read: () => Promise<T> | T, done: (value: 
 
 const listing = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir) : []);
 
-describe.skipIf(!url)('an instance paused past its lease', () => {
+// The claimer is found, and frozen, through /proc (Linux).
+describe.skipIf(!url || !fs.existsSync('/proc/self/stat'))('an instance paused past its lease', () => {
   let instances: ServiceProcess[] = [];
   let frozen: number[] = [];
   let dataDir = '';
