@@ -15,6 +15,7 @@ const databaseSuites = [
   'service/src/db/connection.postgres.test.ts',
   'service/src/severalInstances.test.ts',
   'service/src/databaseAway.test.ts',
+  'service/src/pausedInstance.test.ts',
   'service/src/ranking/*.test.ts',
   'service/src/media/processingQueue.test.ts',
   'service/src/account/*.test.ts',
@@ -32,7 +33,7 @@ export default defineConfig({
         test: {
           name: 'sqlite',
           include: ['service/src/**/*.test.ts', 'service/seed/**/*.test.ts', 'scripts/**/*.test.ts'],
-          exclude: ['**/node_modules/**', 'service/src/severalInstances.test.ts', 'service/src/databaseAway.test.ts', 'service/src/db/connection.postgres.test.ts'],
+          exclude: ['**/node_modules/**', 'service/src/severalInstances.test.ts', 'service/src/databaseAway.test.ts', 'service/src/pausedInstance.test.ts', 'service/src/db/connection.postgres.test.ts'],
         },
       },
       {

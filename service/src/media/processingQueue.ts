@@ -195,7 +195,7 @@ export class ProcessingQueue {
       if (stored === 'lost') {
         // Another claim holds the job now: its files and the sources are its own.
         removeQuietly(...made);
-        this.options.log?.('upload processing lost its claim', { uploadId: job.id });
+        this.lostClaim(job);
         return;
       }
       // The recommendation was deleted while it was being processed: its files go too.
@@ -205,14 +205,16 @@ export class ProcessingQueue {
       clearInterval(heartbeat);
       removeQuietly(...made);
       // Stopping, or the claim was lost: the job goes back to the queue (or stays with its new holder) untouched.
-      if (working.aborted) return;
+      if (working.aborted) {
+        if (lost.signal.aborted) this.lostClaim(job);
+        return;
+      }
       const reason = this.reasonOf(error);
       if (isDatabaseAway(error)) {
         // The outcome could not be written; the sources stay, and the job is claimed again once the lease ends.
         this.options.log?.('upload processing could not reach the database', { uploadId: job.id, reason });
         return;
       }
-      this.options.log?.('upload processing failed', { uploadId: job.id, reason });
       const finished = iso(clock.now());
       const failed = await db
         .transaction()
@@ -220,15 +222,18 @@ export class ProcessingQueue {
           const held = await this.holding(trx.updateTable('uploads'), job)
             .set({ state: 'failed', error: reason, lease_until: null, finished_at: finished, updated_at: finished, source_path: null, thumbnail_source_path: null })
             .executeTakeFirst();
-          if (Number(held.numUpdatedRows) === 0) return false;
+          if (Number(held.numUpdatedRows) === 0) return 'lost' as const;
           // A company whose promotional video failed may publish one again.
           await sql`update companies set has_promo_video = 0
             where user_id = (select user_id from recommendations where id = ${job.recommendation_id} and is_promo_video = 1)
             and not exists (select 1 from recommendations p where p.user_id = companies.user_id and p.is_promo_video = 1 and p.video_path is not null)`.execute(trx);
-          return true;
+          return 'failed' as const;
         })
-        .catch(() => false);
-      if (failed) this.removeSources(job);
+        .catch(() => 'unwritten' as const);
+      // Said after the write, so the log shows which of the claims' outcomes stands.
+      if (failed === 'lost') return this.lostClaim(job);
+      this.options.log?.('upload processing failed', { uploadId: job.id, reason });
+      if (failed === 'failed') this.removeSources(job);
     }
   }
 
@@ -287,6 +292,11 @@ export class ProcessingQueue {
       poster: mediaReference(path.join('thumbnails', posterName)),
       durationMs: Math.round(info.durationSeconds * 1000),
     };
+  }
+
+  /** Said once a run has let go of a job another claim holds, its own files removed. */
+  private lostClaim(job: Job): void {
+    this.options.log?.('upload processing lost its claim', { uploadId: job.id, attempt: job.attempts });
   }
 
   private removeSources(job: Job): void {

@@ -9,6 +9,9 @@ const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 export interface ServiceProcess {
   baseUrl: string;
   port: number;
+  pid: number;
+  /** What the process has written to stdout and stderr so far (its log). */
+  output(): string;
   stop(): Promise<void>;
   /** Ends the process at once (SIGKILL), as a crash would. */
   kill(): Promise<void>;
@@ -57,7 +60,7 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
       child.once('exit', () => resolve());
       child.kill(signal);
     });
-  return { baseUrl, port, stop: () => end('SIGTERM'), kill: () => end('SIGKILL') };
+  return { baseUrl, port, pid: child.pid!, output: () => output, stop: () => end('SIGTERM'), kill: () => end('SIGKILL') };
 }
 
 /** One JSON call to a running service's API. */
