@@ -33,6 +33,7 @@ async function memberWithEverything(name: string, scheduledAt: string | null) {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await db.insertInto('video_renditions').values({ path: file('videos', 'mp4'), recommendation_id: recommendation.id, mime_type: 'video/mp4', height: 360, bitrate: 414_000 }).execute();
   await db.insertInto('uploads').values({ user_id: id, recommendation_id: null, title: 't', state: 'failed', progress: 0, source_path: rawUpload, error: null, created_at: now, updated_at: now }).execute();
   await db.insertInto('playlists').values({ user_id: id, name: 'Mine', special_key: null, position: 0, created_at: now }).execute();
   await db.insertInto('verification_codes').values({ email: `${name}@vorn.test`, initiator: 'login', code_hash: 'h', attempts: 0, created_at: now, expires_at: now, consumed_at: null }).execute();

@@ -16,6 +16,7 @@ import * as idempotencyKeys from './0017_idempotency_keys.js';
 import * as codeRequests from './0018_code_requests.js';
 import * as searchKazakh from './0019_search_kazakh.js';
 import * as safety from './0020_safety.js';
+import * as renditions from './0023_renditions.js';
 
 /** Numbered migrations, applied in key order; never edit one that has shipped, add the next. */
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '0018_code_requests': codeRequests,
   '0019_search_kazakh': searchKazakh,
   '0020_safety': safety,
+  '0023_renditions': renditions,
 };
