@@ -1,11 +1,11 @@
 // Publishing a video, end to end against the real service in one run:
 // 1. publish to a done upload for a 20 s 1080p H.264 clip, prepared on the device (mediabunny in headless
 //    Chromium) against sent raw and transcoded by the service (publish pressed as soon as the video is chosen);
-// 2. the service's processing time of the raw clip against plain ffmpeg running the same renditions by hand;
+// 2. the service's processing time of the raw clip against plain ffmpeg making the same ladder by hand;
 // 3. the service's resident memory while four 60 MiB uploads arrive at once;
 // 4. a 60 MiB resumable upload (tus, 5 MiB chunks as the app sends) over a link that drops every 10 MiB
 //    against the same upload over a clean link, in alternating rounds: time and bytes sent, as ratios.
-// The last line is the service/plain-ffmpeg ratio. `--resumable` runs part 4 alone.
+// The last line is the service/plain-ffmpeg ladder ratio. `--resumable` runs part 4 alone.
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,7 +18,7 @@ import { startTestService } from '../e2e/service';
 import { outboxReader } from '../e2e/fixtures';
 import { registerMember, tokenFor } from '../e2e/signIn';
 import { probeMedia } from '../service/src/media/probe';
-import { posterArgs, renditionArgs, runFfmpeg } from '../service/src/media/transcode';
+import { ladderFor, posterArgs, renditionArgs, runFfmpeg } from '../service/src/media/transcode';
 import { TcpProxy } from '../service/src/testing/tcpProxy';
 import * as tus from 'tus-js-client';
 
@@ -150,8 +150,10 @@ async function main() {
     const info = (await probeMedia(input))!;
     const plainRun = async () => {
       const started = performance.now();
-      await runFfmpeg(renditionArgs(input, info, { webm: path.join(work, 'plain.webm'), mp4: path.join(work, 'plain.mp4') }));
-      await runFfmpeg(posterArgs(path.join(work, 'plain.webm'), path.join(work, 'plain.jpg'), 1));
+      // The same ladder the service makes: every rung in both codecs, in one run.
+      const ladder = ladderFor(info.video!.width, info.video!.height).map((rung) => ({ rung, webm: path.join(work, `plain-${rung.height}.webm`), mp4: path.join(work, `plain-${rung.height}.mp4`) }));
+      await runFfmpeg(renditionArgs(input, info, ladder));
+      await runFfmpeg(posterArgs(ladder[0]!.webm, path.join(work, 'plain.jpg'), 1));
       return performance.now() - started;
     };
     const plainBefore = await plainRun();
@@ -168,7 +170,7 @@ async function main() {
     const serviceMs = new Date(raw.upload.updatedAt).getTime() - new Date(raw.upload.createdAt).getTime();
     const plainAfter = await plainRun();
     const plainMs = (plainBefore + plainAfter) / 2;
-    console.log(`service processing (probe, WebM + MP4, poster): ${seconds(serviceMs)}; plain ffmpeg, same commands: ${seconds(plainBefore)} before, ${seconds(plainAfter)} after`);
+    console.log(`service processing (probe, the ladder in WebM + MP4, poster): ${seconds(serviceMs)}; plain ffmpeg, same ladder: ${seconds(plainBefore)} before, ${seconds(plainAfter)} after`);
 
     // Four uploads of 60 MiB at once: a real clip padded to the limit, so each is accepted and stored.
     const clip = await fs.readFile(input);
@@ -191,7 +193,7 @@ async function main() {
     peak = Math.max(peak, await rss(service.pid));
     console.log(`four ${mib(UPLOAD_BYTES)} uploads at once answered ${sent.join(', ')}; service RSS ${mib(baseline)} → peak ${mib(peak)}, growth ${mib(peak - baseline)} (target ≤ 64 MiB)`);
     await resumableOverDroppingLink(service, token, big);
-    console.log(`service transcode time ratio service/plain ffmpeg: ${(serviceMs / plainMs).toFixed(2)}`);
+    console.log(`service ladder processing time ratio service/plain ffmpeg ladder: ${(serviceMs / plainMs).toFixed(2)} (target ≤ 1.1)`);
   } finally {
     await browser.close();
     await api.dispose();

@@ -785,7 +785,7 @@ const rows: Row[] = [
     turns: ['moved on', 'disposed'],
     open(board) {
       const choices = { language: board.op('language'), appearance: board.op('appearance'), setLanguage: async () => undefined, setAppearance: async () => undefined };
-      const overview = useSettingsOverview({ choices, store: { getCurrentUser: null }, t: (key: string) => key, locale: ref('en'), applyLanguage: vi.fn(), applyAppearance: vi.fn() } as unknown as SettingsOverviewOptions);
+      const overview = useSettingsOverview({ choices, dataSaver: { on: () => false, set: vi.fn() }, store: { getCurrentUser: null }, t: (key: string) => key, locale: ref('en'), applyLanguage: vi.fn(), applyAppearance: vi.fn() } as unknown as SettingsOverviewOptions);
       return {
         ask: () => undefined,
         moveOn: () => void overview.chooseLanguage('fresh' as never),

@@ -177,12 +177,12 @@ export async function seedDemo(
     const roots = new Map<string, number>();
     for (const [index, rec] of RECOMMENDATIONS.entries()) {
       const files = media.get(rec.video.name)!;
-      const videoName = randomFileName('.webm');
-      const renditionName = randomFileName('.mp4');
-      const thumbnailName = randomFileName('.jpg');
-      const videoPath = await store.put('videos', videoName, files.webm);
-      const renditionPath = await store.put('videos', renditionName, files.mp4);
-      const thumbnailPath = await store.put('thumbnails', thumbnailName, files.thumbnail);
+      const ladder = [];
+      for (const rendition of files.renditions) {
+        const stored = await store.put('videos', randomFileName(rendition.type === 'video/webm' ? '.webm' : '.mp4'), rendition.file);
+        ladder.push({ path: stored, mime_type: rendition.type, height: rendition.height, bitrate: rendition.bitrate });
+      }
+      const thumbnailPath = await store.put('thumbnails', randomFileName('.jpg'), files.thumbnail);
       const replyTo = rec.replyTo ? recommendationIds.get(rec.replyTo) : undefined;
       const root = rec.replyTo ? roots.get(rec.replyTo) : undefined;
       const created = at(24 * (index + 1));
@@ -197,8 +197,8 @@ export async function seedDemo(
           date: created.slice(0, 10),
           brand_id: rec.brand ? brandIds.get(rec.brand)! : null,
           brand_information: rec.brandInformation ?? null,
-          video_path: videoPath,
-          mp4_path: renditionPath,
+          video_path: ladder[0]!.path,
+          mp4_path: ladder[1]!.path,
           thumbnail_path: thumbnailPath,
           duration_ms: rec.video.seconds * 1000,
           status: rec.status ?? 'approved',
@@ -212,6 +212,7 @@ export async function seedDemo(
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      await trx.insertInto('video_renditions').values(ladder.map((rendition) => ({ ...rendition, recommendation_id: row.id }))).execute();
       recommendationIds.set(rec.key, row.id);
       roots.set(rec.key, root ?? row.id);
       await trx

@@ -2,18 +2,31 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ffmpegPath, ffprobePath, runTool } from '../src/media/tools.js';
+import { ffmpegPath, runTool } from '../src/media/tools.js';
+import { probeMedia } from '../src/media/probe.js';
+import { ladderFor } from '../src/media/transcode.js';
 import { videoArgs, type SeedVideo } from './media.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-seed-media-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 describe('seed videos', () => {
-  it.each(['webm', 'mp4'] as const)('%s is encoded as 4:2:0, which every decoder takes', async (container) => {
+  it('get the whole ladder, each file 4:2:0 (which every decoder takes) with sound', async () => {
     const video: SeedVideo = { name: 'probe', pattern: 'testsrc', seconds: 1, toneHz: 440 };
-    const file = path.join(dir, `probe.${container}`);
-    await runTool(ffmpegPath, videoArgs(video, container, file));
-    const probe = await runTool(ffprobePath, ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=pix_fmt', '-of', 'csv=p=0', file]);
-    expect(probe.stdout.trim()).toBe('yuv420p');
+    const plan = ladderFor(406, 720).map((rung) => ({ rung, webm: path.join(dir, `${rung.height}.webm`), mp4: path.join(dir, `${rung.height}.mp4`) }));
+    await runTool(ffmpegPath, videoArgs(video, plan));
+    const seen = [];
+    for (const { rung, webm, mp4 } of plan) {
+      for (const file of [webm, mp4]) {
+        const info = await probeMedia(file);
+        seen.push([info?.video?.codec, info?.video?.height, info?.video?.pixelFormat, info?.audio?.codec]);
+        expect(info?.video?.height).toBe(rung.height);
+      }
+    }
+    expect(seen).toEqual([
+      ['vp9', 720, 'yuv420p', 'opus'], ['h264', 720, 'yuv420p', 'aac'],
+      ['vp9', 540, 'yuv420p', 'opus'], ['h264', 540, 'yuv420p', 'aac'],
+      ['vp9', 360, 'yuv420p', 'opus'], ['h264', 360, 'yuv420p', 'aac'],
+    ]);
   });
 });

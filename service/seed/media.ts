@@ -1,7 +1,9 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ffmpegPath, runTool } from '../src/media/tools.js';
+import { ladderFor, ladderOutputArgs, mp4BitRate, webmBitRate, type Rung } from '../src/media/transcode.js';
 
 export interface SeedVideo {
   name: string;
@@ -11,57 +13,72 @@ export interface SeedVideo {
   toneHz: number;
 }
 
-const WIDTH = 360;
-const HEIGHT = 640;
-// Bumped whenever the encoding changes, so cached files made the old way are not served.
-const cacheDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.cache/media-v3');
+// Portrait, at the size of the served form's top rung: the demo videos get the whole ladder.
+const WIDTH = 406;
+const HEIGHT = 720;
+const cacheDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.cache/media');
 
-// Every decoder the app meets (WebKit's included) takes 4:2:0; ffmpeg would keep the test pattern's
-// RGB (4:4:4, VP9 profile 1) unless told.
-const PICTURE = ['-pix_fmt', 'yuv420p'];
+/** One file of a demo video's ladder, listed as processed uploads list theirs. */
+export interface SeedRendition {
+  file: string;
+  type: 'video/webm' | 'video/mp4';
+  height: number;
+  bitrate: number;
+}
 
-/** The two renditions processed uploads get too: VP9/Opus WebM and H.264/AAC MP4, key frame every 5 s. */
-export const SEED_ENCODINGS = {
-  webm: ['-c:v', 'libvpx-vp9', ...PICTURE, '-b:v', '250k', '-deadline', 'realtime', '-cpu-used', '8', '-row-mt', '1', '-g', '150', '-c:a', 'libopus', '-b:a', '48k'],
-  mp4: ['-c:v', 'libx264', ...PICTURE, '-preset', 'veryfast', '-b:v', '300k', '-g', '150', '-c:a', 'aac', '-b:a', '64k', '-movflags', '+faststart'],
-};
-
-export type SeedContainer = keyof typeof SEED_ENCODINGS;
-
-export function videoArgs(video: SeedVideo, container: SeedContainer, output: string): string[] {
+/** The ladder run for a demo video: a generated picture and tone through the encodings uploads get. */
+export function videoArgs(video: SeedVideo, outputs: { rung: Rung; webm: string; mp4: string }[]): string[] {
   const source = `${video.pattern}=size=${WIDTH}x${HEIGHT}:rate=30`;
-  const tone = `sine=frequency=${video.toneHz}:sample_rate=48000:duration=${video.seconds}`;
-  return ['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', source, '-f', 'lavfi', '-i', tone, '-ac', '2', '-t', String(video.seconds), ...SEED_ENCODINGS[container], '-f', container, output];
+  const tone = `sine=frequency=${video.toneHz}:sample_rate=48000`;
+  const seconds = String(video.seconds);
+  return [
+    '-hide_banner', '-nostdin', '-y', '-loglevel', 'error',
+    '-t', seconds, '-f', 'lavfi', '-i', source, '-t', seconds, '-f', 'lavfi', '-i', tone,
+    ...ladderOutputArgs(outputs, { video: '0:v:0', audio: '1:a:0' }),
+  ];
 }
 
-async function cached(file: string, make: (partial: string) => Promise<unknown>): Promise<string> {
-  if (!fs.existsSync(file)) {
-    const partial = `${file}.part.${process.pid}`;
-    await make(partial);
-    fs.renameSync(partial, file);
-  }
-  return file;
-}
+// Named after everything that makes the files, encodings included, so changing any makes them again.
+const cacheKey = (video: SeedVideo) =>
+  `${video.name}-${crypto.createHash('sha256').update(JSON.stringify(videoArgs(video, ladderFor(WIDTH, HEIGHT).map((rung) => ({ rung, webm: '', mp4: '' }))))).digest('hex').slice(0, 16)}`;
 
 export interface SeedFiles {
-  webm: string;
-  mp4: string;
+  /** Largest first, WebM before MP4 at each height. */
+  renditions: SeedRendition[];
   thumbnail: string;
 }
 
-const cacheKey = (video: SeedVideo) => `${video.name}-${video.pattern.replace(/[^a-z0-9]/gi, '')}-${video.seconds}-${video.toneHz}`;
-
-async function makeOne(video: SeedVideo): Promise<SeedFiles> {
+function planOf(video: SeedVideo): { rung: Rung; webm: string; mp4: string }[] {
   const key = cacheKey(video);
-  const webm = await cached(path.join(cacheDir, `${key}.webm`), (partial) => runTool(ffmpegPath, videoArgs(video, 'webm', partial)));
-  const mp4 = await cached(path.join(cacheDir, `${key}.mp4`), (partial) => runTool(ffmpegPath, videoArgs(video, 'mp4', partial)));
-  const thumbnail = await cached(path.join(cacheDir, `${key}.jpg`), (partial) =>
-    runTool(ffmpegPath, ['-y', '-loglevel', 'error', '-ss', '1', '-i', webm, '-frames:v', '1', '-q:v', '4', '-f', 'image2', partial]),
-  );
-  return { webm, mp4, thumbnail };
+  return ladderFor(WIDTH, HEIGHT).map((rung) => ({ rung, webm: path.join(cacheDir, `${key}-${rung.height}.webm`), mp4: path.join(cacheDir, `${key}-${rung.height}.mp4`) }));
 }
 
-const isCached = (video: SeedVideo) => ['webm', 'mp4', 'jpg'].every((extension) => fs.existsSync(path.join(cacheDir, `${cacheKey(video)}.${extension}`)));
+const thumbnailOf = (video: SeedVideo) => path.join(cacheDir, `${cacheKey(video)}.jpg`);
+
+const isCached = (video: SeedVideo) => [...planOf(video).flatMap((rung) => [rung.webm, rung.mp4]), thumbnailOf(video)].every((file) => fs.existsSync(file));
+
+async function makeOne(video: SeedVideo): Promise<SeedFiles> {
+  const plan = planOf(video);
+  const thumbnail = thumbnailOf(video);
+  if (!isCached(video)) {
+    // Written under temporary names and renamed once all are made, so a stopped run leaves no half a ladder.
+    const partial = (file: string) => `${file}.part.${process.pid}`;
+    const parts = plan.map((rung) => ({ rung: rung.rung, webm: partial(rung.webm), mp4: partial(rung.mp4) }));
+    await runTool(ffmpegPath, videoArgs(video, parts));
+    const thumbnailPart = partial(thumbnail);
+    await runTool(ffmpegPath, ['-y', '-loglevel', 'error', '-ss', '1', '-i', parts[0]!.webm, '-frames:v', '1', '-q:v', '4', '-f', 'image2', thumbnailPart]);
+    parts.forEach((part, index) => {
+      fs.renameSync(part.webm, plan[index]!.webm);
+      fs.renameSync(part.mp4, plan[index]!.mp4);
+    });
+    fs.renameSync(thumbnailPart, thumbnail);
+  }
+  const renditions = plan.flatMap(({ rung, webm, mp4 }) => [
+    { file: webm, type: 'video/webm' as const, height: rung.height, bitrate: webmBitRate(rung) },
+    { file: mp4, type: 'video/mp4' as const, height: rung.height, bitrate: mp4BitRate(rung) },
+  ]);
+  return { renditions, thumbnail };
+}
 
 export interface SeedMediaOptions {
   parallel?: number;
@@ -70,7 +87,7 @@ export interface SeedMediaOptions {
 }
 
 /**
- * Makes (or takes from the cache) each demo video and its thumbnail. Encoding
+ * Makes (or takes from the cache) each demo video's ladder and its thumbnail. Encoding
  * runs a few at a time; a fresh machine needs about half a minute once.
  */
 export async function prepareSeedMedia(videos: SeedVideo[], { parallel = 4, onMade }: SeedMediaOptions = {}) {

@@ -70,16 +70,18 @@ export interface Brand {
   company?: Company;
 }
 
-/** One encoding of a video: its address and MIME type. */
+/** One encoding of a video: its address and MIME type, and for a rung of the ladder its frame height and bits per second. */
 export interface MediaSource {
   url: MediaReference;
   type: string;
+  height?: number;
+  bitrate?: number;
 }
 
 export interface RecommendationMedia {
   videoUrl?: MediaReference;
   thumbnailUrl?: MediaReference;
-  /** The same video in several encodings, preferred first (WebM, then MP4 for engines without VP9). */
+  /** The same video in several encodings and sizes, largest first, WebM before MP4 at each size. */
   sources?: MediaSource[];
 }
 

@@ -7,7 +7,7 @@ import type { FeedPage } from '@/core/records';
 import { firstFeedRequest } from '@/feed/feedAddress';
 import { preloadFor } from '@/feed/playerWindow';
 import { BLANK_POSTER, type SwiperVideoState } from '@/feed/swiperVideoElement';
-import { videoSourceFor, type CanPlayType } from '@/feed/videoSource';
+import { feedVideoSource, type CanPlayType } from '@/feed/videoSource';
 import { mediaUrl } from '@/core/mediaUrl';
 
 /** The locale every request carries until the catalog has decided the language. */
@@ -69,11 +69,11 @@ export function isFeedPage(value: unknown): value is FeedPage {
 
 /**
  * The video the feed's first item plays, in the state its player starts in (the browser build starts
- * muted); none without a playable source.
+ * muted), in the rendition the feed chooses for it; none without a playable source.
  */
-export function firstItemVideo(page: FeedPage, canPlayType: CanPlayType | undefined): SwiperVideoState | undefined {
+export function firstItemVideo(page: FeedPage, canPlayType: CanPlayType | undefined, choose: typeof feedVideoSource = feedVideoSource): SwiperVideoState | undefined {
   const media = page.items[0]?.media;
-  const src = mediaUrl(videoSourceFor(media, canPlayType));
+  const src = mediaUrl(choose(media, canPlayType));
   if (!src) return undefined;
   return { src, poster: mediaUrl(media?.thumbnailUrl) || BLANK_POSTER, preload: preloadFor(0, 0, false), muted: true };
 }

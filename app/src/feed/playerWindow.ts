@@ -19,11 +19,12 @@ export type PreloadMode = 'auto' | 'metadata' | 'none';
 
 /**
  * The active item and its two neighbours load whole videos; the rest metadata only. Until the
- * first video has started, it alone loads: on a slow link every other byte delays it.
+ * first video has started, it alone loads: on a slow link every other byte delays it. With data
+ * saver on mobile data (`sparing`), only the active one ever loads.
  */
-export function preloadFor(index: number, activeIndex: number, firstStarted = true): PreloadMode {
+export function preloadFor(index: number, activeIndex: number, firstStarted = true, sparing = false): PreloadMode {
   if (index === activeIndex) return 'auto';
-  if (!firstStarted) return 'none';
+  if (!firstStarted || sparing) return 'none';
   return Math.abs(index - activeIndex) <= PRELOAD_RADIUS ? 'auto' : 'metadata';
 }
 

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { videoSourceFor } from './videoSource';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { chosenBitrate, feedVideoSource, forgetVideoChoices, videoSourceFor } from './videoSource';
+import type { LinkState } from './renditionChoice';
 
 const media = {
   videoUrl: '/media/videos/a.webm',
@@ -21,5 +22,31 @@ describe('videoSourceFor', () => {
   it('uses videoUrl for records without sources', () => {
     expect(videoSourceFor({ videoUrl: '/media/videos/old.webm' }, () => '')).toBe('/media/videos/old.webm');
     expect(videoSourceFor(undefined, () => 'maybe')).toBeUndefined();
+  });
+});
+
+describe('feedVideoSource', () => {
+  beforeEach(() => forgetVideoChoices());
+  const ladder = {
+    videoUrl: '/media/videos/720.webm',
+    sources: [
+      { url: '/media/videos/720.webm', type: 'video/webm', height: 720, bitrate: 564_000 },
+      { url: '/media/videos/360.webm', type: 'video/webm', height: 360, bitrate: 198_000 },
+    ],
+  };
+  const canPlay = () => 'maybe';
+
+  it('keeps a video’s choice as the link estimate moves, so the first script and the feed agree; data saver chooses anew', () => {
+    let link: LinkState = { bitsPerSecond: 200_000, screenHeight: 2000, dataSaver: false };
+    expect(feedVideoSource(ladder, canPlay, () => link)).toBe('/media/videos/360.webm');
+    link = { ...link, bitsPerSecond: 10_000_000 };
+    expect(feedVideoSource(ladder, canPlay, () => link)).toBe('/media/videos/360.webm');
+    expect(feedVideoSource({ ...ladder, sources: ladder.sources.map((s) => ({ ...s, url: s.url.replace('videos/', 'videos/b') })) }, canPlay, () => link)).toBe('/media/videos/b720.webm');
+    expect(chosenBitrate('https://vorn.example/api/v1/media/videos/b720.webm')).toBe(564_000);
+    forgetVideoChoices();
+    link = { ...link, dataSaver: true };
+    expect(feedVideoSource(ladder, canPlay, () => link)).toBe('/media/videos/360.webm');
+    link = { ...link, dataSaver: false };
+    expect(feedVideoSource(ladder, canPlay, () => link)).toBe('/media/videos/720.webm');
   });
 });

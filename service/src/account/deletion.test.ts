@@ -34,6 +34,7 @@ async function memberWithEverything(name: string, scheduledAt: string | null) {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await db.insertInto('video_renditions').values({ path: file('videos', 'mp4'), recommendation_id: recommendation.id, mime_type: 'video/mp4', height: 360, bitrate: 414_000 }).execute();
   await db.insertInto('uploads').values({ user_id: id, recommendation_id: null, title: 't', state: 'failed', progress: 0, source_path: rawUpload, error: null, created_at: now, updated_at: now }).execute();
   const resumable = crypto.randomBytes(16).toString('hex');
   for (const name of [resumable, `${resumable}.json`]) fs.writeFileSync(path.join(incomingRoot(service.ctx.config.dataDir), name), 'x');

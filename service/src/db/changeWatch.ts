@@ -10,7 +10,7 @@ import type { KyselyPlugin, OperationNode, PluginTransformQueryArgs, PluginTrans
  */
 const GROUPS = {
   /** What a video's record is made of. */
-  content: ['recommendations', 'users', 'companies', 'brands', 'brand_companies'],
+  content: ['recommendations', 'video_renditions', 'users', 'companies', 'brands', 'brand_companies'],
   /** What a member's lists are made of besides: their blocks, follows and playlists. */
   memberLists: ['recommendations', 'users', 'companies', 'brands', 'brand_companies', 'blocks', 'follows', 'playlists', 'playlist_items'],
   /** The stored counters a record shows. */

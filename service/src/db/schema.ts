@@ -95,6 +95,17 @@ export interface BrandCompaniesTable {
   relationship_type: string;
 }
 
+/** One file of a video's ladder (the top WebM and MP4 are also the recommendation's own paths). */
+export interface VideoRenditionsTable {
+  path: string;
+  recommendation_id: number;
+  mime_type: string;
+  /** Frame height in display orientation. */
+  height: number;
+  /** Bits per second, video and sound together. */
+  bitrate: number;
+}
+
 export interface RecommendationsTable {
   id: Generated<number>;
   user_id: number;
@@ -400,6 +411,7 @@ export interface Database {
   brands: BrandsTable;
   brand_companies: BrandCompaniesTable;
   recommendations: RecommendationsTable;
+  video_renditions: VideoRenditionsTable;
   uploads: UploadsTable;
   resumable_uploads: ResumableUploadsTable;
   idempotency_keys: IdempotencyKeysTable;

@@ -20,6 +20,13 @@ export interface RecordOptions {
   visit?: string;
 }
 
+export interface RenditionRow {
+  path: string;
+  mime_type: string;
+  height: number;
+  bitrate: number;
+}
+
 type MediaRow = {
   id: number;
   user_id: number;
@@ -27,24 +34,34 @@ type MediaRow = {
   video_path: string | null;
   mp4_path: string | null;
   thumbnail_path: string | null;
+  /** The ladder; empty for a video stored before there was one. */
+  renditions?: RenditionRow[];
   /** Taken down on reports or held while they wait: private like a video not approved. */
   withheld?: boolean;
 };
 
+// Largest first, WebM before MP4 at each height: a player that tries them in order gets the top WebM.
+const servedOrder = (a: RenditionRow, b: RenditionRow) => b.height - a.height || (a.mime_type === b.mime_type ? 0 : a.mime_type === 'video/webm' ? -1 : 1);
+
 /**
- * The media object: `videoUrl` and `thumbnailUrl`, and `sources` (WebM first, then the MP4
- * rendition) for players to try in order. Files of a recommendation that is not approved
- * are only reachable by address for its author, through a grant in the address.
+ * The media object: `videoUrl` and `thumbnailUrl`, and `sources`, every rendition with its frame
+ * height and bit rate for the player to choose from (a video stored before the ladder lists its
+ * WebM, then its MP4, without them). Files of a recommendation that is not approved are only
+ * reachable by address for its author, through a grant in the address.
  */
 export function mediaRecord(row: MediaRow, options: Pick<RecordOptions, 'signingKey' | 'viewerId' | 'now'>) {
   const grant =
     (row.status !== 'approved' || row.withheld) && options.viewerId !== 0 && row.user_id === options.viewerId
       ? mediaAccessGrant(options.signingKey, { recommendationId: row.id, viewerId: options.viewerId, now: options.now ?? new Date() })
       : undefined;
-  const sources = [
-    ...(row.video_path ? [{ url: withGrant(row.video_path, grant)!, type: row.video_path.endsWith('.mp4') ? 'video/mp4' : 'video/webm' }] : []),
-    ...(row.mp4_path ? [{ url: withGrant(row.mp4_path, grant)!, type: 'video/mp4' }] : []),
-  ];
+  const ladder = [...(row.renditions ?? [])].sort(servedOrder);
+  const sources =
+    ladder.length > 0
+      ? ladder.map((r) => ({ url: withGrant(r.path, grant)!, type: r.mime_type, height: r.height, bitrate: r.bitrate }))
+      : [
+          ...(row.video_path ? [{ url: withGrant(row.video_path, grant)!, type: row.video_path.endsWith('.mp4') ? 'video/mp4' : 'video/webm' }] : []),
+          ...(row.mp4_path ? [{ url: withGrant(row.mp4_path, grant)!, type: 'video/mp4' }] : []),
+        ];
   return { videoUrl: withGrant(row.video_path, grant), thumbnailUrl: withGrant(row.thumbnail_path, grant), sources };
 }
 
@@ -83,7 +100,7 @@ async function sharedRecords(db: Db, ids: number[]): Promise<Map<number, SharedR
 }
 
 async function readSharedRecords(db: Db, ids: number[]): Promise<Map<number, SharedRecord>> {
-  const [rows, responses] = await Promise.all([
+  const [rows, responses, renditions] = await Promise.all([
     db.selectFrom('recommendations').selectAll().where('id', 'in', ids).execute(),
     db
       .selectFrom('recommendations as r')
@@ -92,8 +109,11 @@ async function readSharedRecords(db: Db, ids: number[]): Promise<Map<number, Sha
       .where(shownToEveryone())
       .groupBy('r.reply_to_id')
       .execute(),
+    db.selectFrom('video_renditions').select(['recommendation_id', 'path', 'mime_type', 'height', 'bitrate']).where('recommendation_id', 'in', ids).execute(),
   ]);
   const responseCounts = countsBy(responses);
+  const laddersOf = new Map<number, RenditionRow[]>();
+  for (const { recommendation_id, ...rendition } of renditions) laddersOf.set(recommendation_id, [...(laddersOf.get(recommendation_id) ?? []), rendition]);
   const creators = await creatorRecords(db, [...new Set(rows.map((r) => r.user_id))]);
   const brands = await brandRecords(db, [...new Set(rows.flatMap((r) => (r.brand_id === null ? [] : [r.brand_id])))]);
   return new Map(
@@ -109,6 +129,7 @@ async function readSharedRecords(db: Db, ids: number[]): Promise<Map<number, Sha
           video_path: r.video_path,
           mp4_path: r.mp4_path,
           thumbnail_path: r.thumbnail_path,
+          renditions: laddersOf.get(r.id) ?? [],
           withheld: r.removed_at !== null || r.held_at !== null,
         },
         removal: r.removed_at === null ? undefined : { removedAt: r.removed_at, removalReason: r.removal_reason ?? undefined },

@@ -11,6 +11,7 @@ import { addRecommendation, makeCompany } from '../feed/testFixtures.js';
 import { fixtureMedia } from '../testing/fixtureMedia.js';
 import { ensureMediaFolders, incomingRoot, mediaFile } from './storage.js';
 import { ProcessingQueue } from './processingQueue.js';
+import { probeMedia } from './probe.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -105,6 +106,41 @@ describe('processing queue', () => {
     expect(fs.readFileSync(mediaFile(dataDir, recommendation.video_path!)!).equals(fs.readFileSync(source))).toBe(kept);
     expect(fs.existsSync(mediaFile(dataDir, recommendation.mp4_path!)!)).toBe(true);
   }, 40_000);
+
+  it.each([
+    ['a 1080p landscape upload', 'ladder1080', 'none', [720, 540, 360], 1080],
+    ['a 720p portrait upload', 'ladder720', 'none', [720, 540, 360], 1280],
+    ['a 480p upload, never enlarged', 'ladder480', 'none', [480, 360], 480],
+    ['a prepared 720p WebM, kept as the top rung', 'prepared720', 'mediabunny', [720, 540, 360], 720],
+  ] as const)('makes the ladder of %s, every rendition in both codecs', async (_, fixture, processor, heights, sourceHeight) => {
+    const dataDir = tempDataDir();
+    const db = await openTestDatabase();
+    cleanups.push(() => closeTestDatabase(db));
+    const source = await fixtureMedia(fixture);
+    const { uploadId, recommendationId } = await queuedUpload(db, dataDir, source, processor);
+    const queue = new ProcessingQueue({ db, dataDir, clock: systemClock, concurrency: 1, leaseSeconds: 30 });
+    queue.start();
+    cleanups.push(() => queue.stop());
+    await until(() => uploadRow(db, uploadId), (row) => row.state === 'done', 60_000);
+    const recommendation = await db.selectFrom('recommendations').selectAll().where('id', '=', recommendationId).executeTakeFirstOrThrow();
+    const ladder = await db.selectFrom('video_renditions').selectAll().where('recommendation_id', '=', recommendationId).orderBy('height', 'desc').orderBy('mime_type', 'desc').execute();
+    expect(ladder.map((r) => [r.height, r.mime_type])).toEqual(heights.flatMap((h) => [[h, 'video/webm'], [h, 'video/mp4']]));
+    expect([ladder[0]!.path, ladder[1]!.path]).toEqual([recommendation.video_path, recommendation.mp4_path]);
+    for (const rendition of ladder) {
+      const info = await probeMedia(mediaFile(dataDir, rendition.path)!);
+      const webm = rendition.mime_type === 'video/webm';
+      expect(info?.video, rendition.path).toMatchObject({ codec: webm ? 'vp9' : 'h264', height: rendition.height, pixelFormat: 'yuv420p' });
+      expect(info!.video!.height).toBeLessThanOrEqual(sourceHeight);
+      expect(info!.video!.width % 2).toBe(0);
+      if (fixture !== 'ladder480') expect(info?.audio?.codec).toBe(webm ? 'opus' : 'aac');
+      expect(Math.abs(info!.durationSeconds - 3)).toBeLessThan(0.2);
+    }
+    // Lower rungs ask less of the link.
+    const webmRates = ladder.filter((r) => r.mime_type === 'video/webm').map((r) => r.bitrate);
+    expect([...webmRates].sort((a, b) => b - a)).toEqual(webmRates);
+    expect(new Set(webmRates).size).toBe(webmRates.length);
+    expect(fs.readFileSync(mediaFile(dataDir, recommendation.video_path!)!).equals(fs.readFileSync(source))).toBe(processor === 'mediabunny');
+  }, 70_000);
 
   it('runs at most its number of jobs at once', async () => {
     const dataDir = tempDataDir();

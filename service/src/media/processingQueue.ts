@@ -8,7 +8,7 @@ import { addSeconds, iso, type Clock } from '../clock.js';
 import { incomingRoot, mediaReference, mediaRoot, randomFileName, removeQuietly } from './storage.js';
 import { longestKeyFrameGap, probeMedia } from './probe.js';
 import { isDatabaseAway } from '../db/databaseAway.js';
-import { hasCanonicalForm, posterArgs, renditionArgs, runFfmpeg } from './transcode.js';
+import { hasCanonicalForm, ladderFor, mp4BitRate, posterArgs, renditionArgs, runFfmpeg, webmBitRate } from './transcode.js';
 
 export interface QueueOptions {
   db: Db;
@@ -190,7 +190,13 @@ export class ProcessingQueue {
           .set({ video_path: outcome.webm, mp4_path: outcome.mp4, thumbnail_path: outcome.poster, duration_ms: outcome.durationMs, updated_at: finished })
           .where('id', '=', job.recommendation_id ?? 0)
           .executeTakeFirst();
-        return Number(updated.numUpdatedRows) === 0 ? ('deleted' as const) : ('stored' as const);
+        if (Number(updated.numUpdatedRows) === 0) return 'deleted' as const;
+        await trx.deleteFrom('video_renditions').where('recommendation_id', '=', job.recommendation_id ?? 0).execute();
+        await trx
+          .insertInto('video_renditions')
+          .values(outcome.renditions.map((rendition) => ({ ...rendition, recommendation_id: job.recommendation_id ?? 0 })))
+          .execute();
+        return 'stored' as const;
       });
       if (stored === 'lost') {
         // Another claim holds the job now: its files and the sources are its own.
@@ -247,49 +253,52 @@ export class ProcessingQueue {
     if (!info?.video) throw new JobFailure('The uploaded file is not a video.');
 
     const keep = job.client_media_processor === 'mediabunny' && hasCanonicalForm(info, await longestKeyFrameGap(raw, info.durationSeconds));
-    const webmName = randomFileName('.webm');
-    const mp4Name = randomFileName('.mp4');
-    const posterName = randomFileName('.jpg');
     // Half-made files carry the job's id and claim, so a worker that died leaves nothing the next
     // claim cannot find, and a worker paused past its lease cannot touch the files of the claim after it.
     const partPrefix = `job-${job.id}-${job.attempts}-`;
     for (const name of fs.readdirSync(incoming)) if (isEarlierPart(name, job)) removeQuietly(path.join(incoming, name));
-    const webmPart = path.join(incoming, `${partPrefix}${webmName}.part`);
-    const mp4Part = path.join(incoming, `${partPrefix}${mp4Name}.part`);
-    const posterPart = path.join(incoming, `${partPrefix}${posterName}.part`);
-    made.push(webmPart, mp4Part, posterPart);
+    const file = (folder: 'videos' | 'thumbnails', extension: string) => {
+      const name = randomFileName(extension);
+      const part = path.join(incoming, `${partPrefix}${name}.part`);
+      made.push(part);
+      return { part, final: path.join(media, folder, name), reference: mediaReference(path.join(folder, name)) };
+    };
+    // A prepared upload already is the top rung's WebM; every rung below is still made from it.
+    const rungs = ladderFor(info.video.width, info.video.height).map((rung, index) => ({ rung, webm: file('videos', '.webm'), mp4: file('videos', '.mp4'), kept: keep && index === 0 }));
+    const poster = file('thumbnails', '.jpg');
 
     onPercent(1);
     const binary = this.options.ffmpegPath;
-    await runFfmpeg(renditionArgs(raw, info, keep ? { mp4: mp4Part } : { webm: webmPart, mp4: mp4Part }), {
+    const outputs = rungs.map(({ rung, webm, mp4, kept }) => ({ rung, mp4: mp4.part, ...(kept ? {} : { webm: webm.part }) }));
+    await runFfmpeg(renditionArgs(raw, info, outputs), {
       binary,
       durationSeconds: info.durationSeconds,
       signal,
       onProgress: (fraction) => onPercent(Math.max(1, Math.min(95, Math.round(fraction * 95 * 10) / 10))),
     });
-    if (keep) fs.copyFileSync(raw, webmPart);
+    if (keep) fs.copyFileSync(raw, rungs[0]!.webm.part);
 
+    const top = rungs[0]!;
     const thumbnail = job.thumbnail_source_path ? path.join(incoming, job.thumbnail_source_path) : undefined;
     if (thumbnail && fs.existsSync(thumbnail)) {
-      await runFfmpeg(posterArgs(thumbnail, posterPart, undefined), { binary, signal });
+      await runFfmpeg(posterArgs(thumbnail, poster.part, undefined), { binary, signal });
     } else {
-      await runFfmpeg(posterArgs(webmPart, posterPart, Math.min(1, info.durationSeconds / 2)), { binary, signal });
+      await runFfmpeg(posterArgs(top.webm.part, poster.part, Math.min(1, info.durationSeconds / 2)), { binary, signal });
     }
     onPercent(99);
 
-    const finalFiles = {
-      webm: path.join(media, 'videos', webmName),
-      mp4: path.join(media, 'videos', mp4Name),
-      poster: path.join(media, 'thumbnails', posterName),
-    };
-    made.push(finalFiles.webm, finalFiles.mp4, finalFiles.poster);
-    fs.renameSync(webmPart, finalFiles.webm);
-    fs.renameSync(mp4Part, finalFiles.mp4);
-    fs.renameSync(posterPart, finalFiles.poster);
+    for (const { part, final } of [...rungs.flatMap(({ webm, mp4 }) => [webm, mp4]), poster]) {
+      made.push(final);
+      fs.renameSync(part, final);
+    }
     return {
-      webm: mediaReference(path.join('videos', webmName)),
-      mp4: mediaReference(path.join('videos', mp4Name)),
-      poster: mediaReference(path.join('thumbnails', posterName)),
+      webm: top.webm.reference,
+      mp4: top.mp4.reference,
+      poster: poster.reference,
+      renditions: rungs.flatMap(({ rung, webm, mp4 }) => [
+        { path: webm.reference, mime_type: 'video/webm', height: rung.height, bitrate: webmBitRate(rung) },
+        { path: mp4.reference, mime_type: 'video/mp4', height: rung.height, bitrate: mp4BitRate(rung) },
+      ]),
       durationMs: Math.round(info.durationSeconds * 1000),
     };
   }

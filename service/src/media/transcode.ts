@@ -8,19 +8,11 @@ export const CANONICAL = {
   maxHeight: 720,
   frameRate: 30,
   keyFrameSeconds: 5,
-  videoBitRate: '500k',
-  audioBitRate: '64k',
   sampleRate: 48000,
   channels: 2,
 } as const;
 
 const even = (value: number) => Math.max(2, 2 * Math.round(value / 2));
-
-/** Never enlarged; bounded to 1280 × 720 in display orientation; even sides for 4:2:0. */
-export function targetSize(width: number, height: number): { width: number; height: number } {
-  const scale = Math.min(1, CANONICAL.maxWidth / width, CANONICAL.maxHeight / height);
-  return { width: even(width * scale), height: even(height * scale) };
-}
 
 /** Whether a file already has the served WebM form, so it can be kept as it is. */
 export function hasCanonicalForm(info: MediaInfo, keyFrameGap: number): boolean {
@@ -39,41 +31,97 @@ export function hasCanonicalForm(info: MediaInfo, keyFrameGap: number): boolean 
   );
 }
 
-const WEBM_CODECS = [
-  '-c:v', 'libvpx-vp9', '-b:v', CANONICAL.videoBitRate, '-deadline', 'realtime', '-cpu-used', '8', '-row-mt', '1', '-tile-columns', '2',
-  '-g', String(CANONICAL.frameRate * CANONICAL.keyFrameSeconds), '-keyint_min', String(CANONICAL.frameRate * CANONICAL.keyFrameSeconds),
-  '-c:a', 'libopus', '-b:a', CANONICAL.audioBitRate, '-ar', String(CANONICAL.sampleRate), '-ac', String(CANONICAL.channels),
+/**
+ * The renditions a video is served in, largest first: boxes of the same 16:9 bound as the served
+ * form, so a portrait video's 720 rung is 405 × 720 as the phone prepares it. Bit rates suit short,
+ * mostly vertical clips, whose frames hold fewer pixels than the box; the 720 WebM keeps the rate
+ * the phone's own preparation uses, so a prepared upload serves as that rung unchanged. H.264 gets
+ * about twice VP9's rate for the same look, capped rather than fixed so still scenes stay small.
+ */
+export const LADDER = [
+  { boxHeight: 720, webmVideo: 500_000, mp4Video: 1_100_000, opus: 64_000, aac: 96_000 },
+  { boxHeight: 540, webmVideo: 300_000, mp4Video: 650_000, opus: 64_000, aac: 96_000 },
+  { boxHeight: 360, webmVideo: 150_000, mp4Video: 350_000, opus: 48_000, aac: 64_000 },
+] as const;
+
+export interface Rung {
+  width: number;
+  height: number;
+  webmVideo: number;
+  mp4Video: number;
+  opus: number;
+  aac: number;
+}
+
+/**
+ * The rungs a video of this display size gets: each box's fit of it, never enlarged, a rung kept
+ * only when it is smaller than the one above (a 480-line video gets 480 and 360, nothing at 540).
+ */
+export function ladderFor(width: number, height: number): Rung[] {
+  const rungs: Rung[] = [];
+  for (const step of LADDER) {
+    const boxWidth = Math.round((step.boxHeight * CANONICAL.maxWidth) / CANONICAL.maxHeight);
+    const scale = Math.min(1, boxWidth / width, step.boxHeight / height);
+    const size = { width: even(width * scale), height: even(height * scale) };
+    const above = rungs[rungs.length - 1];
+    if (above && size.height >= above.height) continue;
+    rungs.push({ ...size, webmVideo: step.webmVideo, mp4Video: step.mp4Video, opus: step.opus, aac: step.aac });
+  }
+  return rungs;
+}
+
+/** What a rendition is listed with: the bits per second of video and sound together. */
+export const webmBitRate = (rung: Rung) => rung.webmVideo + rung.opus;
+export const mp4BitRate = (rung: Rung) => rung.mp4Video + rung.aac;
+
+const GOP = String(CANONICAL.frameRate * CANONICAL.keyFrameSeconds);
+
+const webmCodecs = (rung: Rung) => [
+  '-c:v', 'libvpx-vp9', '-b:v', String(rung.webmVideo), '-deadline', 'realtime', '-cpu-used', '8', '-row-mt', '1', '-tile-columns', '2',
+  '-g', GOP, '-keyint_min', GOP,
+  '-c:a', 'libopus', '-b:a', String(rung.opus), '-ar', String(CANONICAL.sampleRate), '-ac', String(CANONICAL.channels),
   '-map_metadata', '-1', '-f', 'webm',
 ];
 
-const MP4_CODECS = [
-  '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-maxrate', '2M', '-bufsize', '4M', '-profile:v', 'main', '-pix_fmt', 'yuv420p',
-  '-g', String(CANONICAL.frameRate * CANONICAL.keyFrameSeconds),
-  '-c:a', 'aac', '-b:a', '128k', '-ar', String(CANONICAL.sampleRate), '-ac', String(CANONICAL.channels),
+const mp4Codecs = (rung: Rung) => [
+  '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-maxrate', String(rung.mp4Video), '-bufsize', String(2 * rung.mp4Video),
+  '-profile:v', 'main', '-pix_fmt', 'yuv420p', '-g', GOP,
+  '-c:a', 'aac', '-b:a', String(rung.aac), '-ar', String(CANONICAL.sampleRate), '-ac', String(CANONICAL.channels),
   '-map_metadata', '-1', '-movflags', '+faststart', '-f', 'mp4',
 ];
 
 const FORCE_KEYS = ['-force_key_frames', `expr:gte(t,n_forced*${CANONICAL.keyFrameSeconds})`];
 
+/** The files of one rung; without `webm` only the MP4 is made (the upload already is that WebM). */
+export interface RungOutput {
+  rung: Rung;
+  webm?: string;
+  mp4: string;
+}
+
 /**
- * One decode, two encodes: the served WebM and the MP4 rendition for engines without VP9.
- * Without `webm`, only the MP4 is made (the input already has the served form).
+ * The whole ladder in one run: one decode, each rung scaled from the one above it, and both
+ * encodes of every rung fed from it.
  */
-export function renditionArgs(input: string, info: MediaInfo, outputs: { webm?: string; mp4: string }): string[] {
-  const video = info.video!;
-  const size = targetSize(video.width, video.height);
+export function renditionArgs(input: string, info: MediaInfo, outputs: RungOutput[]): string[] {
   const head = ['-hide_banner', '-nostdin', '-y', '-loglevel', 'error', '-progress', 'pipe:1', '-nostats', '-i', input];
-  const filter = `[0:v:0]scale=${size.width}:${size.height},setsar=1,fps=${CANONICAL.frameRate},format=yuv420p`;
-  const audio = info.audio ? ['-map', '0:a:0'] : [];
-  if (!outputs.webm) {
-    return [...head, '-filter_complex', `${filter}[m]`, '-map', '[m]', ...audio, ...MP4_CODECS, outputs.mp4];
-  }
-  return [
-    ...head,
-    '-filter_complex', `${filter},split=2[w][m]`,
-    '-map', '[w]', ...audio, ...FORCE_KEYS, ...WEBM_CODECS, outputs.webm,
-    '-map', '[m]', ...audio, ...FORCE_KEYS, ...MP4_CODECS, outputs.mp4,
-  ];
+  return [...head, ...ladderOutputArgs(outputs, { video: '0:v:0', audio: info.audio ? '0:a:0' : undefined })];
+}
+
+/** The filter and outputs of a ladder run, from the given streams of its inputs (the demo data feeds generated ones). */
+export function ladderOutputArgs(outputs: RungOutput[], streams: { video: string; audio?: string }): string[] {
+  const audio = streams.audio ? ['-map', streams.audio] : [];
+  const chains: string[] = [];
+  const encodes: string[] = [];
+  outputs.forEach((output, index) => {
+    const from = index === 0 ? `[${streams.video}]fps=${CANONICAL.frameRate},` : `[n${index - 1}]`;
+    const scaled = `${from}scale=${output.rung.width}:${output.rung.height},setsar=1${index === 0 ? ',format=yuv420p' : ''}`;
+    const labels = [...(output.webm ? [`w${index}`] : []), `m${index}`, ...(index < outputs.length - 1 ? [`n${index}`] : [])];
+    chains.push(labels.length === 1 ? `${scaled}[${labels[0]}]` : `${scaled},split=${labels.length}${labels.map((label) => `[${label}]`).join('')}`);
+    if (output.webm) encodes.push('-map', `[w${index}]`, ...audio, ...FORCE_KEYS, ...webmCodecs(output.rung), output.webm);
+    encodes.push('-map', `[m${index}]`, ...audio, ...FORCE_KEYS, ...mp4Codecs(output.rung), output.mp4);
+  });
+  return ['-filter_complex', chains.join(';'), ...encodes];
 }
 
 /** A poster from the video, or a supplied picture made into a bounded JPEG. */

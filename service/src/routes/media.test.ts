@@ -23,7 +23,17 @@ async function addRole(userId: number, entry: { privilege: string; isPrivileged?
 async function withVideo(authorId: number, status: 'pending' | 'approved' | 'rejected', name: string) {
   fs.writeFileSync(path.join(mediaRoot(service.ctx.config.dataDir), 'videos', name), Buffer.alloc(100, 7));
   const id = await addRecommendation(service.db, authorId, { status, video_path: `/media/videos/${name}` });
-  return { id, url: `/api/v1/media/videos/${name}` };
+  // A lower rung of its ladder, reached by the same decision.
+  const rung = `${name.split('.')[0]}-360.mp4`;
+  fs.writeFileSync(path.join(mediaRoot(service.ctx.config.dataDir), 'videos', rung), Buffer.alloc(50, 7));
+  await service.db
+    .insertInto('video_renditions')
+    .values([
+      { path: `/media/videos/${name}`, recommendation_id: id, mime_type: 'video/webm', height: 720, bitrate: 564_000 },
+      { path: `/media/videos/${rung}`, recommendation_id: id, mime_type: 'video/mp4', height: 360, bitrate: 414_000 },
+    ])
+    .execute();
+  return { id, url: `/api/v1/media/videos/${name}`, rungUrl: `/api/v1/media/videos/${rung}` };
 }
 
 const fetchAs = async (url: string, userId?: number) =>
@@ -49,8 +59,13 @@ describe('media of recommendations that are not approved', () => {
       [pending.url, author, 200],
       [pending.url, moderator, 200],
       [pending.url, admin, 200],
+      [pending.rungUrl, undefined, 404],
+      [pending.rungUrl, other, 404],
+      [pending.rungUrl, author, 200],
+      [pending.rungUrl, moderator, 200],
       [rejected.url, other, 404],
       [approved.url, undefined, 200],
+      [approved.rungUrl, undefined, 200],
       ['/api/v1/media/videos/orphan.webm', author, 404],
     ];
     fs.writeFileSync(path.join(mediaRoot(service.ctx.config.dataDir), 'videos', 'orphan.webm'), 'x');
@@ -64,9 +79,12 @@ describe('media of recommendations that are not approved', () => {
     const theirs = await withVideo(other, 'pending', 'theirs.webm');
     const feed = await service.app.inject({ url: '/api/v1/feed?view=creator&creator=' + author, headers: { authorization: `Bearer ${await tokenFor(service, author)}` } });
     const [item] = feed.json().items;
-    expect(item.media.sources).toEqual([{ url: item.media.videoUrl, type: 'video/webm' }]);
+    expect(item.media.sources).toEqual([
+      { url: item.media.videoUrl, type: 'video/webm', height: 720, bitrate: 564_000 },
+      { url: expect.stringMatching(/^\/media\/videos\/mine-360\.mp4\?access=/), type: 'video/mp4', height: 360, bitrate: 414_000 },
+    ]);
     expect(item.media.videoUrl).toMatch(/\?access=/);
-    expect(await fetchAs(`/api/v1${item.media.videoUrl}`)).toBe(200);
+    for (const source of item.media.sources) expect(await fetchAs(`/api/v1${source.url}`)).toBe(200);
     // The same grant does not open another member's pending file.
     expect(await fetchAs(`${theirs.url}?${item.media.videoUrl.split('?')[1]}`)).toBe(404);
     service.clock.advance(8 * 60 * 60);

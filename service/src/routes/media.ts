@@ -31,7 +31,14 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServiceContext, root: str
       const owner = await ctx.db
         .selectFrom('recommendations as r')
         .select(['r.id', 'r.user_id', shownToEveryone().as('shown')])
-        .where((eb) => eb.or([eb('r.video_path', '=', reference), eb('r.mp4_path', '=', reference), eb('r.thumbnail_path', '=', reference)]))
+        .where((eb) =>
+          eb.or([
+            eb('r.video_path', '=', reference),
+            eb('r.mp4_path', '=', reference),
+            eb('r.thumbnail_path', '=', reference),
+            eb('r.id', '=', eb.selectFrom('video_renditions').select('recommendation_id').where('path', '=', reference)),
+          ]),
+        )
         .executeTakeFirst();
       if (!owner) return missing(reply);
       if (!owner.shown) {

@@ -13,6 +13,11 @@ const RECIPES = {
   long: ['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30', '-t', '24', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-f', 'mp4'],
   /** 11 s already in the served form (VP9/Opus WebM, 30 fps, key frame every 5 s), as the app prepares it. */
   prepared: ['-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=30', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000', '-t', '11', '-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-cpu-used', '8', '-g', '150', '-pix_fmt', 'yuv420p', '-c:a', 'libopus', '-ac', '2', '-shortest', '-f', 'webm'],
+  /** 3 s sources for the ladder: 1080p landscape, 720p portrait, 480p, and a prepared 720p WebM. */
+  ladder1080: ['-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=30', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000', '-t', '3', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', '-f', 'mp4'],
+  ladder720: ['-f', 'lavfi', '-i', 'testsrc2=size=720x1280:rate=30', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000', '-t', '3', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', '-f', 'mp4'],
+  ladder480: ['-f', 'lavfi', '-i', 'testsrc2=size=854x480:rate=30', '-t', '3', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-f', 'mp4'],
+  prepared720: ['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000', '-t', '3', '-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-cpu-used', '8', '-g', '150', '-pix_fmt', 'yuv420p', '-c:a', 'libopus', '-ac', '2', '-shortest', '-f', 'webm'],
   /** 5 s: too short. */
   short: ['-f', 'lavfi', '-i', 'testsrc2=size=160x90:rate=25', '-t', '5', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-f', 'mp4'],
   /** 12 s of sound only. */

@@ -1,5 +1,5 @@
-import { AtSign, Camera, ChartNoAxesCombined, KeyRound, Languages, SearchX, ShieldCheck, SquarePlus, SunMoon, UserRoundX } from 'lucide-vue-next';
+import { AtSign, Camera, ChartNoAxesCombined, Gauge, KeyRound, Languages, SearchX, ShieldCheck, SquarePlus, SunMoon, UserRoundX } from 'lucide-vue-next';
 import { registerIcons } from '@/ui/icons';
 
 // The icons the settings screens name beyond the kit's own set.
-registerIcons({ AtSign, Camera, ChartNoAxesCombined, KeyRound, Languages, SearchX, ShieldCheck, SquarePlus, SunMoon, UserRoundX });
+registerIcons({ AtSign, Camera, ChartNoAxesCombined, Gauge, KeyRound, Languages, SearchX, ShieldCheck, SquarePlus, SunMoon, UserRoundX });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { filterGroups, memberIdentity, settingGroups } from './settingsItems';
 import { keyText, member } from './testing/settingsFakes';
 
-const display = { language: 'device', appearance: 'system' } as const;
+const display = { language: 'device', appearance: 'system', dataSaver: false } as const;
 const rows = (groups: ReturnType<typeof settingGroups>) => groups.flatMap((group) => group.items.map((item) => item.id));
 const item = (user: Parameters<typeof settingGroups>[0], id: string) => settingGroups(user, display, keyText).flatMap((g) => g.items).find((i) => i.id === id)!;
 

@@ -1,7 +1,7 @@
 import type { User } from '@/core/records';
 import type { AppearanceChoice, LanguageChoice } from '@/core/platform/displayChoices';
 
-export type SettingAction = 'share-app' | 'logout' | 'language' | 'appearance';
+export type SettingAction = 'share-app' | 'logout' | 'language' | 'appearance' | 'data-saver';
 
 export interface SettingItem {
   id: string;
@@ -12,6 +12,8 @@ export interface SettingItem {
   to?: string;
   action?: SettingAction;
   destructive?: boolean;
+  /** For a row that turns something on and off: whether it is on. */
+  pressed?: boolean;
 }
 
 export interface SettingGroup {
@@ -34,6 +36,7 @@ export function memberIdentity(user: Pick<User, 'displayName' | 'name' | 'userna
 export interface DisplayState {
   language: LanguageChoice;
   appearance: AppearanceChoice;
+  dataSaver: boolean;
 }
 
 export const LANGUAGE_KEYS: Record<LanguageChoice, string> = {
@@ -99,6 +102,7 @@ export function settingGroups(user: Pick<User, 'username' | 'twoFactorEnabled' |
       items: [
         { id: 'language', icon: 'Languages', title: t('settings.display.language'), description: t('settings.display.language_description'), value: t(LANGUAGE_KEYS[display.language]), action: 'language' },
         { id: 'appearance', icon: 'SunMoon', title: t('settings.display.appearance'), description: t('settings.display.appearance_description'), value: t(APPEARANCE_KEYS[display.appearance]), action: 'appearance' },
+        { id: 'data-saver', icon: 'Gauge', title: t('settings.display.data_saver'), description: t('settings.display.data_saver_description'), value: t(display.dataSaver ? 'settings.enabled' : 'settings.off'), action: 'data-saver', pressed: display.dataSaver },
       ],
     },
     {

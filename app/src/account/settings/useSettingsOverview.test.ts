@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { ref } from 'vue';
 import { applyAppearance, displayChoices, startupLanguageTag } from '@/core/platform/displayChoices';
+import { dataSaverChoice } from '@/core/platform/dataSaver';
+import { localValuesOf } from '@/core/platform/localValues';
 import type { PreferenceStore } from '@/core/platform/preferences';
 import { useSettingsOverview } from './useSettingsOverview';
 import { fakeNotices, fakeRouter, fakeStore, keyText } from './testing/settingsFakes';
@@ -16,8 +18,16 @@ function memoryPreferences(initial: Record<string, string> = {}): PreferenceStor
   };
 }
 
-function setup(stored: Record<string, string> = {}) {
+/** The web view's storage, in memory. */
+function memoryStorage(initial: Record<string, string> = {}) {
+  const values = new Map(Object.entries(initial));
+  const localStorage = { getItem: (key: string) => values.get(key) ?? null, setItem: (key: string, value: string) => void values.set(key, value) } as Storage;
+  return { values, local: localValuesOf({ localStorage, addEventListener: () => undefined, removeEventListener: () => undefined }) };
+}
+
+function setup(stored: Record<string, string> = {}, local: Record<string, string> = {}) {
   const preferences = memoryPreferences(stored);
+  const storage = memoryStorage(local);
   const store = fakeStore();
   const router = fakeRouter();
   const signOut = vi.fn(async () => true);
@@ -28,10 +38,10 @@ function setup(stored: Record<string, string> = {}) {
   const applyLanguage = vi.fn();
   const applyTheme = vi.fn();
   const overview = useSettingsOverview({
-    store, router, signOut, share, canShare, clipboard, notify, choices: displayChoices(preferences), t: keyText, locale: ref('en'), siteOrigin: 'https://vorn.example',
+    store, router, signOut, share, canShare, clipboard, notify, choices: displayChoices(preferences), dataSaver: dataSaverChoice(storage.local), t: keyText, locale: ref('en'), siteOrigin: 'https://vorn.example',
     applyLanguage, applyAppearance: applyTheme,
   });
-  return { preferences, store, router, signOut, share, canShare, clipboard, notices, applyLanguage, applyTheme, overview };
+  return { preferences, storage, store, router, signOut, share, canShare, clipboard, notices, applyLanguage, applyTheme, overview };
 }
 const row = (overview: ReturnType<typeof useSettingsOverview>, id: string) => overview.groups.value.flatMap((g) => g.items).find((i) => i.id === id)!;
 
@@ -48,6 +58,18 @@ describe('settings overview actions', () => {
 
     await overview.select(row(overview, 'logout'));
     expect([signOut.mock.calls.length, router.replace.mock.calls, router.push.mock.calls]).toEqual([1, [], []]);
+  });
+
+  it('data saver turns on and off with its row, is kept on the device, and shows as the row’s value', async () => {
+    const { overview, storage } = setup();
+    expect(row(overview, 'data-saver')).toMatchObject({ value: 'settings.off', pressed: false });
+    await overview.select(row(overview, 'data-saver'));
+    expect([row(overview, 'data-saver').value, row(overview, 'data-saver').pressed, storage.values.get('vorn.dataSaver')]).toEqual(['settings.enabled', true, 'on']);
+    // Read back by a later visit to the screen.
+    const { overview: later } = setup({}, { 'vorn.dataSaver': 'on' });
+    expect(row(later, 'data-saver').value).toBe('settings.enabled');
+    await later.select(row(later, 'data-saver'));
+    expect(row(later, 'data-saver').value).toBe('settings.off');
   });
 
   it('language and appearance apply at once, are kept on the device, and show as the rows’ values', async () => {

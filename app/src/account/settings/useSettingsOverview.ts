@@ -6,6 +6,7 @@ import { createLoadLane } from '@/core/latestAnswer';
 import { shareLink } from '@/core/shareLink';
 import type { Notify } from './settingsNotices';
 import type { AppearanceChoice, DisplayChoices, LanguageChoice } from '@/core/platform/displayChoices';
+import type { DataSaverChoice } from '@/core/platform/dataSaver';
 import { filterGroups, memberIdentity, settingGroups, type SettingItem, type Translate } from './settingsItems';
 
 export interface SettingsNavigator {
@@ -24,6 +25,7 @@ export interface SettingsOverviewOptions {
   clipboard: ClipboardWriter;
   notify: Notify;
   choices: DisplayChoices;
+  dataSaver: DataSaverChoice;
   t: Translate;
   /** The active UI locale, for lower-casing the search by its rules. */
   locale: Readonly<Ref<string>>;
@@ -39,6 +41,7 @@ export function useSettingsOverview(options: SettingsOverviewOptions) {
   const search = ref('');
   const language = ref<LanguageChoice>('device');
   const appearance = ref<AppearanceChoice>('system');
+  const dataSaver = ref(options.dataSaver.on());
   /** Which choice dialog is open, if any. */
   const choosing = ref<'language' | 'appearance' | null>(null);
   // The stored choices are read once; a choice the member makes meanwhile wins over the read.
@@ -52,7 +55,7 @@ export function useSettingsOverview(options: SettingsOverviewOptions) {
   const identity = computed(() => (user.value ? (options.locale.value, memberIdentity(user.value, t)) : null));
   const groups = computed(() => {
     void options.locale.value;
-    const all = settingGroups(user.value ?? {}, { language: language.value, appearance: appearance.value }, t);
+    const all = settingGroups(user.value ?? {}, { language: language.value, appearance: appearance.value, dataSaver: dataSaver.value }, t);
     return filterGroups(all, search.value, options.locale.value === 'kz' ? 'kk' : options.locale.value);
   });
 
@@ -70,6 +73,9 @@ export function useSettingsOverview(options: SettingsOverviewOptions) {
       await options.signOut();
     } else if (item.action === 'language' || item.action === 'appearance') {
       choosing.value = item.action;
+    } else if (item.action === 'data-saver') {
+      dataSaver.value = !dataSaver.value;
+      options.dataSaver.set(dataSaver.value);
     }
   }
 

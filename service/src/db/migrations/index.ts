@@ -17,6 +17,7 @@ import * as codeRequests from './0018_code_requests.js';
 import * as searchKazakh from './0019_search_kazakh.js';
 import * as safety from './0020_safety.js';
 import * as resumableUploads from './0021_resumable_uploads.js';
+import * as renditions from './0022_renditions.js';
 
 /** Numbered migrations, applied in key order; never edit one that has shipped, add the next. */
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '0019_search_kazakh': searchKazakh,
   '0020_safety': safety,
   '0021_resumable_uploads': resumableUploads,
+  '0022_renditions': renditions,
 };

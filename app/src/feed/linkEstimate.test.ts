@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { createLinkEstimate, meterVideoDownload, type ConnectionHint } from './linkEstimate';
+
+describe('link estimate', () => {
+  it.each<[string, ConnectionHint | undefined, number | undefined]>([
+    ['the platform’s downlink figure', { downlink: 1.5, effectiveType: '4g' }, 1_500_000],
+    ['the class of link when it gives no figure', { effectiveType: '2g' }, 150_000],
+    ['nothing where the platform says nothing', undefined, undefined],
+  ])('goes by %s until a video has downloaded', (_, hint, expected) => {
+    expect(createLinkEstimate(() => hint).bitsPerSecond()).toBe(expected);
+  });
+
+  it('goes by what was downloaded over the hint once it has, counting the bytes of all recent downloads over their time', () => {
+    const estimate = createLinkEstimate(() => ({ downlink: 10 }));
+    estimate.add(1000, 10); // too small to tell the link from its round trips
+    expect(estimate.bitsPerSecond()).toBe(10_000_000);
+    estimate.add(100_000, 1000);
+    estimate.add(300_000, 1000);
+    expect(estimate.bitsPerSecond()).toBe(1_600_000);
+  });
+
+  it('tells the platform’s data saver and mobile data', () => {
+    const estimate = createLinkEstimate(() => ({ saveData: true, type: 'cellular' }));
+    expect([estimate.platformSavesData(), estimate.onMobileData(), createLinkEstimate(() => ({ type: 'wifi' })).onMobileData()]).toEqual([true, true, false]);
+  });
+});
+
+describe('meterVideoDownload', () => {
+  function fakeVideo() {
+    const target = new EventTarget();
+    const video = Object.assign(target, { currentSrc: 'https://vorn.example/api/v1/media/videos/540.webm', bufferedUntil: 0 });
+    Object.defineProperty(video, 'buffered', { get: () => ({ length: 1, end: () => video.bufferedUntil }) });
+    return video;
+  }
+
+  it('measures the buffered time gained at the rendition’s rate while loading goes on, not across a pause', () => {
+    const estimate = createLinkEstimate(() => undefined);
+    const video = fakeVideo();
+    let now = 0;
+    const stop = meterVideoDownload(video as unknown as HTMLVideoElement, (src) => (src.endsWith('/media/videos/540.webm') ? 400_000 : undefined), estimate, () => now);
+    const at = (ms: number, buffered: number, event = 'progress') => {
+      now = ms;
+      video.bufferedUntil = buffered;
+      video.dispatchEvent(new Event(event));
+    };
+    at(0, 0.5);
+    at(1000, 2.5); // 2 s of 400 kbit/s in 1 s
+    expect(estimate.bitsPerSecond()).toBe(800_000);
+    at(1500, 2.5, 'suspend');
+    at(9000, 4.5); // loading resumed long after: the pause is no download time
+    expect(estimate.bitsPerSecond()).toBe(800_000);
+    stop();
+    at(10_000, 30);
+    expect(estimate.bitsPerSecond()).toBe(800_000);
+  });
+});
