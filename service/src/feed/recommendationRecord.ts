@@ -17,6 +17,8 @@ export interface RecordOptions {
   now?: Date;
   /** A guest's visit, written into the tracking tokens. */
   visit?: string;
+  /** Why each video is served, where a ranker chose them (left out of the record otherwise). */
+  sources?: ReadonlyMap<number, string>;
 }
 
 type MediaRow = { id: number; user_id: number; status: string; video_path: string | null; mp4_path: string | null; thumbnail_path: string | null };
@@ -171,6 +173,7 @@ export async function recommendationRecords(options: RecordOptions, ids: number[
         creator: r.creator,
         brand: r.brand,
         thread: r.thread,
+        source: options.sources?.get(id),
       },
     ];
   });
