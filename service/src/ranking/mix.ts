@@ -48,14 +48,17 @@ export function mixPage(candidates: Scored[], options: MixOptions): Placed[] {
   };
   while (page.length < options.limit && (pool.length || reserve.length)) {
     const list = pool.length ? pool : reserve;
-    const otherCreator = list.filter((c) => c.creatorId !== lastCreator);
-    const choices = otherCreator.length ? otherCreator : list;
-    if (!pool.length) take(list, choices[0]!, 'again');
-    else if (pool.length > 1 && page.length % EXPLORE_EVERY === EXPLORE_EVERY - 1) {
+    if (pool.length > 1 && page.length % EXPLORE_EVERY === EXPLORE_EVERY - 1) {
+      const otherCreator = list.filter((c) => c.creatorId !== lastCreator);
+      const choices = otherCreator.length ? otherCreator : list;
       const fresh = freshPick(choices, options.now);
       if (fresh) take(list, fresh, 'new');
       else take(list, choices[Math.floor(options.random() * choices.length)]!, 'exploring');
-    } else take(list, choices[0]!, leadingSource(choices[0]!));
+    } else {
+      // The best by another creator than the last, else the best.
+      const best = list.find((c) => c.creatorId !== lastCreator) ?? list[0]!;
+      take(list, best, pool.length ? leadingSource(best) : 'again');
+    }
   }
   return page;
 }

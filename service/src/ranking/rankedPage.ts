@@ -5,7 +5,7 @@ import { trendAt } from './decay.js';
 import { catchUpIndex, indexedFeatures, parseFeatures } from './features.js';
 import { gatherCandidates, restedCandidates, viewerState, type CandidateRequest, type ViewerState } from './candidates.js';
 import { mixPage } from './mix.js';
-import { scoreCandidate, type Candidate, type CandidateSource, type ServedSource } from './score.js';
+import { scoreCandidate, type Candidate, type CandidateSource, type Scored, type ServedSource } from './score.js';
 import { viewerVersion } from './viewerVersions.js';
 import { BriefCache } from '../feed/briefCache.js';
 import { versionOf } from '../db/changeWatch.js';
@@ -27,7 +27,8 @@ export interface RankedPage {
 /** The candidates of one viewer as read at one moment, before what this list already served is taken out. */
 interface KeptCandidates {
   state: ViewerState;
-  candidates: Candidate[];
+  /** Scored when read: within the second they are kept, only a view just turning a day old would score otherwise. */
+  candidates: Scored[];
   /** Whether the sources brought every video the viewer may be served. */
   everyVideo: boolean;
   /** Whether some video the viewer may be served is none of the candidates, once asked. */
@@ -72,7 +73,7 @@ export async function rankedPage(db: Db, request: RankedPageRequest): Promise<Ra
 async function candidatesOf(db: Db, request: RankedPageRequest): Promise<KeptCandidates> {
   const state = await viewerState(db, request);
   const { ids: sourced, coEngagement, everyVideo } = await gatherCandidates(db, request, state);
-  const candidates = await describe(db, request, state, sourced, coEngagement);
+  const candidates = scored(await describe(db, request, state, sourced, coEngagement), request.now);
   return { state, candidates, everyVideo };
 }
 
@@ -84,10 +85,9 @@ async function pageOn(db: Db, request: RankedPageRequest, kept: KeptCandidates):
     // Nothing new is left for a whole page: what the viewer finished lately comes back, after
     // everything else (the mix keeps it last), each once in a list.
     const rested = new Map((await restedCandidates(db, request)).map((id) => [id, new Set<CandidateSource>()]));
-    candidates = [...candidates, ...(await describe(db, request, kept.state, rested, new Map()))];
+    candidates = [...candidates, ...scored(await describe(db, request, kept.state, rested, new Map()), request.now)];
   }
-  const scored = candidates.map((c) => ({ ...c, score: scoreCandidate(c, request.now) }));
-  const page = mixPage(scored, { limit: request.limit, now: request.now, random: request.random ?? Math.random });
+  const page = mixPage(candidates, { limit: request.limit, now: request.now, random: request.random ?? Math.random });
   const ids = page.map((c) => c.id);
   // More is left when candidates were left over, or when some video was never a candidate yet.
   let hasMore = candidates.length > page.length;
@@ -97,6 +97,8 @@ async function pageOn(db: Db, request: RankedPageRequest, kept: KeptCandidates):
   }
   return { ids, sources: new Map(page.map((c) => [c.id, c.servedAs])), hasMore };
 }
+
+const scored = (candidates: Candidate[], now: number): Scored[] => candidates.map((c) => ({ ...c, score: scoreCandidate(c, now) }));
 
 /** Approved top-level videos the viewer may see, not their own. */
 function eligible(db: Db, request: CandidateRequest) {
