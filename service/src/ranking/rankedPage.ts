@@ -29,6 +29,7 @@ interface KeptCandidates {
   state: ViewerState;
   /** Scored when read: within the second they are kept, only a view just turning a day old would score otherwise. */
   candidates: Scored[];
+  coEngagement: Map<number, number>;
   /** Whether the sources brought every video the viewer may be served. */
   everyVideo: boolean;
   /** Whether some video the viewer may be served is none of the candidates, once asked. */
@@ -74,7 +75,7 @@ async function candidatesOf(db: Db, request: RankedPageRequest): Promise<KeptCan
   const state = await viewerState(db, request);
   const { ids: sourced, coEngagement, everyVideo } = await gatherCandidates(db, request, state);
   const candidates = scored(await describe(db, request, state, sourced, coEngagement), request.now);
-  return { state, candidates, everyVideo };
+  return { state, candidates, coEngagement, everyVideo };
 }
 
 /** The page after what this list served: scored, mixed, and whether anything is left beyond it. */
@@ -85,7 +86,7 @@ async function pageOn(db: Db, request: RankedPageRequest, kept: KeptCandidates):
     // Nothing new is left for a whole page: what the viewer finished lately comes back, after
     // everything else (the mix keeps it last), each once in a list.
     const rested = new Map((await restedCandidates(db, request)).map((id) => [id, new Set<CandidateSource>()]));
-    candidates = [...candidates, ...scored(await describe(db, request, kept.state, rested, new Map()), request.now)];
+    candidates = [...candidates, ...scored(await describe(db, request, kept.state, rested, kept.coEngagement), request.now)];
   }
   const page = mixPage(candidates, { limit: request.limit, now: request.now, random: request.random ?? Math.random });
   const ids = page.map((c) => c.id);
