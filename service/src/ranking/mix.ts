@@ -31,8 +31,8 @@ export interface Placed extends Scored {
 
 /**
  * Orders a page: best first, no creator twice in a row while another is available, every
- * `EXPLORE_EVERY`th place for a fresh (else a random) video, and videos finished in the last
- * week only once nothing else is left.
+ * `EXPLORE_EVERY`th place for the fresh upload owed the most (else a random video), and videos
+ * finished in the last week only once nothing else is left; each with why it holds its place.
  */
 export function mixPage(candidates: Scored[], options: MixOptions): Placed[] {
   const rested = (c: Scored) => c.finishedMs === null || options.now - c.finishedMs >= FINISHED_REST_MS;
@@ -70,7 +70,7 @@ const isFresh = (c: Scored, now: number) => c.impressions < FRESH_IMPRESSIONS &&
  * viewers come before all others; then age and impressions count alike, so the newest among
  * the little seen lead and an older one nobody saw still has its turn.
  */
-export function freshPriority(c: Pick<Scored, 'impressions' | 'createdMs'>, now: number): number {
+function freshPriority(c: Pick<Scored, 'impressions' | 'createdMs'>, now: number): number {
   const age = Math.max(0, now - c.createdMs);
   const behind = c.impressions / FRESH_IMPRESSIONS + age / FRESH_WINDOW_MS;
   return age < FIRST_HOUR_MS && c.impressions < FIRST_HOUR_IMPRESSIONS ? behind - 2 : behind;
