@@ -185,6 +185,9 @@ async function report(phase: Omit<Phase, 'rows' | 'ratio'>): Promise<Phase> {
   // take less, so the version's p99 counts as 1 ms at least and the ratio stays meaningful.
   const ratio = feed / Math.max(1, p99('GET version'));
   console.log(`  feed p99 ÷ version p99 at ${RATE} req/s: ${ratio.toFixed(2)} (version p99 taken as 1 ms at least; as measured ${(feed / p99('GET version')).toFixed(2)})`);
+  const fullRps = (name: string) => rows.find((r) => r.name === name && r.mode === 'full speed')!.rps;
+  const member = fullRps('for-you, member');
+  console.log(`  member ÷ guest at full speed: ${(member / fullRps('for-you, guest')).toFixed(2)} (target ≥ 0.6); member ÷ version: ${(member / fullRps('GET version')).toFixed(2)} (target ≥ 0.2)`);
   return { ...phase, rows, ratio };
 }
 

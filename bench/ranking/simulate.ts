@@ -8,12 +8,16 @@ export const VIDEOS_PER_SESSION = 15;
 interface FeedItem {
   id: string;
   trackingToken: string;
+  /** Why the learned ranker served it. */
+  source?: string;
 }
 
 export interface SessionResult {
   shown: number[];
   finished: number;
   finishedIds?: number[];
+  /** Per source of the served items: how many were served, and how many of those finished. */
+  sources: Map<string, { served: number; finished: number }>;
 }
 
 /** Whether a viewer with this taste finishes a video of this topic (unknown topics: hardly). */
@@ -45,19 +49,24 @@ export async function liveSession(
   const page = (await answer.json()) as { items: FeedItem[] };
   latencies.push(performance.now() - started);
   let finished = 0;
+  const sources = new Map<string, { served: number; finished: number }>();
   for (const item of page.items) {
     const done = finishes(viewer, topicOf.get(Number(item.id)), random);
     if (done) finished += 1;
+    const source = item.source ?? 'unnamed';
+    const tally = sources.get(source) ?? sources.set(source, { served: 0, finished: 0 }).get(source)!;
+    tally.served += 1;
+    if (done) tally.finished += 1;
     const sent = await fetch(`${baseUrl}/api/v1/feed/events`, { method: 'POST', headers, body: JSON.stringify({ events: eventsFor(item.trackingToken, done, random) }) });
     if (!sent.ok) throw new Error(`POST feed/events answered ${sent.status}: ${await sent.text()}`);
   }
-  return { shown: page.items.map((i) => Number(i.id)), finished };
+  return { shown: page.items.map((i) => Number(i.id)), finished, sources };
 }
 
 /** One session of an order that needs no service: it picks the videos itself. */
 export function offlineSession(viewer: Viewer, pick: number[], topicOf: Map<number, number>, random: () => number): SessionResult {
   const finishedIds = pick.filter((id) => finishes(viewer, topicOf.get(id), random));
-  return { shown: pick, finished: finishedIds.length, finishedIds };
+  return { shown: pick, finished: finishedIds.length, finishedIds, sources: new Map() };
 }
 
 /** Random order: any videos at all. */

@@ -1,12 +1,30 @@
-// A synthetic world for the ranking bench: topics expressed as brands, hashtags and creators,
-// viewers with hidden tastes over the topics, written straight into a service's database.
+// A synthetic world for the ranking bench: topics expressed as hashtags, creators and (in some
+// worlds) brands, viewers with hidden tastes over the topics, written straight into a service's
+// database.
 import { openDatabase, type Db } from '../../service/src/db/connection';
 import { createSession } from '../../service/src/auth/sessions';
 
 export const TOPICS = 12;
-export const ITEMS = 600;
-export const VIEWERS = 300;
 const CREATORS_PER_TOPIC = 4;
+const HOUR = 60 * 60 * 1000;
+
+/** What kind of community a world is: how many videos and viewers, how old, what carries a topic. */
+export interface WorldShape {
+  name: string;
+  items: number;
+  viewers: number;
+  /** The catalogue's uploads are spread evenly over this long before now. */
+  spreadMs: number;
+  /** Share of a topic's videos tagged with its brand (0: no brand carries a topic). */
+  brandShare: number;
+}
+
+export const WORLDS: WorldShape[] = [
+  // A settled community: a month of uploads, topics carried by brands, hashtags and creators.
+  { name: 'settled', items: 600, viewers: 300, spreadMs: 600 * HOUR, brandShare: 0.7 },
+  // A young or busy one: every video under two days old, tastes carried by hashtags and creators only.
+  { name: 'young', items: 600, viewers: 120, spreadMs: 47 * HOUR, brandShare: 0 },
+];
 
 /** A small seeded generator, so both services get the same world and viewers. */
 export function seeded(seed: number): () => number {
@@ -52,7 +70,7 @@ export function hiddenTaste(random: () => number): number[] {
 
 const now = () => new Date().toISOString();
 
-export async function buildWorld(dataDir: string, seed: number): Promise<World> {
+export async function buildWorld(dataDir: string, seed: number, shape: WorldShape): Promise<World> {
   const { db } = openDatabase(dataDir);
   const random = seeded(seed);
   // The demo content stays out of the way; its first video is the one file every video shares.
@@ -115,7 +133,7 @@ export async function buildWorld(dataDir: string, seed: number): Promise<World> 
             location: '',
             rating: 4,
             date: null,
-            brand_id: pick() < 0.7 ? brandIds[topic]! : null,
+            brand_id: pick() < shape.brandShare ? brandIds[topic]! : null,
             brand_information: null,
             video_path: world.videoPath,
             thumbnail_path: world.thumbnailPath,
@@ -136,10 +154,10 @@ export async function buildWorld(dataDir: string, seed: number): Promise<World> 
       return id;
     },
   };
-  // The catalogue was uploaded over the last month.
-  for (let i = 0; i < ITEMS; i += 1) await world.addVideo(i % TOPICS, random, new Date(Date.now() - (ITEMS - i) * 60 * 60 * 1000));
+  const { items, viewers, spreadMs } = shape;
+  for (let i = 0; i < items; i += 1) await world.addVideo(i % TOPICS, random, new Date(Date.now() - ((items - i) * spreadMs) / items));
   const settings = { accessTokenSeconds: 24 * 60 * 60, refreshWindowSeconds: 24 * 60 * 60 };
-  for (let v = 0; v < VIEWERS; v += 1) {
+  for (let v = 0; v < viewers; v += 1) {
     const userId = await member(`viewer_${v}`);
     world.viewers.push({ userId, token: await createSession(db, { now: () => new Date() }, settings, userId), taste: hiddenTaste(random) });
   }

@@ -117,7 +117,11 @@ export interface Recommendation {
   thread?: RecommendationThread;
   /** Moderation state: "approved", or "pending"/"rejected" on the author's own videos. */
   status?: string;
+  /** Why the for-you ranker served it, on its pages only. */
+  source?: RecommendationSource;
 }
+
+export type RecommendationSource = 'following' | 'similar' | 'taste' | 'trending' | 'new' | 'exploring' | 'again';
 
 export interface ReviewMark {
   key: string;

@@ -7,6 +7,7 @@ import { fetchViewPage, keysOfMember, sortKeyCount, visibleRecommendationId } fr
 import { recommendationRecords } from './recommendationRecord.js';
 import { findUserId } from '../db/social.js';
 import { rankedPage } from '../ranking/rankedPage.js';
+import type { ServedSource } from '../ranking/score.js';
 import { viewerKey } from '../analytics/countingRule.js';
 import { BriefCache } from './briefCache.js';
 import { versionOf } from '../db/changeWatch.js';
@@ -138,12 +139,14 @@ export async function feedPage(ctx: ServiceContext, viewerId: number, request: F
     ? await rankedList(ctx, viewerId, { served: (after ?? []) as number[], leading, limit: request.limit, now, visit, unknownViewer })
     : await sortedList(ctx, viewerId, context, { after: startAfter, leading, limit: request.limit, anchorId });
   const nextCursor = page.hasMore ? encodeCursor(ctx.signingKey, { context, viewerId, issuedAt: now, after: page.after, visit }) : null;
-  const items = await recommendationRecords({ db: ctx.db, signingKey: ctx.signingKey, viewerId, now: new Date(now), visit }, page.ids);
+  const items = await recommendationRecords({ db: ctx.db, signingKey: ctx.signingKey, viewerId, now: new Date(now), visit, sources: page.sources }, page.ids);
   return { items, page: { nextCursor, hasMore: page.hasMore, reset }, feed: { view: context.view } };
 }
 
 interface ListPage {
   ids: number[];
+  /** Why the ranker served each video, where it ranked them. */
+  sources?: Map<number, ServedSource>;
   hasMore: boolean;
   /** What the next cursor continues after. */
   after: KeyValue[];
@@ -189,5 +192,5 @@ async function rankedList(
     now: options.now,
   });
   const ids = [...options.leading, ...ranked.ids];
-  return { ids, hasMore: ranked.hasMore, after: [...options.served, ...ids].slice(-MAX_SERVED_IDS) };
+  return { ids, sources: ranked.sources, hasMore: ranked.hasMore, after: [...options.served, ...ids].slice(-MAX_SERVED_IDS) };
 }

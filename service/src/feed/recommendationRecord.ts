@@ -18,6 +18,8 @@ export interface RecordOptions {
   now?: Date;
   /** A guest's visit, written into the tracking tokens. */
   visit?: string;
+  /** Why each video is served, where a ranker chose them (left out of the record otherwise). */
+  sources?: ReadonlyMap<number, string>;
 }
 
 export interface RenditionRow {
@@ -215,6 +217,7 @@ export async function recommendationRecords(options: RecordOptions, ids: number[
         thread: r.thread,
         removedAt: r.removal?.removedAt,
         removalReason: r.removal?.removalReason,
+        source: options.sources?.get(id),
       },
     ];
   });

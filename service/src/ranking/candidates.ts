@@ -2,10 +2,11 @@ import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/connection.js';
 import { AFFINITY_HALF_LIFE_MS, decayed } from './decay.js';
 import { featureWeight } from './features.js';
-import { FINISHED_REST_MS, FRESH_IMPRESSIONS, FRESH_WINDOW_MS } from './mix.js';
+import { FINISHED_REST_MS, FIRST_HOUR_IMPRESSIONS, FIRST_HOUR_MS, FRESH_IMPRESSIONS, FRESH_WINDOW_MS } from './mix.js';
+import type { CandidateSource } from './score.js';
 
 /** How many candidates each source may bring; who may see them is checked once, afterwards. */
-const SOURCE_LIMITS = { following: 15, itemToItem: 20, taste: 30, trending: 15, newest: 10, fresh: 15 };
+const SOURCE_LIMITS = { following: 15, itemToItem: 20, taste: 30, trending: 15, newest: 10, fresh: 15, firstHour: 15 };
 /** How many videos finished lately may come back on one page, once nothing new is left. */
 const RESTED_LIMIT = 50;
 /** The viewer's strongest features looked up for candidates. */
@@ -56,7 +57,7 @@ export async function viewerState(db: Db, request: CandidateRequest): Promise<Vi
 
 export interface CandidateSources {
   /** Candidate ids with the sources that brought them. */
-  ids: Map<number, Set<string>>;
+  ids: Map<number, Set<CandidateSource>>;
   /** Co-engagement weight with the viewer's recent videos, per candidate. */
   coEngagement: Map<number, number>;
   /**
@@ -68,7 +69,7 @@ export interface CandidateSources {
 
 interface SourceRow {
   id: number;
-  source: string;
+  source: CandidateSource;
   weight: number | null;
   feature: string | null;
 }
@@ -96,9 +97,14 @@ export async function gatherCandidates(db: Db, request: CandidateRequest, state:
       where ${topLevel} limit ${SOURCE_LIMITS.trending}) trending`,
     sql`select id, 'newest', 0, cast(null as text) from (select r.id from recommendations r where ${topLevel}
       order by r.created_at desc limit ${SOURCE_LIMITS.newest}) newest`,
+    // Little-seen uploads of the last two days, and apart from them those of the last hour still
+    // short of their first viewers, so a new one is a candidate however many older ones few saw.
     sql`select id, 'fresh', 0, cast(null as text) from (select r.id from recommendations r left join ranking_item_stats s on s.recommendation_id = r.id
       where ${topLevel} and r.created_at > ${new Date(now - FRESH_WINDOW_MS).toISOString()} and coalesce(s.impressions, 0) < ${FRESH_IMPRESSIONS}
-      order by coalesce(s.impressions, 0) limit ${SOURCE_LIMITS.fresh}) fresh`,
+      order by coalesce(s.impressions, 0), r.created_at desc limit ${SOURCE_LIMITS.fresh}) fresh`,
+    sql`select id, 'first-hour', 0, cast(null as text) from (select r.id from recommendations r left join ranking_item_stats s on s.recommendation_id = r.id
+      where ${topLevel} and r.created_at > ${new Date(now - FIRST_HOUR_MS).toISOString()} and coalesce(s.impressions, 0) < ${FIRST_HOUR_IMPRESSIONS}
+      order by coalesce(s.impressions, 0), r.created_at desc limit ${SOURCE_LIMITS.firstHour}) first_hour`,
   ];
   if (state.followees.size > 0) {
     sources.push(sql`select id, 'following', 0, cast(null as text) from (select r.id from recommendations r
@@ -123,8 +129,8 @@ export async function gatherCandidates(db: Db, request: CandidateRequest, state:
   }
   const { rows } = await sql<SourceRow>`${sql.join(sources, sql` union all `)}`.execute(db);
 
-  const ids = new Map<number, Set<string>>();
-  const add = (source: string, id: number) => (ids.get(id) ?? ids.set(id, new Set()).get(id)!).add(source);
+  const ids = new Map<number, Set<CandidateSource>>();
+  const add = (source: CandidateSource, id: number) => (ids.get(id) ?? ids.set(id, new Set()).get(id)!).add(source);
   const coEngagement = new Map<number, number>();
   const matches = new Map<number, number>();
   let newest = 0;

@@ -3,6 +3,7 @@ import type { Database } from '../db/schema.js';
 import { greatest, least } from '../db/dialect.js';
 import { AFFINITY_HALF_LIFE_MS } from './decay.js';
 import { featureWeight, indexedFeatures, type IndexedItem } from './features.js';
+import { viewersLearned } from './viewerVersions.js';
 
 /** How much each kind of viewing event says about liking a video (negative: not liking it). */
 export const EVENT_SIGNALS: Readonly<Record<string, number>> = {
@@ -56,6 +57,7 @@ export async function learnFromEvents(trx: Kysely<Database>, viewerKey: string |
         finishes = ranking_item_stats.finishes + excluded.finishes, skips = ranking_item_stats.skips + excluded.skips`.execute(trx);
   }
   if (!viewerKey) return;
+  viewersLearned([viewerKey]);
   await learnTastes(trx, viewerKey, byItem, items, now);
   await learnHistory(trx, viewerKey, byItem, now);
 }

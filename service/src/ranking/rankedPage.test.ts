@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, makeTestService, tokenFor, type TestService } from '../testing/testService.js';
-import { addBrand, addRecommendation, block } from '../feed/testFixtures.js';
+import { addBrand, addRecommendation, block, follow } from '../feed/testFixtures.js';
 
 let service: TestService;
 beforeEach(async () => {
@@ -12,6 +12,8 @@ interface Item {
   id: number;
   title: string;
   trackingToken: string;
+  source?: string;
+  creator: { id: number };
 }
 interface Answer {
   items: Item[];
@@ -56,8 +58,20 @@ describe('the learned for-you feed', () => {
       await watch(session, page.items.filter((i) => topic(i) === 'bikes'), 'skip');
     }
     const next = await feed(session, { limit: 6 });
-    // Five of six places go to the liked topic; the sixth explores.
+    // Five of six places go to the liked topic; the sixth explores. Each says why it is there.
     expect(next.items.slice(0, 5).map(topic)).toEqual(['coffee', 'coffee', 'coffee', 'coffee', 'coffee']);
+    expect(next.items.map((i) => i.source)).toEqual(['taste', 'taste', 'taste', 'taste', 'taste', expect.stringMatching(/^(new|exploring)$/)]);
+  });
+
+  it('shows a member\u2019s new follow and block on their very next page, though their pages are kept between requests', async () => {
+    const { creators, viewer, session } = await catalogue();
+    const creatorsOf = async () => (await feed(session, { limit: 10 })).items;
+    expect((await creatorsOf()).some((i) => i.source === 'following')).toBe(false);
+    await follow(service.db, viewer, creators[0]!);
+    const followed = await creatorsOf();
+    expect(followed.filter((i) => i.source === 'following').map((i) => i.creator.id)).toContain(creators[0]);
+    await block(service.db, viewer, creators[0]!);
+    expect((await creatorsOf()).map((i) => i.creator.id)).not.toContain(creators[0]);
   });
 
   it('learns a guest\u2019s taste within the visit, from the events of its tracking tokens', async () => {

@@ -5,7 +5,8 @@ import { trendAt } from './decay.js';
 import { catchUpIndex, indexedFeatures, parseFeatures } from './features.js';
 import { gatherCandidates, restedCandidates, viewerState, type CandidateRequest, type ViewerState } from './candidates.js';
 import { mixPage } from './mix.js';
-import { scoreCandidate, type Candidate } from './score.js';
+import { scoreCandidate, type Candidate, type CandidateSource, type Scored, type ServedSource } from './score.js';
+import { viewerVersion } from './viewerVersions.js';
 import { BriefCache } from '../feed/briefCache.js';
 import { versionOf } from '../db/changeWatch.js';
 
@@ -18,70 +19,87 @@ export interface RankedPageRequest extends CandidateRequest {
 
 export interface RankedPage {
   ids: number[];
+  /** Why each video of the page is there, by id. */
+  sources: Map<number, ServedSource>;
   hasMore: boolean;
 }
 
+/** The candidates of one viewer as read at one moment, before what this list already served is taken out. */
+interface KeptCandidates {
+  state: ViewerState;
+  /** Scored when read: within the second they are kept, only a view just turning a day old would score otherwise. */
+  candidates: Scored[];
+  coEngagement: Map<number, number>;
+  /** Whether the sources brought every video the viewer may be served. */
+  everyVideo: boolean;
+  /** Whether some video the viewer may be served is none of the candidates, once asked. */
+  moreBeyond?: boolean;
+}
+
+// Trending and impressions move with everybody's events, which move no version: kept a second
+// at most. A viewer's own follows, blocks and uploads move `memberLists`; their own events move
+// their viewer version, which is part of the key, so the next page knows the batch.
+const KEPT_FOR_MS = 1_000;
+const kept = new BriefCache<string, KeptCandidates>(versionOf('memberLists'), 2_000, KEPT_FOR_MS);
+
+// Every guest who opens the app starts a visit nobody knows anything of yet, so all of them
+// share one set of candidates (trending, newest, fresh); a new or removed video shows at once.
+const UNKNOWN_VIEWER = 'unknown';
+const sharedCandidates = new BriefCache<string, KeptCandidates>(versionOf('content'), 1, KEPT_FOR_MS);
+
 /**
- * One for-you page for this viewer, decided now from what they and everybody did so far.
- * Its reads run on one connection held for the page, so on SQLite's single connection the
+ * One for-you page for this viewer, from what they and everybody did so far: their candidates
+ * are read once and kept briefly between pages, until their own writes or a second make them old.
+ * Reads run on one connection held for the page, so on SQLite's single connection the
  * page is not held up by event batches arriving meanwhile, whose writes wait for it instead.
  */
 export async function rankedPage(db: Db, request: RankedPageRequest): Promise<RankedPage> {
   await catchUpIndex(db);
-  if (!request.unknownViewer || request.exclude.length) return db.connection().execute((connection) => rankOn(connection, request));
-  const { found, version } = sharedCandidates.lookUp(db, [UNKNOWN_VIEWER]);
-  let shared = found.get(UNKNOWN_VIEWER);
-  if (!shared) {
-    shared = await db.connection().execute((connection) => unknownViewerCandidates(connection, request));
-    sharedCandidates.store(db, version, new Map([[UNKNOWN_VIEWER, shared]]));
-  }
-  return pageOf(shared.candidates, request, async () => shared.moreBeyond);
+  const shared = request.unknownViewer && !request.exclude.length;
+  if (!shared && !request.viewerKey) return db.connection().execute(async (connection) => pageOn(connection, request, await candidatesOf(connection, request)));
+  const [cache, key] = shared
+    ? [sharedCandidates, UNKNOWN_VIEWER]
+    : [kept, `${request.viewerId}|${request.viewerKey}|${viewerVersion(request.viewerKey!)}`];
+  const { found, version } = cache.lookUp(db, [key]);
+  const known = found.get(key);
+  if (known) return pageOn(db, request, known);
+  return db.connection().execute(async (connection) => {
+    const read = await candidatesOf(connection, shared ? { ...request, viewerId: 0, viewerKey: null, exclude: [] } : request);
+    cache.store(db, version, new Map([[key, read]]));
+    return pageOn(connection, request, read);
+  });
 }
 
-interface SharedCandidates {
-  candidates: Candidate[];
-  /** Whether some eligible video is none of them. */
-  moreBeyond: boolean;
-}
-
-// Every guest who opens the app starts a visit nobody knows anything of yet, so all of them
-// share one set of candidates (trending, newest, fresh). Trending and impressions move with
-// events, which move no version here: the set is kept a second at most.
-const UNKNOWN_VIEWER = 'unknown';
-const sharedCandidates = new BriefCache<string, SharedCandidates>(versionOf('content'), 1, 1_000);
-
-async function unknownViewerCandidates(db: Db, request: RankedPageRequest): Promise<SharedCandidates> {
-  const blank: RankedPageRequest = { ...request, viewerId: 0, viewerKey: null, exclude: [] };
-  const { candidates, everyVideo } = await candidatesFor(db, blank);
-  return { candidates, moreBeyond: !everyVideo && (await anyEligible(db, blank, candidates.map((c) => c.id))) };
-}
-
-async function rankOn(db: Db, request: RankedPageRequest): Promise<RankedPage> {
-  const { candidates, everyVideo } = await candidatesFor(db, request);
-  return pageOf(candidates, request, async (page) => !everyVideo && (await anyEligible(db, request, [...request.exclude, ...page])));
-}
-
-/** The candidates the viewer may be served now, and whether they are every such video. */
-async function candidatesFor(db: Db, request: RankedPageRequest): Promise<{ candidates: Candidate[]; everyVideo: boolean }> {
+/** Everything the viewer's sources bring, described for the score. */
+async function candidatesOf(db: Db, request: RankedPageRequest): Promise<KeptCandidates> {
   const state = await viewerState(db, request);
   const { ids: sourced, coEngagement, everyVideo } = await gatherCandidates(db, request, state);
-  const served = new Set(request.exclude);
-  const candidates = await describe(db, request, state, [...sourced.keys()].filter((id) => !served.has(id)), coEngagement);
-  if (candidates.length >= request.limit || state.finishedLately === 0) return { candidates, everyVideo };
-  // Nothing new is left for a whole page: what the viewer finished lately comes back, after
-  // everything else (the mix keeps it last), each once in a list.
-  const rested = await describe(db, request, state, await restedCandidates(db, request), coEngagement);
-  return { candidates: [...candidates, ...rested], everyVideo };
+  const candidates = scored(await describe(db, request, state, sourced, coEngagement), request.now);
+  return { state, candidates, coEngagement, everyVideo };
 }
 
-/** Scores and orders the candidates into a page; `moreBeyond` tells whether anything is left besides them and the page. */
-async function pageOf(candidates: Candidate[], request: RankedPageRequest, moreBeyond: (page: number[]) => Promise<boolean>): Promise<RankedPage> {
-  const scored = candidates.map((c) => ({ ...c, score: scoreCandidate(c, request.now) }));
-  const page = mixPage(scored, { limit: request.limit, now: request.now, random: request.random ?? Math.random }).map((c) => c.id);
+/** The page after what this list served: scored, mixed, and whether anything is left beyond it. */
+async function pageOn(db: Db, request: RankedPageRequest, kept: KeptCandidates): Promise<RankedPage> {
+  const served = new Set(request.exclude);
+  let candidates = served.size ? kept.candidates.filter((c) => !served.has(c.id)) : kept.candidates;
+  if (candidates.length < request.limit && kept.state.finishedLately > 0) {
+    // Nothing new is left for a whole page: what the viewer finished lately comes back, after
+    // everything else (the mix keeps it last), each once in a list.
+    const rested = new Map((await restedCandidates(db, request)).map((id) => [id, new Set<CandidateSource>()]));
+    candidates = [...candidates, ...scored(await describe(db, request, kept.state, rested, kept.coEngagement), request.now)];
+  }
+  const page = mixPage(candidates, { limit: request.limit, now: request.now, random: request.random ?? Math.random });
+  const ids = page.map((c) => c.id);
   // More is left when candidates were left over, or when some video was never a candidate yet.
-  const hasMore = candidates.length > page.length || (await moreBeyond(page));
-  return { ids: page, hasMore };
+  let hasMore = candidates.length > page.length;
+  if (!hasMore && !kept.everyVideo) {
+    if (candidates !== kept.candidates) hasMore = await anyEligible(db, request, [...request.exclude, ...ids]);
+    else hasMore = kept.moreBeyond ??= await anyEligible(db, request, ids);
+  }
+  return { ids, sources: new Map(page.map((c) => [c.id, c.servedAs])), hasMore };
 }
+
+const scored = (candidates: Candidate[], now: number): Scored[] => candidates.map((c) => ({ ...c, score: scoreCandidate(c, now) }));
 
 /** Approved top-level videos the viewer may see, not their own. */
 function eligible(db: Db, request: CandidateRequest) {
@@ -125,7 +143,14 @@ interface CandidateRow {
 }
 
 /** The eligible candidates with what the score needs, in one read (two when some need indexing). */
-async function describe(db: Db, request: RankedPageRequest, state: ViewerState, ids: number[], coEngagement: Map<number, number>): Promise<Candidate[]> {
+async function describe(
+  db: Db,
+  request: RankedPageRequest,
+  state: ViewerState,
+  sourced: Map<number, Set<CandidateSource>>,
+  coEngagement: Map<number, number>,
+): Promise<Candidate[]> {
+  const ids = [...sourced.keys()];
   if (ids.length === 0) return [];
   const { viewerId, viewerKey, now } = request;
   const { rows } = await sql<CandidateRow>`select r.id, r.user_id, r.created_at, r.updated_at, r.trending_score,
@@ -143,6 +168,7 @@ async function describe(db: Db, request: RankedPageRequest, state: ViewerState, 
       id: row.id,
       creatorId: row.user_id,
       createdMs: Date.parse(row.created_at),
+      sources: [...sourced.get(row.id)!],
       affinity: features.reduce((sum, feature) => sum + (state.tastes.get(feature) ?? 0), 0),
       coEngagement: coEngagement.get(row.id) ?? 0,
       followed: state.followees.has(row.user_id),

@@ -8,6 +8,7 @@ import { countFeedEvents } from '../analytics/recordEvents.js';
 import { guestAddressKey, viewerKey } from '../analytics/countingRule.js';
 import type { RateLimitRule } from '../http/rateLimit.js';
 import { learnFromBatch } from '../ranking/learn.js';
+import { viewersLearned } from '../ranking/viewerVersions.js';
 import { DEFAULT_VIEWER_EVENT_LIMIT } from '../settings/config.js';
 import { idText } from '../http/validation.js';
 
@@ -143,6 +144,8 @@ export function feedRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       await learnFromBatch(trx, events, now.getTime());
       return stored;
     });
+    // Again once committed: a page read on another connection meanwhile may have kept the state before it.
+    viewersLearned(new Set(events.flatMap((event) => (event.viewerKey ? [event.viewerKey] : []))));
     return { accepted };
   });
 }
