@@ -3,7 +3,7 @@ import { translate } from '@/core/catalog/localization';
 import type { SnackbarNotice } from '@/core/eventBus';
 import { createActionKey } from '@/core/http/idempotencyKey';
 import type { Appeal, Id } from '@/core/records';
-import { safetyFailureText } from './safetyFailure';
+import { safetyFailureText, subjectDialogOpen } from './dialogRules';
 
 export const APPEAL_TEXT_MAX = 1000;
 const NOTICE_MS = 5000;
@@ -21,12 +21,7 @@ export function useAppealDialog(options: AppealDialogOptions) {
   const sending = ref(false);
   const key = createActionKey();
 
-  const isOpen = computed({
-    get: () => recommendationId.value !== null,
-    set: (open: boolean) => {
-      if (!open && !sending.value) recommendationId.value = null;
-    },
-  });
+  const isOpen = subjectDialogOpen(recommendationId, sending);
   const canSend = computed(() => text.value.trim() !== '' && text.value.length <= APPEAL_TEXT_MAX && !sending.value);
 
   function open(id: Id) {

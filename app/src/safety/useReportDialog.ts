@@ -4,7 +4,7 @@ import type { SnackbarNotice } from '@/core/eventBus';
 import { createActionKey } from '@/core/http/idempotencyKey';
 import type { ReportRequest } from '@/core/operations/memberOperations';
 import { REPORT_REASONS, type Id, type Report, type ReportReason, type ReportSubject } from '@/core/records';
-import { safetyFailureText } from './safetyFailure';
+import { safetyFailureText, subjectDialogOpen } from './dialogRules';
 
 export const REPORT_NOTE_MAX = 500;
 const NOTICE_MS = 5000;
@@ -31,12 +31,7 @@ export function useReportDialog(options: ReportDialogOptions) {
   // A retry after a lost answer sends the same key, so the service files one report.
   const key = createActionKey();
 
-  const isOpen = computed({
-    get: () => target.value !== null,
-    set: (open: boolean) => {
-      if (!open && !sending.value) target.value = null;
-    },
-  });
+  const isOpen = subjectDialogOpen(target, sending);
   const canSend = computed(() => reason.value !== '' && note.value.length <= REPORT_NOTE_MAX && !sending.value);
   const reasons = computed(() => REPORT_REASONS.map((value) => ({ value, title: translate(`safety.reason_${value}`) })));
 

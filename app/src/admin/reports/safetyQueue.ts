@@ -1,6 +1,7 @@
 import { computed, ref, type Ref } from 'vue';
 import { appendNew, createLoadLane, uniqueById } from '@/core/latestAnswer';
 import type { Appeal, Id, User } from '@/core/records';
+import type { EventBus } from '@/core/eventBus';
 import type { AuditPost } from '../moderation/auditPost';
 
 export type QueueState = 'open' | 'closed';
@@ -36,6 +37,7 @@ export interface AppealEntry extends Appeal {
 }
 
 export const QUEUE_PAGE = 10;
+const NOTICE_MS = 5000;
 
 /**
  * Offset pages of one queue state; the newest load of the state shown wins, and a state no
@@ -81,4 +83,33 @@ export function createQueueList<T>(state: Ref<QueueState | null>, fetch: (reques
   }
 
   return { items, hasMore, loading, failed, refresh, loadMore, clear };
+}
+
+/**
+ * One decision on a case at a time (a second press while it runs does nothing). A decided case leaves
+ * the list; `settled` names the failures after which it leaves too (decided elsewhere meanwhile).
+ */
+export async function decideCase<T>(
+  list: { items: Ref<T[]> },
+  busy: Record<string, boolean>,
+  key: string,
+  keyOf: (item: T) => string,
+  send: () => Promise<unknown>,
+  tell: { success: string; failure(error: unknown): string; settled?: (error: unknown) => boolean; bus: Pick<EventBus, 'emit'> },
+): Promise<boolean> {
+  if (busy[key]) return false;
+  busy[key] = true;
+  const drop = () => (list.items.value = list.items.value.filter((shown) => keyOf(shown) !== key));
+  try {
+    await send();
+    drop();
+    tell.bus.emit('snackbar', { text: tell.success, color: 'success' });
+    return true;
+  } catch (error) {
+    if (tell.settled?.(error)) drop();
+    tell.bus.emit('snackbar', { text: tell.failure(error), color: 'error', timeout: NOTICE_MS });
+    return false;
+  } finally {
+    delete busy[key];
+  }
 }

@@ -3,15 +3,13 @@ import { translate } from '@/core/catalog/localization';
 import type { EventBus } from '@/core/eventBus';
 import type { SafetyQueueRequest } from '@/core/operations/adminOperations';
 import type { Id } from '@/core/records';
-import { safetyFailureText } from '@/safety/safetyFailure';
-import { createQueueList, type AppealEntry, type QueueState } from './safetyQueue';
+import { safetyFailureText } from '@/safety/dialogRules';
+import { createQueueList, decideCase, type AppealEntry, type QueueState } from './safetyQueue';
 
 export interface AppealQueueStore {
   adminGetAppeals(request: SafetyQueueRequest): Promise<{ appeals?: AppealEntry[]; hasMore?: boolean }>;
   adminDecideAppeal(appealId: Id, decision: { uphold: boolean; note: string }): Promise<unknown>;
 }
-
-const NOTICE_MS = 5000;
 
 /** The open (or decided) appeals of the route's state, and upholding or reversing them. */
 export function useAppealQueue(options: { store: AppealQueueStore; bus: Pick<EventBus, 'emit'>; state: Ref<QueueState | null> }) {
@@ -29,20 +27,15 @@ export function useAppealQueue(options: { store: AppealQueueStore; bus: Pick<Eve
 
   async function decide(appeal: AppealEntry, uphold: boolean): Promise<void> {
     const key = String(appeal.id);
-    if (busy[key]) return;
-    busy[key] = true;
-    try {
-      await store.adminDecideAppeal(appeal.id, { uphold, note: (notes[key] ?? '').trim() });
-      list.items.value = list.items.value.filter((shown) => String(shown.id) !== key);
-      delete notes[key];
-      bus.emit('snackbar', { text: translate(uphold ? 'admin_reports.appeal_upheld' : 'admin_reports.appeal_reversed'), color: 'success' });
-    } catch (error) {
+    const told = {
+      success: translate(uphold ? 'admin_reports.appeal_upheld' : 'admin_reports.appeal_reversed'),
+      failure: safetyFailureText,
       // Decided elsewhere meanwhile: it leaves the open list either way.
-      if ((error as { code?: unknown } | null)?.code === 'appeal_closed') list.items.value = list.items.value.filter((shown) => String(shown.id) !== key);
-      bus.emit('snackbar', { text: safetyFailureText(error), color: 'error', timeout: NOTICE_MS });
-    } finally {
-      delete busy[key];
-    }
+      settled: (error: unknown) => (error as { code?: unknown } | null)?.code === 'appeal_closed',
+      bus,
+    };
+    const sent = () => store.adminDecideAppeal(appeal.id, { uphold, note: (notes[key] ?? '').trim() });
+    if (await decideCase(list, busy, key, (shown) => String(shown.id), sent, told)) delete notes[key];
   }
 
   watch(options.state, () => {

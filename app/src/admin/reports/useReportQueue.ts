@@ -2,8 +2,8 @@ import { reactive, watch, type Ref } from 'vue';
 import { translate } from '@/core/catalog/localization';
 import type { EventBus } from '@/core/eventBus';
 import type { ReportDecision, SafetyQueueRequest } from '@/core/operations/adminOperations';
-import { safetyFailureText } from '@/safety/safetyFailure';
-import { createQueueList, type QueueState, type ReportGroup } from './safetyQueue';
+import { safetyFailureText } from '@/safety/dialogRules';
+import { createQueueList, decideCase, type QueueState, type ReportGroup } from './safetyQueue';
 
 export interface ReportQueueStore {
   adminGetReports(request: SafetyQueueRequest): Promise<{ reports?: ReportGroup[]; hasMore?: boolean }>;
@@ -20,7 +20,6 @@ export interface ReportDraft {
 }
 
 export const SUSPENSION_DAYS = ['1', '7', '30', '365', ''] as const;
-const NOTICE_MS = 5000;
 
 export const groupKey = (group: Pick<ReportGroup, 'subject' | 'id'>) => `${group.subject}:${group.id}`;
 
@@ -45,21 +44,11 @@ export function useReportQueue(options: { store: ReportQueueStore; bus: Pick<Eve
 
   async function decide(group: ReportGroup, action: ReportAction): Promise<void> {
     const key = groupKey(group);
-    if (busy[key]) return;
     const draft = draftOf(group);
     const decision: ReportDecision = { subject: group.subject, id: group.id, action, note: draft.note.trim() };
     if (action === 'suspend' && draft.days !== '') decision.days = Number(draft.days);
-    busy[key] = true;
-    try {
-      await store.adminDecideReport(decision);
-      list.items.value = list.items.value.filter((shown) => groupKey(shown) !== key);
-      delete drafts[key];
-      bus.emit('snackbar', { text: translate(`admin_reports.decided_${action}`), color: 'success' });
-    } catch (error) {
-      bus.emit('snackbar', { text: safetyFailureText(error), color: 'error', timeout: NOTICE_MS });
-    } finally {
-      delete busy[key];
-    }
+    const told = { success: translate(`admin_reports.decided_${action}`), failure: safetyFailureText, bus };
+    if (await decideCase(list, busy, key, groupKey, () => store.adminDecideReport(decision), told)) delete drafts[key];
   }
 
   watch(options.state, () => {
