@@ -87,15 +87,19 @@ test('every screen a member reaches', async ({ page, request, readOutbox }) => {
     { path: '/settings/security/two-factor', shows: main },
     { path: '/settings/privacy/blocked-users', shows: main },
     { path: '/settings/security/delete-account', shows: main },
+    { path: '/notices', shows: (p) => p.getByTestId('notice').first().or(p.getByText('No notices yet')).first() },
   ]);
 });
 
 test('every screen staff reach', async ({ page, request, readOutbox }) => {
   // A viewing event of a member, so the users screen lists its table of the most active.
   const member = await tokenFor(request, readOutbox, 'ben@vorn.test');
-  const { trackingToken } = await recommendationOf(request, 'Best espresso in town', member);
+  const { trackingToken, id: espresso } = await recommendationOf(request, 'Best espresso in town', member);
   const sent = await request.post('/api/v1/feed/events', { headers: { authorization: `Bearer ${member}` }, data: { events: [{ token: trackingToken, eventType: 'impression' }] } });
   expect(sent.ok()).toBe(true);
+  // A report, so the reports screen shows a group to decide.
+  const reported = await request.post('/api/v1/reports', { headers: { authorization: `Bearer ${member}` }, data: { subject: 'recommendation', id: espresso, reason: 'misleading', note: 'The prices are wrong' } });
+  expect(reported.ok()).toBe(true);
   // A rejection, so the dashboard lists its moderators' table and the rejected list is not empty.
   const staff = await tokenFor(request, readOutbox, 'staff@vorn.test');
   const headers = { authorization: `Bearer ${staff}` };
@@ -117,5 +121,9 @@ test('every screen staff reach', async ({ page, request, readOutbox }) => {
     { path: '/admin/audit/pending', shows: listed('checkbox') },
     { path: '/admin/audit/approved', shows: listed('checkbox') },
     { path: '/admin/audit/rejected', shows: listed('checkbox') },
+    { path: '/admin/reports/open', shows: listed('listitem') },
+    { path: '/admin/reports/closed', shows: listed('listitem') },
+    { path: '/admin/appeals/open', shows: listed('listitem') },
+    { path: '/admin/appeals/closed', shows: listed('listitem') },
   ]);
 });

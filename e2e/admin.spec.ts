@@ -40,16 +40,17 @@ async function feedTitles(request: APIRequestContext, params: Record<string, str
   return ((await answer.json()) as { items: { title: string }[] }).items.map((item) => item.title);
 }
 
-test('the moderator sees only the moderation destination, and nothing else opens', async ({ page, request, readOutbox }) => {
+test('the moderator sees only moderation and the appeals against it, and nothing else opens', async ({ page, request, readOutbox }) => {
   await signInPage(page, await session(request, readOutbox, 'moderator@vorn.test'));
   await page.goto('/admin');
   const destinations = page.getByRole('navigation', { name: 'Admin destinations' });
-  await expect(destinations.getByRole('link')).toHaveCount(1);
+  // Appeals against rejections are the moderators' to decide.
+  await expect(destinations.getByRole('link')).toHaveText([/Moderation/, /Appeals/]);
   await expect(destinations.getByRole('link', { name: /Moderation/ })).toContainText(/\d+ pending/);
 
   await page.getByRole('button', { name: 'Open admin tools' }).click();
   const drawer = page.getByRole('dialog', { name: 'Admin tools' });
-  await expect(drawer.getByRole('list').getByRole('link')).toHaveText([/Home/, /Moderation/]);
+  await expect(drawer.getByRole('list').getByRole('link')).toHaveText([/Home/, /Moderation/, /Appeals/]);
   await drawer.getByRole('link', { name: /Moderation/ }).click();
   await expect(page).toHaveURL(/\/admin\/audit\/pending$/);
   // A moderator may decide, but not promote, hand over or download.

@@ -28,6 +28,10 @@ import { useCreatorDashboard } from '@/profiles/useCreatorDashboard';
 import { usePlaylistLibrary, type PlaylistLibraryStore } from '@/profiles/usePlaylistLibrary';
 import { useProfileConnections, type Connection, type ProfileConnectionsStore } from '@/profiles/useProfileConnections';
 import { useProfilePage, type ProfilePageStore } from '@/profiles/useProfilePage';
+import { useNotices, type NoticesStore } from '@/safety/useNotices';
+import { queueStateOf } from '@/admin/reports/safetyQueue';
+import { useReportQueue, type ReportQueueStore } from '@/admin/reports/useReportQueue';
+import { useAppealQueue, type AppealQueueStore } from '@/admin/reports/useAppealQueue';
 
 // Every loading composable against the same three turns of events: the screen moves on while an
 // answer is on its way, the answers come back in the wrong order, the owner goes away mid-flight.
@@ -777,6 +781,53 @@ const rows: Row[] = [
         answerFresh: () => board.answer('counts', { posts: 7 }, 'last'),
         answerLate: () => board.answer('counts', { posts: 5 }, 'first'),
         shows: () => ({ posts: text(overview.counts.value.posts) }),
+      };
+    },
+  },
+  {
+    name: 'notices: opened again while the first page loads',
+    open(board) {
+      const store = { getNotices: board.op('notices'), markNoticesRead: async () => 0 } as unknown as NoticesStore;
+      const notices = useNotices({ store });
+      const page = (kind: string) => ({ items: [{ id: 1, kind }], page: { nextCursor: null, hasMore: false }, unreadCount: 0 });
+      return {
+        ask: () => void notices.refresh(),
+        moveOn: () => void notices.refresh(),
+        answerFresh: () => board.answer('notices', page('fresh'), 'last'),
+        answerLate: () => board.answer('notices', page('late'), 'first'),
+        shows: () => ({ items: notices.items.value }),
+      };
+    },
+  },
+  {
+    name: 'reports: the decided list chosen while the open one loads',
+    turns: ['moved on', 'out of order', 'disposed'],
+    open(board) {
+      const state = ref(queueStateOf('reports/open', 'reports'));
+      const store = { adminGetReports: board.op('reports') } as unknown as ReportQueueStore;
+      const q = useReportQueue({ store, bus: { emit: vi.fn() }, state });
+      const group = (id: string) => ({ reports: [{ subject: 'member', id, reportCount: 1, reporterCount: 1, reasons: {} }], hasMore: false });
+      return {
+        ask: () => void q.refresh(),
+        moveOn: () => void (state.value = queueStateOf('reports/closed', 'reports')),
+        answerFresh: () => board.answer('reports', group('fresh'), 'last'),
+        answerLate: () => board.answer('reports', group('late'), 'first'),
+        shows: () => ({ groups: q.items.value }),
+      };
+    },
+  },
+  {
+    name: 'appeals: leaving for another admin screen while the list loads',
+    turns: ['moved on', 'disposed'],
+    open(board) {
+      const state = ref(queueStateOf('appeals/open', 'appeals'));
+      const store = { adminGetAppeals: board.op('appeals') } as unknown as AppealQueueStore;
+      const q = useAppealQueue({ store, bus: { emit: vi.fn() }, state });
+      return {
+        ask: () => void q.refresh(),
+        moveOn: () => void (state.value = queueStateOf('admin-roles', 'appeals')),
+        answerLate: () => board.answer('appeals', { appeals: [{ id: 1, text: 'late' }], hasMore: false }, 'all'),
+        shows: () => ({ appeals: q.items.value }),
       };
     },
   },

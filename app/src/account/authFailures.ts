@@ -1,4 +1,5 @@
-import { serviceErrorText } from '@/core/catalog/localization';
+import { activeLocale, serviceErrorText, translate } from '@/core/catalog/localization';
+import { formatDate, readInstant } from '@/ui/dateText';
 
 export type ReviewStatus = 'pending' | 'rejected';
 
@@ -52,5 +53,12 @@ export function readAuthFailure(failure: unknown, rules: FailureRules = {}): Aut
     // Without a positive wait there is nothing to count down, and nothing is shown.
     return Number.isFinite(seconds) && seconds > 0 ? { kind: 'rate-limit', seconds, text: serviceErrorText(code) } : { kind: 'silent' };
   }
+  if (code === 'account_suspended') return { kind: 'message', text: suspensionText(shape.details?.until) };
   return { kind: 'message', text: serviceErrorText(code) };
+}
+
+/** A suspended member is told until when, or that no end is set. */
+function suspensionText(until: unknown): string {
+  const date = readInstant(until);
+  return date ? translate('safety.suspended_until', { date: formatDate(date, activeLocale.value, 'long', { time: true }) }) : translate('safety.suspended_no_end');
 }

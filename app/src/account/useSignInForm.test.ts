@@ -164,6 +164,15 @@ describe('failures', () => {
     expect([form.authorizationStep.value, form.code.value]).toEqual([1, '123456']);
   });
 
+  it('a suspended member is told until when, or that no end is set', async () => {
+    const { form, store, notices } = await atCodeStep();
+    store.authenticate.mockRejectedValueOnce(serviceFailure(403, 'account_suspended', { until: '2027-03-05T12:00:00.000Z' }));
+    await form.submit();
+    store.authenticate.mockRejectedValueOnce(serviceFailure(403, 'account_suspended'));
+    await form.submit();
+    expect(notices.map((notice) => notice.text)).toEqual([expect.stringMatching(/^This account is suspended until March 5, 2027\b.*\.$/), 'This account is suspended. No end date is set.']);
+  });
+
   it.each([
     ['no connection', offlineFailure()],
     ['a status below 400', serviceFailure(304, 'not_modified')],

@@ -1,5 +1,6 @@
 import { computed, type ComputedRef } from 'vue';
 import { translate } from '@/core/catalog/localization';
+import { grantsPrivilege } from '@/core/routes/routeSettings';
 
 export interface AdminDestination {
   title: string;
@@ -21,9 +22,12 @@ interface DestinationEntry {
   descriptionKey: string;
   icon: string;
   to: string;
-  /** The privilege that shows it; none means any privilege. */
-  privilege: string | null;
+  /** The privilege that shows it (any one of a list); none means any privilege. */
+  privilege: string | readonly string[] | null;
 }
+
+/** Moderators review appeals against their rejections, report handlers those against removals. */
+export const APPEAL_PRIVILEGES = ['audit_posts', 'handle_reports'] as const;
 
 const DESTINATIONS: readonly DestinationEntry[] = [
   { titleKey: 'admin_navigation.home', shortTitleKey: 'admin_navigation.home_short', descriptionKey: 'admin_navigation.home_description', icon: 'House', to: '/admin', privilege: null },
@@ -36,6 +40,22 @@ const DESTINATIONS: readonly DestinationEntry[] = [
     privilege: 'view_statistics',
   },
   { titleKey: 'admin_navigation.audit', shortTitleKey: 'admin_navigation.audit_short', descriptionKey: 'admin_navigation.audit_description', icon: 'BadgeCheck', to: '/admin/audit', privilege: 'audit_posts' },
+  {
+    titleKey: 'admin_navigation.reports',
+    shortTitleKey: 'admin_navigation.reports_short',
+    descriptionKey: 'admin_navigation.reports_description',
+    icon: 'Flag',
+    to: '/admin/reports',
+    privilege: 'handle_reports',
+  },
+  {
+    titleKey: 'admin_navigation.appeals',
+    shortTitleKey: 'admin_navigation.appeals_short',
+    descriptionKey: 'admin_navigation.appeals_description',
+    icon: 'MessageCircle',
+    to: '/admin/appeals',
+    privilege: APPEAL_PRIVILEGES,
+  },
   { titleKey: 'admin_navigation.users', shortTitleKey: 'admin_navigation.users', descriptionKey: 'admin_navigation.users_description', icon: 'Users', to: '/admin/users', privilege: 'view_statistics' },
   {
     titleKey: 'admin_navigation.companies',
@@ -66,7 +86,7 @@ export function useAdminNavigation(session: AdminNavigationSession): ComputedRef
       description: translate(entry.descriptionKey),
       icon: entry.icon,
       to: entry.to,
-      visible: entry.privilege === null ? session.hasAnyPrivilege : session.hasPrivilege(entry.privilege),
+      visible: entry.privilege === null ? session.hasAnyPrivilege : grantsPrivilege((name) => session.hasPrivilege(name), entry.privilege),
     })).filter((destination) => destination.visible),
   );
 }

@@ -119,6 +119,9 @@ export interface Recommendation {
   status?: string;
   /** Why the for-you ranker served it, on its pages only. */
   source?: RecommendationSource;
+  /** Set on the author's own video that staff took down on reports. */
+  removedAt?: DateTime;
+  removalReason?: string;
 }
 
 export type RecommendationSource = 'following' | 'similar' | 'taste' | 'trending' | 'new' | 'exploring' | 'again';
@@ -129,11 +132,64 @@ export interface ReviewMark {
 }
 
 /** The mark the author sees on an own video that others cannot see (yet), or none. */
-export function reviewMark(video: Pick<Recommendation, 'status' | 'viewer'>): ReviewMark | undefined {
+export function reviewMark(video: Pick<Recommendation, 'status' | 'viewer' | 'removedAt'>): ReviewMark | undefined {
   if (!video.viewer?.owns) return undefined;
+  if (video.removedAt) return { key: 'safety.removed_mark', tone: 'destructive' };
   if (video.status === 'pending') return { key: 'profile.in_review', tone: 'warning' };
   if (video.status === 'rejected') return { key: 'profile.not_approved', tone: 'destructive' };
   return undefined;
+}
+
+/** The author may ask staff to look again at a video turned down in review or taken down on reports. */
+export const appealable = (video: Pick<Recommendation, 'status' | 'viewer' | 'removedAt'>): boolean =>
+  video.viewer?.owns === true && (Boolean(video.removedAt) || video.status === 'rejected');
+
+export const REPORT_REASONS = ['spam', 'nudity', 'violence', 'harassment', 'hate', 'misleading', 'copyright', 'other'] as const;
+export type ReportReason = (typeof REPORT_REASONS)[number];
+export type ReportSubject = 'recommendation' | 'member';
+
+export interface Report {
+  id: Id;
+  subject: ReportSubject;
+  subjectId: Id;
+  reason: ReportReason;
+  note?: string;
+  state: string;
+  createdAt?: DateTime;
+}
+
+export interface Appeal {
+  id: Id;
+  recommendationId: Id;
+  against: 'rejection' | 'removal';
+  text: string;
+  state: string;
+  createdAt?: DateTime;
+  decidedAt?: DateTime;
+  note?: string;
+}
+
+export type NoticeKind = 'recommendation_approved' | 'recommendation_rejected' | 'recommendation_removed' | 'appeal_decided' | 'report_decided' | 'new_follower' | 'video_reply';
+
+/** Something the service tells the member; the fields beyond the first few depend on `kind`. */
+export interface Notice {
+  id: Id;
+  kind: NoticeKind | string;
+  createdAt?: DateTime;
+  read?: boolean;
+  recommendationId?: Id;
+  actor?: Pick<User, 'id' | 'username' | 'displayName' | 'profilePicture'>;
+  note?: string;
+  reason?: string;
+  outcome?: string;
+  subject?: ReportSubject;
+  replyToId?: Id;
+}
+
+export interface NoticePage {
+  items: Notice[];
+  page?: FeedPageInfo;
+  unreadCount?: number;
 }
 
 export interface Playlist {

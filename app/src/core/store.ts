@@ -9,7 +9,7 @@ import { memberOperations } from './operations/memberOperations';
 import { segment, type Answer } from './operations/queryRules';
 import { preferences } from './platform/preferences';
 import { TOKEN_KEY } from './platform/startupSession';
-import type { Id, PrivilegeEntry, Role, Upload, User } from './records';
+import type { Id, NoticePage, PrivilegeEntry, Role, Upload, User } from './records';
 
 const TOKEN_REMOVAL_ATTEMPTS = 3;
 
@@ -38,6 +38,9 @@ export const useStore = defineStore('store', () => {
   const roles = ref<Collection<Role>>([]);
   const offline = ref(false);
   const currentUploads = ref<Upload[]>([]);
+  /** The member's unread notices as the service last counted them. */
+  const unreadNotices = ref(0);
+  const members = memberOperations(api, API_BASE_URL);
   // What the service says of the member is kept only for the session it was asked in, newest first.
   const ownRecord = createLoadLane();
   const ownUploads = createLoadLane();
@@ -69,6 +72,7 @@ export const useStore = defineStore('store', () => {
     currentUser.value = null;
     roles.value = [];
     currentUploads.value = [];
+    unreadNotices.value = 0;
   }
 
   /** Removes the stored token, trying again a couple of times before giving up. */
@@ -179,6 +183,21 @@ export const useStore = defineStore('store', () => {
     return data;
   }
 
+  /** A page of notices; the unread count it carries is kept for the top bar. */
+  async function getNotices(request: { limit?: number; cursor?: string } = {}): Promise<NoticePage> {
+    const asked = token.value;
+    const page = await members.fetchNotices(request);
+    if (asked === token.value && typeof page.unreadCount === 'number') unreadNotices.value = page.unreadCount;
+    return page;
+  }
+
+  async function markNoticesRead(ids: Id[]): Promise<number> {
+    const asked = token.value;
+    const left = await members.sendNoticesRead(ids);
+    if (asked === token.value) unreadNotices.value = left;
+    return left;
+  }
+
   api.attachSession({ token: () => token.value, setOffline, removeToken: dropRejectedToken, refresh });
 
   return {
@@ -187,6 +206,7 @@ export const useStore = defineStore('store', () => {
     roles,
     offline,
     currentUploads,
+    unreadNotices,
     activeToken,
     getCurrentUser,
     uploads,
@@ -208,7 +228,9 @@ export const useStore = defineStore('store', () => {
     fetchUploads,
     updateUserInfo,
     deleteAccount,
-    ...memberOperations(api, API_BASE_URL),
+    ...members,
+    getNotices,
+    markNoticesRead,
     ...adminOperations(api),
   };
 });

@@ -10,6 +10,10 @@ export interface SwiperContext {
   /** The mode control or the context header is drawn above the feed. */
   hasTopBar: ComputedRef<boolean>;
   reply(video: Recommendation): void;
+  /** A member is signed in: others' videos can be reported. */
+  signedIn: ComputedRef<boolean>;
+  report(video: Recommendation): void;
+  appeal(video: Recommendation): void;
 }
 
 const SWIPER_KEY: InjectionKey<SwiperContext> = Symbol('video-swiper');

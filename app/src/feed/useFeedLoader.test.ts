@@ -73,3 +73,27 @@ describe('feed loading', () => {
     expect(loader.isLoading.value).toBe(false);
   });
 });
+
+describe('taking a reported video out of the list', () => {
+  // Ids arrive as numbers; the reported one is named as text.
+  it.each<[string, number, string, string[], number]>([
+    ['one before the shown video: the shown one stays on screen', 2, '1', ['2', '3', '4'], 1],
+    ['the shown video: the next one takes its place', 1, '2', ['1', '3', '4'], 1],
+    ['the shown last video: the one before it shows', 3, '4', ['1', '2', '3'], 2],
+    ['one after the shown video', 0, '3', ['1', '2', '4'], 0],
+  ])('%s', async (_case, shown, removed, left, position) => {
+    const loader = useFeedLoader({ getFeed: vi.fn().mockResolvedValue(feedPage([1, 2, 3, 4].map((id) => recommendation({ id })))) });
+    await loader.load({ reset: true, force: true });
+    loader.currentPosition.value = shown;
+    expect(loader.remove(removed)).toBe(true);
+    expect(ids(loader.items.value)).toEqual(left);
+    expect(loader.currentPosition.value).toBe(position);
+  });
+
+  it('leaves the list as it is for a video it does not hold', async () => {
+    const loader = useFeedLoader({ getFeed: vi.fn().mockResolvedValue(feedPage([recommendation({ id: 'a' })])) });
+    await loader.load({ reset: true, force: true });
+    expect(loader.remove('z')).toBe(false);
+    expect(ids(loader.items.value)).toEqual(['a']);
+  });
+});

@@ -77,8 +77,20 @@ export function useFeedLoader({ getFeed }: FeedLoaderOptions) {
     return items.value.findIndex((item) => sameId(item.id, id as string));
   }
 
+  /**
+   * Takes a video out of the list (the member reported it and asked not to see it): the one shown
+   * stays on screen unless it is the one taken, whose place the next one (else the one before) takes.
+   */
+  function remove(id: unknown): boolean {
+    const index = indexOfId(id);
+    if (index < 0) return false;
+    items.value = items.value.filter((_, i) => i !== index);
+    if (index < currentPosition.value || currentPosition.value >= items.value.length) currentPosition.value = Math.max(0, currentPosition.value - 1);
+    return true;
+  }
+
   /** Drops the load on its way: the feed shows no answer of it. */
   const stop = () => pages.drop();
 
-  return { items, currentPosition, cursor, hasMore, isLoading, feedView, context, loadError, load, stop, indexOfId };
+  return { items, currentPosition, cursor, hasMore, isLoading, feedView, context, loadError, load, stop, indexOfId, remove };
 }

@@ -71,7 +71,9 @@ export function useFeedPage({ store, route, router, historyState, prefetched }: 
     { flush: 'sync' },
   );
 
-  watch(currentPosition, (position) => {
+  watch(currentPosition, followPosition);
+
+  function followPosition(position: number) {
     const video = items.value[position];
     if (!video || video.id === undefined || video.id === null || sameId(video.id, route.params.id as string)) return;
     const threadExit = historyState()?.threadExit;
@@ -83,7 +85,12 @@ export function useFeedPage({ store, route, router, historyState, prefetched }: 
         state: feedEntryState(typeof threadExit === 'string' ? { threadExit } : {}),
       }),
     );
-  });
+  }
+
+  /** The reported video leaves this member's list at once; the address follows the one now shown. */
+  function hide(id: unknown) {
+    if (loader.remove(id)) followPosition(currentPosition.value);
+  }
 
   async function changeMode(value: unknown) {
     if (!isModeView(value) || value === feedView.value) return;
@@ -126,6 +133,7 @@ export function useFeedPage({ store, route, router, historyState, prefetched }: 
     notice: computed(() => (loadError.value ? feedNoticeTexts(loadError.value) : undefined)),
     changeMode,
     exitContext,
+    hide,
     retry: () => loader.load({ reset: true, force: true }),
     loadMore: () => loader.load(),
   };

@@ -28,6 +28,8 @@ export interface SwiperEmit {
   (event: 'feedEvent', feedEvent: SwiperFeedEvent): void;
   (event: 'favorite', request: FavoriteRequest): void;
   (event: 'reply', video: Recommendation): void;
+  (event: 'report', video: Recommendation): void;
+  (event: 'appeal', video: Recommendation): void;
   (event: 'openConversation', video: Recommendation): void;
   (event: 'selectThreadVideo', video: Recommendation): void;
   (event: 'exitContext'): void;

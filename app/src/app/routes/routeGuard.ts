@@ -2,6 +2,7 @@ import type { NavigationGuardWithThis, RouteLocationNormalized, RouteLocationRaw
 import { ADMIN_LOADER, NO_ACCESS, NOT_FOUND } from './routeTable';
 import type { RouteSession } from './routeSession';
 import { sameAppPathOrNull } from '../../core/routes/sameAppPath';
+import { grantsPrivilege } from '../../core/routes/routeSettings';
 
 export interface RouteGuardOptions {
   session: RouteSession;
@@ -62,7 +63,7 @@ export function createRouteGuard({ session, registerAdminRoutes, onAdminRoutesFa
     }
     // The same address now resolves against the administration tree.
     if (to.name === ADMIN_LOADER) return to.fullPath;
-    if (to.meta.privilege && !session.hasPrivilege(to.meta.privilege)) return noAccessAt(to);
+    if (to.meta.privilege && !grantsPrivilege((name) => session.hasPrivilege(name), to.meta.privilege)) return noAccessAt(to);
     return true;
   };
 }

@@ -22,6 +22,7 @@ const passwordScreen = () => import('@/account/settings/ChangePasswordScreen.vue
 const twoFactorScreen = () => import('@/account/settings/TwoFactorScreen.vue');
 const blockedAccounts = () => import('@/account/settings/BlockedAccounts.vue');
 const accountDeletion = () => import('@/account/settings/DeleteAccountScreen.vue');
+const noticesScreen = () => import('@/safety/NoticesPage.vue');
 const notFoundScreen = () => import('@/ui/NotFound.vue');
 const noAccessScreen = () => import('@/admin/NoAccess.vue');
 
@@ -99,6 +100,12 @@ export function mainRoutes(): RouteRecordRaw[] {
       name: 'creator-dashboard',
       component: creatorDashboard,
       meta: routeSettings('detail', { access: 'authenticated', title: 'Creator dashboard', titleKey: 'creator_dashboard.heading', backTo: '/profiles/me' }),
+    },
+    {
+      path: '/notices',
+      name: 'notices',
+      component: noticesScreen,
+      meta: routeSettings('detail', { access: 'authenticated', title: 'Notices', titleKey: 'safety.notices_title', backTo: '/feed' }),
     },
     {
       path: '/settings',

@@ -26,6 +26,21 @@ export interface BrandsRequest {
   offset?: number;
 }
 
+export interface SafetyQueueRequest {
+  state?: 'open' | 'closed';
+  limit?: number;
+  offset?: number;
+}
+
+export interface ReportDecision {
+  subject: 'recommendation' | 'member';
+  id: Id;
+  action: 'remove' | 'dismiss' | 'suspend';
+  days?: number;
+  reason?: string;
+  note: string;
+}
+
 /** The administrative operations (reached only with the matching privileges). */
 export function adminOperations(api: ApiClient) {
   return {
@@ -61,6 +76,18 @@ export function adminOperations(api: ApiClient) {
     },
     async adminGetPendingAuditCounts<T = Answer>(): Promise<T> {
       return (await api.get<T>('admin/audit/pending-counts')).data;
+    },
+    async adminGetReports<T = Answer>({ state = 'open', limit = 20, offset = 0 }: SafetyQueueRequest = {}): Promise<T> {
+      return (await api.get<T>('admin/reports', { params: { state, limit, offset } })).data;
+    },
+    async adminDecideReport<T = Answer>(decision: ReportDecision): Promise<T> {
+      return (await api.post<T>('admin/reports/decisions', decision)).data;
+    },
+    async adminGetAppeals<T = Answer>({ state = 'open', limit = 20, offset = 0 }: SafetyQueueRequest = {}): Promise<T> {
+      return (await api.get<T>('admin/appeals', { params: { state, limit, offset } })).data;
+    },
+    async adminDecideAppeal<T = Answer>(appealId: Id, decision: { uphold: boolean; note: string }): Promise<T> {
+      return (await api.post<T>(`admin/appeals/${segment(appealId)}/decision`, decision)).data;
     },
     async adminGetCompanies<T = Answer>({ status = 'pending', limit = 20, offset = 0 }: CompaniesRequest = {}): Promise<T> {
       return (await api.get<T>('admin/companies', { params: { status, limit, offset } })).data;

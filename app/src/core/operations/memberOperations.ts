@@ -1,6 +1,6 @@
 import type { ApiClient, UploadProgress } from '../http/apiClient';
 import type { ResumableUploadOptions } from '../http/resumableUpload';
-import type { FeedEvent, FeedPage, Id, Playlist } from '../records';
+import type { Appeal, FeedEvent, FeedPage, Id, NoticePage, Playlist, Report, ReportReason, ReportSubject } from '../records';
 import { idempotencyKey } from '../http/idempotencyKey';
 import { feedQuery, type FeedRequest } from './feedQuery';
 import { segment, whenSet, type Answer } from './queryRules';
@@ -33,6 +33,13 @@ export interface PlaylistItemChange {
   playlistId: Id;
   recommendationId: Id;
   saved: boolean;
+}
+
+export interface ReportRequest {
+  subject: ReportSubject;
+  id: Id;
+  reason: ReportReason;
+  note?: string;
 }
 
 export interface AnalyticsRequest extends OffsetPage {
@@ -137,6 +144,22 @@ export function memberOperations(api: ApiClient, apiBase = '') {
     },
     async getRecommendationAnalytics<T = Answer>({ limit = 10, offset = 0, range = '30d', sort = 'views' }: AnalyticsRequest = {}): Promise<T> {
       return (await api.get<T>('me/analytics/recommendations', { params: { limit, offset, range, sort } })).data;
+    },
+    /** A repeat of the member's earlier report answers that report. */
+    async reportContent({ note, ...request }: ReportRequest, key = idempotencyKey()): Promise<Report> {
+      const body = note?.trim() ? { ...request, note: note.trim() } : request;
+      return (await api.post<{ report: Report }>('reports', body, { headers: { 'Idempotency-Key': key } })).data.report;
+    },
+    async fetchNotices({ limit = 20, cursor }: { limit?: number; cursor?: string } = {}): Promise<NoticePage> {
+      const { data } = await api.get<NoticePage>('me/notices', { params: whenSet({ limit, cursor }) });
+      return { ...data, items: Array.isArray(data?.items) ? data.items : [] };
+    },
+    /** Answers how many stay unread. */
+    async sendNoticesRead(ids: Id[]): Promise<number> {
+      return (await api.post<{ unreadCount: number }>('me/notices/read', { ids })).data.unreadCount;
+    },
+    async appealRecommendation(recommendationId: Id, text: string, key = idempotencyKey()): Promise<Appeal> {
+      return (await api.post<{ appeal: Appeal }>(`me/recommendations/${segment(recommendationId)}/appeal`, { text }, { headers: { 'Idempotency-Key': key } })).data.appeal;
     },
     async getAnalyticsSummary<T = Answer>(range = '30d'): Promise<T> {
       return (await api.get<T>('me/analytics/summary', { params: { range } })).data;

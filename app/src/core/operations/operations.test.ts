@@ -46,6 +46,15 @@ describe('service operations send', () => {
     ['getUserFollowing', (o) => o.getUserFollowing(6), 'GET', 'users/6/following', { limit: '10', offset: '0' }, undefined],
     ['getRecommendationAnalytics', (o) => o.getRecommendationAnalytics({ offset: 10 }), 'GET', 'me/analytics/recommendations', { limit: '10', offset: '10', range: '30d', sort: 'views' }, undefined],
     ['getAnalyticsSummary', (o) => o.getAnalyticsSummary(), 'GET', 'me/analytics/summary', { range: '30d' }, undefined],
+    ['a report without a note', (o) => o.reportContent({ subject: 'recommendation', id: 7, reason: 'spam', note: '  ' }), 'POST', 'reports', {}, { subject: 'recommendation', id: 7, reason: 'spam' }],
+    ['a report with a note', (o) => o.reportContent({ subject: 'member', id: 'ana', reason: 'other', note: ' fake shop ' }), 'POST', 'reports', {}, { subject: 'member', id: 'ana', reason: 'other', note: 'fake shop' }],
+    ['an appeal', (o) => o.appealRecommendation(7, 'It is my own film'), 'POST', 'me/recommendations/7/appeal', {}, { text: 'It is my own film' }],
+    ['the first page of notices', (o) => o.fetchNotices(), 'GET', 'me/notices', { limit: '20' }, undefined],
+    ['notices read', (o) => o.sendNoticesRead([3, 4]), 'POST', 'me/notices/read', {}, { ids: [3, 4] }],
+    ['adminGetReports', (o) => o.adminGetReports({ state: 'closed' }), 'GET', 'admin/reports', { state: 'closed', limit: '20', offset: '0' }, undefined],
+    ['adminDecideReport', (o) => o.adminDecideReport({ subject: 'member', id: 5, action: 'suspend', days: 7, note: '' }), 'POST', 'admin/reports/decisions', {}, { subject: 'member', id: 5, action: 'suspend', days: 7, note: '' }],
+    ['adminGetAppeals', (o) => o.adminGetAppeals(), 'GET', 'admin/appeals', { state: 'open', limit: '20', offset: '0' }, undefined],
+    ['adminDecideAppeal', (o) => o.adminDecideAppeal(3, { uphold: false, note: 'ok' }), 'POST', 'admin/appeals/3/decision', {}, { uphold: false, note: 'ok' }],
     ['getAdminAuditPosts', (o) => o.getAdminAuditPosts(), 'GET', 'admin/recommendations', { limit: '10', offset: '0', filter: '' }, undefined],
     ['adminAuditPosts', (o) => o.adminAuditPosts([{ id: 1 }]), 'POST', 'admin/recommendations/moderation', {}, { posts: [{ id: 1 }] }],
     ['adminSetPostPromotion', (o) => o.adminSetPostPromotion(1, true), 'PATCH', 'admin/recommendations/1/promotion', {}, { isPromoted: true }],
@@ -105,8 +114,10 @@ describe('service operations send', () => {
   it.each<[string, (ops: Ops, key?: string) => Promise<unknown>]>([
     ['a new recommendation', (o, key) => o.createRecommendation(form, undefined, key)],
     ['a new playlist', (o, key) => o.createPlaylist('Trip', key)],
+    ['a report', (o, key) => o.reportContent({ subject: 'recommendation', id: 7, reason: 'spam' }, key)],
+    ['an appeal', (o, key) => o.appealRecommendation(7, 'Mine', key)],
   ])('names each action creating %s with a key of its own, or the one given for a repeat', async (_, create) => {
-    const { ops, transport } = setUp({ recommendation: { id: 1 }, playlist: { id: 1 } });
+    const { ops, transport } = setUp({ recommendation: { id: 1 }, playlist: { id: 1 }, report: { id: 1 }, appeal: { id: 1 } });
     await create(ops);
     await create(ops);
     await create(ops, 'kept-key-1');

@@ -28,7 +28,8 @@ declare module 'vue-router' {
     bottomNavigation?: boolean;
     titleAlign?: TitleAlign;
     authScrollable?: boolean;
-    privilege?: string;
+    /** The privilege the screen needs; with a list, any one of them opens it. */
+    privilege?: string | readonly string[];
     sectionNav?: SectionLink[];
   }
 }
@@ -67,4 +68,10 @@ export function isLayoutName(value: unknown): value is LayoutName {
 export function routeSettings(layout: string, extra: Omit<RouteSettings, 'layout'> = {}): RouteSettings {
   if (!isLayoutName(layout)) throw new Error(`Unknown route layout: ${layout}`);
   return { ...extra, layout };
+}
+
+/** Whether a member holding `hasPrivilege` may open what needs `privilege` (any one of a list). */
+export function grantsPrivilege(hasPrivilege: (name: string) => boolean, privilege: string | readonly string[] | null | undefined): boolean {
+  if (privilege === null || privilege === undefined) return true;
+  return typeof privilege === 'string' ? hasPrivilege(privilege) : privilege.some(hasPrivilege);
 }

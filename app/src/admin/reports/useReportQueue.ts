@@ -1,0 +1,60 @@
+import { reactive, watch, type Ref } from 'vue';
+import { translate } from '@/core/catalog/localization';
+import type { EventBus } from '@/core/eventBus';
+import type { ReportDecision, SafetyQueueRequest } from '@/core/operations/adminOperations';
+import { safetyFailureText } from '@/safety/dialogRules';
+import { createQueueList, decideCase, type QueueState, type ReportGroup } from './safetyQueue';
+
+export interface ReportQueueStore {
+  adminGetReports(request: SafetyQueueRequest): Promise<{ reports?: ReportGroup[]; hasMore?: boolean }>;
+  adminDecideReport(decision: ReportDecision): Promise<unknown>;
+}
+
+export type ReportAction = ReportDecision['action'];
+
+/** What staff fill in before deciding one group: the note to the member and, for a suspension, its length. */
+export interface ReportDraft {
+  note: string;
+  /** Days of a suspension; empty text is one without an end. */
+  days: string;
+}
+
+export const SUSPENSION_DAYS = ['1', '7', '30', '365', ''] as const;
+
+export const groupKey = (group: Pick<ReportGroup, 'subject' | 'id'>) => `${group.subject}:${group.id}`;
+
+/** The actions a group allows: a video is removed, a member suspended, either dismissed. */
+export const actionsOf = (group: Pick<ReportGroup, 'subject'>): ReportAction[] => (group.subject === 'recommendation' ? ['remove', 'dismiss'] : ['suspend', 'dismiss']);
+
+/** The open (or decided) report groups of the route's state and the decisions on them. */
+export function useReportQueue(options: { store: ReportQueueStore; bus: Pick<EventBus, 'emit'>; state: Ref<QueueState | null> }) {
+  const { store, bus } = options;
+  const list = createQueueList(
+    options.state,
+    async (request) => {
+      const answer = await store.adminGetReports(request);
+      return { items: answer?.reports ?? [], hasMore: answer?.hasMore === true };
+    },
+    groupKey,
+  );
+  const drafts = reactive<Record<string, ReportDraft>>({});
+  const busy = reactive<Record<string, boolean>>({});
+
+  const draftOf = (group: ReportGroup): ReportDraft => (drafts[groupKey(group)] ??= { note: '', days: '7' });
+
+  async function decide(group: ReportGroup, action: ReportAction): Promise<void> {
+    const key = groupKey(group);
+    const draft = draftOf(group);
+    const decision: ReportDecision = { subject: group.subject, id: group.id, action, note: draft.note.trim() };
+    if (action === 'suspend' && draft.days !== '') decision.days = Number(draft.days);
+    const told = { success: translate(`admin_reports.decided_${action}`), failure: safetyFailureText, bus };
+    if (await decideCase(list, busy, key, groupKey, () => store.adminDecideReport(decision), told)) delete drafts[key];
+  }
+
+  watch(options.state, () => {
+    list.clear();
+    void list.refresh();
+  });
+
+  return { ...list, drafts, busy, draftOf, decide };
+}
