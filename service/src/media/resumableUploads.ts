@@ -29,11 +29,21 @@ const LINKED_NAME = /^[0-9a-f]{32}\.upload$/;
 
 /** The member a request was admitted for, handed from the route to the protocol's hooks. */
 const admitted = new WeakMap<IncomingMessage, number>();
+/**
+ * The upload the route found to be the member's. The protocol takes the id from here alone: read
+ * from the URL it would be the last segment of the query too, another member's id behind one of theirs.
+ */
+const resolved = new WeakMap<IncomingMessage, string>();
 
 type ProtocolRequest = { runtime?: { node?: { req: IncomingMessage } } };
+const rawOf = (req: unknown) => (req as ProtocolRequest).runtime?.node?.req;
 const memberOf = (req: unknown) => {
-  const raw = (req as ProtocolRequest).runtime?.node?.req;
+  const raw = rawOf(req);
   return raw ? admitted.get(raw) : undefined;
+};
+const uploadOf = (req: unknown) => {
+  const raw = rawOf(req);
+  return raw ? resolved.get(raw) : undefined;
 };
 
 /** The project's error body for what the protocol refuses, so the app reads the same codes here. */
@@ -57,6 +67,7 @@ function protocolServer(ctx: ServiceContext): Server {
     relativeLocation: true,
     maxSize: config.uploadLimit,
     namingFunction: () => randomFileName(''),
+    getFileIdFromRequest: uploadOf,
     // The service's own origin policy; without it the protocol answers any origin.
     allowedOrigins: (origin) => config.appOrigins.includes(origin),
     exposedHeaders: ['Upload-Expires'],
@@ -135,6 +146,7 @@ export function resumableUploadRoutes(app: FastifyInstance, ctx: ServiceContext)
         if (request.method === 'DELETE' && row.claimed_until !== null && row.claimed_until > ctx.clock.now().getTime()) {
           throw new ApiError(409, 'request_in_progress', 'The upload is being published.', { seconds: 2 });
         }
+        resolved.set(request.raw, id);
         await handOver(protocol(), request, reply);
         if (request.method === 'DELETE' && reply.raw.statusCode === 204) await ctx.db.deleteFrom('resumable_uploads').where('id', '=', id).execute();
       },

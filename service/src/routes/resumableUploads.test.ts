@@ -108,6 +108,23 @@ describe('resumable uploads', () => {
   });
 
   it.each([
+    ['HEAD', {}],
+    ['PATCH', { 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' }],
+    ['DELETE', {}],
+  ])("reaches nothing of another member's through their id in the query on %s", async (method, headers) => {
+    const owner = await addUser(service.db);
+    const other = await addUser(service.db);
+    const theirs = await begin(owner);
+    const mine = await begin(other);
+    for (const where of [`/${mine}?/${theirs}`, `/${mine}?next=/${theirs}/`]) {
+      const answer = await tus(other, method, where, headers, method === 'PATCH' ? clip.subarray(0, 100) : undefined);
+      expect(answer.headers.get('upload-metadata') ?? '', where).not.toContain(Buffer.from(String(owner)).toString('base64'));
+    }
+    const head = await tus(owner, 'HEAD', `/${theirs}`);
+    expect([head.status, head.headers.get('upload-offset')]).toEqual([200, '0']);
+  });
+
+  it.each([
     ['without a session', { authorization: '' }, 401, 'unauthorized'],
     ['over the upload limit', { 'upload-length': String(60 * 1024 * 1024 + 1) }, 413, 'file_too_large'],
     ['without a length', { 'upload-length': '' }, 400, 'validation_failed'],
