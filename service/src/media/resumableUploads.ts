@@ -221,6 +221,10 @@ export async function claimResumable(ctx: ServiceContext, userId: number, id: st
   const linked = path.join(incomingRoot(config.dataDir), name);
   try {
     fs.linkSync(bytes, linked);
+    // The sweep takes an unowned linked file by its age, which the link shares with the upload's
+    // bytes: made new now, it cannot be swept between here and the recommendation that owns it.
+    const now = new Date();
+    fs.utimesSync(linked, now, now);
   } catch (error) {
     await letGo();
     throw error;
