@@ -150,7 +150,11 @@ describe.skipIf(!url || !fs.existsSync('/proc/self/stat'))('an instance paused p
     // Whatever the job comes to while the claimer is frozen is the other instance's doing.
     const taken = await until('the other instance to finish the job', job, (row) => row.state !== 'processing', 120_000);
     expect(taken).toMatchObject({ state: 'done', attempts: 2, error: null });
-    const media = async () => (await db!.query<{ video_path: string; mp4_path: string; thumbnail_path: string }>('select video_path, mp4_path, thumbnail_path from recommendations where id = $1', [recommendationId])).rows[0]!;
+    const media = async () => ({
+      ...(await db!.query<{ video_path: string; mp4_path: string; thumbnail_path: string }>('select video_path, mp4_path, thumbnail_path from recommendations where id = $1', [recommendationId])).rows[0]!,
+      // The lower rungs of the ladder, made in the same run as the top pair.
+      renditions: (await db!.query<{ path: string }>('select path from video_renditions where recommendation_id = $1 order by path', [recommendationId])).rows.map((row) => row.path),
+    });
     const outcome = await media();
 
     for (const pid of [...frozen].reverse()) process.kill(pid, 'SIGCONT');
@@ -166,9 +170,10 @@ describe.skipIf(!url || !fs.existsSync('/proc/self/stat'))('an instance paused p
       expect(info!.durationSeconds).toBeGreaterThan(20);
     }
     expect(fs.existsSync(mediaFile(dataDir, outcome.thumbnail_path)!)).toBe(true);
-    // Of the media, only the other instance's three files are new; nothing of the job waits in incoming.
+    // Of the media, only the other instance's files are new; nothing of the job waits in incoming.
     const added = [...listing(videos), ...listing(thumbnails)].filter((name) => !mediaBefore.includes(name));
-    expect(added.sort()).toEqual([outcome.video_path, outcome.mp4_path, outcome.thumbnail_path].map((reference) => path.basename(reference)).sort());
+    const written = new Set([outcome.video_path, outcome.mp4_path, outcome.thumbnail_path, ...outcome.renditions].map((reference) => path.basename(reference)));
+    expect(added.sort()).toEqual([...written].sort());
     expect(listing(incomingRoot(dataDir)).filter((name) => name.startsWith(`job-${uploadId}-`) || name === source)).toEqual([]);
     const counts = await db!.query<{ recommendations: number; uploads: number }>(
       'select (select count(*) from recommendations where title = $1) as recommendations, (select count(*) from uploads where title = $1) as uploads',
