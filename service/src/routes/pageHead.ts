@@ -116,11 +116,13 @@ const mediaAddress = (reference: string | null | undefined, origins: Origins) =>
 
 /**
  * Whether a member may be described to whoever asks: present, not leaving (deletion asked for),
- * and, for a company, approved by staff (other companies cannot even sign in).
+ * not suspended (their videos are out of every list too), and, for a company, approved by staff
+ * (other companies cannot even sign in).
  */
 function describableMember(user: RawBuilder<unknown>): RawBuilder<boolean> {
   return sql<boolean>`(
     ${user}.scheduled_deletion_at is null
+    and ${user}.suspended_until is null
     and (${user}.account_type <> 'company' or exists (select 1 from companies c where c.user_id = ${user}.id and c.status = 'approved'))
   )`;
 }
