@@ -35,6 +35,7 @@ beforeAll(async () => {
   await db.updateTable('users').set({ bio: 'Noodles\nand coffee', profile_picture: '/media/pictures/ann.jpg' }).where('id', '=', ann).execute();
   const fan = await addUser(db, { username: 'fan' });
   await follow(db, fan, ann);
+  ids.reversed = await addRecommendation(db, fan, { title: '\u202Eevil\u2067 twin' });
   ids.nameless = await addUser(db, { username: null, displayName: 'No Handle' });
   const applicant = await addUser(db, { username: 'applicant' });
   await makeCompany(db, applicant, 'Applicant Ltd', 'pending');
@@ -125,6 +126,19 @@ describe('the head of a shared address', () => {
     expect([...description]).toHaveLength(200);
     expect(description.endsWith('word…')).toBe(true);
     expect(cut('😀'.repeat(300))).toBe(`${'😀'.repeat(199)}…`);
+  });
+
+  it.each([
+    ['a flag', '🇰🇿'],
+    ['a family joined into one emoji', '👨‍👩‍👧‍👦'],
+    ['an emoji with its skin tone', '👍🏽'],
+    ['a letter with a combining accent', 'e\u0301'],
+  ])('%s is never cut in half at the end of a description', (_label, character) => {
+    expect(cut(character.repeat(250))).toBe(`${character.repeat(199)}…`);
+  });
+
+  it('keeps what a member wrote from turning the site name around', async () => {
+    expect((await open(`/feed/${ids.reversed}`)).body).toContain('<title>evil twin · Vorn</title>');
   });
 
   it.each([
