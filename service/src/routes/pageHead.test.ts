@@ -35,7 +35,6 @@ beforeAll(async () => {
   await db.updateTable('users').set({ bio: 'Noodles\nand coffee', profile_picture: '/media/pictures/ann.jpg' }).where('id', '=', ann).execute();
   const fan = await addUser(db, { username: 'fan' });
   await follow(db, fan, ann);
-  ids.reversed = await addRecommendation(db, fan, { title: '\u202Eevil\u2067 twin' });
   ids.nameless = await addUser(db, { username: null, displayName: 'No Handle' });
   const applicant = await addUser(db, { username: 'applicant' });
   await makeCompany(db, applicant, 'Applicant Ltd', 'pending');
@@ -135,10 +134,6 @@ describe('the head of a shared address', () => {
     ['a letter with a combining accent', 'e\u0301'],
   ])('%s is never cut in half at the end of a description', (_label, character) => {
     expect(cut(character.repeat(250))).toBe(`${character.repeat(199)}…`);
-  });
-
-  it('keeps what a member wrote from turning the site name around', async () => {
-    expect((await open(`/feed/${ids.reversed}`)).body).toContain('<title>evil twin · Vorn</title>');
   });
 
   it.each([

@@ -104,16 +104,13 @@ const PLURAL_FORMS = ['zero', 'one', 'two', 'few', 'many', 'other'];
 const pluralKeys = (key: string) => PLURAL_FORMS.map((form) => `${key}.${form}`);
 
 const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
-// Embeddings, overrides and isolates a member typed would run on past their text into the site's
-// own words (" · Vorn") wherever the preview is shown; plain right-to-left text needs none of them.
-const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
 
 /**
  * One line of a member's text, at most `length` characters as a reader counts them (a flag or an
  * emoji with its skin tone is one, never cut in half), "…" where cut.
  */
 export function cut(text: string, length = DESCRIPTION_LENGTH): string {
-  const line = text.replace(BIDI_CONTROLS, '').replace(/\s+/g, ' ').trim();
+  const line = text.replace(/\s+/g, ' ').trim();
   const characters = Array.from(graphemes.segment(line), ({ segment }) => segment);
   return characters.length <= length ? line : `${characters.slice(0, length - 1).join('').trimEnd()}…`;
 }
