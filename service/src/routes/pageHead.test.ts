@@ -47,6 +47,11 @@ beforeAll(async () => {
   ids.unprocessed = await addRecommendation(db, ann, { title: 'Secret unprocessed title', video_path: null });
   ids.blocked = await addRecommendation(db, applicant, { title: 'Secret company title' });
   ids.deleted = await addRecommendation(db, leaving, { title: 'Secret leaving title' });
+  const suspended = await addUser(db, { username: 'suspended', displayName: 'Secret suspended name' });
+  await db.updateTable('users').set({ suspended_until: '2099-01-01T00:00:00.000Z' }).where('id', '=', suspended).execute();
+  ids.suspended = await addRecommendation(db, suspended, { title: 'Secret suspended title' });
+  ids.held = await addRecommendation(db, ann, { title: 'Secret held title', held_at: '2026-11-01T00:00:00.000Z' });
+  ids.takenDown = await addRecommendation(db, ann, { title: 'Secret taken down title', removed_at: '2026-11-01T00:00:00.000Z' });
   ids.gone = await addRecommendation(db, ann, { title: 'Secret gone title' });
   await db.deleteFrom('recommendations').where('id', '=', ids.gone).execute();
   ids.injected = await addRecommendation(db, ann, { title: '"><script>alert(1)</script>', description: 'a & b < c' });
@@ -70,6 +75,10 @@ describe('the head of a shared address', () => {
     ['one of a company staff has not approved', () => `/feed/${ids.blocked}`, undefined],
     ['one of a member who asked to be deleted', () => `/feed/${ids.deleted}`, undefined],
     ['a deleted recommendation', () => `/feed/${ids.gone}`, undefined],
+    ['one held while its reports wait for staff', () => `/feed/${ids.held}`, undefined],
+    ['one taken down on reports', () => `/feed/${ids.takenDown}`, undefined],
+    ['one of a suspended member', () => `/feed/${ids.suspended}`, undefined],
+    ['a suspended member', () => '/profiles/suspended', undefined],
     ['a member', () => '/profiles/ann', 'Ann Lee on Vorn'],
     ['a member without a username, by id', () => `/profiles/${ids.nameless}`, 'No Handle on Vorn'],
     ['a company staff has not approved', () => '/profiles/applicant', undefined],
@@ -116,6 +125,15 @@ describe('the head of a shared address', () => {
     expect([...description]).toHaveLength(200);
     expect(description.endsWith('word…')).toBe(true);
     expect(cut('😀'.repeat(300))).toBe(`${'😀'.repeat(199)}…`);
+  });
+
+  it.each([
+    ['a flag', '🇰🇿'],
+    ['a family joined into one emoji', '👨‍👩‍👧‍👦'],
+    ['an emoji with its skin tone', '👍🏽'],
+    ['a letter with a combining accent', 'e\u0301'],
+  ])('%s is never cut in half at the end of a description', (_label, character) => {
+    expect(cut(character.repeat(250))).toBe(`${character.repeat(199)}…`);
   });
 
   it.each([

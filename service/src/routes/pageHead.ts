@@ -103,10 +103,16 @@ async function catalogTexts(db: Db, language: PreviewLanguage, keys: string[]): 
 const PLURAL_FORMS = ['zero', 'one', 'two', 'few', 'many', 'other'];
 const pluralKeys = (key: string) => PLURAL_FORMS.map((form) => `${key}.${form}`);
 
-/** One line of a member's text, at most `length` characters (never half a character), "…" where cut. */
+const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
+
+/**
+ * One line of a member's text, at most `length` characters as a reader counts them (a flag or an
+ * emoji with its skin tone is one, never cut in half), "…" where cut.
+ */
 export function cut(text: string, length = DESCRIPTION_LENGTH): string {
-  const characters = [...text.replace(/\s+/g, ' ').trim()];
-  return characters.length <= length ? characters.join('') : `${characters.slice(0, length - 1).join('').trimEnd()}…`;
+  const line = text.replace(/\s+/g, ' ').trim();
+  const characters = Array.from(graphemes.segment(line), ({ segment }) => segment);
+  return characters.length <= length ? line : `${characters.slice(0, length - 1).join('').trimEnd()}…`;
 }
 
 const joined = (parts: (string | undefined | null)[]) => parts.map((part) => part?.trim()).filter(Boolean).join(' · ');
@@ -116,11 +122,13 @@ const mediaAddress = (reference: string | null | undefined, origins: Origins) =>
 
 /**
  * Whether a member may be described to whoever asks: present, not leaving (deletion asked for),
- * and, for a company, approved by staff (other companies cannot even sign in).
+ * not suspended (their videos are out of every list too), and, for a company, approved by staff
+ * (other companies cannot even sign in).
  */
 function describableMember(user: RawBuilder<unknown>): RawBuilder<boolean> {
   return sql<boolean>`(
     ${user}.scheduled_deletion_at is null
+    and ${user}.suspended_until is null
     and (${user}.account_type <> 'company' or exists (select 1 from companies c where c.user_id = ${user}.id and c.status = 'approved'))
   )`;
 }

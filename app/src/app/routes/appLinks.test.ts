@@ -32,7 +32,7 @@ async function started(options: { signedIn: boolean; launch?: string }) {
   const appService = system(options.launch);
   const push = vi.spyOn(router, 'push');
   const replace = vi.spyOn(router, 'replace');
-  const stop = openAppLinks({ appService, router });
+  const stop = openAppLinks({ appService, router, siteOrigin: SITE });
   /** Waits for the navigations asked so far, however long a busy machine takes to load their screens. */
   const navigated = async () => {
     await vi.waitFor(() => expect(push.mock.calls.length + replace.mock.calls.length).toBeGreaterThan(0));
@@ -40,6 +40,8 @@ async function started(options: { signedIn: boolean; launch?: string }) {
   };
   return { router, appService, push, replace, stop, navigated, at: () => router.currentRoute.value.fullPath };
 }
+
+const SITE = 'https://vorn.example';
 
 describe('the screen a link names', () => {
   it.each([
@@ -49,8 +51,14 @@ describe('the screen a link names', () => {
     ['https://vorn.example/.well-known/assetlinks.json', undefined],
     ['app.vorn.mobile://feed/12', undefined],
     ['not an address', undefined],
+    ['HTTPS://VORN.EXAMPLE:443/feed/12', '/feed/12'],
+    ['https://other.example/feed/12', undefined],
+    ['https://vorn.example.other.example/feed/12', undefined],
+    ['http://vorn.example/feed/12', undefined],
+    ['https://vorn.example//other.example/feed/12', undefined],
+    ['https://vorn.example/\\other.example/feed/12', undefined],
   ])('%s → %s', (address, path) => {
-    expect(appLinkPath(address)).toBe(path);
+    expect(appLinkPath(address, SITE)).toBe(path);
   });
 });
 
@@ -79,6 +87,15 @@ describe('links opening the installed app', () => {
     // Opened again later, it is a new step.
     app.appService.open('https://vorn.example/feed/12');
     expect(app.replace.mock.calls.length + app.push.mock.calls.length).toBe(2);
+  });
+
+  it('stay where they are for a link of another site', async () => {
+    const app = await started({ signedIn: true, launch: 'https://other.example/profiles/ann' });
+    app.appService.open('https://other.example/settings');
+    await app.appService.launchUrl.mock.results[0]?.value;
+    // The launch link is handled once its promise has settled: past every queued reaction.
+    await new Promise((resolve) => setTimeout(resolve));
+    expect([app.push.mock.calls, app.replace.mock.calls, app.at()]).toEqual([[], [], '/feed']);
   });
 
   it('stops listening when the shell goes away', async () => {
