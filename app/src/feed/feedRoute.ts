@@ -55,8 +55,3 @@ export function feedContextLabel(view: FeedView, context: FeedContext, items: re
   }
   return t('feed.explore');
 }
-
-/** A return path is followed only inside the app: it begins with one "/". */
-export function isSameAppPath(value: unknown): value is string {
-  return typeof value === 'string' && value.startsWith('/') && !value.startsWith('//');
-}
