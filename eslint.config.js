@@ -3,9 +3,16 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
+import fs from 'node:fs';
 
+// Every folder of the app's source but the two ground floors is a feature or the composition root,
+// so a feature added later is kept out of the ground floors without a change here.
+const UPPER_FLOORS = fs
+  .readdirSync(new URL('./app/src', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && entry.name !== 'core' && entry.name !== 'ui')
+  .map((entry) => entry.name);
 // A feature or the composition root, however spelled: '@/feed/…', '@/ui/../feed', '../feed', '../../src/feed'.
-const FEATURE_PATH = '^((@|src)/(.*/)?|(\\./)?(\\.\\./)+(.*/)?)(app|account|admin|feed|posting|profiles)(/|$)';
+const FEATURE_PATH = `^((@|src)/(.*/)?|(\\./)?(\\.\\./)+(.*/)?)(${UPPER_FLOORS.join('|')})(/|$)`;
 // Anything of the core but the catalog's translator, '@/core' itself included.
 const CORE_PATH = '(^@/|/)core(/(?!catalog/localization$)|$)';
 

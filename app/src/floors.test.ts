@@ -15,6 +15,8 @@ async function refused(file: string, code: string): Promise<boolean> {
 
 it.each([
   ['core/x.ts', "import '@/feed/useFeed';"],
+  // A feature folder added after the rule was written is above the ground too.
+  ['core/x.ts', "import '@/safety/useNotices';"],
   ['core/x.ts', "import '../feed/useFeed';"],
   ['core/x.ts', "import '../../src/feed/useFeed';"],
   ['core/http/x.ts', "import '../../admin/useAdminOverview';"],
