@@ -104,3 +104,71 @@ test('a member picks a video, types the details, reloads, continues the draft an
   // Published: nothing is offered any more.
   await expect.poll(() => keptDrafts(page)).toEqual([]);
 });
+
+test('an upload cut by a reload goes on from what the service kept once the member continues the draft', async ({ page, request, readOutbox }) => {
+  const username = `resumer_${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`;
+  const token = await tokenFor(request, readOutbox, await registerMember(request, username));
+  await page.setViewportSize({ width: 360, height: 780 });
+  await signInPage(page, token);
+  const title = `Resumed tea ${Date.now() % 100000}`;
+
+  await page.goto('/new-post');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Upload video' }).click();
+  await (await chooser).setFiles(await fixture('landscape-20s.mp4'));
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByLabel('What are you recommending?').fill(title);
+  await page.getByLabel('Why do you recommend it?').fill('Sent on a slow link, cut halfway, sent on.');
+  await page.getByRole('button', { name: 'Set 5 out of 5' }).click();
+  await page.getByRole('button', { name: 'Review' }).click();
+  await expect(page.getByTestId('review-title')).toHaveText(title);
+
+  // A slow uplink, so that the reload falls while the video is on its way.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 40, downloadThroughput: 4_000_000, uploadThroughput: 60_000 });
+  const offsets: { method: string; sentFrom: number; heldAfter: number }[] = [];
+  page.on('response', (response) => {
+    if (!response.url().includes('/api/v1/uploads/resumable/')) return;
+    const method = response.request().method();
+    offsets.push({ method, sentFrom: Number(response.request().headers()['upload-offset'] ?? -1), heldAfter: Number(response.headers()['upload-offset'] ?? -1) });
+  });
+  await page.getByTestId('publish').click();
+  await expect(page.getByText(/Uploading… ([2-9]\d)%/)).toBeVisible({ timeout: 60_000 });
+  // What the service holds of the cut upload, asked of the service itself.
+  const uploadUrl = await page.evaluate(async () => {
+    const opened = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('vorn-drafts');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const drafts = await new Promise<{ upload?: { url?: string } | null }[]>((resolve) => {
+      const all = opened.transaction('drafts').objectStore('drafts').getAll();
+      all.onsuccess = () => resolve(all.result as { upload?: { url?: string } | null }[]);
+    });
+    opened.close();
+    return drafts[0]?.upload?.url ?? null;
+  });
+  expect(uploadUrl, 'the draft keeps the address of its upload').toBeTruthy();
+
+  page.once('dialog', (dialog) => void dialog.accept());
+  await page.reload();
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  const head = await request.head(new URL(uploadUrl!, page.url()).toString(), { headers: { ...auth(token), 'tus-resumable': '1.0.0' } });
+  const kept = Number(head.headers()['upload-offset']);
+  expect(kept, 'the service kept part of the cut upload').toBeGreaterThan(0);
+
+  const offer = page.getByRole('dialog', { name: 'Continue your draft?' });
+  await expect(offer).toBeVisible({ timeout: 30_000 });
+  await offer.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('button', { name: 'Review' }).click();
+  offsets.length = 0;
+  await page.getByTestId('publish').click();
+  await expect(page.getByRole('link', { name: 'Back to feed' })).toBeVisible({ timeout: 60_000 });
+
+  // The continued upload asked where it stood and sent only the rest: its first chunk starts at what was kept.
+  const patches = offsets.filter((entry) => entry.method === 'PATCH');
+  expect(patches[0]?.sentFrom).toBeGreaterThanOrEqual(kept);
+  expect(patches.at(-1)?.heldAfter).toBeGreaterThan(kept);
+  await processedUploads(request, token);
+  await expect.poll(() => keptDrafts(page)).toEqual([]);
+});
