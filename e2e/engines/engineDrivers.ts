@@ -5,6 +5,9 @@ import fs from 'node:fs';
 import puppeteer from 'puppeteer-core';
 import { freePort } from '../service';
 
+// The chooser a video pick opens; the page has other file inputs (captions) that are not it.
+const VIDEO_CHOOSER = 'input[type=file][accept^="video"]';
+
 export type EngineName = 'webkit' | 'firefox';
 
 export const PHONE = { width: 360, height: 780 };
@@ -113,7 +116,7 @@ async function launchFirefox(): Promise<EngineDriver> {
         };
       });
       await page.click(selector);
-      const input = await page.waitForSelector('input[type=file]');
+      const input = await page.waitForSelector(VIDEO_CHOOSER);
       await input!.uploadFile(file);
       await input!.dispose();
       const asked = await page.evaluate(() => {
@@ -228,7 +231,7 @@ async function launchWebKit(): Promise<EngineDriver> {
       let input: string | undefined;
       // As long as a busy machine takes the page to make it, not a count of tries.
       for (const deadline = Date.now() + 20_000; !input; ) {
-        input = await element('input[type=file]').catch(async (error: unknown) => {
+        input = await element(VIDEO_CHOOSER).catch(async (error: unknown) => {
           if (Date.now() > deadline) throw error;
           await sleep(100);
           return undefined;
