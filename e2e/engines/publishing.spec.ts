@@ -127,7 +127,8 @@ for (const name of ['webkit', 'firefox'] as EngineName[]) {
       expect(await driver.evaluate(`() => document.querySelector('[data-step="publish"] dl').textContent`)).toContain('Leaf & Cup');
 
       await driver.evaluate(WATCH_SENT);
-      await driver.click('[data-testid="publish"]');
+      // As with the steps: a press while the composer is still busy with the video takes no effect.
+      await pressUntil(driver, 'the publishing to start', () => driver.click('[data-testid="publish"]'), `() => window.__statuses.length > 0 || !!document.querySelector('[data-testid="publish"][disabled], [data-testid="publish"][aria-busy="true"]')`);
       // The stage line, then the service's own status for the upload once it is processed.
       await until(driver, { what: 'the upload to settle', timeoutMs: 120_000 }, `(title) => document.body.textContent.includes('“' + title + '” is uploaded and waiting for review.')`, title);
       await until(driver, 'the way back to the feed', MARK_BUTTON, 'Back to feed', 'back');

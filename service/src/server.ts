@@ -57,7 +57,7 @@ export async function buildServer(ctx: ServiceContext): Promise<FastifyInstance>
 
   await app.register(multipart, {
     throwFileSizeLimit: true,
-    limits: { fileSize: ctx.config.uploadLimit, files: 2, fields: 40, fieldSize: 64 * 1024, parts: 45 },
+    limits: { fileSize: ctx.config.uploadLimit, files: 3, fields: 40, fieldSize: 64 * 1024, parts: 45 },
   });
 
   const processing =

@@ -83,6 +83,8 @@ export interface RecommendationMedia {
   thumbnailUrl?: MediaReference;
   /** The same video in several encodings and sizes, largest first, WebM before MP4 at each size. */
   sources?: MediaSource[];
+  /** The creator's captions, a WebVTT file reached like the video. */
+  captions?: { url: MediaReference };
 }
 
 export interface RecommendationMetrics {

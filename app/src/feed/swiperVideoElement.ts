@@ -34,3 +34,24 @@ export function applySwiperVideo(video: HTMLVideoElement, next: SwiperVideoState
   }
   return { ...next };
 }
+
+/**
+ * Gives the element a captions track from `url`, or takes it away. The track stays hidden: its cues
+ * load and change as the video plays, and the item draws them itself, above the progress bar.
+ */
+export function applyCaptionsTrack(video: HTMLVideoElement, url: string | undefined): TextTrack | undefined {
+  let track = video.querySelector<HTMLTrackElement>('track[kind="captions"]');
+  if (!url) {
+    track?.remove();
+    return undefined;
+  }
+  if (!track) {
+    track = video.ownerDocument.createElement('track');
+    track.kind = 'captions';
+    video.append(track);
+  }
+  // The element's crossorigin setting governs the track's request too, so it loads as the video does.
+  if (track.getAttribute('src') !== url) track.src = url;
+  track.track.mode = 'hidden';
+  return track.track;
+}

@@ -12,6 +12,9 @@ export interface OutgoingImage {
   fileName: string;
 }
 
+/** Captions as WebVTT, attached or made from typed lines. */
+export type OutgoingCaptions = OutgoingImage;
+
 export interface NewRecommendationFields {
   title: string;
   description: string;
@@ -28,8 +31,11 @@ const named = (file: Blob, name: string) => (file instanceof File && file.name =
 
 export const clientMediaProcessor = (video: OutgoingVideo) => (video.processed ? 'mediabunny' : 'none');
 
-/** A new recommendation, fields in the order the service reads them; the thumbnail only when there is one. */
-export function newRecommendationBody(fields: NewRecommendationFields, video: OutgoingVideo, thumbnail?: OutgoingImage | null): FormData {
+/**
+ * A new recommendation, fields in the order the service reads them; the thumbnail and captions only
+ * when there are some. Captions go before the video, so a file too large is refused before the video is sent.
+ */
+export function newRecommendationBody(fields: NewRecommendationFields, video: OutgoingVideo, thumbnail?: OutgoingImage | null, captions?: OutgoingCaptions | null): FormData {
   const body = new FormData();
   body.append('title', fields.title);
   body.append('description', fields.description);
@@ -39,6 +45,7 @@ export function newRecommendationBody(fields: NewRecommendationFields, video: Ou
   body.append('brand', fields.brand ?? '');
   body.append('brandInformation', fields.brandInformation ?? '');
   body.append('clientMediaProcessor', clientMediaProcessor(video));
+  if (captions) body.append('captions', named(captions.file, captions.fileName));
   body.append('file', named(video.file, video.fileName));
   if (thumbnail) body.append('thumbnail', named(thumbnail.file, thumbnail.fileName));
   return body;

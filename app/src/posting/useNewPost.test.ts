@@ -144,6 +144,35 @@ describe('publishing', () => {
     expect(post.step.value).toBe(step);
   });
 
+  it('sends captions before the video: typed lines as WebVTT, an attached file in their place, and holds lines it cannot read', async () => {
+    const { post, choose, sent, pipeline } = composer();
+    choose();
+    fill(post);
+    post.step.value = 'publish';
+    post.setCaptionLines('0:01 Hello\nlater Goodbye');
+    await post.upload();
+    expect(pipeline.publish).not.toHaveBeenCalled();
+    expect([post.captionsBadLine.value, post.step.value]).toEqual([2, 'publish']);
+
+    post.setCaptionLines('0:01 Hello');
+    expect(post.captionsBadLine.value).toBeNull();
+    await post.upload();
+    const entries = [...sent[0]!.entries()];
+    expect(entries.map(([name]) => name).slice(-2)).toEqual(['captions', 'file']);
+    expect(await (entries.find(([name]) => name === 'captions')![1] as File).text()).toBe('WEBVTT\n\n00:00:01.000 --> 00:00:04.000\nHello\n');
+  });
+
+  it('sends an attached captions file as it is, whatever was typed', async () => {
+    const { post, choose, sent } = composer();
+    choose();
+    fill(post);
+    post.setCaptionLines('not read');
+    post.attachCaptions(new File(['WEBVTT\n'], 'mine.vtt', { type: 'text/vtt' }));
+    await post.upload();
+    const captions = sent[0]!.get('captions') as File;
+    expect([captions.name, await captions.text()]).toEqual(['captions.vtt', 'WEBVTT\n']);
+  });
+
   it('keeps publish disabled while an earlier upload is queued or processing', () => {
     for (const state of ['queued', 'processing']) {
       const { post, choose } = composer({ uploads: [{ state: 'done' }, { state }] });

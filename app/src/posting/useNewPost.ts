@@ -5,6 +5,7 @@ import { formattedDate as formatDay, todayInUtc } from './composerDate';
 import type { ComposerVideoPipeline } from './composerVideo';
 import { newRecommendationBody } from './recommendationBody';
 import { useBrandSuggestions } from './useBrandSuggestions';
+import { useComposerCaptions } from './composerCaptions';
 
 export type ComposerStep = 'media' | 'details' | 'publish';
 
@@ -64,6 +65,7 @@ export function useNewPost(options: NewPostOptions) {
   const coverEditorOpen = ref(false);
   const setUsernameAwareness = ref(false);
   const { brands, brandsLoading, getBrands } = useBrandSuggestions({ request: options.requestBrands, search: brandSearch });
+  const captions = useComposerCaptions();
 
   const isCompany = computed(() => store.getCurrentUser?.accountType === 'company');
   const stepIndex = computed(() => composerSteps.findIndex((entry) => entry.value === step.value));
@@ -76,6 +78,7 @@ export function useNewPost(options: NewPostOptions) {
       !submitted.value &&
       (hasVideo.value ||
         Boolean(pipeline.selectedThumbnail.value) ||
+        captions.hasCaptions.value ||
         rating.value !== null ||
         date.value !== initialDate ||
         [title.value, description.value, location.value, brand.value, brandSearch.value, brandInformation.value].some((text) => !isBlank(text))),
@@ -141,6 +144,9 @@ export function useNewPost(options: NewPostOptions) {
     if (!valid || (!isCompany.value && rating.value === null)) return moveTo('details');
     // Held like the publish button: an earlier upload of the member is still being processed.
     if (hasActiveUploads.value) return;
+    // Typed captions that cannot be read stay on the review step, the line pointed out.
+    const outgoingCaptions = captions.outgoingCaptions();
+    if (outgoingCaptions === undefined) return moveTo('publish');
     isLoading.value = true;
     try {
       await pipeline.publish({
@@ -149,6 +155,7 @@ export function useNewPost(options: NewPostOptions) {
             { title: title.value, description: description.value, location: location.value, rating: rating.value, date: date.value, brand: brand.value, brandInformation: brandInformation.value },
             video,
             await pipeline.thumbnailForUpload(),
+            outgoingCaptions,
           ),
         onSuccess: () => {
           submitted.value = true;
@@ -223,6 +230,7 @@ export function useNewPost(options: NewPostOptions) {
     setRating,
     clearVideo,
     getBrands,
+    ...captions,
     upload,
     submit,
     pipeline,

@@ -266,6 +266,8 @@ describe('publishing', () => {
     [new ApiError('too big', { status: 413, code: 'file_too_large' }), 'post', 'new_post.video_too_large'],
     [new ApiError('bad', { status: 415, code: 'invalid_file_type' }), 'post', 'new_post.invalid_video_type'],
     [new ApiError('cover', { status: 413, code: 'image_too_large' }), 'post', 'image_too_large'],
+    [new ApiError('captions', { status: 413, code: 'captions_too_large' }), 'post', 'backend_errors.captions_too_large'],
+    [new ApiError('captions', { status: 400, code: 'invalid_captions' }), 'post', 'backend_errors.invalid_captions'],
     [new ApiError('cover', { status: 400, code: 'image_too_large' }), 'reply', 'new_post.unknown_video_error'],
     [new ApiError('offline', { code: 'ERR_NETWORK' }), 'post', 'new_post.unknown_video_error'],
   ] as const)('a failed upload (%s) is reported once and never sent again', async (failure, variant, message) => {

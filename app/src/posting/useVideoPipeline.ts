@@ -142,6 +142,8 @@ export function publishFailureKey(failure: unknown, variant: VideoPipelineOption
   const code = typeof failed.code === 'string' && failed.code ? failed.code : serviceErrorCode(failed.response?.data);
   const status = failed.status ?? failed.response?.status;
   if (code === 'image_too_large' && variant === 'post') return 'image_too_large';
+  // The captions are the member's to correct, not the video.
+  if ((code === 'captions_too_large' || code === 'invalid_captions') && variant === 'post') return `backend_errors.${code}`;
   if (code === 'video_optimization_required') return 'new_post.video_optimization_required';
   if (code === 'prepared_video_too_large' || status === 413) return 'new_post.video_too_large';
   if (code === 'invalid_file_type') return 'new_post.invalid_video_type';

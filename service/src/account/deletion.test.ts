@@ -29,7 +29,7 @@ async function memberWithEverything(name: string, scheduledAt: string | null) {
     .insertInto('recommendations')
     .values({
       user_id: id, title: `${name} video`, description: 'd', location: 'l', rating: 5, date: null, brand_id: null, brand_information: null,
-      video_path: file('videos', 'webm'), thumbnail_path: file('thumbnails', 'jpg'), duration_ms: 12000, status: 'approved',
+      video_path: file('videos', 'webm'), thumbnail_path: file('thumbnails', 'jpg'), captions_path: file('captions', 'vtt'), duration_ms: 12000, status: 'approved',
       is_promoted: 0, is_promo_video: 0, reply_to_id: null, root_id: null, client_media_processor: null, created_at: now, updated_at: now,
     })
     .returning('id')
@@ -47,7 +47,7 @@ async function memberWithEverything(name: string, scheduledAt: string | null) {
 
 const filesOnDisk = () =>
   [
-    ...['pictures', 'videos', 'thumbnails'].flatMap((folder) => fs.readdirSync(path.join(mediaRoot(service.ctx.config.dataDir), folder))),
+    ...['pictures', 'videos', 'thumbnails', 'captions'].flatMap((folder) => fs.readdirSync(path.join(mediaRoot(service.ctx.config.dataDir), folder))),
     ...fs.readdirSync(incomingRoot(service.ctx.config.dataDir)),
   ];
 const rowsOf = async (userId: number) => {

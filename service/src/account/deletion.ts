@@ -9,7 +9,7 @@ import { viewerKey } from '../analytics/countingRule.js';
 async function filesOf(ctx: ServiceContext, userId: number): Promise<string[]> {
   const [user, recommendations, uploads, resumable, ladder] = await Promise.all([
     ctx.db.selectFrom('users').select('profile_picture').where('id', '=', userId).executeTakeFirst(),
-    ctx.db.selectFrom('recommendations').select(['video_path', 'mp4_path', 'thumbnail_path']).where('user_id', '=', userId).execute(),
+    ctx.db.selectFrom('recommendations').select(['video_path', 'mp4_path', 'thumbnail_path', 'captions_path']).where('user_id', '=', userId).execute(),
     ctx.db.selectFrom('uploads').select(['source_path', 'thumbnail_source_path']).where('user_id', '=', userId).execute(),
     ctx.db.selectFrom('resumable_uploads').select('id').where('user_id', '=', userId).execute(),
     ctx.db
@@ -19,7 +19,7 @@ async function filesOf(ctx: ServiceContext, userId: number): Promise<string[]> {
       .where('r.user_id', '=', userId)
       .execute(),
   ]);
-  const references = [user?.profile_picture, ...recommendations.flatMap((row) => [row.video_path, row.mp4_path, row.thumbnail_path]), ...ladder.map((row) => row.path)];
+  const references = [user?.profile_picture, ...recommendations.flatMap((row) => [row.video_path, row.mp4_path, row.thumbnail_path, row.captions_path]), ...ladder.map((row) => row.path)];
   const media = references.map((reference) => (reference ? mediaFile(ctx.config.dataDir, reference) : undefined));
   const raw = uploads.flatMap((row) => [row.source_path, row.thumbnail_source_path]).map((name) => (name ? incomingFile(ctx.config.dataDir, name) : undefined));
   const unpublished = resumable.flatMap((row) => resumableFiles(ctx.config.dataDir, row.id));

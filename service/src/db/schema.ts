@@ -131,6 +131,8 @@ export interface RecommendationsTable {
   mp4_path: Added<string | null>;
   /** A brand typed by the poster that is not in the directory. */
   brand_name: Added<string | null>;
+  /** The creator's captions, normalised WebVTT, served like the video. */
+  captions_path: Added<string | null>;
   /** Decayed, logarithmic score of recent counted events; see analytics/trending. */
   trending_score: Generated<number>;
   /** Set by moderation; inserts leave them out. */

@@ -36,6 +36,7 @@ type MediaRow = {
   video_path: string | null;
   mp4_path: string | null;
   thumbnail_path: string | null;
+  captions_path?: string | null;
   /** The ladder; empty for a video stored before there was one. */
   renditions?: RenditionRow[];
   /** Taken down on reports or held while they wait: private like a video not approved. */
@@ -48,7 +49,7 @@ const servedOrder = (a: RenditionRow, b: RenditionRow) => b.height - a.height ||
 /**
  * The media object: `videoUrl` and `thumbnailUrl`, and `sources`, every rendition with its frame
  * height and bit rate for the player to choose from (a video stored before the ladder lists its
- * WebM, then its MP4, without them). Files of a recommendation that is not approved are only
+ * WebM, then its MP4, without them), and `captions`, `{ url }` of its WebVTT file when it has one. Files of a recommendation that is not approved are only
  * reachable by address for its author, through a grant in the address.
  */
 export function mediaRecord(row: MediaRow, options: Pick<RecordOptions, 'signingKey' | 'viewerId' | 'now'>) {
@@ -64,7 +65,8 @@ export function mediaRecord(row: MediaRow, options: Pick<RecordOptions, 'signing
           ...(row.video_path ? [{ url: withGrant(row.video_path, grant)!, type: row.video_path.endsWith('.mp4') ? 'video/mp4' : 'video/webm' }] : []),
           ...(row.mp4_path ? [{ url: withGrant(row.mp4_path, grant)!, type: 'video/mp4' }] : []),
         ];
-  return { videoUrl: withGrant(row.video_path, grant), thumbnailUrl: withGrant(row.thumbnail_path, grant), sources };
+  const captions = row.captions_path ? { url: withGrant(row.captions_path, grant)! } : undefined;
+  return { videoUrl: withGrant(row.video_path, grant), thumbnailUrl: withGrant(row.thumbnail_path, grant), sources, captions };
 }
 
 
@@ -131,6 +133,7 @@ async function readSharedRecords(db: Db, ids: number[]): Promise<Map<number, Sha
           video_path: r.video_path,
           mp4_path: r.mp4_path,
           thumbnail_path: r.thumbnail_path,
+          captions_path: r.captions_path,
           renditions: laddersOf.get(r.id) ?? [],
           withheld: r.removed_at !== null || r.held_at !== null,
         },

@@ -40,6 +40,8 @@ export const ERROR_CODES = [
   'video_too_short',
   'video_too_long',
   'image_too_large',
+  'captions_too_large',
+  'invalid_captions',
   'invalid_image_type',
   'media_resolution_too_high',
   'upload_incomplete',

@@ -17,8 +17,8 @@ export const isStreamedUpload = (contentType: string | undefined) => /^(multipar
  * A refused upload's connection is closed, so the rest of its body is never read.
  */
 export function guardStreamedUploads(app: FastifyInstance, ctx: ServiceContext): void {
-  const { uploadLimit, thumbnailLimit, uploadMinBytesPerSecond, uploadPaceSeconds } = ctx.config;
-  const largest = uploadLimit + thumbnailLimit + FIELDS_ALLOWANCE;
+  const { uploadLimit, thumbnailLimit, captionsLimit, uploadMinBytesPerSecond, uploadPaceSeconds } = ctx.config;
+  const largest = uploadLimit + thumbnailLimit + captionsLimit + FIELDS_ALLOWANCE;
   app.addHook('onRequest', async (request, reply) => {
     if (!isStreamedUpload(request.headers['content-type'])) return;
     void reply.header('connection', 'close');

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ensureMediaFolders, mediaFile, mediaReference, mediaRoot } from './storage.js';
 
-export type MediaFolder = 'videos' | 'thumbnails' | 'pictures';
+export type MediaFolder = 'videos' | 'thumbnails' | 'pictures' | 'captions';
 
 /**
  * Where media files are kept. Records hold only "/media/<folder>/<name>" references, so the

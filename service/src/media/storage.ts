@@ -13,7 +13,7 @@ export function incomingRoot(dataDir: string): string {
 }
 
 export function ensureMediaFolders(dataDir: string): void {
-  for (const folder of ['videos', 'thumbnails', 'pictures']) {
+  for (const folder of ['videos', 'thumbnails', 'pictures', 'captions']) {
     fs.mkdirSync(path.join(mediaRoot(dataDir), folder), { recursive: true });
   }
   fs.mkdirSync(incomingRoot(dataDir), { recursive: true });
@@ -28,7 +28,7 @@ export function mediaReference(relativePath: string): string {
   return `/media/${relativePath.split(path.sep).join('/')}`;
 }
 
-const SERVED_FOLDERS: ReadonlySet<string> = new Set(['videos', 'thumbnails', 'pictures']);
+const SERVED_FOLDERS: ReadonlySet<string> = new Set(['videos', 'thumbnails', 'pictures', 'captions']);
 // Names the service gives files: no leading dot, no separators, nothing a file system reads twice.
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9]+)*$/;
 

@@ -30,7 +30,7 @@ export interface IntakeRules {
    */
   textFields: Readonly<Record<string, MemberTextKind>>;
   /** File field names with the largest size each may have, and the error for a larger one. */
-  fileFields: ReadonlyMap<string, { limit: number; code: 'file_too_large' | 'image_too_large' }>;
+  fileFields: ReadonlyMap<string, { limit: number; code: 'file_too_large' | 'image_too_large' | 'captions_too_large' }>;
 }
 
 const invalid = (message: string) => new ApiError(400, 'validation_failed', message);

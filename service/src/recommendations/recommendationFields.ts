@@ -58,6 +58,8 @@ export const EDIT_TEXT_FIELDS: Readonly<Record<string, MemberTextKind>> = {
   brand: 'line',
   brandInformation: 'text',
   changedThumbnail: 'line',
+  // "true" takes the captions away; a `captions` file part replaces them.
+  removeCaptions: 'line',
 };
 
 const invalid = (field: string, rule: string, message: string) =>

@@ -72,6 +72,21 @@ describe('media of recommendations that are not approved', () => {
     for (const [url, userId, status] of cases) expect(await fetchAs(url, userId), `${url} as ${userId}`).toBe(status);
   });
 
+  it.each([
+    ['pending', {}, 404],
+    ['rejected', {}, 404],
+    ['approved', { removed_at: '2026-01-01T00:00:00.000Z' }, 404],
+    ['approved', {}, 200],
+  ] as const)('serve %s captions %o to others as their video (%i), and always to the author', async (status, over, others) => {
+    const author = await addUser(service.db);
+    const other = await addUser(service.db);
+    const { id } = await withVideo(author, status, 'v.webm');
+    fs.writeFileSync(path.join(mediaRoot(service.ctx.config.dataDir), 'captions', 'c.vtt'), 'WEBVTT\n');
+    await service.db.updateTable('recommendations').set({ captions_path: '/media/captions/c.vtt', ...over }).where('id', '=', id).execute();
+    const url = '/api/v1/media/captions/c.vtt';
+    expect([await fetchAs(url), await fetchAs(url, other), await fetchAs(url, author)]).toEqual([others, others, 200]);
+  });
+
   it('hand the author addresses that play without a header, for that recommendation only', async () => {
     const author = await addUser(service.db);
     const other = await addUser(service.db);

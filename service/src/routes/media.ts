@@ -7,7 +7,7 @@ import { optionalViewer } from '../auth/requestSession.js';
 import { shownToEveryone } from '../db/recommendationVisibility.js';
 
 /** Folders whose files belong to a recommendation; anything else there (half-made, orphaned) is never served. */
-const RECOMMENDATION_FOLDERS = new Set(['videos', 'thumbnails']);
+const RECOMMENDATION_FOLDERS = new Set(['videos', 'thumbnails', 'captions']);
 
 /**
  * Media under /api/v1/media with byte ranges. Files of approved recommendations and
@@ -36,6 +36,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServiceContext, root: str
             eb('r.video_path', '=', reference),
             eb('r.mp4_path', '=', reference),
             eb('r.thumbnail_path', '=', reference),
+            eb('r.captions_path', '=', reference),
             eb('r.id', '=', eb.selectFrom('video_renditions').select('recommendation_id').where('path', '=', reference)),
           ]),
         )

@@ -13,6 +13,7 @@ import { incomingRoot, mediaReference, mediaRoot, randomFileName, removeQuietly 
 import { posterArgs, runFfmpeg } from '../media/transcode.js';
 import { brandColumns, checkDescription, checkLength, checkTitle, EDIT_TEXT_FIELDS } from '../recommendations/recommendationFields.js';
 import { idText } from '../http/validation.js';
+import { readCaptions, storeCaptions } from '../media/captions.js';
 
 const idParams = { type: 'object', required: ['id'], properties: { id: idText } };
 
@@ -35,20 +36,33 @@ export function recommendationEditRoutes(app: FastifyInstance, ctx: ServiceConte
   app.patch<{ Params: { id: string } }>('/me/recommendations/:id', { schema: { params: idParams } }, async (request) => {
     const viewer = await requireViewer(ctx, request);
     const id = Number(request.params.id);
-    const own = await ctx.db.selectFrom('recommendations').select('id').where('id', '=', id).where('user_id', '=', viewer.userId).executeTakeFirst();
+    const own = await ctx.db.selectFrom('recommendations').select(['id', 'captions_path']).where('id', '=', id).where('user_id', '=', viewer.userId).executeTakeFirst();
     if (!own) throw notFound('There is no such recommendation.');
 
     const upload = await receiveUpload(request, {
       dataDir: ctx.config.dataDir,
       textFields: EDIT_TEXT_FIELDS,
-      fileFields: new Map([['file', { limit: ctx.config.thumbnailLimit, code: 'image_too_large' as const }]]),
+      fileFields: new Map([
+        ['file', { limit: ctx.config.thumbnailLimit, code: 'image_too_large' as const }],
+        ['captions', { limit: ctx.config.captionsLimit, code: 'captions_too_large' as const }],
+      ]),
     });
+    let storedCaptions: string | undefined;
     try {
       const field = (name: string) => upload.fields.get(name);
       const changedThumbnail = field('changedThumbnail');
       if (changedThumbnail !== undefined && changedThumbnail !== 'true' && changedThumbnail !== 'false') {
         throw new ApiError(400, 'validation_failed', 'changedThumbnail is "true" or "false".', { fields: [{ path: '/changedThumbnail', rule: 'enum' }] });
       }
+      const removeCaptions = field('removeCaptions');
+      if (removeCaptions !== undefined && removeCaptions !== 'true' && removeCaptions !== 'false') {
+        throw new ApiError(400, 'validation_failed', 'removeCaptions is "true" or "false".', { fields: [{ path: '/removeCaptions', rule: 'enum' }] });
+      }
+      const newCaptions = upload.files.get('captions');
+      if (newCaptions && removeCaptions === 'true') {
+        throw new ApiError(400, 'validation_failed', 'Send new captions or remove them, not both.', { fields: [{ path: '/removeCaptions', rule: 'oneOf' }] });
+      }
+      const captions = newCaptions ? await readCaptions(path.join(incomingRoot(ctx.config.dataDir), newCaptions.name)) : undefined;
       // The same rules as a new recommendation; a field left out stays as it is.
       const changes: Updateable<RecommendationsTable> = {};
       if (field('title') !== undefined) changes.title = checkTitle(field('title')!);
@@ -58,12 +72,19 @@ export function recommendationEditRoutes(app: FastifyInstance, ctx: ServiceConte
       if (field('brand') !== undefined) Object.assign(changes, await brandColumns(ctx.db, field('brand')!));
       const thumbnail = upload.files.get('file');
       if (thumbnail) changes.thumbnail_path = await storeThumbnail(ctx, path.join(incomingRoot(ctx.config.dataDir), thumbnail.name));
+      if (captions !== undefined) changes.captions_path = storedCaptions = await storeCaptions(ctx.media, ctx.config.dataDir, captions);
+      else if (removeCaptions === 'true') changes.captions_path = null;
 
       changes.updated_at = ctx.clock.now().toISOString();
       await ctx.db.updateTable('recommendations').set(changes).where('id', '=', id).where('user_id', '=', viewer.userId).execute();
+    } catch (error) {
+      if (storedCaptions) await ctx.media.remove(storedCaptions);
+      throw error;
     } finally {
       upload.discard();
     }
+    // The file the record no longer names goes; it was reachable only through the record.
+    if (own.captions_path && (storedCaptions || upload.fields.get('removeCaptions') === 'true')) await ctx.media.remove(own.captions_path);
     const [record] = await recommendationRecords({ db: ctx.db, signingKey: ctx.signingKey, viewerId: viewer.userId }, [id]);
     return { recommendation: record };
   });

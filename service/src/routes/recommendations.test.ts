@@ -292,3 +292,62 @@ describe('a retried upload', () => {
     expect(await service.db.selectFrom('uploads').select('id').where('user_id', '=', ana).execute()).toHaveLength(1);
   });
 });
+
+describe('captions', () => {
+  const captions = (text: string) => ({ bytes: Buffer.from(text), name: 'captions.vtt', type: 'text/vtt' });
+  const kept = () => fs.readdirSync(`${service.ctx.config.dataDir}/media/captions`);
+
+  it('are kept normalised with the recommendation and reach whoever may see its video', async () => {
+    const member = await addUser(service.db);
+    const other = await addUser(service.db);
+    const answer = await post(member, recommendationFields(), { file: video(), captions: captions('WEBVTT\r\n\r\n00:01.000 --> 00:02.000 align:start\r\n<script>x</script>Hello\r\n') });
+    expect(answer.statusCode).toBe(201);
+    const { recommendation, upload } = answer.json();
+    // Not approved yet: the author's address carries a grant, like the video's.
+    expect(recommendation.media.captions.url).toMatch(/^\/media\/captions\/[0-9a-f]{32}\.vtt\?access=/);
+    await settled(upload.id);
+    expect(leftovers()).toEqual([]);
+
+    const address = `/api/v1${recommendation.media.captions.url}`;
+    const served = await service.app.inject({ url: address });
+    expect([served.statusCode, served.headers['content-type'], served.body]).toEqual([200, expect.stringMatching(/^text\/vtt/), 'WEBVTT\n\n00:00:01.000 --> 00:00:02.000\nxHello\n']);
+    const bare = address.split('?')[0]!;
+    const as = async (userId: number) => (await service.app.inject({ url: bare, headers: { authorization: `Bearer ${await tokenFor(service, userId)}` } })).statusCode;
+    expect([await as(member), await as(other)]).toEqual([200, 404]);
+    await service.db.updateTable('recommendations').set({ status: 'approved' }).where('id', '=', Number(recommendation.id)).execute();
+    expect([await as(other), (await service.app.inject({ url: bare })).statusCode]).toEqual([200, 200]);
+  }, 60_000);
+
+  it.each([
+    ['a file over the limit', () => captions(`WEBVTT\n\n00:00.000 --> 00:01.000\n${'a'.repeat(service.ctx.config.captionsLimit)}`), 413, 'captions_too_large'],
+    ['a file that is no WebVTT', () => captions('1\n00:00:00,000 --> 00:00:01,000\nHi'), 400, 'invalid_captions'],
+  ])('refuse %s, keeping nothing', async (_, file, status, code) => {
+    const member = await addUser(service.db);
+    const answer = await post(member, recommendationFields(), { file: video(), captions: file() });
+    expect([answer.statusCode, answer.json().error.code]).toEqual([status, code]);
+    expect([leftovers(), kept()]).toEqual([[], []]);
+    expect(await service.db.selectFrom('recommendations').select('id').execute()).toEqual([]);
+  }, 30_000);
+
+  it('are replaced and removed by an edit, the earlier file going each time', async () => {
+    const member = await addUser(service.db);
+    const { recommendation } = (await post(member, recommendationFields(), { file: video(), captions: captions('WEBVTT\n\n00:00.000 --> 00:01.000\nOne') })).json();
+    const edit = async (fields: Record<string, string>, files: Parameters<typeof multipart>[1] = {}) => {
+      const body = await multipart(fields, files);
+      const headers = { ...body.headers, authorization: `Bearer ${await tokenFor(service, member)}` };
+      return service.app.inject({ method: 'PATCH', url: `/api/v1/me/recommendations/${recommendation.id}`, ...body, headers });
+    };
+    const first = kept();
+    const replaced = await edit({}, { captions: captions('WEBVTT\n\n00:00.000 --> 00:01.000\nTwo') });
+    expect(replaced.statusCode).toBe(200);
+    const second = kept();
+    expect(second).toHaveLength(1);
+    expect(second).not.toEqual(first);
+    expect((await service.app.inject({ url: `/api/v1${replaced.json().recommendation.media.captions.url}` })).body).toContain('Two');
+
+    expect((await edit({ removeCaptions: 'maybe' })).statusCode).toBe(400);
+    const removed = await edit({ removeCaptions: 'true' });
+    expect(removed.json().recommendation.media.captions).toBeUndefined();
+    expect(kept()).toEqual([]);
+  }, 60_000);
+});

@@ -10,9 +10,10 @@ import { receiveUpload } from '../media/uploadIntake.js';
 import { NEW_TEXT_FIELDS, readRecommendationFields } from '../recommendations/recommendationFields.js';
 import { checkThumbnail, checkVideo } from '../media/uploadChecks.js';
 import { UploadAllowance } from '../media/uploadAllowance.js';
-import { incomingRoot } from '../media/storage.js';
+import { incomingRoot, removeQuietly } from '../media/storage.js';
 import { claimResumable, type ClaimedUpload } from '../media/resumableUploads.js';
 import { uploadRecord } from './uploads.js';
+import { readCaptions, storeCaptions } from '../media/captions.js';
 
 export function recommendationRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const allowance = new UploadAllowance(ctx);
@@ -27,9 +28,11 @@ export function recommendationRoutes(app: FastifyInstance, ctx: ServiceContext):
         fileFields: new Map([
           ['file', { limit: ctx.config.uploadLimit, code: 'file_too_large' as const }],
           ['thumbnail', { limit: ctx.config.thumbnailLimit, code: 'image_too_large' as const }],
+          ['captions', { limit: ctx.config.captionsLimit, code: 'captions_too_large' as const }],
         ]),
       });
       let resumable: ClaimedUpload | undefined;
+      let captionsPath: string | undefined;
       try {
         const resumableId = upload.fields.get('upload');
         upload.fields.delete('upload');
@@ -47,6 +50,10 @@ export function recommendationRoutes(app: FastifyInstance, ctx: ServiceContext):
         const folder = incomingRoot(ctx.config.dataDir);
         const info = await checkVideo(path.join(folder, video.name), ctx.config.mediaMaxSide);
         if (thumbnail) await checkThumbnail(path.join(folder, thumbnail.name), ctx.config.mediaMaxSide);
+        const receivedCaptions = upload.files.get('captions');
+        const captions = receivedCaptions ? await readCaptions(path.join(folder, receivedCaptions.name)) : undefined;
+        // Kept from here on as normalised text; the video and thumbnail stay for the processing queue.
+        if (receivedCaptions) removeQuietly(path.join(folder, receivedCaptions.name));
 
         let replyTo: { id: number; root: number } | undefined;
         if (fields.kind === 'reply') {
@@ -64,6 +71,7 @@ export function recommendationRoutes(app: FastifyInstance, ctx: ServiceContext):
               (await ctx.db.selectFrom('brands').select('id').where((eb) => eb(eb.fn('lower', ['name']), '=', fields.brand.toLowerCase())).executeTakeFirst())
             : undefined;
         const now = iso(ctx.clock.now());
+        if (captions !== undefined) captionsPath = await storeCaptions(ctx.media, ctx.config.dataDir, captions);
 
         const made = await ctx.db.transaction().execute(async (trx) => {
           const recommendation = await trx
@@ -80,6 +88,7 @@ export function recommendationRoutes(app: FastifyInstance, ctx: ServiceContext):
               brand_information: fields.kind === 'recommendation' ? fields.brandInformation : null,
               video_path: null,
               thumbnail_path: null,
+              captions_path: captionsPath ?? null,
               duration_ms: Math.round(info.durationSeconds * 1000),
               status: 'pending',
               is_promoted: 0,
@@ -117,6 +126,7 @@ export function recommendationRoutes(app: FastifyInstance, ctx: ServiceContext):
         return made;
       } catch (error) {
         upload.discard();
+        if (captionsPath) await ctx.media.remove(captionsPath);
         await resumable?.release();
         throw error;
       }

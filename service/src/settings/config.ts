@@ -24,6 +24,8 @@ export interface Config {
   uploadLimit: number;
   /** Largest custom thumbnail sent with a video, in bytes. */
   thumbnailLimit: number;
+  /** Largest captions file sent with a video, in bytes. */
+  captionsLimit: number;
   /** Upload processing jobs run at once; 0 means half the processor cores. */
   processingJobs: number;
   /** Seconds a processing job stays claimed without a sign of life before another worker takes it. */
@@ -207,6 +209,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     bodyLimit: integer(env, 'VORN_BODY_LIMIT', 1024 * 1024, 1024),
     uploadLimit: integer(env, 'VORN_UPLOAD_LIMIT', 60 * 1024 * 1024, 1024),
     thumbnailLimit: integer(env, 'VORN_THUMBNAIL_LIMIT', 10 * 1024 * 1024, 1024),
+    captionsLimit: integer(env, 'VORN_CAPTIONS_LIMIT', 256 * 1024, 1024),
     processingJobs: integer(env, 'VORN_PROCESSING_JOBS', 0, 0, 64),
     jobLeaseSeconds: integer(env, 'VORN_JOB_LEASE_SECONDS', 30, 1, 3600),
     ipRateLimitFactor: integer(env, 'VORN_IP_RATE_LIMIT_FACTOR', 1, 1, 1000),

@@ -18,6 +18,7 @@ import * as searchKazakh from './0019_search_kazakh.js';
 import * as safety from './0020_safety.js';
 import * as resumableUploads from './0021_resumable_uploads.js';
 import * as renditions from './0022_renditions.js';
+import * as captions from './0023_captions.js';
 
 /** Numbered migrations, applied in key order; never edit one that has shipped, add the next. */
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '0020_safety': safety,
   '0021_resumable_uploads': resumableUploads,
   '0022_renditions': renditions,
+  '0023_captions': captions,
 };
