@@ -21,6 +21,15 @@ describe('preload window', () => {
     expect(preloadFor(index, 0, false)).toBe(mode);
   });
 
+  it.each([
+    [4, 'none'],
+    [5, 'auto'],
+    [6, 'none'],
+    [8, 'none'],
+  ])('while neighbours wait, item %i with 5 active preloads %s', (index, mode) => {
+    expect(preloadFor(index, 5, true, true)).toBe(mode);
+  });
+
   it('keeps live players bounded and released over 100 swipes', () => {
     const registry = createPlayerRegistry();
     const all: ReturnType<typeof fakePlayer>[] = [];

@@ -18,13 +18,14 @@ export interface SwiperPlayer {
 export type PreloadMode = 'auto' | 'metadata' | 'none';
 
 /**
- * The active item and its two neighbours load whole videos; the rest metadata only. Until the
- * first video has started, it alone loads: on a slow link every other byte delays it. With data
- * saver on mobile data (`sparing`), only the active one ever loads.
+ * The active item and its two neighbours load ahead (a neighbour's first frame and first seconds
+ * are in before the swipe reaches it); the rest metadata only. Until the first video has started,
+ * it alone loads: on a slow link every other byte delays it. While neighbours wait (data saver on
+ * mobile data, a link too slow for two videos), only the active one loads.
  */
-export function preloadFor(index: number, activeIndex: number, firstStarted = true, sparing = false): PreloadMode {
+export function preloadFor(index: number, activeIndex: number, firstStarted = true, neighboursWait = false): PreloadMode {
   if (index === activeIndex) return 'auto';
-  if (!firstStarted || sparing) return 'none';
+  if (!firstStarted || neighboursWait) return 'none';
   return Math.abs(index - activeIndex) <= PRELOAD_RADIUS ? 'auto' : 'metadata';
 }
 
