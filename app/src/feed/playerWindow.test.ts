@@ -4,9 +4,9 @@ import { fakePlayer, type FakePlayer } from './testRecords';
 
 describe('preload window', () => {
   it.each([
-    [4, 5, 'auto'],
+    [4, 5, 'metadata'],
     [5, 5, 'auto'],
-    [6, 5, 'auto'],
+    [6, 5, 'metadata'],
     [3, 5, 'metadata'],
     [7, 5, 'metadata'],
   ])('item %i with %i active preloads %s', (index, active, mode) => {
