@@ -1,7 +1,10 @@
 // The feed as a member feels it: time to the first video frame on /feed against a feed-aware bare
 // page served by the same service (it asks for the first feed page, then plays its first video), in
-// three conditions; the weight of what /feed loads first as sent over the wire; and whether 100
-// swipes keep memory and media players bounded. The last line is the worst first-frame ratio.
+// three conditions; the weight of what /feed loads first as sent over the wire; whether 100 swipes
+// keep memory and media players bounded; and, on a fast and a 1.6 Mbit/s link, watching videos a
+// few seconds each: the swipe to the next video's first frame, stalls, the rendition played and the
+// bytes per minute watched. The last line is the worst first-frame ratio.
+// FEED_BENCH_QUICK=1 runs fewer rounds and videos, for a look rather than a figure.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,11 +13,18 @@ import { fileURLToPath } from 'node:url';
 import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startTestService } from '../e2e/service';
+import { LADDER } from '../service/src/media/transcode';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = 7;
+const QUICK = process.env.FEED_BENCH_QUICK === '1';
+const RUNS = QUICK ? 3 : 7;
 const SWIPES = 100;
-const RATIO_TARGET = 1.3;
+const RATIO_TARGET = 1.1;
+const WATCHED = QUICK ? 6 : 20;
+const WATCH_MS = QUICK ? 3000 : 5000;
+const SWIPE_TARGET_MS = { fast: 100, throttled: 300 };
+const STALL_TARGET = 0.02;
+const THROTTLED_HEIGHT_TARGET = 540;
 const FIRST_LOAD_TARGET_KB = 100;
 
 interface Condition {
@@ -24,10 +34,11 @@ interface Condition {
 }
 
 const MBIT = 1_000_000 / 8;
+const THROTTLED = { latency: 150, downloadThroughput: 1.6 * MBIT, uploadThroughput: 0.75 * MBIT };
 const CONDITIONS: Condition[] = [
   { name: 'plain' },
   { name: 'CPU 4× slower', cpuRate: 4 },
-  { name: '1.6 Mbit/s, 150 ms link', network: { latency: 150, downloadThroughput: 1.6 * MBIT, uploadThroughput: 0.75 * MBIT } },
+  { name: '1.6 Mbit/s, 150 ms link', network: THROTTLED },
 ];
 
 // Records, relative to navigation start, when the first video on the page presents its first frame.
@@ -59,6 +70,39 @@ fetch('/api/v1/feed?limit=3', { headers: { Accept: 'application/json' } })
   });`;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const percentile = (values: number[], share: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil(values.length * share) - 1)]!;
+
+// Counts, per video element, the time it waited for data while playing (between 'waiting' and the
+// next 'playing'), and gives a promise of the time from an item becoming active to its video's next
+// presented frame. Media events do not bubble; listeners on the document's capture phase see them.
+const WATCH_PROBE = `
+  window.__stallMs = 0;
+  const waitingSince = new Map();
+  document.addEventListener('waiting', (event) => waitingSince.set(event.target, performance.now()), true);
+  document.addEventListener('playing', (event) => {
+    const since = waitingSince.get(event.target);
+    if (since !== undefined) window.__stallMs += performance.now() - since;
+    waitingSince.delete(event.target);
+  }, true);
+  window.__stalled = () => {
+    let open = 0;
+    for (const since of waitingSince.values()) open += performance.now() - since;
+    return window.__stallMs + open;
+  };
+  window.__resetStalls = () => {
+    window.__stallMs = 0;
+    for (const video of waitingSince.keys()) waitingSince.set(video, performance.now());
+  };
+  window.__nextFrame = (index) => new Promise((resolve) => {
+    const item = document.querySelector('[data-swiper-item][data-index="' + index + '"]');
+    const observer = new MutationObserver(() => {
+      if (!item.hasAttribute('data-active')) return;
+      observer.disconnect();
+      const activeAt = performance.now();
+      item.querySelector('video').requestVideoFrameCallback(() => resolve(performance.now() - activeAt));
+    });
+    observer.observe(item, { attributes: true, attributeFilter: ['data-active'] });
+  });`;
 
 async function applyCondition(cdp: CDPSession, condition: Condition) {
   if (condition.cpuRate) await cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.cpuRate });
@@ -91,6 +135,72 @@ async function memory(page: Page) {
   await cdp.detach();
   const withSource = await page.locator('video[src]').count();
   return { heapMb: usedSize / 1048576, mediaObjects: count.result.value as number, withSource };
+}
+
+interface Watching {
+  swipeMs: number[];
+  stallMs: number;
+  watchedMs: number;
+  heights: number[];
+  mediaBytes: number;
+  elapsedMs: number;
+}
+
+/**
+ * Watches `WATCHED` videos for `WATCH_MS` each from their first frame, swiping to the next one by the
+ * keyboard (back up from the end of what is loaded). Swipes are timed from the moment the swiper
+ * takes the next item as active.
+ */
+async function watchFeed(browser: Browser, url: string, network: Condition['network'], options: { dataSaver?: boolean } = {}): Promise<Watching> {
+  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  // As mobile data, so that data saver means what it means there.
+  if (network) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network, connectionType: 'cellular4g' });
+  const media = new Set<string>();
+  let mediaBytes = 0;
+  let counting = false;
+  cdp.on('Network.responseReceived', (event) => event.type === 'Media' && media.add(event.requestId));
+  cdp.on('Network.dataReceived', (event) => {
+    if (counting && media.has(event.requestId)) mediaBytes += event.encodedDataLength || event.dataLength;
+  });
+  if (options.dataSaver) await page.addInitScript(() => localStorage.setItem('vorn.dataSaver', 'on'));
+  await page.addInitScript(WATCH_PROBE);
+  await page.goto(url);
+  const activeVideo = page.locator('[data-swiper-item][data-active] video');
+  await page.waitForFunction(() => ((document.querySelector('[data-swiper-item][data-active] video') as HTMLVideoElement | null)?.currentTime ?? 0) > 0, undefined, { timeout: 60_000 });
+  const feedElement = page.getByLabel('Video recommendations');
+  await feedElement.focus();
+  await page.waitForTimeout(WATCH_MS); // the first video is watched before the first swipe too
+  const swipeMs: number[] = [];
+  const heights: number[] = [];
+  let stallMs = 0;
+  let watchedMs = 0;
+  let step = 1;
+  counting = true;
+  const started = Date.now();
+  for (let watched = 0; watched < WATCHED; ) {
+    const active = Number(await page.locator('[data-swiper-item][data-active]').getAttribute('data-index'));
+    const next = active + step;
+    if (next < 0 || (await page.locator(`[data-swiper-item][data-index="${next}"]`).count()) === 0) {
+      step = -step;
+      continue;
+    }
+    const frame = page.evaluate((index) => (window as unknown as { __nextFrame(index: number): Promise<number> }).__nextFrame(index), next);
+    await page.keyboard.press(step > 0 ? 'ArrowDown' : 'ArrowUp');
+    swipeMs.push(await frame);
+    await page.evaluate(() => (window as unknown as { __resetStalls(): void }).__resetStalls());
+    const from = Date.now();
+    await page.waitForTimeout(WATCH_MS); // the member watches
+    watchedMs += Date.now() - from;
+    stallMs += await page.evaluate(() => (window as unknown as { __stalled(): number }).__stalled());
+    heights.push(await activeVideo.evaluate((video: HTMLVideoElement) => video.videoHeight));
+    watched += 1;
+  }
+  const elapsedMs = Date.now() - started;
+  await context.close();
+  return { swipeMs, stallMs, watchedMs, heights, mediaBytes, elapsedMs };
 }
 
 /** The built app with the bare page beside it, so both are served the same way by the same service. */
@@ -180,6 +290,33 @@ async function main() {
     console.log(`swipe 10: heap ${atSwipe10.heapMb.toFixed(1)} MB, ${atSwipe10.mediaObjects} media elements alive, ${atSwipe10.withSource} with a source`);
     console.log(`swipe 100: heap ${atSwipe100.heapMb.toFixed(1)} MB, ${atSwipe100.mediaObjects} media elements alive, ${atSwipe100.withSource} with a source`);
     console.log(`heap growth swipe 10 → 100: ${(atSwipe100.heapMb / atSwipe10.heapMb).toFixed(2)}×`);
+
+    // Watching: a fast link, then 1.6 Mbit/s with data saver off and on.
+    const feedUrl = `${service.baseUrl}/feed`;
+    const fast = await watchFeed(browser, feedUrl, undefined);
+    const slow = await watchFeed(browser, feedUrl, THROTTLED);
+    const saving = await watchFeed(browser, feedUrl, THROTTLED, { dataSaver: true });
+    const swipeLine = (name: string, run: Watching, target: number) =>
+      `swipe to the next video's first frame (${name}, ${run.swipeMs.length} swipes): p50 ${median(run.swipeMs).toFixed(0)} ms, p95 ${percentile(run.swipeMs, 0.95).toFixed(0)} ms (target p95 ≤ ${target} ms)`;
+    const stallShare = (run: Watching) => run.stallMs / run.watchedMs;
+    const perMinute = (run: Watching) => run.mediaBytes / 1048576 / (run.elapsedMs / 60_000);
+    const heights = (run: Watching) => [...new Set(run.heights)].sort((a, b) => a - b).join(', ');
+    console.log(`watching ${WATCHED} videos ${WATCH_MS / 1000} s each, Pixel 7 emulation, as mobile data`);
+    console.log(swipeLine('fast link', fast, SWIPE_TARGET_MS.fast));
+    console.log(swipeLine('1.6 Mbit/s, 150 ms', slow, SWIPE_TARGET_MS.throttled));
+    for (const [name, run] of [['fast link', fast], ['1.6 Mbit/s, 150 ms', slow], ['1.6 Mbit/s, data saver', saving]] as const) {
+      console.log(`${name}: stalled ${(run.stallMs / 1000).toFixed(2)} s of ${(run.watchedMs / 1000).toFixed(0)} s watched (${(stallShare(run) * 100).toFixed(2)} %), rendition heights ${heights(run)}, video ${perMinute(run).toFixed(2)} MB per minute watched`);
+    }
+    // The emulated screen is taller than the top rung: the screen's rendition is the top one.
+    const screenHeight = LADDER[0].boxHeight;
+    const watchMet =
+      percentile(fast.swipeMs, 0.95) <= SWIPE_TARGET_MS.fast &&
+      percentile(slow.swipeMs, 0.95) <= SWIPE_TARGET_MS.throttled &&
+      stallShare(slow) <= STALL_TARGET &&
+      Math.max(...slow.heights) <= THROTTLED_HEIGHT_TARGET &&
+      Math.min(...fast.heights) >= screenHeight;
+    console.log(`watching targets ${watchMet ? 'met' : 'NOT met'}: swipe p95 ≤ ${SWIPE_TARGET_MS.fast} ms fast and ≤ ${SWIPE_TARGET_MS.throttled} ms throttled, throttled stalls ≤ ${STALL_TARGET * 100} %, throttled ≤ ${THROTTLED_HEIGHT_TARGET} lines, fast the top rung`);
+
     const worst = Math.max(...ratios);
     const met = worst <= RATIO_TARGET && codeKb <= FIRST_LOAD_TARGET_KB;
     console.log(`targets ${met ? 'met' : 'NOT met'}: ratios ≤ ${RATIO_TARGET} in every condition, first load ≤ ${FIRST_LOAD_TARGET_KB} KB`);

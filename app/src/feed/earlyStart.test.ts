@@ -59,7 +59,7 @@ describe('a start at the feed', () => {
     const video = earlyVideo()!;
     expect(video.parentElement!.nextElementSibling?.id).toBe('app');
     expect(document.getElementById('app')!.childElementCount).toBe(0);
-    expect([video.getAttribute('src'), video.poster, video.muted, video.preload, video.className]).toEqual(['/api/v1/media/videos/a.webm', '/api/v1/media/thumbnails/a.jpg', true, 'auto', 'swiper-video']);
+    expect([video.getAttribute('src'), video.getAttribute('poster'), video.muted, video.preload, video.className]).toEqual(['/api/v1/media/videos/a.webm', '/api/v1/media/thumbnails/a.jpg', true, 'auto', 'swiper-video']);
     expect(video.play).toHaveBeenCalled();
     expect(await settled(appMayLoad)).toBe(false);
     video.dispatchEvent(new Event('loadeddata'));

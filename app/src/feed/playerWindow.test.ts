@@ -4,9 +4,9 @@ import { fakePlayer, type FakePlayer } from './testRecords';
 
 describe('preload window', () => {
   it.each([
-    [4, 5, 'auto'],
+    [4, 5, 'metadata'],
     [5, 5, 'auto'],
-    [6, 5, 'auto'],
+    [6, 5, 'metadata'],
     [3, 5, 'metadata'],
     [7, 5, 'metadata'],
   ])('item %i with %i active preloads %s', (index, active, mode) => {
@@ -19,6 +19,15 @@ describe('preload window', () => {
     [2, 'none'],
   ])('before the first video has started, item %i preloads %s', (index, mode) => {
     expect(preloadFor(index, 0, false)).toBe(mode);
+  });
+
+  it.each([
+    [4, 'none'],
+    [5, 'auto'],
+    [6, 'none'],
+    [8, 'none'],
+  ])('while neighbours wait, item %i with 5 active preloads %s', (index, mode) => {
+    expect(preloadFor(index, 5, true, true)).toBe(mode);
   });
 
   it('keeps live players bounded and released over 100 swipes', () => {

@@ -1,4 +1,4 @@
-import { LIVE_PLAYER_RADIUS, PRELOAD_RADIUS } from './swiperConstants';
+import { LIVE_PLAYER_RADIUS } from './swiperConstants';
 
 /** The part of a video element the swiper drives. */
 export interface SwiperPlayer {
@@ -13,19 +13,27 @@ export interface SwiperPlayer {
   reload(): void;
   /** Gives up the media resources (decoder, buffered data) before the element goes away. */
   release(): void;
+  /**
+   * Readies a video that has not played for an instant start: shows its first frame through a
+   * silent start, held back at 0. A play or pause asked meanwhile takes over.
+   */
+  prime?(): void;
 }
 
 export type PreloadMode = 'auto' | 'metadata' | 'none';
 
 /**
- * The active item and its two neighbours load whole videos; the rest metadata only. Until the
- * first video has started, it alone loads: on a slow link every other byte delays it. With data
- * saver on mobile data (`sparing`), only the active one ever loads.
+ * The active item loads whole; its two neighbours only their start (metadata, the first frame and
+ * the first seconds, which is as far as engines load ahead with `metadata`), so the swipe to one
+ * shows its frame at once without the link going to videos that may never be watched; the rest
+ * metadata only. Until the first video has started, it alone loads: on a slow link every other
+ * byte delays it. While neighbours wait (data saver on mobile data, a link too slow for two
+ * videos), only the active one loads.
  */
-export function preloadFor(index: number, activeIndex: number, firstStarted = true, sparing = false): PreloadMode {
+export function preloadFor(index: number, activeIndex: number, firstStarted = true, neighboursWait = false): PreloadMode {
   if (index === activeIndex) return 'auto';
-  if (!firstStarted || sparing) return 'none';
-  return Math.abs(index - activeIndex) <= PRELOAD_RADIUS ? 'auto' : 'metadata';
+  if (!firstStarted || neighboursWait) return 'none';
+  return 'metadata';
 }
 
 /** Whether an item keeps a live player; items farther away show their poster only. */

@@ -8,7 +8,7 @@ export const FEEDBACK_MS = 650;
 export const HOLD_FEEDBACK_LINGER_MS = 180;
 export const ACTIVATION_RATIO = 0.6;
 export const VISIBILITY_THRESHOLDS = [0.6, 0.8] as const;
-/** Items within this distance of the active one load the whole video. */
+/** Items within this distance of the active one load their start ahead of the swipe. */
 export const PRELOAD_RADIUS = 1;
 /**
  * Items within this distance keep a live player (a video element with its source); the rest show

@@ -1,11 +1,12 @@
 import type { PreloadMode } from './playerWindow';
 
-// A 1×1 transparent image, so a video without thumbnail shows black rather than the first decoded frame late.
+// A 1×1 transparent image, so a video without thumbnail shows black until its first frame is decoded.
 export const BLANK_POSTER = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 
 /** What an item's video element shows and how it loads; addresses as the element takes them. */
 export interface SwiperVideoState {
   src?: string;
+  /** Empty once the element shows its own decoded frame. */
   poster: string;
   preload: PreloadMode;
   muted: boolean;
@@ -27,7 +28,10 @@ export function applySwiperVideo(video: HTMLVideoElement, next: SwiperVideoState
   // Muted and the preload mode first: the load the source starts goes by them.
   if (next.muted !== previous?.muted) video.muted = next.muted;
   if (next.preload !== previous?.preload) video.preload = next.preload;
-  if (next.poster !== previous?.poster) video.poster = next.poster;
+  if (next.poster !== previous?.poster) {
+    if (next.poster) video.setAttribute('poster', next.poster);
+    else video.removeAttribute('poster');
+  }
   if (next.src !== previous?.src) {
     if (next.src) video.src = next.src;
     else video.removeAttribute('src');

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { chosenBitrate, feedVideoSource, forgetVideoChoices, videoSourceFor } from './videoSource';
+import { chosenBitrate, feedVideoSource, forgetVideoChoices, neighbourWaits, videoSourceFor } from './videoSource';
+import { createLinkEstimate, type ConnectionHint } from './linkEstimate';
 import type { LinkState } from './renditionChoice';
 
 const media = {
@@ -48,5 +49,28 @@ describe('feedVideoSource', () => {
     expect(feedVideoSource(ladder, canPlay, () => link)).toBe('/media/videos/360.webm');
     link = { ...link, dataSaver: false };
     expect(feedVideoSource(ladder, canPlay, () => link)).toBe('/media/videos/720.webm');
+  });
+});
+
+describe('neighbourWaits', () => {
+  const ladder = {
+    sources: [
+      { url: '/media/videos/720.webm', type: 'video/webm', height: 720, bitrate: 564_000 },
+      { url: '/media/videos/360.webm', type: 'video/webm', height: 360, bitrate: 198_000 },
+      { url: '/media/videos/360.mp4', type: 'video/mp4', height: 360, bitrate: 414_000 },
+    ],
+  };
+  const saver = (on: boolean) => ({ on: () => on, set: () => undefined });
+
+  it.each<[string, ConnectionHint | undefined, boolean, typeof ladder | undefined, boolean]>([
+    ['a link well over twice the lowest rung', { downlink: 1.6 }, false, ladder, false],
+    ['a link under twice the lowest rung', { downlink: 0.3 }, false, ladder, true],
+    ['an unknown link', undefined, false, ladder, false],
+    ['a slow link with a video stored before the ladder', { downlink: 0.1 }, false, { sources: [{ url: '/media/videos/a.webm', type: 'video/webm' }] } as typeof ladder, false],
+    ['data saver on mobile data', { downlink: 10, type: 'cellular' }, true, ladder, true],
+    ['data saver on wifi', { downlink: 10, type: 'wifi' }, true, ladder, false],
+    ['the system’s data saver on mobile data', { downlink: 10, type: 'cellular', saveData: true }, false, ladder, true],
+  ])('%s', (_, hint, saverOn, media, waits) => {
+    expect(neighbourWaits(media, createLinkEstimate(() => hint), saver(saverOn))).toBe(waits);
   });
 });

@@ -45,6 +45,24 @@ export function currentLink(estimate: LinkEstimate = linkEstimate, saver: DataSa
 /** With data saver on mobile data, only the playing video loads. */
 export const sparesData = (estimate: LinkEstimate = linkEstimate, saver: DataSaverChoice = dataSaver) => (saver.on() || estimate.platformSavesData()) && estimate.onMobileData();
 
+/**
+ * How many times its lowest rendition's bit rate the link must carry for a neighbour to load ahead:
+ * the playing video keeps what it needs, and the next one's first seconds come in beside it.
+ */
+export const PRELOAD_LINK_MARGIN = 2;
+
+/**
+ * Whether a neighbour of the playing video waits instead of loading ahead: with data saver on
+ * mobile data, or on a link too slow to feed the playing video and the next one's start together.
+ * An unknown link does not hold it back.
+ */
+export function neighbourWaits(media: RecommendationMedia | undefined, estimate: LinkEstimate = linkEstimate, saver: DataSaverChoice = dataSaver): boolean {
+  if (sparesData(estimate, saver)) return true;
+  const bits = estimate.bitsPerSecond();
+  const rates = (media?.sources ?? []).map((source) => source.bitrate ?? 0).filter((rate) => rate > 0);
+  return bits !== undefined && rates.length > 0 && bits < Math.min(...rates) * PRELOAD_LINK_MARGIN;
+}
+
 // The choice made for a video holds while the session lasts (with the same data saver), so the
 // page's first script and the feed agree on the first video, and a video seen again is not loaded
 // in another size because the estimate moved meanwhile.
