@@ -70,6 +70,12 @@ export function readInstant(value: unknown): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
+/** A value from the service as its medium date and time in `locale`; empty when it is no instant. */
+export function instantText(value: unknown, locale: string): string {
+  const date = readInstant(value);
+  return date ? formatDate(date, locale, 'medium', { time: true }) : '';
+}
+
 /** A calendar day ("2026-12-29") as a date of the given kind; no zone can shift it. Empty when it is no day. */
 export function formatDay(day: string | null | undefined, locale: string, kind: DateKind): string {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day ?? '');

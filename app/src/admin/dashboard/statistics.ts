@@ -1,7 +1,7 @@
 import { documentLanguageOf, translate } from '@/core/catalog/localization';
 
 /** Figures of the dashboard and the users overview, read the way the screens show them. */
-import { formatDate, readInstant } from '@/ui/dateText';
+import { instantText } from '@/ui/dateText';
 
 export const INTERVALS = ['all', 'year', 'month', 'week', 'day'] as const;
 export type Interval = (typeof INTERVALS)[number];
@@ -54,8 +54,7 @@ export function moderatorRow(record: ModeratorRecord, index: number): ModeratorR
 
 /** A date and time in the locale's medium date and short time, or null when it is no date. */
 export function lastActiveText(value: unknown, locale: string): string | null {
-  const date = readInstant(value);
-  return date && formatDate(date, locale, 'medium', { time: true });
+  return instantText(value, locale) || null;
 }
 
 /** A whole number or a decimal in the app's language (the catalog's "kz" written as Kazakh, "kk"). */
