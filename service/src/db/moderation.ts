@@ -3,6 +3,7 @@ import type { Db } from './connection.js';
 import { brandRecords } from '../feed/brandRecord.js';
 import { recommendationHead } from '../feed/recommendationHead.js';
 import { addNotice } from './notices.js';
+import { withGrant } from '../media/mediaAccess.js';
 
 export type ModerationState = 'pending' | 'approved' | 'rejected';
 
@@ -43,13 +44,19 @@ export interface MediaRow {
   status: string;
   video_path: string | null;
   thumbnail_path: string | null;
+  captions_path?: string | null;
 }
 
-/** The addresses a moderator is handed for a recommendation's files. */
-export type MediaAddresses = (row: MediaRow) => { videoUrl?: string; thumbnailUrl?: string };
+/** The grant a moderator's addresses of a recommendation's files carry; none when they are public. */
+export type MediaGrant = (row: MediaRow) => string | undefined;
+
+/** Every file staff review goes under the same grant: video, thumbnail and the captions viewers read. */
+function mediaAddresses(row: MediaRow, grant: string | undefined) {
+  return { videoUrl: withGrant(row.video_path, grant), thumbnailUrl: withGrant(row.thumbnail_path, grant), captionsUrl: withGrant(row.captions_path, grant) };
+}
 
 /** Recommendations as the moderation screens read them, in the order of `ids`. */
-export async function auditPosts(db: Db, ids: number[], media: MediaAddresses): Promise<Record<string, unknown>[]> {
+export async function auditPosts(db: Db, ids: number[], grantFor: MediaGrant): Promise<Record<string, unknown>[]> {
   if (ids.length === 0) return [];
   const rows = await db.selectFrom('recommendations').selectAll().where('id', 'in', ids).execute();
   const replyRows = await db
@@ -84,7 +91,7 @@ export async function auditPosts(db: Db, ids: number[], media: MediaAddresses): 
   const summary = (r: MediaRow & { title: string }): Summary => ({
     id: String(r.id),
     title: r.title,
-    thumbnailUrl: media(r).thumbnailUrl,
+    thumbnailUrl: withGrant(r.thumbnail_path, grantFor(r)),
     views: views.get(r.id) ?? 0,
   });
   const parentById = new Map(parents.map((p) => [p.id, p]));
@@ -101,7 +108,7 @@ export async function auditPosts(db: Db, ids: number[], media: MediaAddresses): 
         ...recommendationHead(r),
         status: r.status,
         user: owner(r.user_id),
-        ...media(r),
+        ...mediaAddresses(r, grantFor(r)),
         views: views.get(r.id) ?? 0,
         // A brand the poster typed that the directory does not know shows as its plain name.
         brand: brand?.name ?? (r.brand_name || undefined),

@@ -65,13 +65,18 @@ describe('moderation lists', () => {
     expect(answer.json()).toEqual({ updated: [], missing: [String(preparing)] });
   });
 
-  it('hands a moderator addresses of waiting videos that play without a header', async () => {
-    fs.writeFileSync(path.join(mediaRoot(service.ctx.config.dataDir), 'videos', 'queued.webm'), Buffer.alloc(10, 1));
-    await addRecommendation(service.db, author, { status: 'pending', video_path: '/media/videos/queued.webm' });
+  it('hands a moderator addresses of a waiting video and its captions that load without a header', async () => {
+    const root = mediaRoot(service.ctx.config.dataDir);
+    fs.writeFileSync(path.join(root, 'videos', 'queued.webm'), Buffer.alloc(10, 1));
+    fs.writeFileSync(path.join(root, 'captions', 'queued.vtt'), 'WEBVTT\n\n00:00.000 --> 00:01.000\nHi\n');
+    await addRecommendation(service.db, author, { status: 'pending', video_path: '/media/videos/queued.webm', captions_path: '/media/captions/queued.vtt' });
+    await addRecommendation(service.db, author, { status: 'pending' });
     const { posts } = (await call('GET', 'admin/recommendations?filter=pending', undefined, cast.moderator.token)).json();
     expect(posts[0].videoUrl).toMatch(/^\/media\/videos\/queued\.webm\?access=/);
-    expect((await service.app.inject({ url: `/api/v1${posts[0].videoUrl}` })).statusCode).toBe(200);
-    expect((await service.app.inject({ url: '/api/v1/media/videos/queued.webm' })).statusCode).toBe(404);
+    expect(posts[0].captionsUrl).toMatch(/^\/media\/captions\/queued\.vtt\?access=/);
+    expect(posts[1].captionsUrl).toBeUndefined();
+    for (const url of [posts[0].videoUrl, posts[0].captionsUrl]) expect((await service.app.inject({ url: `/api/v1${url}` })).statusCode).toBe(200);
+    for (const file of ['videos/queued.webm', 'captions/queued.vtt']) expect((await service.app.inject({ url: `/api/v1/media/${file}` })).statusCode).toBe(404);
   });
 
   it('refuses an unknown filter', async () => {

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../context.js';
 import { iso } from '../../clock.js';
 import { ApiError, notFound } from '../../http/errors.js';
-import { auditPosts, decide, moderationPage, pendingCounts, recordDecisions, type MediaAddresses, type ModerationState } from '../../db/moderation.js';
-import { mediaAccessGrant, withGrant } from '../../media/mediaAccess.js';
+import { auditPosts, decide, moderationPage, pendingCounts, recordDecisions, type MediaGrant, type ModerationState } from '../../db/moderation.js';
+import { mediaAccessGrant } from '../../media/mediaAccess.js';
 import { adminViewer, auditorOf } from './privilegeGuard.js';
 import { idText, idValue } from '../../http/validation.js';
 
@@ -42,11 +42,9 @@ const decisionsBody = {
 export function moderationRoutes(admin: FastifyInstance, ctx: ServiceContext): void {
   // Players fetch without the bearer header, so files not yet public carry a grant for this moderator.
   const mediaFor =
-    (viewerId: number): MediaAddresses =>
-    (row) => {
-      const grant = row.status === 'approved' ? undefined : mediaAccessGrant(ctx.signingKey, { recommendationId: row.id, viewerId, now: ctx.clock.now() });
-      return { videoUrl: withGrant(row.video_path, grant), thumbnailUrl: withGrant(row.thumbnail_path, grant) };
-    };
+    (viewerId: number): MediaGrant =>
+    (row) =>
+      row.status === 'approved' ? undefined : mediaAccessGrant(ctx.signingKey, { recommendationId: row.id, viewerId, now: ctx.clock.now() });
 
   async function post(viewerId: number, id: number) {
     const [record] = await auditPosts(ctx.db, [id], mediaFor(viewerId));

@@ -3,12 +3,12 @@ import type { ServiceContext } from '../../context.js';
 import { addSeconds, iso } from '../../clock.js';
 import { ApiError, forbidden, notFound } from '../../http/errors.js';
 import { idText, idValue } from '../../http/validation.js';
-import { auditPosts, type MediaAddresses } from '../../db/moderation.js';
+import { auditPosts, type MediaGrant } from '../../db/moderation.js';
 import { decideReports, liftSuspension, REPORT_REASONS, reportGroupPage, type ReportAction, type ReportReason } from '../../db/reports.js';
 import { appealAgainst, appealPage, decideAppeal } from '../../db/appeals.js';
 import { rolesOfUser } from '../../db/users.js';
 import type { ReportSubject } from '../../db/schema.js';
-import { mediaAccessGrant, withGrant } from '../../media/mediaAccess.js';
+import { mediaAccessGrant } from '../../media/mediaAccess.js';
 import { adminViewer, auditorOf, grantsAny } from './privilegeGuard.js';
 
 const pageQuery = {
@@ -47,11 +47,9 @@ type DecisionBody = { subject: ReportSubject; id: number | string; action: Repor
 export function adminReportRoutes(admin: FastifyInstance, ctx: ServiceContext): void {
   // Reported and appealed videos are often out of public reach, so staff get a grant for each.
   const mediaFor =
-    (viewerId: number): MediaAddresses =>
-    (row) => {
-      const grant = mediaAccessGrant(ctx.signingKey, { recommendationId: row.id, viewerId, now: ctx.clock.now() });
-      return { videoUrl: withGrant(row.video_path, grant), thumbnailUrl: withGrant(row.thumbnail_path, grant) };
-    };
+    (viewerId: number): MediaGrant =>
+    (row) =>
+      mediaAccessGrant(ctx.signingKey, { recommendationId: row.id, viewerId, now: ctx.clock.now() });
 
   async function recommendationsById(request: FastifyRequest, ids: number[]) {
     const records = await auditPosts(ctx.db, ids, mediaFor(adminViewer(request).userId));
