@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue';
+import { computed, ref, type UnwrapNestedRefs } from 'vue';
 import { captionLinesToVtt } from './captionLines';
 import type { OutgoingCaptions } from './recommendationBody';
 
@@ -37,3 +37,7 @@ export function useComposerCaptions() {
 
   return { captionsFile, captionLines, captionsBadLine, hasCaptions, attachCaptions, setCaptionLines, outgoingCaptions };
 }
+
+export type ComposerCaptions = ReturnType<typeof useComposerCaptions>;
+/** What the captions section reads and calls, as a reactive view of `useComposerCaptions`. */
+export type ComposerCaptionsView = Pick<UnwrapNestedRefs<ComposerCaptions>, 'captionsFile' | 'captionLines' | 'captionsBadLine' | 'attachCaptions' | 'setCaptionLines'>;

@@ -70,8 +70,11 @@ export interface EditFields {
   changedThumbnail: boolean;
 }
 
-/** An edit; `file` is the thumbnail, always named "thumbnail.jpg". */
-export function editBody(fields: EditFields, thumbnail: Blob | null): FormData {
+/** What an edit does to the captions: new ones replace the current, "remove" drops them, null keeps them. */
+export type CaptionsEdit = OutgoingCaptions | 'remove' | null;
+
+/** An edit; `file` is the thumbnail, always named "thumbnail.jpg". Captions are sent only when they change. */
+export function editBody(fields: EditFields, thumbnail: Blob | null, captions: CaptionsEdit = null): FormData {
   const body = new FormData();
   body.append('description', fields.description);
   body.append('title', fields.title);
@@ -79,6 +82,8 @@ export function editBody(fields: EditFields, thumbnail: Blob | null): FormData {
   body.append('brand', fields.brand);
   body.append('brandInformation', fields.brandInformation);
   body.append('changedThumbnail', fields.changedThumbnail ? 'true' : 'false');
+  if (captions === 'remove') body.append('removeCaptions', 'true');
+  else if (captions) body.append('captions', named(captions.file, captions.fileName));
   if (thumbnail) body.append('file', named(thumbnail, 'thumbnail.jpg'));
   return body;
 }

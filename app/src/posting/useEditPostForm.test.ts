@@ -19,7 +19,7 @@ const recommendation: Recommendation = {
 let scope = effectScope();
 afterEach(() => scope.stop());
 
-async function editing(options: { frames?: string[]; videoFails?: boolean } = {}) {
+async function editing(options: { frames?: string[]; videoFails?: boolean; captioned?: boolean } = {}) {
   const editRecommendation = vi.fn(async (_id: unknown, form: FormData) => ({ form }));
   const onSaved = vi.fn();
   const bus = createEventBus();
@@ -29,7 +29,7 @@ async function editing(options: { frames?: string[]; videoFails?: boolean } = {}
   scope = effectScope();
   const form = scope.run(() =>
     useEditPostForm({
-      recommendation,
+      recommendation: options.captioned ? { ...recommendation, media: { ...recommendation.media, captions: { url: '/media/captions/c.vtt' } } } : recommendation,
       editRecommendation,
       bus,
       requestBrands: async () => [],
@@ -49,7 +49,8 @@ async function editing(options: { frames?: string[]; videoFails?: boolean } = {}
     await form.submitEdit();
     const sent = editRecommendation.mock.calls.at(-1)![1];
     const file = sent.get('file') as File | null;
-    return { fields: formEntries(sent), file: file ? await file.text() : null };
+    const captions = sent.get('captions') as File | null;
+    return { fields: formEntries(sent), file: file ? await file.text() : null, captions: captions ? await captions.text() : null };
   };
   return { form, save, onSaved, notices, editRecommendation };
 }
@@ -103,5 +104,48 @@ describe('editing a recommendation', () => {
     expect(onSaved).not.toHaveBeenCalled();
     expect(notices.at(-1)).toMatchObject({ title: expect.any(String), text });
     expect(text).not.toBe('new_post.not_your_recommendation');
+  });
+});
+
+describe('the captions of an edit', () => {
+  type Form = Awaited<ReturnType<typeof editing>>['form'];
+  const vtt = 'WEBVTT\n\n00:00:01.000 --> 00:00:02.000\nNew\n';
+  const sentFields = (fields: [string, string][]) => fields.filter(([name]) => name === 'captions' || name === 'removeCaptions');
+
+  it.each<[string, boolean, (form: Form) => void, [string, string][], string | null]>([
+    ['untouched, they are kept: nothing about them is sent', true, () => {}, [], null],
+    ['a video without any sends none either', false, () => {}, [], null],
+    ['an attached file replaces them', true, (f) => f.captions.attachCaptions(new File([vtt], 'mine.vtt', { type: 'text/vtt' })), [['captions', 'file:captions.vtt']], vtt],
+    ['typed lines replace them as WebVTT', true, (f) => f.captions.setCaptionLines('0:01-0:02 New'), [['captions', 'file:captions.vtt']], 'WEBVTT\n\n00:00:01.000 --> 00:00:02.000\nNew\n'],
+    ['typed lines give a video its first ones', false, (f) => f.captions.setCaptionLines('0:01-0:02 New'), [['captions', 'file:captions.vtt']], 'WEBVTT\n\n00:00:01.000 --> 00:00:02.000\nNew\n'],
+    ['removing drops them, and what was typed before goes too', true, (f) => (f.captions.setCaptionLines('0:01 New'), f.removeCaptions()), [['removeCaptions', 'true']], null],
+    ['removing and then keeping them keeps them', true, (f) => (f.removeCaptions(), f.keepCaptions()), [], null],
+    ['there is nothing to remove on a video without any', false, (f) => f.removeCaptions(), [], null],
+  ])('%s', async (_case, captioned, act, fields, text) => {
+    const { form, save } = await editing({ captioned });
+    expect(form.hadCaptions).toBe(captioned);
+    act(form);
+    const sent = await save();
+    expect(sentFields(sent.fields)).toEqual(fields);
+    expect(sent.captions).toBe(text);
+    // The thumbnail still goes last, as the service reads it.
+    expect(sent.fields.at(-1)![0]).toBe('file');
+  });
+
+  it('sends nothing while a typed line cannot be read, and points at it', async () => {
+    const { form, editRecommendation } = await editing({ captioned: true });
+    form.captions.setCaptionLines('0:01 Fine\nlater');
+    await form.submitEdit();
+    expect(editRecommendation).not.toHaveBeenCalled();
+    expect(form.captions.captionsBadLine.value).toBe(2);
+  });
+
+  it.each(['captions_too_large', 'invalid_captions'])('says what is wrong when the service refuses the captions with %s', async (code) => {
+    const { form, save, editRecommendation, notices } = await editing({ captioned: true });
+    editRecommendation.mockRejectedValueOnce(new ApiError('refused', { status: code === 'invalid_captions' ? 400 : 413, code }));
+    form.captions.setCaptionLines('0:01 New');
+    await save();
+    expect(notices.at(-1)).toMatchObject({ text: t(`backend_errors.${code}`) });
+    expect(form.captions.captionLines.value).toBe('0:01 New');
   });
 });

@@ -5,7 +5,8 @@ import { describeFailure } from '@/core/logging';
 import type { Brand, Id, Recommendation } from '@/core/records';
 import { videoSourceFor, type CanPlayType } from '@/feed/videoSource';
 import { mediaUrl } from '@/core/mediaUrl';
-import { editBody } from './recommendationBody';
+import { useComposerCaptions } from './composerCaptions';
+import { editBody, type CaptionsEdit } from './recommendationBody';
 import { useBrandSuggestions } from './useBrandSuggestions';
 import { isNotOwner } from './useEditPost';
 import { dataUrlToBlob } from './useVideoPipeline';
@@ -26,9 +27,20 @@ export interface EditPostFormOptions {
   log?: Pick<Console, 'error' | 'warn'>;
 }
 
+/** The message of a failed save: refused captions are the member's to correct. */
+function failureKey(failure: unknown): string {
+  if (isNotOwner(failure)) return 'new_post.not_your_recommendation';
+  const { code } = (failure ?? {}) as { code?: unknown };
+  if (code === 'captions_too_large' || code === 'invalid_captions') return `backend_errors.${code}`;
+  return 'unknown_error_occurred';
+}
+
 const isBlobUrl = (url: string | null) => typeof url === 'string' && url.startsWith('blob:');
 
-/** The edit form: text fields, brand, and a thumbnail from the video's frames or a picked image. */
+/**
+ * The edit form: text fields, brand, a thumbnail from the video's frames or a picked image, and the
+ * captions: kept, replaced by a file or typed lines as in the composer, or removed.
+ */
 export function useEditPostForm(options: EditPostFormOptions) {
   const { bus } = options;
   const log = options.log ?? console;
@@ -48,6 +60,9 @@ export function useEditPostForm(options: EditPostFormOptions) {
   const changedThumbnail = ref(false);
   const isLoading = ref(false);
   const { brands, brandsLoading, getBrands } = useBrandSuggestions({ request: options.requestBrands, search: brandSearch });
+  const captions = useComposerCaptions();
+  const hadCaptions = Boolean(source.media?.captions);
+  const removingCaptions = ref(false);
 
   function setThumbnail(image: Blob | null, url: string | null) {
     if (isBlobUrl(selectedThumbnailUrl.value) && selectedThumbnailUrl.value !== url) URL.revokeObjectURL(selectedThumbnailUrl.value!);
@@ -96,6 +111,24 @@ export function useEditPostForm(options: EditPostFormOptions) {
     }
   }
 
+  /** Drops the current captions at the next save; whatever new ones were given go too. */
+  function removeCaptions() {
+    if (!hadCaptions) return;
+    captions.attachCaptions(null);
+    captions.setCaptionLines('');
+    removingCaptions.value = true;
+  }
+
+  function keepCaptions() {
+    removingCaptions.value = false;
+  }
+
+  /** What the save does to the captions; undefined while the typed lines need correcting. */
+  function captionsEdit(): CaptionsEdit | undefined {
+    if (removingCaptions.value) return 'remove';
+    return captions.outgoingCaptions();
+  }
+
   async function thumbnailFile(): Promise<Blob | null> {
     const index = selectedFrameIndex.value;
     // Frames are data URLs made here; they are decoded in place (the page's policy lets it fetch only the service).
@@ -103,16 +136,16 @@ export function useEditPostForm(options: EditPostFormOptions) {
     return selectedThumbnail.value;
   }
 
-  async function edit() {
+  async function edit(captionsChange: CaptionsEdit) {
     isLoading.value = true;
     try {
       const fields = { description: description.value, title: title.value, location: location.value, brand: brand.value, brandInformation: brandInformation.value, changedThumbnail: changedThumbnail.value };
-      await options.editRecommendation(source.id, editBody(fields, await thumbnailFile()));
+      await options.editRecommendation(source.id, editBody(fields, await thumbnailFile(), captionsChange));
       bus.emit('snackbar', { text: t('new_post.recommendation_updated'), color: 'success' });
       options.onSaved();
     } catch (failure) {
       log.error('Unable to update the recommendation', describeFailure(failure));
-      bus.emit('action', { title: t('new_post.error_title'), text: t(isNotOwner(failure) ? 'new_post.not_your_recommendation' : 'unknown_error_occurred') });
+      bus.emit('action', { title: t('new_post.error_title'), text: t(failureKey(failure)) });
     } finally {
       isLoading.value = false;
     }
@@ -120,7 +153,10 @@ export function useEditPostForm(options: EditPostFormOptions) {
 
   async function submitEdit() {
     if (isLoading.value) return;
-    if (await options.validateForm()) await edit();
+    if (!(await options.validateForm())) return;
+    // Typed captions that cannot be read keep the form open, the line pointed out.
+    const captionsChange = captionsEdit();
+    if (captionsChange !== undefined) await edit(captionsChange);
   }
 
   onScopeDispose(() => setThumbnail(null, null));
@@ -148,6 +184,11 @@ export function useEditPostForm(options: EditPostFormOptions) {
     removeThumbnail,
     chooseFrame,
     pickThumbnail,
+    captions,
+    hadCaptions,
+    removingCaptions,
+    removeCaptions,
+    keepCaptions,
     submitEdit,
   };
 }
