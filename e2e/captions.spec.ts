@@ -1,4 +1,6 @@
-// Captions from the composer to the feed: typed with the recommendation, shown over the video, switched off and kept off.
+// Captions from the composer to the feed: typed with the recommendation, shown over the video, switched off and kept off;
+// replaced and removed on the edit page; shown to staff on the moderation card.
+import fs from 'node:fs/promises';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test as shared, expect, outboxReader } from './fixtures';
 import { fixture } from './media/mediaFixtures';
@@ -24,16 +26,26 @@ test.describe.configure({ timeout: 150_000 });
 const auth = (token: string) => ({ authorization: `Bearer ${token}` });
 const CAPTION = 'Hello from the captions';
 
-async function processedAndApproved(request: APIRequestContext, token: string, staffToken: string, username: string) {
+/** The member's one recommendation once processed, its captions address checked. */
+async function processed(request: APIRequestContext, token: string, username: string) {
   await expect
     .poll(async () => ((await (await request.get('/api/v1/me/uploads', { headers: auth(token) })).json()) as { uploads: { state: string }[] }).uploads.map((u) => u.state), { timeout: 60_000 })
     .toEqual(['done']);
   const feed = await request.get('/api/v1/feed', { params: { view: 'creator', creator: username, limit: 1 }, headers: auth(token) });
   const [item] = ((await feed.json()) as { items: { id: string; media: { captions?: { url: string } } }[] }).items;
   expect(item!.media.captions?.url).toMatch(/^\/media\/captions\//);
-  const decided = await request.post('/api/v1/admin/recommendations/moderation', { data: { posts: [{ id: item!.id, isApproved: true }] }, headers: auth(staffToken) });
-  expect(decided.ok()).toBe(true);
   return item!.id;
+}
+
+async function approve(request: APIRequestContext, staffToken: string, id: string) {
+  const decided = await request.post('/api/v1/admin/recommendations/moderation', { data: { posts: [{ id, isApproved: true }] }, headers: auth(staffToken) });
+  expect(decided.ok()).toBe(true);
+}
+
+async function processedAndApproved(request: APIRequestContext, token: string, staffToken: string, username: string) {
+  const id = await processed(request, token, username);
+  await approve(request, staffToken, id);
+  return id;
 }
 
 const active = (page: Page) => page.locator('[data-swiper-item][data-active]');
@@ -90,4 +102,65 @@ test('captions typed in the composer show on the feed video, switch off, and sta
   await expect(active(page).getByTestId('swiper-captions')).toHaveCount(0);
   await active(page).getByRole('button', { name: 'Captions' }).click();
   await expect(active(page).getByTestId('swiper-captions')).toHaveText(CAPTION);
+});
+
+test('staff see the captions on the moderation card; an edit replaces them and another removes them', async ({ page, browser, request, readOutbox, staffToken, captionsService }) => {
+  const username = `recaptioner${Date.now().toString(36)}`;
+  const token = await tokenFor(request, readOutbox, await registerMember(request, username));
+  const sent = await request.post('/api/v1/recommendations', {
+    headers: auth(token),
+    multipart: {
+      title: 'Captions to change',
+      description: 'Captioned, then not.',
+      location: 'Almaty',
+      rating: '4',
+      date: new Date(Date.UTC(2024, 2, 7)).toString(),
+      brand: '',
+      brandInformation: '',
+      clientMediaProcessor: 'none',
+      captions: { name: 'captions.vtt', mimeType: 'text/vtt', buffer: Buffer.from(`WEBVTT\n\n00:00.000 --> 00:20.000\n${CAPTION}\n`) },
+      file: { name: 'clip.mp4', mimeType: 'video/mp4', buffer: await fs.readFile(await fixture('landscape-20s.mp4')) },
+    },
+  });
+  expect(sent.status()).toBe(201);
+  const id = await processed(request, token, username);
+
+  // The waiting video's card: its track is showing and carries the cue viewers will read.
+  const staff = await browser.newContext({ baseURL: captionsService.baseUrl, viewport: { width: 360, height: 780 } });
+  try {
+    const staffPage = await staff.newPage();
+    await signInPage(staffPage, staffToken);
+    await staffPage.goto('/admin/audit/pending');
+    const card = staffPage.locator(`#audit-video-${id}`);
+    await expect(card).toBeVisible({ timeout: 20_000 });
+    const track = () => card.evaluate((video: HTMLVideoElement) => {
+      const track = video.textTracks[0];
+      return { mode: track?.mode, cues: Array.from(track?.cues ?? [], (cue) => (cue as VTTCue).text) };
+    });
+    await expect.poll(track, { timeout: 20_000 }).toEqual({ mode: 'showing', cues: [CAPTION] });
+  } finally {
+    await staff.close();
+  }
+  await approve(request, staffToken, id);
+
+  await page.setViewportSize({ width: 360, height: 780 });
+  await signInPage(page, token);
+  const NEW_CAPTION = 'Captions after the edit';
+  await page.goto(`/posts/${id}/edit`);
+  await expect(page.getByText('This video has captions.')).toBeVisible({ timeout: 20_000 });
+  await page.getByLabel('Caption lines').fill(`0:00-0:20 ${NEW_CAPTION}`);
+  await page.getByTestId('save-edit').click();
+  await expect(page).toHaveURL(new RegExp(`/feed/${id}$`), { timeout: 20_000 });
+  await expect(active(page).getByTestId('swiper-captions')).toHaveText(NEW_CAPTION, { timeout: 20_000 });
+
+  await page.goto(`/posts/${id}/edit`);
+  await page.getByRole('button', { name: 'Remove captions' }).click();
+  await expect(page.getByText('The captions will be removed when you save.')).toBeVisible();
+  await expect(page.getByLabel('Caption lines')).toHaveCount(0);
+  await page.getByTestId('save-edit').click();
+  await expect(page).toHaveURL(new RegExp(`/feed/${id}$`), { timeout: 20_000 });
+  await expect(active(page).locator('video')).toBeVisible({ timeout: 20_000 });
+  await expect(active(page).getByRole('button', { name: 'Captions' })).toHaveCount(0);
+  await expect(active(page).locator('video track')).toHaveCount(0);
+  await expect(active(page).getByTestId('swiper-captions')).toHaveCount(0);
 });

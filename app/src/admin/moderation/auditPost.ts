@@ -26,6 +26,8 @@ export interface AuditPost {
   user?: PostOwner | null;
   videoUrl?: string;
   thumbnailUrl?: string;
+  /** The creator's WebVTT captions, under the same grant as the video. */
+  captionsUrl?: string;
   views?: number;
   description?: string;
   brand?: string;
