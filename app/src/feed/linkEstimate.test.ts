@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { createLinkEstimate, meterVideoDownload, type ConnectionHint } from './linkEstimate';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { noteConnectionKind } from '@/core/platform/connectionKind';
+import { createLinkEstimate, linkEstimate, meterVideoDownload, type ConnectionHint } from './linkEstimate';
 
 describe('link estimate', () => {
   it.each<[string, ConnectionHint | undefined, number | undefined]>([
@@ -52,5 +53,20 @@ describe('meterVideoDownload', () => {
     stop();
     at(10_000, 30);
     expect(estimate.bitsPerSecond()).toBe(800_000);
+  });
+});
+
+describe('the platform hint without navigator.connection', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('takes the kind of link the network plugin last reported, and the engine’s own figure where it has one', () => {
+    vi.stubGlobal('navigator', {});
+    noteConnectionKind('cellular');
+    expect(linkEstimate.onMobileData()).toBe(true);
+    noteConnectionKind('wifi');
+    expect(linkEstimate.onMobileData()).toBe(false);
+    noteConnectionKind('cellular');
+    vi.stubGlobal('navigator', { connection: { type: 'wifi', downlink: 10 } });
+    expect([linkEstimate.onMobileData(), linkEstimate.bitsPerSecond()]).toEqual([false, 10_000_000]);
   });
 });

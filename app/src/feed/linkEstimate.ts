@@ -1,3 +1,5 @@
+import { reportedConnectionKind } from '@/core/platform/connectionKind';
+
 /** What the platform says of the link (`navigator.connection` where the engine has it). */
 export interface ConnectionHint {
   /** Megabits per second. */
@@ -51,7 +53,13 @@ export function createLinkEstimate(connection: () => ConnectionHint | undefined)
 
 export type LinkEstimate = ReturnType<typeof createLinkEstimate>;
 
-const browserConnection = () => (typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { connection?: ConnectionHint }).connection);
+function browserConnection(): ConnectionHint | undefined {
+  const connection = typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { connection?: ConnectionHint }).connection;
+  if (connection) return connection;
+  // Engines without it (iOS web views): the kind of link the device's network plugin reports.
+  const type = reportedConnectionKind();
+  return type ? { type } : undefined;
+}
 
 export const linkEstimate = createLinkEstimate(browserConnection);
 

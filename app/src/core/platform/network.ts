@@ -1,4 +1,5 @@
 import { Network } from '@capacitor/network';
+import { noteConnectionKind } from './connectionKind';
 
 export interface NetworkStatusSource {
   /** Whether the device reports a connection; true when the report itself is unavailable. */
@@ -10,14 +11,19 @@ export interface NetworkStatusSource {
 export const network: NetworkStatusSource = {
   async isConnected() {
     try {
-      return (await Network.getStatus()).connected;
+      const status = await Network.getStatus();
+      noteConnectionKind(status.connectionType);
+      return status.connected;
     } catch {
       return true;
     }
   },
   onChange(listener) {
     let stopped = false;
-    const handle = Network.addListener('networkStatusChange', (status) => listener(status.connected));
+    const handle = Network.addListener('networkStatusChange', (status) => {
+      noteConnectionKind(status.connectionType);
+      listener(status.connected);
+    });
     // The listener is attached only once the plugin has loaded; a loss of connection in between
     // would go unseen, so the state is read again then.
     void handle
