@@ -85,6 +85,10 @@ test('a reported video is removed, appealed by its creator and restored, and the
   const group = staff.getByTestId('report-group').filter({ hasText: RAMEN });
   await expect(group).toContainText('Copied from another channel');
   await group.getByRole('textbox', { name: 'Staff note' }).fill('Same upload as on another channel.');
+  // The author is told the reason given most unless staff choose another.
+  const reason = group.getByRole('combobox', { name: 'Reason the author is told if removed' });
+  await expect(reason).toHaveValue('spam');
+  await reason.selectOption({ label: "Someone else's work" });
   await expectAccessible(staff);
   await group.getByTestId('report-remove').click();
   await expect(toast(staff, 'The video was removed.')).toBeVisible();
@@ -100,7 +104,7 @@ test('a reported video is removed, appealed by its creator and restored, and the
   await expect(creator.getByTestId('notices-badge')).toHaveText(/^[1-9]/);
   await creator.getByRole('link', { name: /^Notices, \d+ unread$/ }).click();
   await expect(creator).toHaveURL(/\/notices$/);
-  const removal = creator.getByTestId('notice').filter({ hasText: 'Your video was removed after reports: Spam or scam.' });
+  const removal = creator.getByTestId('notice').filter({ hasText: "Your video was removed after reports: Someone else's work." });
   await expect(removal).toBeVisible();
   await expect(creator.getByTestId('notices-badge')).toBeHidden();
   await expectAccessible(creator);

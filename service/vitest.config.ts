@@ -11,6 +11,7 @@ const databaseSuites = [
   'service/src/routes/*.test.ts',
   'service/src/routes/admin/*.test.ts',
   'service/src/db/sharedLimits.test.ts',
+  'service/src/db/recommendationVisibility.test.ts',
   'service/src/db/migrations/0019_search_kazakh.test.ts',
   'service/src/db/connection.postgres.test.ts',
   'service/src/severalInstances.test.ts',

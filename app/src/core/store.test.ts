@@ -233,3 +233,42 @@ describe('session', () => {
     expect(store.currentUser).toEqual({ id: 1, bio: 'kept' });
   });
 });
+
+describe('the unread notice count', () => {
+  /** Answers the store's notice requests in the order the test settles them, not the order sent. */
+  function heldAnswers() {
+    const held: { path: string; settle: (data: unknown) => void }[] = [];
+    answer((request) => new Promise<Outcome>((resolve) => held.push({ path: request.path, settle: (data) => resolve({ status: 200, data }) })));
+    return held;
+  }
+
+  it.each<[string, (store: ReturnType<typeof useStore>) => Promise<unknown>, unknown]>([
+    ['a count asked later', (store) => store.getNotices({ limit: 1 }), { items: [], unreadCount: 2 }],
+    ['marking notices read', (store) => store.markNoticesRead([1, 2, 3]), { unreadCount: 2 }],
+  ])('an earlier count that answers late never overwrites %s', async (_case, later, laterAnswer) => {
+    const store = useStore();
+    await store.setToken('abc');
+    const held = heldAnswers();
+    const first = store.getNotices({ limit: 1 });
+    const second = later(store);
+    await vi.waitFor(() => expect(held).toHaveLength(2));
+    held[1]!.settle(laterAnswer);
+    await second;
+    held[0]!.settle({ items: [], unreadCount: 5 });
+    await first;
+    expect(store.unreadNotices).toBe(2);
+  });
+
+  it('keeps no count asked in a session that has ended', async () => {
+    const store = useStore();
+    await store.setToken('abc');
+    const held = heldAnswers();
+    const asked = store.getNotices({ limit: 1 });
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    answer(() => ({ status: 200, data: {} }));
+    await store.removeToken();
+    held[0]!.settle({ items: [], unreadCount: 5 });
+    await asked;
+    expect(store.unreadNotices).toBe(0);
+  });
+});

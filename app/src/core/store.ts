@@ -44,6 +44,9 @@ export const useStore = defineStore('store', () => {
   // What the service says of the member is kept only for the session it was asked in, newest first.
   const ownRecord = createLoadLane();
   const ownUploads = createLoadLane();
+  // The badge is asked again and again (foreground, focus, a timer) beside the notices screen's own
+  // pages and marks: an answer asked before the last one shown never overwrites it.
+  const noticeCount = createLoadLane();
 
   const activeToken = computed(() => token.value);
   const getCurrentUser = computed(() => currentUser.value);
@@ -68,6 +71,7 @@ export const useStore = defineStore('store', () => {
   function forgetSession() {
     ownRecord.drop();
     ownUploads.drop();
+    noticeCount.drop();
     token.value = null;
     currentUser.value = null;
     roles.value = [];
@@ -186,16 +190,16 @@ export const useStore = defineStore('store', () => {
   /** A page of notices; the unread count it carries is kept for the top bar. */
   async function getNotices(request: { limit?: number; cursor?: string } = {}): Promise<NoticePage> {
     const asked = token.value;
-    const page = await members.fetchNotices(request);
-    if (asked === token.value && typeof page.unreadCount === 'number') unreadNotices.value = page.unreadCount;
-    return page;
+    return noticeCount.ask('unread', () => members.fetchNotices(request), (page) => {
+      if (asked === token.value && typeof page.unreadCount === 'number') unreadNotices.value = page.unreadCount;
+    });
   }
 
   async function markNoticesRead(ids: Id[]): Promise<number> {
     const asked = token.value;
-    const left = await members.sendNoticesRead(ids);
-    if (asked === token.value) unreadNotices.value = left;
-    return left;
+    return noticeCount.ask('unread', () => members.sendNoticesRead(ids), (left) => {
+      if (asked === token.value) unreadNotices.value = left;
+    });
   }
 
   api.attachSession({ token: () => token.value, setOffline, removeToken: dropRejectedToken, refresh });

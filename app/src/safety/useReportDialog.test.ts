@@ -22,21 +22,22 @@ describe('filing a report', () => {
     report.reason.value = 'spam';
     report.note.value = 'sells fake tickets';
     await report.submit();
-    expect(reportContent.mock.calls[0]![0]).toEqual({ subject: 'recommendation', id: 7, reason: 'spam', note: 'sells fake tickets' });
+    expect(reportContent.mock.calls[0]![0]).toEqual({ subject: 'recommendation', id: 7, reason: 'spam', note: 'sells fake tickets', hide: true });
     expect(report.isOpen.value).toBe(false);
     expect(notify).toHaveBeenCalledWith({ text: 'Thanks. Staff will look at your report, and you will not see this video again.', color: 'success' });
     expect(onReported).toHaveBeenCalledWith({ subject: 'recommendation', id: 7 }, true);
   });
 
   it.each([
-    ['a video the member keeps seeing', 'recommendation', false, false],
-    ['an account, which is never hidden', 'member', true, false],
-  ] as const)('%s is reported without hiding it', async (_case, subject, hide, hidden) => {
-    const { report, onReported } = dialog();
+    ['a video the member keeps seeing', 'recommendation', false, false, { hide: false }],
+    ['an account, which is never hidden', 'member', true, false, {}],
+  ] as const)('%s is reported without hiding it, and the service is told so', async (_case, subject, hide, hidden, sent) => {
+    const { report, reportContent, onReported } = dialog();
     report.open({ subject, id: 'ana' });
     report.hide.value = hide;
     report.reason.value = 'harassment';
     await report.submit();
+    expect(reportContent.mock.calls[0]![0]).toEqual({ subject, id: 'ana', reason: 'harassment', note: '', ...sent });
     expect(onReported).toHaveBeenCalledWith({ subject, id: 'ana' }, hidden);
   });
 

@@ -46,10 +46,11 @@ export function useReportDialog(options: ReportDialogOptions) {
   async function submit(): Promise<void> {
     const shown = target.value;
     if (!shown || !canSend.value || reason.value === '') return;
-    const request: ReportRequest = { subject: shown.subject, id: shown.id, reason: reason.value, note: note.value };
+    const hidden = shown.subject === 'recommendation' && hide.value;
+    const request: ReportRequest = { subject: shown.subject, id: shown.id, reason: reason.value, note: note.value, ...(shown.subject === 'recommendation' ? { hide: hidden } : {}) };
     sending.value = true;
     try {
-      await options.store.reportContent(request, key.for(shown.subject, String(shown.id), request.reason, request.note?.trim()));
+      await options.store.reportContent(request, key.for(shown.subject, String(shown.id), request.reason, request.note?.trim(), String(hidden)));
     } catch (error) {
       options.notify({ text: safetyFailureText(error), color: 'error', timeout: NOTICE_MS });
       return;
@@ -57,7 +58,6 @@ export function useReportDialog(options: ReportDialogOptions) {
       sending.value = false;
     }
     key.reset();
-    const hidden = shown.subject === 'recommendation' && hide.value;
     target.value = null;
     options.notify({ text: translate(hidden ? 'safety.report_sent_hidden' : 'safety.report_sent'), color: 'success' });
     options.onReported?.(shown, hidden);

@@ -11,8 +11,8 @@ import type { KyselyPlugin, OperationNode, PluginTransformQueryArgs, PluginTrans
 const GROUPS = {
   /** What a video's record is made of. */
   content: ['recommendations', 'video_renditions', 'users', 'companies', 'brands', 'brand_companies'],
-  /** What a member's lists are made of besides: their blocks, follows and playlists. */
-  memberLists: ['recommendations', 'users', 'companies', 'brands', 'brand_companies', 'blocks', 'follows', 'playlists', 'playlist_items'],
+  /** What a member's lists are made of besides: their blocks, follows, playlists and the videos they reported and hid. */
+  memberLists: ['recommendations', 'users', 'companies', 'brands', 'brand_companies', 'blocks', 'follows', 'playlists', 'playlist_items', 'reports'],
   /** The stored counters a record shows. */
   counts: ['recommendation_stats'],
 } as const;

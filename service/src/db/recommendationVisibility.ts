@@ -27,13 +27,32 @@ export function shownToEveryone(): RawBuilder<boolean> {
 }
 
 /**
- * What a viewer may see of `recommendations as r`: those shown to everyone, and their own in any
- * state once processed; never those of members they blocked or who blocked them. Guests pass 0.
+ * What a viewer may reach of `recommendations as r` by its id: those shown to everyone, and their
+ * own in any state once processed; never those of members they blocked or who blocked them.
+ * Guests pass 0.
  */
-export function visibleTo(viewerId: number): RawBuilder<boolean> {
+export function reachableBy(viewerId: number): RawBuilder<boolean> {
   return sql<boolean>`(
     r.video_path is not null
     and (${shownToEveryone()} or r.user_id = ${viewerId})
     and not ${blockedEitherWay(viewerId, sql.ref('r.user_id'))}
+  )`;
+}
+
+/**
+ * What a viewer's lists and their counts show of `recommendations as r`: what they may reach,
+ * less the videos they reported and asked not to see again, whether the report is still open or
+ * staff have decided it since (a dismissal keeps the video up for others, not for the one who
+ * asked to be spared it). Opening one by its id still works, so the reporter can report it again
+ * or follow a link to it.
+ */
+export function visibleTo(viewerId: number): RawBuilder<boolean> {
+  if (viewerId === 0) return reachableBy(0);
+  return sql<boolean>`(
+    ${reachableBy(viewerId)}
+    and not exists (
+      select 1 from reports hr
+      where hr.reporter_id = ${viewerId} and hr.subject_id = r.id and hr.hidden = 1 and hr.subject_kind = 'recommendation'
+    )
   )`;
 }

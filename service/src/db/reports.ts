@@ -34,7 +34,7 @@ function reportRecord(row: { id: number; subject_kind: ReportSubject; subject_id
  */
 export async function fileReport(
   db: Db,
-  report: { reporterId: number; subject: ReportSubject; subjectId: number; reason: ReportReason; note?: string; at: string; holdThreshold: number },
+  report: { reporterId: number; subject: ReportSubject; subjectId: number; reason: ReportReason; note?: string; hide?: boolean; at: string; holdThreshold: number },
 ): Promise<{ created: boolean; report: ReturnType<typeof reportRecord> }> {
   return db.transaction().execute(async (trx) => {
     await holdKeys(trx, [subjectKey(report.subject, report.subjectId)]);
@@ -47,11 +47,16 @@ export async function fileReport(
         .where('subject_id', '=', report.subjectId)
         .where('decision_id', 'is', null)
         .executeTakeFirst();
+    // Only a video can be hidden; once hidden it stays so, a repeat without the wish does not undo it.
+    const hidden = report.subject === 'recommendation' && report.hide === true ? 1 : 0;
     const earlier = await open();
-    if (earlier) return { created: false, report: reportRecord(earlier) };
+    if (earlier) {
+      if (hidden && !earlier.hidden) await trx.updateTable('reports').set({ hidden }).where('id', '=', earlier.id).execute();
+      return { created: false, report: reportRecord(earlier) };
+    }
     const row = await trx
       .insertInto('reports')
-      .values({ reporter_id: report.reporterId, subject_kind: report.subject, subject_id: report.subjectId, reason: report.reason, note: report.note || null, created_at: report.at, decision_id: null })
+      .values({ reporter_id: report.reporterId, subject_kind: report.subject, subject_id: report.subjectId, reason: report.reason, note: report.note || null, created_at: report.at, decision_id: null, hidden })
       .returningAll()
       .executeTakeFirstOrThrow();
     if (report.subject === 'recommendation') {

@@ -167,6 +167,8 @@ export interface ReportsTable {
   created_at: string;
   /** The decision that closed the report; null while it is open. */
   decision_id: number | null;
+  /** 1 when the reporter asked not to see the reported video again (recommendations only). */
+  hidden: Added<number>;
 }
 
 export interface ReportDecisionsTable {

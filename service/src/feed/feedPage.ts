@@ -3,7 +3,7 @@ import type { ServiceContext } from '../context.js';
 import { ApiError, notFound } from '../http/errors.js';
 import { CURSOR_LIFETIME_MS, decodeCursor, encodeCursor, type KeyValue } from './cursor.js';
 import { exploreSortOf, feedViewOf, type FeedContext, type FeedView } from './views.js';
-import { fetchViewPage, keysOfMember, sortKeyCount, visibleRecommendationId } from './viewQuery.js';
+import { fetchViewPage, keysOfMember, listedRecommendationId, sortKeyCount } from './viewQuery.js';
 import { recommendationRecords } from './recommendationRecord.js';
 import { findUserId } from '../db/social.js';
 import { rankedPage } from '../ranking/rankedPage.js';
@@ -82,7 +82,7 @@ async function checkAccess(ctx: ServiceContext, viewerId: number, context: FeedC
       .executeTakeFirst();
     if (!owned) throw notFound('There is no such playlist.');
   }
-  if (context.view === 'thread' && (await visibleRecommendationId(ctx.db, context.anchorId ?? 0, viewerId)) === undefined) {
+  if (context.view === 'thread' && (await listedRecommendationId(ctx.db, context.anchorId ?? 0, viewerId)) === undefined) {
     throw notFound('This conversation is not available.');
   }
 }
@@ -131,7 +131,7 @@ export async function feedPage(ctx: ServiceContext, viewerId: number, request: F
   if (unknownViewer) visit = newVisit();
 
   const firstPage = after === undefined;
-  const anchorId = context.anchorId === undefined ? undefined : await visibleRecommendationId(ctx.db, context.anchorId, viewerId);
+  const anchorId = context.anchorId === undefined ? undefined : await listedRecommendationId(ctx.db, context.anchorId, viewerId);
   const leading = firstPage && anchorId !== undefined ? [anchorId] : [];
   // Explore results go on from the tile that was opened, in the order the grid showed.
   const startAfter = firstPage && anchorId !== undefined && context.view === 'explore' ? await keysOfMember(ctx.db, context, viewerId, anchorId) : after;

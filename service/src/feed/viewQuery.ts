@@ -1,7 +1,7 @@
 import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/connection.js';
 import type { Database } from '../db/schema.js';
-import { visibleTo } from '../db/recommendationVisibility.js';
+import { reachableBy, visibleTo } from '../db/recommendationVisibility.js';
 import type { KeyValue } from './cursor.js';
 import type { FeedContext } from './views.js';
 import { searchWords } from './searchText.js';
@@ -198,8 +198,14 @@ export async function keysOfMember(db: Db, context: FeedContext, viewerId: numbe
   return undefined;
 }
 
-/** The recommendation when the viewer may see it (whatever view it belongs to). */
-export async function visibleRecommendationId(db: Db, id: number, viewerId: number): Promise<number | undefined> {
+/** The recommendation when a list of the viewer's may lead with it (a link opened, a reload on it). */
+export async function listedRecommendationId(db: Db, id: number, viewerId: number): Promise<number | undefined> {
   const row = await db.selectFrom('recommendations as r').select('r.id').where('r.id', '=', id).where(visibleTo(viewerId)).executeTakeFirst();
+  return row?.id;
+}
+
+/** The recommendation when the viewer may reach it by its id to act on it (whatever view it belongs to). */
+export async function visibleRecommendationId(db: Db, id: number, viewerId: number): Promise<number | undefined> {
+  const row = await db.selectFrom('recommendations as r').select('r.id').where('r.id', '=', id).where(reachableBy(viewerId)).executeTakeFirst();
   return row?.id;
 }

@@ -37,7 +37,7 @@ interface KeptCandidates {
 }
 
 // Trending and impressions move with everybody's events, which move no version: kept a second
-// at most. A viewer's own follows, blocks and uploads move `memberLists`; their own events move
+// at most. A viewer's own follows, blocks, reports and uploads move `memberLists`; their own events move
 // their viewer version, which is part of the key, so the next page knows the batch.
 const KEPT_FOR_MS = 1_000;
 const kept = new BriefCache<string, KeptCandidates>(versionOf('memberLists'), 2_000, KEPT_FOR_MS);

@@ -20,6 +20,8 @@ const reportBody = {
     id: idValue,
     reason: { type: 'string', enum: REPORT_REASONS },
     note: { type: 'string', maxLength: 500, memberText: 'text' },
+    // The reporter's wish not to see the video again, in any list.
+    hide: { type: 'boolean' },
   },
 };
 
@@ -63,7 +65,7 @@ export function safetyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return recommendationId;
   }
 
-  app.post<{ Body: { subject: ReportSubject; id: number | string; reason: ReportReason; note?: string } }>(
+  app.post<{ Body: { subject: ReportSubject; id: number | string; reason: ReportReason; note?: string; hide?: boolean } }>(
     '/reports',
     { schema: { body: reportBody }, config: { idempotent: true, memberWrites: 'reports' } },
     async (request, reply) => {
@@ -76,6 +78,7 @@ export function safetyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         subjectId,
         reason,
         note: request.body.note?.trim(),
+        hide: request.body.hide,
         at: iso(ctx.clock.now()),
         holdThreshold: ctx.config.reportHoldThreshold,
       });

@@ -142,6 +142,29 @@ describe('decisions', () => {
     expect(notices).toEqual(text ? [text] : []);
   });
 
+  it.each([
+    ['a rejection carries the note, trimmed', false, ' Too dark ', { id: '1', isApproved: false, note: 'Too dark' }],
+    ['a rejection without a note sends none', false, '  ', { id: '1', isApproved: false }],
+    ['an approval never carries the rejection note', true, 'Too dark', { id: '1', isApproved: true }],
+  ])('%s, and the decided post keeps no note', async (_case, isApproved, note, sent) => {
+    const { store } = service(2);
+    const { m } = open(store);
+    await m.refresh();
+    m.rejectNotes['1'] = note;
+    await m.decide(m.posts.value[0]!, isApproved);
+    expect(store.adminAuditPosts).toHaveBeenCalledWith([sent]);
+    expect(m.rejectNotes['1']).toBeUndefined();
+  });
+
+  it('keeps the rejection note when the decision fails', async () => {
+    const { store } = service(2, { adminAuditPosts: vi.fn().mockRejectedValue(new Error('down')) });
+    const { m } = open(store);
+    await m.refresh();
+    m.rejectNotes['1'] = 'Too dark';
+    await m.decide(m.posts.value[0]!, false);
+    expect(m.rejectNotes['1']).toBe('Too dark');
+  });
+
   it('tells a failed single decision and clears its busy flags', async () => {
     const { store } = service(2, { adminAuditPosts: vi.fn().mockRejectedValue(new Error('down')) });
     const { m, bus } = open(store);

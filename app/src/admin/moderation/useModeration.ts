@@ -9,7 +9,7 @@ import { filterOfRoute, type AuditPost, type ModerationFilter, type PostOwner } 
 
 export interface ModerationStore {
   getAdminAuditPosts(request: AuditPostsRequest): Promise<{ posts?: AuditPost[]; hasMore?: boolean }>;
-  adminAuditPosts(posts: { id: Id; isApproved: boolean }[]): Promise<unknown>;
+  adminAuditPosts(posts: { id: Id; isApproved: boolean; note?: string }[]): Promise<unknown>;
   adminSetPostPromotion(id: Id, isPromoted: boolean): Promise<{ isPromoted?: boolean; approvedByPromotion?: boolean }>;
   adminUpdatePostOwner(id: Id, userId: Id): Promise<unknown>;
 }
@@ -54,6 +54,8 @@ export function useModeration(options: ModerationOptions) {
   const approveLoading = reactive<Busy>({});
   const rejectLoading = reactive<Busy>({});
   const promoteLoading = reactive<Busy>({});
+  /** What the moderator tells the author with a rejection, per post; kept until the post is decided. */
+  const rejectNotes = reactive<Record<string, string>>({});
   const bulkLoading = ref(false);
   // One request per post at a time: approve, reject and promote all wait for the one running.
   const postBusy = (key: string) => Boolean(approveLoading[key] || rejectLoading[key] || promoteLoading[key]);
@@ -114,8 +116,10 @@ export function useModeration(options: ModerationOptions) {
     const key = String(post.id);
     if (postBusy(key)) return;
     (isApproved ? approveLoading : rejectLoading)[key] = true;
+    const note = isApproved ? '' : (rejectNotes[key] ?? '').trim();
     try {
-      await store.adminAuditPosts([{ id: post.id, isApproved }]);
+      await store.adminAuditPosts([note ? { id: post.id, isApproved, note } : { id: post.id, isApproved }]);
+      delete rejectNotes[key];
       success(translate(isApproved ? 'audit_posts.approved_success' : 'audit_posts.rejected_success', { title: post.title || `#${post.id}` }));
     } catch {
       error(translate('audit_posts.something_went_wrong'));
@@ -196,6 +200,7 @@ export function useModeration(options: ModerationOptions) {
     approveLoading,
     rejectLoading,
     promoteLoading,
+    rejectNotes,
     bulkLoading,
     showUserPickerModal,
     selectedPost,

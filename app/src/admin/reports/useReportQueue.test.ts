@@ -20,7 +20,7 @@ function queue(decide: () => Promise<unknown> = async () => ({})) {
 
 describe('deciding reports', () => {
   it.each<[string, ReportGroup['subject'], 'remove' | 'suspend' | 'dismiss', string, Record<string, unknown>]>([
-    ['a removal with the note to the author', 'recommendation', 'remove', '7', { subject: 'recommendation', id: 4, action: 'remove', note: 'Not yours' }],
+    ['a removal with the note and the reason given most', 'recommendation', 'remove', '7', { subject: 'recommendation', id: 4, action: 'remove', reason: 'spam', note: 'Not yours' }],
     ['a suspension for the days chosen', 'member', 'suspend', '30', { subject: 'member', id: 4, action: 'suspend', days: 30, note: 'Not yours' }],
     ['a suspension without an end', 'member', 'suspend', '', { subject: 'member', id: 4, action: 'suspend', note: 'Not yours' }],
     ['a dismissal', 'member', 'dismiss', '30', { subject: 'member', id: 4, action: 'dismiss', note: 'Not yours' }],
@@ -32,6 +32,20 @@ describe('deciding reports', () => {
     await q.decide(decided, action);
     expect(store.adminDecideReport).toHaveBeenCalledWith(sent);
     expect(q.items.value.map((g) => `${g.subject}:${g.id}`)).toEqual(['recommendation:4', 'member:4', 'member:5'].filter((key) => key !== `${subject}:4`));
+  });
+
+  it.each<[string, Record<string, number>, string | undefined, string]>([
+    ['the reason given most', { spam: 1, hate: 3, nudity: 2 }, undefined, 'hate'],
+    ['on a tie, the one given first', { violence: 2, spam: 2 }, undefined, 'violence'],
+    ['the reason staff chose instead', { spam: 4 }, 'copyright', 'copyright'],
+  ])('a removal tells the author %s', async (_case, reasons, chosen, sent) => {
+    const { q, store } = queue();
+    store.adminGetReports.mockResolvedValue({ reports: [{ ...group('recommendation', 7), reasons }], hasMore: false });
+    await q.refresh();
+    const decided = q.items.value[0]!;
+    if (chosen) q.draftOf(decided).reason = chosen as never;
+    await q.decide(decided, 'remove');
+    expect(store.adminDecideReport).toHaveBeenCalledWith(expect.objectContaining({ action: 'remove', reason: sent }));
   });
 
   it('keeps the group and its note when the decision fails', async () => {

@@ -40,6 +40,8 @@ export interface ReportRequest {
   id: Id;
   reason: ReportReason;
   note?: string;
+  /** The reporter asks not to see the video again in any of their lists. */
+  hide?: boolean;
 }
 
 export interface AnalyticsRequest extends OffsetPage {

@@ -48,6 +48,7 @@ describe('service operations send', () => {
     ['getAnalyticsSummary', (o) => o.getAnalyticsSummary(), 'GET', 'me/analytics/summary', { range: '30d' }, undefined],
     ['a report without a note', (o) => o.reportContent({ subject: 'recommendation', id: 7, reason: 'spam', note: '  ' }), 'POST', 'reports', {}, { subject: 'recommendation', id: 7, reason: 'spam' }],
     ['a report with a note', (o) => o.reportContent({ subject: 'member', id: 'ana', reason: 'other', note: ' fake shop ' }), 'POST', 'reports', {}, { subject: 'member', id: 'ana', reason: 'other', note: 'fake shop' }],
+    ['a report hiding the video', (o) => o.reportContent({ subject: 'recommendation', id: 7, reason: 'spam', hide: true }), 'POST', 'reports', {}, { subject: 'recommendation', id: 7, reason: 'spam', hide: true }],
     ['an appeal', (o) => o.appealRecommendation(7, 'It is my own film'), 'POST', 'me/recommendations/7/appeal', {}, { text: 'It is my own film' }],
     ['the first page of notices', (o) => o.fetchNotices(), 'GET', 'me/notices', { limit: '20' }, undefined],
     ['notices read', (o) => o.sendNoticesRead([3, 4]), 'POST', 'me/notices/read', {}, { ids: [3, 4] }],

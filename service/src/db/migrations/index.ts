@@ -19,6 +19,7 @@ import * as safety from './0020_safety.js';
 import * as resumableUploads from './0021_resumable_uploads.js';
 import * as renditions from './0022_renditions.js';
 import * as captions from './0023_captions.js';
+import * as reportHides from './0024_report_hides.js';
 
 /** Numbered migrations, applied in key order; never edit one that has shipped, add the next. */
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '0021_resumable_uploads': resumableUploads,
   '0022_renditions': renditions,
   '0023_captions': captions,
+  '0024_report_hides': reportHides,
 };
