@@ -156,6 +156,23 @@ describe('a report, its removal, the appeal and its reversal', () => {
   });
 });
 
+describe("an author's own discovery", () => {
+  // Explore and search show what is out for everyone, not even the author's own others cannot see.
+  it.each<[string, object]>([
+    ['rejected', { status: 'rejected' }],
+    ['removed', { removed_at: '2026-11-30T00:00:00.000Z' }],
+    ['held', { held_at: '2026-11-30T00:00:00.000Z' }],
+  ])('leaves out their %s video', async (_label, state) => {
+    const { send, video } = await world();
+    const title = (await service.db.selectFrom('recommendations').select('title').where('id', '=', video).executeTakeFirstOrThrow()).title;
+    await service.db.updateTable('recommendations').set(state).where('id', '=', video).execute();
+    for (const query of ['view=explore', 'view=explore&sort=latest', `view=explore&q=${encodeURIComponent(title)}`]) {
+      const items = (await send('author', 'GET', `feed?${query}`)).body.items.map((item: { id: string }) => item.id);
+      expect(items, query).not.toContain(String(video));
+    }
+  });
+});
+
 describe('a suspension', () => {
   it('signs the member out, refuses their sign-in and hides their videos until it ends', async () => {
     const { send, publicly, ids } = await world();
