@@ -3,6 +3,7 @@ import type { Db } from './connection.js';
 import type { Database, ReportSubject } from './schema.js';
 import { holdKeys } from './dialect.js';
 import { addNotice } from './notices.js';
+import { keepRoleManager } from './roles.js';
 
 type Executor = Db | Transaction<Database>;
 
@@ -194,9 +195,13 @@ export async function decideReports(
   });
 }
 
-/** A suspended member is signed out everywhere at once and cannot sign in until it ends. */
+/**
+ * A suspended member is signed out everywhere at once and cannot sign in until it ends; never the
+ * last member who could manage roles, which would leave nobody to.
+ */
 async function suspendMember(trx: Executor, userId: number, until: string, at: string): Promise<void> {
   await trx.updateTable('users').set({ suspended_until: until }).where('id', '=', userId).execute();
+  await keepRoleManager(trx);
   await trx.updateTable('sessions').set({ revoked_at: at }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
 }
 

@@ -209,6 +209,26 @@ describe('a suspension', () => {
     // Lifting is a decision like the others; a second lift finds nothing to lift.
     expect((await lift('handler')).status).toBe(404);
   });
+  it('never leaves nobody who may sign in and manage roles', async () => {
+    const { send, ids } = await world();
+    const suspendStaff = async () => {
+      await send('member', 'POST', 'reports', { subject: 'member', id: ids.staff, reason: 'harassment' });
+      return send('handler', 'POST', 'admin/reports/decisions', { subject: 'member', id: ids.staff, action: 'suspend', note: '' });
+    };
+    // Staff hold the only way to manage roles: a report handler cannot sign them out for good.
+    expect((await suspendStaff()).body.error.code).toBe('last_role_manager');
+    expect((await send('staff', 'GET', 'me')).status).toBe(200);
+    // Undone whole: the report stays open.
+    expect((await send('handler', 'GET', 'admin/reports')).body.reports).toMatchObject([{ subject: 'member', id: String(ids.staff), reportCount: 1 }]);
+
+    const keeper = await addUser(service.db, { username: 'keeper' });
+    await giveRole(service.db, keeper, await addRole(service.db, 'keeper role', ['manage_roles']));
+    expect((await suspendStaff()).status).toBe(200);
+    // Nor can the one role manager left, while staff are suspended, give that right away.
+    const keeperToken = await tokenFor(service, keeper);
+    const dropped = await service.app.inject({ method: 'PATCH', url: `/api/v1/admin/role-assignments/${keeper}`, headers: { authorization: `Bearer ${keeperToken}` }, payload: { roles: [] } });
+    expect(dropped.json().error.code).toBe('last_role_manager');
+  });
 });
 
 describe('notices', () => {
