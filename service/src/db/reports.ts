@@ -3,7 +3,7 @@ import type { Db } from './connection.js';
 import type { Database, ReportSubject } from './schema.js';
 import { holdKeys } from './dialect.js';
 import { addNotice } from './notices.js';
-import { keepRoleManager } from './roles.js';
+import { keepRoleManager, roleManagerCount } from './roles.js';
 
 type Executor = Db | Transaction<Database>;
 
@@ -200,8 +200,9 @@ export async function decideReports(
  * last member who could manage roles, which would leave nobody to.
  */
 async function suspendMember(trx: Executor, userId: number, until: string, at: string): Promise<void> {
+  const managers = await roleManagerCount(trx);
   await trx.updateTable('users').set({ suspended_until: until }).where('id', '=', userId).execute();
-  await keepRoleManager(trx);
+  if (managers > 0) await keepRoleManager(trx);
   await trx.updateTable('sessions').set({ revoked_at: at }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
 }
 

@@ -74,12 +74,11 @@ export async function roleAssignments(db: Executor) {
 }
 
 /**
- * Refuses (409 `last_role_manager`, undoing the transaction it runs in) a change after which no
- * member could both sign in and manage roles, through a named or an all-granting entry: a
- * suspended member cannot sign in, so they count for none.
+ * How many members can both sign in and manage roles, through a named or an all-granting entry
+ * (a suspended member cannot sign in, so they count for none).
  */
-export async function keepRoleManager(trx: Executor): Promise<void> {
-  const row = await trx
+export async function roleManagerCount(db: Executor): Promise<number> {
+  const row = await db
     .selectFrom('user_roles')
     .innerJoin('role_privileges', 'role_privileges.role_id', 'user_roles.role_id')
     .innerJoin('users', 'users.id', 'user_roles.user_id')
@@ -87,7 +86,12 @@ export async function keepRoleManager(trx: Executor): Promise<void> {
     .where((eb) => eb.or([eb('role_privileges.privilege', '=', 'manage_roles'), eb('role_privileges.is_privileged', '=', 1)]))
     .where('users.suspended_until', 'is', null)
     .executeTakeFirstOrThrow();
-  if (Number(row.count) === 0) throw new ApiError(409, 'last_role_manager', 'At least one member must keep the right to manage roles.');
+  return Number(row.count);
+}
+
+/** Refuses (409 `last_role_manager`, undoing the transaction it runs in) a change that left nobody to manage roles. */
+export async function keepRoleManager(trx: Executor): Promise<void> {
+  if ((await roleManagerCount(trx)) === 0) throw new ApiError(409, 'last_role_manager', 'At least one member must keep the right to manage roles.');
 }
 
 export async function replacePrivileges(db: Executor, roleId: number, privileges: PrivilegeEntry[]): Promise<void> {

@@ -228,6 +228,11 @@ describe('a suspension', () => {
     const keeperToken = await tokenFor(service, keeper);
     const dropped = await service.app.inject({ method: 'PATCH', url: `/api/v1/admin/role-assignments/${keeper}`, headers: { authorization: `Bearer ${keeperToken}` }, payload: { roles: [] } });
     expect(dropped.json().error.code).toBe('last_role_manager');
+
+    // Where nobody could manage roles before, suspending someone else takes nothing away.
+    await service.db.deleteFrom('user_roles').where('user_id', '=', keeper).execute();
+    await send('member', 'POST', 'reports', { subject: 'member', id: '{author}', reason: 'harassment' });
+    expect((await send('handler', 'POST', 'admin/reports/decisions', { subject: 'member', id: '{author}', action: 'suspend', note: '' })).status).toBe(200);
   });
 });
 
