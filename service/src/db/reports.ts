@@ -222,6 +222,29 @@ export async function liftSuspension(db: Executor, lift: { userId: number; note:
   });
 }
 
+/**
+ * Lets back the held recommendations no open report stands on any more (their reporters' accounts
+ * were deleted, and their reports with them): staff have nothing left to decide on them.
+ */
+export async function releaseUnreportedHolds(trx: Executor): Promise<void> {
+  await trx
+    .updateTable('recommendations')
+    .set({ held_at: null })
+    .where('held_at', 'is not', null)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('reports')
+            .select('reports.id')
+            .where('reports.subject_kind', '=', 'recommendation')
+            .whereRef('reports.subject_id', '=', 'recommendations.id')
+            .where('reports.decision_id', 'is', null),
+        ),
+      ),
+    )
+    .execute();
+}
+
 /** Ends the suspensions whose time has come, so those members' videos show again. */
 export async function liftEndedSuspensions(db: Executor, now: string): Promise<void> {
   await db.updateTable('users').set({ suspended_until: null }).where('suspended_until', '<=', now).execute();

@@ -6,6 +6,7 @@ import { addRecommendation } from '../feed/testFixtures.js';
 import { addRole, giveRole } from './admin/adminFixtures.js';
 import { mediaRoot } from '../media/storage.js';
 import { hashPassword } from '../auth/passwords.js';
+import { deleteDueAccounts } from '../account/deletion.js';
 
 let service: TestService;
 afterEach(() => service.close());
@@ -138,6 +139,16 @@ describe('a report, its removal, the appeal and its reversal', () => {
     expect(await publicly()).toEqual({ listed: false, served: false });
     expect((await send('handler', 'GET', 'admin/reports')).body.reports[0].recommendation).toMatchObject({ id: String(video), held: true });
     await send('handler', 'POST', 'admin/reports/decisions', { subject: 'recommendation', id: '{video}', action: 'dismiss', note: '' });
+    expect(await publicly()).toEqual({ listed: true, served: true });
+  });
+
+  it('lets a held video back when every member whose reports held it has left, leaving staff nothing to decide', async () => {
+    const { send, publicly, ids } = await world({ VORN_REPORT_HOLD_THRESHOLD: '1' });
+    await send('member', 'POST', 'reports', reportVideo);
+    expect(await publicly()).toEqual({ listed: false, served: false });
+    await service.db.updateTable('users').set({ scheduled_deletion_at: '2026-11-01T00:00:00.000Z' }).where('id', '=', ids.member).execute();
+    await deleteDueAccounts(service.ctx);
+    expect((await send('handler', 'GET', 'admin/reports')).body.reports).toEqual([]);
     expect(await publicly()).toEqual({ listed: true, served: true });
   });
 
