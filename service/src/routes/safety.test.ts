@@ -278,4 +278,12 @@ describe('notices', () => {
     expect((await notices('author')).items).toMatchObject([{ kind: 'video_reply', recommendationId: String(reply), replyToId: String(video), actor: { username: 'member' } }]);
     expect((await notices('member')).items).toMatchObject([{ kind: 'recommendation_approved', recommendationId: String(reply) }]);
   });
+
+  it('tell nothing of a reply approved while its author is suspended, which nobody may see', async () => {
+    const { send, notices, video, ids } = await world();
+    const reply = await addRecommendation(service.db, ids.member, { status: 'pending', reply_to_id: video, root_id: video });
+    await service.db.updateTable('users').set({ suspended_until: '2099-01-01T00:00:00.000Z' }).where('id', '=', ids.member).execute();
+    expect((await send('moderator', 'POST', 'admin/recommendations/moderation', { posts: [{ id: reply, isApproved: true }] })).status).toBe(200);
+    expect((await notices('author')).items).toEqual([]);
+  });
 });
