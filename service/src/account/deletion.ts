@@ -4,6 +4,7 @@ import { iso } from '../clock.js';
 import { incomingFile, mediaFile } from '../media/storage.js';
 import { resumableFiles } from '../media/resumableUploads.js';
 import { viewerKey } from '../analytics/countingRule.js';
+import { releaseUnreportedHolds } from '../db/reports.js';
 
 /** The files that belong to a member: the picture, every rendition of their recommendations, and raw and resumable uploads waiting. */
 async function filesOf(ctx: ServiceContext, userId: number): Promise<string[]> {
@@ -59,6 +60,8 @@ export async function deleteDueAccounts(ctx: ServiceContext): Promise<number[]> 
       // What the feed learned of the member's tastes is theirs too; pooled neighbours stay.
       await trx.deleteFrom('ranking_affinities').where('viewer_key', '=', memberKey).execute();
       await trx.deleteFrom('ranking_history').where('viewer_key', '=', memberKey).execute();
+      // The member's reports went with the row; a hold that stood on them alone ends.
+      await releaseUnreportedHolds(trx);
       return true;
     });
     if (!removed) continue;

@@ -4,6 +4,7 @@ import { brandRecords } from '../feed/brandRecord.js';
 import { recommendationHead } from '../feed/recommendationHead.js';
 import { addNotice } from './notices.js';
 import { withGrant } from '../media/mediaAccess.js';
+import { shownToEveryone } from './recommendationVisibility.js';
 
 export type ModerationState = 'pending' | 'approved' | 'rejected';
 
@@ -165,6 +166,9 @@ export async function decide(
 async function noticeOfReply(trx: Executor, replyId: number, replierId: number, parentId: number, at: string): Promise<void> {
   const parent = await trx.selectFrom('recommendations').select('user_id').where('id', '=', parentId).executeTakeFirst();
   if (!parent || parent.user_id === replierId) return;
+  // Approved is not always out: a suspended replier's reply is out of sight, so no news of it.
+  const shown = await trx.selectFrom('recommendations as r').select('r.id').where('r.id', '=', replyId).where(shownToEveryone()).executeTakeFirst();
+  if (!shown) return;
   const [told, blocked] = await Promise.all([
     trx.selectFrom('notices').select('id').where('kind', '=', 'video_reply').where('recommendation_id', '=', replyId).executeTakeFirst(),
     trx

@@ -3,6 +3,7 @@ import type { Db } from './connection.js';
 import type { Database, ReportSubject } from './schema.js';
 import { holdKeys } from './dialect.js';
 import { addNotice } from './notices.js';
+import { keepRoleManager, roleManagerCount } from './roles.js';
 
 type Executor = Db | Transaction<Database>;
 
@@ -199,9 +200,14 @@ export async function decideReports(
   });
 }
 
-/** A suspended member is signed out everywhere at once and cannot sign in until it ends. */
+/**
+ * A suspended member is signed out everywhere at once and cannot sign in until it ends; never the
+ * last member who could manage roles, which would leave nobody to.
+ */
 async function suspendMember(trx: Executor, userId: number, until: string, at: string): Promise<void> {
+  const managers = await roleManagerCount(trx);
   await trx.updateTable('users').set({ suspended_until: until }).where('id', '=', userId).execute();
+  if (managers > 0) await keepRoleManager(trx);
   await trx.updateTable('sessions').set({ revoked_at: at }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
 }
 
@@ -219,6 +225,29 @@ export async function liftSuspension(db: Executor, lift: { userId: number; note:
       .execute();
     return true;
   });
+}
+
+/**
+ * Lets back the held recommendations no open report stands on any more (their reporters' accounts
+ * were deleted, and their reports with them): staff have nothing left to decide on them.
+ */
+export async function releaseUnreportedHolds(trx: Executor): Promise<void> {
+  await trx
+    .updateTable('recommendations')
+    .set({ held_at: null })
+    .where('held_at', 'is not', null)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('reports')
+            .select('reports.id')
+            .where('reports.subject_kind', '=', 'recommendation')
+            .whereRef('reports.subject_id', '=', 'recommendations.id')
+            .where('reports.decision_id', 'is', null),
+        ),
+      ),
+    )
+    .execute();
 }
 
 /** Ends the suspensions whose time has come, so those members' videos show again. */

@@ -2,6 +2,7 @@ import { sql, type Transaction } from 'kysely';
 import type { Db } from './connection.js';
 import type { Database, RoleChangesTable } from './schema.js';
 import type { PrivilegeEntry, RoleRecord } from './users.js';
+import { ApiError } from '../http/errors.js';
 
 type Executor = Db | Transaction<Database>;
 
@@ -72,15 +73,25 @@ export async function roleAssignments(db: Executor) {
   return [...byUser.values()];
 }
 
-/** How many members can still manage roles (through a named or an all-granting entry). */
+/**
+ * How many members can both sign in and manage roles, through a named or an all-granting entry
+ * (a suspended member cannot sign in, so they count for none).
+ */
 export async function roleManagerCount(db: Executor): Promise<number> {
   const row = await db
     .selectFrom('user_roles')
     .innerJoin('role_privileges', 'role_privileges.role_id', 'user_roles.role_id')
+    .innerJoin('users', 'users.id', 'user_roles.user_id')
     .select(sql<number>`count(distinct user_roles.user_id)`.as('count'))
     .where((eb) => eb.or([eb('role_privileges.privilege', '=', 'manage_roles'), eb('role_privileges.is_privileged', '=', 1)]))
+    .where('users.suspended_until', 'is', null)
     .executeTakeFirstOrThrow();
   return Number(row.count);
+}
+
+/** Refuses (409 `last_role_manager`, undoing the transaction it runs in) a change that left nobody to manage roles. */
+export async function keepRoleManager(trx: Executor): Promise<void> {
+  if ((await roleManagerCount(trx)) === 0) throw new ApiError(409, 'last_role_manager', 'At least one member must keep the right to manage roles.');
 }
 
 export async function replacePrivileges(db: Executor, roleId: number, privileges: PrivilegeEntry[]): Promise<void> {

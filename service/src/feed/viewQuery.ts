@@ -1,7 +1,7 @@
 import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/connection.js';
 import type { Database } from '../db/schema.js';
-import { reachableBy, visibleTo } from '../db/recommendationVisibility.js';
+import { reachableBy, shownToEveryone, visibleTo } from '../db/recommendationVisibility.js';
 import type { KeyValue } from './cursor.js';
 import type { FeedContext } from './views.js';
 import { searchWords } from './searchText.js';
@@ -97,8 +97,8 @@ function membership(query: Query, context: FeedContext, viewerId: number, tier?:
       return query.where(sql<boolean>`(r.id = ${root} or r.root_id = ${root})`);
     }
     case 'explore': {
-      // Discovery shows approved videos only, not even a member's own pending ones.
-      let explore = query.where(topLevel).where(sql<boolean>`r.status = 'approved'`);
+      // Discovery shows what is out for everyone only, not even a member's own pending, removed or held ones.
+      let explore = query.where(topLevel).where(shownToEveryone());
       if (context.sort === 'promoted') explore = explore.where(sql<boolean>`r.is_promoted = 1`);
       if (!context.query) return explore;
       if (!tier) return explore.where(sql<boolean>`1 = 0`);

@@ -6,6 +6,7 @@ import { addRecommendation } from '../feed/testFixtures.js';
 import { addRole, giveRole } from './admin/adminFixtures.js';
 import { mediaRoot } from '../media/storage.js';
 import { hashPassword } from '../auth/passwords.js';
+import { deleteDueAccounts } from '../account/deletion.js';
 
 let service: TestService;
 afterEach(() => service.close());
@@ -141,6 +142,16 @@ describe('a report, its removal, the appeal and its reversal', () => {
     expect(await publicly()).toEqual({ listed: true, served: true });
   });
 
+  it('lets a held video back when every member whose reports held it has left, leaving staff nothing to decide', async () => {
+    const { send, publicly, ids } = await world({ VORN_REPORT_HOLD_THRESHOLD: '1' });
+    await send('member', 'POST', 'reports', reportVideo);
+    expect(await publicly()).toEqual({ listed: false, served: false });
+    await service.db.updateTable('users').set({ scheduled_deletion_at: '2026-11-01T00:00:00.000Z' }).where('id', '=', ids.member).execute();
+    await deleteDueAccounts(service.ctx);
+    expect((await send('handler', 'GET', 'admin/reports')).body.reports).toEqual([]);
+    expect(await publicly()).toEqual({ listed: true, served: true });
+  });
+
   it('reverses a rejection on appeal only by a moderator, who approves the video', async () => {
     const { send, publicly, notices } = await world();
     expect((await send('moderator', 'POST', 'admin/recommendations/moderation', { posts: [{ id: '{video}', isApproved: false, note: 'Too dark' }] })).status).toBe(200);
@@ -153,6 +164,23 @@ describe('a report, its removal, the appeal and its reversal', () => {
     expect(await publicly()).toEqual({ listed: true, served: true });
     // The appeal's outcome is the one notice of the reversal.
     expect((await notices('author')).items.map((n: { kind: string }) => n.kind)).toEqual(['appeal_decided', 'recommendation_rejected']);
+  });
+});
+
+describe("an author's own discovery", () => {
+  // Explore and search show what is out for everyone, not even the author's own others cannot see.
+  it.each<[string, object]>([
+    ['rejected', { status: 'rejected' }],
+    ['removed', { removed_at: '2026-11-30T00:00:00.000Z' }],
+    ['held', { held_at: '2026-11-30T00:00:00.000Z' }],
+  ])('leaves out their %s video', async (_label, state) => {
+    const { send, video } = await world();
+    const title = (await service.db.selectFrom('recommendations').select('title').where('id', '=', video).executeTakeFirstOrThrow()).title;
+    await service.db.updateTable('recommendations').set(state).where('id', '=', video).execute();
+    for (const query of ['view=explore', 'view=explore&sort=latest', `view=explore&q=${encodeURIComponent(title)}`]) {
+      const items = (await send('author', 'GET', `feed?${query}`)).body.items.map((item: { id: string }) => item.id);
+      expect(items, query).not.toContain(String(video));
+    }
   });
 });
 
@@ -192,6 +220,31 @@ describe('a suspension', () => {
     // Lifting is a decision like the others; a second lift finds nothing to lift.
     expect((await lift('handler')).status).toBe(404);
   });
+  it('never leaves nobody who may sign in and manage roles', async () => {
+    const { send, ids } = await world();
+    const suspendStaff = async () => {
+      await send('member', 'POST', 'reports', { subject: 'member', id: ids.staff, reason: 'harassment' });
+      return send('handler', 'POST', 'admin/reports/decisions', { subject: 'member', id: ids.staff, action: 'suspend', note: '' });
+    };
+    // Staff hold the only way to manage roles: a report handler cannot sign them out for good.
+    expect((await suspendStaff()).body.error.code).toBe('last_role_manager');
+    expect((await send('staff', 'GET', 'me')).status).toBe(200);
+    // Undone whole: the report stays open.
+    expect((await send('handler', 'GET', 'admin/reports')).body.reports).toMatchObject([{ subject: 'member', id: String(ids.staff), reportCount: 1 }]);
+
+    const keeper = await addUser(service.db, { username: 'keeper' });
+    await giveRole(service.db, keeper, await addRole(service.db, 'keeper role', ['manage_roles']));
+    expect((await suspendStaff()).status).toBe(200);
+    // Nor can the one role manager left, while staff are suspended, give that right away.
+    const keeperToken = await tokenFor(service, keeper);
+    const dropped = await service.app.inject({ method: 'PATCH', url: `/api/v1/admin/role-assignments/${keeper}`, headers: { authorization: `Bearer ${keeperToken}` }, payload: { roles: [] } });
+    expect(dropped.json().error.code).toBe('last_role_manager');
+
+    // Where nobody could manage roles before, suspending someone else takes nothing away.
+    await service.db.deleteFrom('user_roles').where('user_id', '=', keeper).execute();
+    await send('member', 'POST', 'reports', { subject: 'member', id: '{author}', reason: 'harassment' });
+    expect((await send('handler', 'POST', 'admin/reports/decisions', { subject: 'member', id: '{author}', action: 'suspend', note: '' })).status).toBe(200);
+  });
 });
 
 describe('notices', () => {
@@ -224,5 +277,13 @@ describe('notices', () => {
     await send('moderator', 'POST', 'admin/recommendations/moderation', { posts: [{ id: reply, isApproved: true }] });
     expect((await notices('author')).items).toMatchObject([{ kind: 'video_reply', recommendationId: String(reply), replyToId: String(video), actor: { username: 'member' } }]);
     expect((await notices('member')).items).toMatchObject([{ kind: 'recommendation_approved', recommendationId: String(reply) }]);
+  });
+
+  it('tell nothing of a reply approved while its author is suspended, which nobody may see', async () => {
+    const { send, notices, video, ids } = await world();
+    const reply = await addRecommendation(service.db, ids.member, { status: 'pending', reply_to_id: video, root_id: video });
+    await service.db.updateTable('users').set({ suspended_until: '2099-01-01T00:00:00.000Z' }).where('id', '=', ids.member).execute();
+    expect((await send('moderator', 'POST', 'admin/recommendations/moderation', { posts: [{ id: reply, isApproved: true }] })).status).toBe(200);
+    expect((await notices('author')).items).toEqual([]);
   });
 });

@@ -12,7 +12,7 @@ import {
   replacePrivileges,
   replaceUserRoles,
   roleAssignments,
-  roleManagerCount,
+  keepRoleManager,
   roleNamesOfUser,
   roleOf,
 } from '../../db/roles.js';
@@ -55,8 +55,6 @@ export function checkedPrivileges(input: PrivilegeInput[]): PrivilegeEntry[] {
   if (unknown.length) throw validation('unknown_privilege', `Unknown privilege: ${unknown.join(', ')}.`, { names: unknown });
   return [...merged].map(([privilege, isPrivileged]) => ({ privilege, isPrivileged }));
 }
-
-const lockedOut = () => new ApiError(409, 'last_role_manager', 'At least one member must keep the right to manage roles.');
 
 export function roleRoutes(admin: FastifyInstance, ctx: ServiceContext): void {
   const db = ctx.db;
@@ -116,7 +114,7 @@ export function roleRoutes(admin: FastifyInstance, ctx: ServiceContext): void {
         }
         await replacePrivileges(trx, roleId, privileges);
         // Throwing here undoes the change: staff can never lose the last way to manage roles.
-        if ((await roleManagerCount(trx)) === 0) throw lockedOut();
+        await keepRoleManager(trx);
         const after = (await roleOf(trx, roleId))!;
         await recordRoleChange(trx, { actorId: viewer.userId, action: 'role_updated', roleId, before, after, at });
         return after;
@@ -142,7 +140,7 @@ export function roleRoutes(admin: FastifyInstance, ctx: ServiceContext): void {
         userId,
         wanted.map((n) => roles.find((r) => r.name === n)!.id),
       );
-      if ((await roleManagerCount(trx)) === 0) throw lockedOut();
+      await keepRoleManager(trx);
       const after = await roleNamesOfUser(trx, userId);
       await recordRoleChange(trx, { actorId, action, userId, before, after, at });
       return { userId, roles: after };
