@@ -97,6 +97,24 @@ describe('the learned for-you feed', () => {
     expect(seen).toHaveLength(40);
   });
 
+  it('goes on past what one read of the sources brings for a viewer who skips everything, quickly, until every video was served', async () => {
+    const db = service.db;
+    const creators = await Promise.all([1, 2, 3].map(() => addUser(db)));
+    for (let i = 0; i < 70; i += 1) await addRecommendation(db, creators[i % 3]!);
+    const session = await tokenFor(service, await addUser(db));
+    const served: number[] = [];
+    let answer = await feed(session, { limit: 10 });
+    for (let page = 0; page < 10; page += 1) {
+      expect(answer.items.length).toBeGreaterThan(0);
+      served.push(...answer.items.map((i) => i.id));
+      await watch(session, answer.items, 'skip');
+      if (!answer.page.hasMore) break;
+      answer = await feed(session, { cursor: answer.page.nextCursor!, limit: 10 });
+    }
+    expect(new Set(served).size).toBe(served.length);
+    expect(served).toHaveLength(70);
+  });
+
   it('never serves blocked, unapproved, replies or the viewer\u2019s own videos; guests get the same machinery', async () => {
     const db = service.db;
     const viewer = await addUser(db);
