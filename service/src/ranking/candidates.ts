@@ -86,14 +86,18 @@ export async function gatherCandidates(db: Db, request: CandidateRequest, state:
   // What the viewer finished lately is left out of every source, so sources bring news. A key
   // look-up per row: SQLite builds an "in (select …)" list with a bloom filter on every run,
   // which cost twice what the rest of this statement does.
+  // What this list already served is left out too: sources otherwise bring the same videos
+  // page after page, and a viewer who skipped them all would find nothing more.
+  const notServed = (id: RawBuilder<unknown>) => (request.exclude.length ? sql` and ${id} not in (${sql.join(paddedIds(request.exclude))})` : sql``);
   const notFinished = (id: RawBuilder<unknown>) =>
-    sql`not exists (select 1 from ranking_history f where f.viewer_key = ${viewerKey ?? ''} and f.recommendation_id = ${id} and f.finished_ms > ${now - FINISHED_REST_MS})`;
+    sql`not exists (select 1 from ranking_history f where f.viewer_key = ${viewerKey ?? ''} and f.recommendation_id = ${id} and f.finished_ms > ${now - FINISHED_REST_MS})${notServed(id)}`;
   const topLevel = sql`r.status = 'approved' and r.reply_to_id is null and r.root_id is null and ${notFinished(sql.ref('r.id'))}`;
   const sources = [
     // The most trending videos of all, then the rule: a read of the index, however many videos
     // there are (the rule first would read every approved video to sort them).
     sql`select id, 'trending' as source, 0 as weight, cast(null as text) as feature from (select r.id from
-      (select id, status, reply_to_id, root_id from recommendations order by trending_score desc, created_at desc, id desc limit ${3 * SOURCE_LIMITS.trending}) r
+      (select id, status, reply_to_id, root_id from recommendations order by trending_score desc, created_at desc, id desc
+        limit ${3 * SOURCE_LIMITS.trending + request.exclude.length}) r
       where ${topLevel} limit ${SOURCE_LIMITS.trending}) trending`,
     sql`select id, 'newest', 0, cast(null as text) from (select r.id from recommendations r where ${topLevel}
       order by r.created_at desc limit ${SOURCE_LIMITS.newest}) newest`,
@@ -147,6 +151,16 @@ export async function gatherCandidates(db: Db, request: CandidateRequest, state:
     .slice(0, SOURCE_LIMITS.taste)
     .forEach(([id]) => add('taste', id));
   return { ids, coEngagement, everyVideo: newest < SOURCE_LIMITS.newest && state.finishedLately === 0 };
+}
+
+/**
+ * Id lists padded to a few lengths, so the statements that take them are prepared once per
+ * length rather than once per count. No video has the id 0.
+ */
+export function paddedIds(ids: number[]): number[] {
+  let length = 16;
+  while (length < ids.length) length *= 2;
+  return [...ids, ...Array<number>(length - ids.length).fill(0)];
 }
 
 /** Videos the viewer finished lately and was not served in this list yet, finished longest ago first. */

@@ -74,6 +74,32 @@ describe('the learned for-you feed', () => {
     expect((await creatorsOf()).map((i) => i.creator.id)).not.toContain(creators[0]);
   });
 
+  // Each write lands within the second the viewer's candidates are kept; the next page must show it.
+  it.each<[string, (ids: { viewer: number; creator: number; video: number }) => Promise<unknown>, 'gone' | 'following' | 'not following']>([
+    ['the creator blocks the viewer', ({ viewer, creator }) => block(service.db, creator, viewer), 'gone'],
+    ['staff remove the video', ({ video }) => service.db.updateTable('recommendations').set({ removed_at: '2026-12-01T11:00:00.000Z' }).where('id', '=', video).execute(), 'gone'],
+    ['reports hold the video', ({ video }) => service.db.updateTable('recommendations').set({ held_at: '2026-12-01T11:00:00.000Z' }).where('id', '=', video).execute(), 'gone'],
+    ['staff suspend the creator', ({ creator }) => service.db.updateTable('users').set({ suspended_until: '2027-01-01T00:00:00.000Z' }).where('id', '=', creator).execute(), 'gone'],
+    ['the viewer follows the creator', ({ viewer, creator }) => follow(service.db, viewer, creator), 'following'],
+    ['the viewer unfollows the creator', ({ viewer, creator }) => service.db.deleteFrom('follows').where('follower_id', '=', viewer).where('followee_id', '=', creator).execute(), 'not following'],
+  ])('drops the kept candidates when %s', async (_name, write, expected) => {
+    const db = service.db;
+    const creator = await addUser(db);
+    const others = await addUser(db);
+    const video = await addRecommendation(db, creator, { title: 'watched' });
+    for (let i = 0; i < 3; i += 1) await addRecommendation(db, others);
+    const viewer = await addUser(db);
+    if (expected === 'not following') await follow(db, viewer, creator);
+    const session = await tokenFor(service, viewer);
+    const before = (await feed(session)).items.find((i) => Number(i.id) === video);
+    expect(before).toBeDefined();
+    expect(before!.source === 'following').toBe(expected === 'not following');
+    await write({ viewer, creator, video });
+    const after = (await feed(session)).items.find((i) => Number(i.id) === video);
+    if (expected === 'gone') expect(after).toBeUndefined();
+    else expect(after?.source === 'following').toBe(expected === 'following');
+  });
+
   it('learns a guest\u2019s taste within the visit, from the events of its tracking tokens', async () => {
     await catalogue();
     const first = await feed(undefined, { limit: 8 });
@@ -95,6 +121,24 @@ describe('the learned for-you feed', () => {
     }
     expect(new Set(seen).size).toBe(seen.length);
     expect(seen).toHaveLength(40);
+  });
+
+  it('goes on past what one read of the sources brings for a viewer who skips everything, quickly, until every video was served', async () => {
+    const db = service.db;
+    const creators = await Promise.all([1, 2, 3].map(() => addUser(db)));
+    for (let i = 0; i < 70; i += 1) await addRecommendation(db, creators[i % 3]!);
+    const session = await tokenFor(service, await addUser(db));
+    const served: number[] = [];
+    let answer = await feed(session, { limit: 10 });
+    for (let page = 0; page < 10; page += 1) {
+      expect(answer.items.length).toBeGreaterThan(0);
+      served.push(...answer.items.map((i) => i.id));
+      await watch(session, answer.items, 'skip');
+      if (!answer.page.hasMore) break;
+      answer = await feed(session, { cursor: answer.page.nextCursor!, limit: 10 });
+    }
+    expect(new Set(served).size).toBe(served.length);
+    expect(served).toHaveLength(70);
   });
 
   it('never serves blocked, unapproved, replies or the viewer\u2019s own videos; guests get the same machinery', async () => {

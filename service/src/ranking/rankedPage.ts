@@ -3,7 +3,7 @@ import type { Db } from '../db/connection.js';
 import { visibleTo } from '../db/recommendationVisibility.js';
 import { trendAt } from './decay.js';
 import { catchUpIndex, indexedFeatures, parseFeatures } from './features.js';
-import { gatherCandidates, restedCandidates, viewerState, type CandidateRequest, type ViewerState } from './candidates.js';
+import { gatherCandidates, paddedIds, restedCandidates, viewerState, type CandidateRequest, type ViewerState } from './candidates.js';
 import { mixPage } from './mix.js';
 import { scoreCandidate, type Candidate, type CandidateSource, type Scored, type ServedSource } from './score.js';
 import { viewerVersion } from './viewerVersions.js';
@@ -27,6 +27,8 @@ export interface RankedPage {
 /** The candidates of one viewer as read at one moment, before what this list already served is taken out. */
 interface KeptCandidates {
   state: ViewerState;
+  /** What the list had served when they were read: the sources left those out. */
+  servedBefore: number[];
   /** Scored when read: within the second they are kept, only a view just turning a day old would score otherwise. */
   candidates: Scored[];
   coEngagement: Map<number, number>;
@@ -49,7 +51,8 @@ const sharedCandidates = new BriefCache<string, KeptCandidates>(versionOf('conte
 
 /**
  * One for-you page for this viewer, from what they and everybody did so far: their candidates
- * are read once and kept briefly between pages, until their own writes or a second make them old.
+ * are read once and kept briefly between pages, until their own writes or a second make them old
+ * or the page would use them up.
  * Reads run on one connection held for the page, so on SQLite's single connection the
  * page is not held up by event batches arriving meanwhile, whose writes wait for it instead.
  */
@@ -62,7 +65,7 @@ export async function rankedPage(db: Db, request: RankedPageRequest): Promise<Ra
     : [kept, `${request.viewerId}|${request.viewerKey}|${viewerVersion(request.viewerKey!)}`];
   const { found, version } = cache.lookUp(db, [key]);
   const known = found.get(key);
-  if (known) return pageOn(db, request, known);
+  if (known && stillServes(known, request)) return pageOn(db, request, known);
   return db.connection().execute(async (connection) => {
     const read = await candidatesOf(connection, shared ? { ...request, viewerId: 0, viewerKey: null, exclude: [] } : request);
     cache.store(db, version, new Map([[key, read]]));
@@ -70,12 +73,26 @@ export async function rankedPage(db: Db, request: RankedPageRequest): Promise<Ra
   });
 }
 
+/**
+ * Whether kept candidates can make this page: read for this list no later than its last page
+ * (another list may not have been served what the sources left out), and not used up while
+ * the sources have more to bring.
+ */
+function stillServes(known: KeptCandidates, request: RankedPageRequest): boolean {
+  const served = new Set(request.exclude);
+  if (!known.servedBefore.every((id) => served.has(id))) return false;
+  if (known.everyVideo) return true;
+  let left = 0;
+  for (const c of known.candidates) if (!served.has(c.id) && ++left >= request.limit) return true;
+  return false;
+}
+
 /** Everything the viewer's sources bring, described for the score. */
 async function candidatesOf(db: Db, request: RankedPageRequest): Promise<KeptCandidates> {
   const state = await viewerState(db, request);
   const { ids: sourced, coEngagement, everyVideo } = await gatherCandidates(db, request, state);
   const candidates = scored(await describe(db, request, state, sourced, coEngagement), request.now);
-  return { state, candidates, coEngagement, everyVideo };
+  return { state, servedBefore: request.exclude, candidates, coEngagement, everyVideo };
 }
 
 /** The page after what this list served: scored, mixed, and whether anything is left beyond it. */
@@ -118,16 +135,6 @@ async function anyEligible(db: Db, request: CandidateRequest, exclude: number[])
   return (await query.limit(1).executeTakeFirst()) !== undefined;
 }
 
-/**
- * Id lists padded to a few lengths, so the statements that take them are prepared once per
- * length rather than once per candidate count. No video has the id 0.
- */
-function padded(ids: number[]): number[] {
-  let length = 16;
-  while (length < ids.length) length *= 2;
-  return [...ids, ...Array<number>(length - ids.length).fill(0)];
-}
-
 interface CandidateRow {
   id: number;
   user_id: number;
@@ -159,7 +166,7 @@ async function describe(
     left join ranking_item_stats s on s.recommendation_id = r.id
     left join ranking_history h on h.recommendation_id = r.id and h.viewer_key = ${viewerKey ?? ''}
     where ${visibleTo(viewerId)} and r.status = 'approved' and r.reply_to_id is null and r.root_id is null
-      and r.user_id <> ${viewerId} and r.id in (${sql.join(padded(ids))})`.execute(db);
+      and r.user_id <> ${viewerId} and r.id in (${sql.join(paddedIds(ids))})`.execute(db);
   const stale = rows.filter((row) => row.indexed_version !== row.updated_at).map((row) => row.id);
   const reindexed = await indexedFeatures(db, stale);
   return rows.map((row) => {
