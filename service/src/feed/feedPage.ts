@@ -12,7 +12,7 @@ import { viewerKey } from '../analytics/countingRule.js';
 import { BriefCache } from './briefCache.js';
 import { versionOf } from '../db/changeWatch.js';
 
-/** A ranked list remembers at most this many served ids; older ones are kept out by the repeat rules. */
+/** A ranked list remembers at most this many served ids; beyond, what the viewer was shown since it began is left out. */
 const MAX_SERVED_IDS = 200;
 
 export interface FeedRequest {
@@ -136,7 +136,7 @@ export async function feedPage(ctx: ServiceContext, viewerId: number, request: F
   // Explore results go on from the tile that was opened, in the order the grid showed.
   const startAfter = firstPage && anchorId !== undefined && context.view === 'explore' ? await keysOfMember(ctx.db, context, viewerId, anchorId) : after;
   const page = context.ranked
-    ? await rankedList(ctx, viewerId, { served: (after ?? []) as number[], leading, limit: request.limit, now, visit, unknownViewer })
+    ? await rankedList(ctx, viewerId, { served: (after ?? []) as number[], leading, limit: request.limit, now, visit, unknownViewer, since: context.asOf })
     : await sortedList(ctx, viewerId, context, { after: startAfter, leading, limit: request.limit, anchorId });
   const nextCursor = page.hasMore ? encodeCursor(ctx.signingKey, { context, viewerId, issuedAt: now, after: page.after, visit }) : null;
   const items = await recommendationRecords({ db: ctx.db, signingKey: ctx.signingKey, viewerId, now: new Date(now), visit, sources: page.sources }, page.ids);
@@ -181,13 +181,15 @@ async function readSortedList(ctx: ServiceContext, viewerId: number, context: Fe
 async function rankedList(
   ctx: ServiceContext,
   viewerId: number,
-  options: { served: number[]; leading: number[]; limit: number; now: number; visit?: string; unknownViewer: boolean },
+  options: { served: number[]; leading: number[]; limit: number; now: number; visit?: string; unknownViewer: boolean; since: number },
 ): Promise<ListPage> {
   const ranked = await rankedPage(ctx.db, {
     unknownViewer: options.unknownViewer,
     viewerId,
     viewerKey: viewerKey(viewerId, options.visit) ?? null,
     exclude: [...options.served, ...options.leading],
+    // The cursor may have forgotten what it served first.
+    ...(options.served.length >= MAX_SERVED_IDS ? { seenSince: options.since } : {}),
     limit: options.limit - options.leading.length,
     now: options.now,
   });

@@ -20,7 +20,13 @@ const RECENT_ENGAGED = 10;
 export interface CandidateRequest {
   viewerId: number;
   viewerKey: string | null;
+  /** What this list served, its latest ids only once it has served more than a cursor holds. */
   exclude: number[];
+  /**
+   * When the list began, once `exclude` no longer holds all it served: what the viewer was shown
+   * since counts as served too, so the oldest ids a cursor forgot do not come back.
+   */
+  seenSince?: number;
   now: number;
 }
 
@@ -88,9 +94,13 @@ export async function gatherCandidates(db: Db, request: CandidateRequest, state:
   // which cost twice what the rest of this statement does.
   // What this list already served is left out too: sources otherwise bring the same videos
   // page after page, and a viewer who skipped them all would find nothing more.
+  // Past the ids the cursor holds, the viewer's history says what this list showed them: the same
+  // key look-up.
   const notServed = (id: RawBuilder<unknown>) => (request.exclude.length ? sql` and ${id} not in (${sql.join(paddedIds(request.exclude))})` : sql``);
+  const shown = request.seenSince === undefined ? sql`` : sql` or ${shownSince('f', request.seenSince)}`;
   const notFinished = (id: RawBuilder<unknown>) =>
-    sql`not exists (select 1 from ranking_history f where f.viewer_key = ${viewerKey ?? ''} and f.recommendation_id = ${id} and f.finished_ms > ${now - FINISHED_REST_MS})${notServed(id)}`;
+    sql`not exists (select 1 from ranking_history f where f.viewer_key = ${viewerKey ?? ''} and f.recommendation_id = ${id}
+      and (f.finished_ms > ${now - FINISHED_REST_MS}${shown}))${notServed(id)}`;
   const topLevel = sql`r.status = 'approved' and r.reply_to_id is null and r.root_id is null and ${notFinished(sql.ref('r.id'))}`;
   const sources = [
     // The most trending videos of all, then the rule: a read of the index, however many videos
@@ -171,6 +181,12 @@ export async function restedCandidates(db: Db, request: CandidateRequest): Promi
     .where('viewer_key', '=', request.viewerKey ?? '')
     .where('finished_ms', '>', request.now - FINISHED_REST_MS);
   if (request.exclude.length) query = query.where('recommendation_id', 'not in', request.exclude);
+  if (request.seenSince !== undefined) query = query.where(sql<boolean>`not ${shownSince('ranking_history', request.seenSince)}`);
   const rows = await query.orderBy('finished_ms').limit(RESTED_LIMIT).execute();
   return rows.map((row) => row.recommendation_id);
+}
+
+/** Whether the viewer's `ranking_history` row under `table` says they were shown or finished the video since `since`. */
+export function shownSince(table: string, since: number): RawBuilder<boolean> {
+  return sql<boolean>`(coalesce(${sql.ref(`${table}.seen_ms`)}, 0) >= ${since} or coalesce(${sql.ref(`${table}.finished_ms`)}, 0) >= ${since})`;
 }

@@ -141,6 +141,33 @@ describe('the learned for-you feed', () => {
     expect(served).toHaveLength(70);
   });
 
+  // Beyond the 200 ids a cursor remembers, what the viewer was shown in this list is known from
+  // their history; without it the oldest served came back ahead of videos never served, for ever.
+  it.each<[string, 'member' | 'guest', 'skip' | 'complete']>([
+    ['a member who skips everything', 'member', 'skip'],
+    ['a member who finishes everything', 'member', 'complete'],
+    ['a guest who skips everything', 'guest', 'skip'],
+  ])('serves %s of a catalogue larger than the cursor remembers each video once, then ends', async (_case, who, eventType) => {
+    service.close();
+    service = await makeTestService({ VORN_RANKER: 'learned', VORN_VIEWER_EVENT_LIMIT: '100000' });
+    const db = service.db;
+    const creators = await Promise.all(Array.from({ length: 12 }, () => addUser(db)));
+    for (let i = 0; i < 240; i += 1) await addRecommendation(db, creators[i % 12]!);
+    const session = who === 'member' ? await tokenFor(service, await addUser(db)) : undefined;
+    const served: number[] = [];
+    let answer = await feed(session, { limit: 20 });
+    for (let page = 0; page < 20; page += 1) {
+      expect(answer.items.length).toBeGreaterThan(0);
+      served.push(...answer.items.map((i) => i.id));
+      await watch(session, answer.items, eventType);
+      if (!answer.page.hasMore) break;
+      answer = await feed(session, { cursor: answer.page.nextCursor!, limit: 20 });
+    }
+    expect(served.length - new Set(served).size).toBe(0);
+    expect(served).toHaveLength(240);
+    expect(answer.page.hasMore).toBe(false);
+  });
+
   it('never serves blocked, unapproved, replies or the viewer\u2019s own videos; guests get the same machinery', async () => {
     const db = service.db;
     const viewer = await addUser(db);

@@ -3,7 +3,7 @@ import type { Db } from '../db/connection.js';
 import { visibleTo } from '../db/recommendationVisibility.js';
 import { trendAt } from './decay.js';
 import { catchUpIndex, indexedFeatures, parseFeatures } from './features.js';
-import { gatherCandidates, paddedIds, restedCandidates, viewerState, type CandidateRequest, type ViewerState } from './candidates.js';
+import { gatherCandidates, paddedIds, restedCandidates, shownSince, viewerState, type CandidateRequest, type ViewerState } from './candidates.js';
 import { mixPage } from './mix.js';
 import { scoreCandidate, type Candidate, type CandidateSource, type Scored, type ServedSource } from './score.js';
 import { viewerVersion } from './viewerVersions.js';
@@ -62,7 +62,7 @@ export async function rankedPage(db: Db, request: RankedPageRequest): Promise<Ra
   if (!shared && !request.viewerKey) return db.connection().execute(async (connection) => pageOn(connection, request, await candidatesOf(connection, request)));
   const [cache, key] = shared
     ? [sharedCandidates, UNKNOWN_VIEWER]
-    : [kept, `${request.viewerId}|${request.viewerKey}|${viewerVersion(request.viewerKey!)}`];
+    : [kept, `${request.viewerId}|${request.viewerKey}|${viewerVersion(request.viewerKey!)}|${request.seenSince ?? ''}`];
   const { found, version } = cache.lookUp(db, [key]);
   const known = found.get(key);
   if (known && stillServes(known, request)) return pageOn(db, request, known);
@@ -132,6 +132,11 @@ function eligible(db: Db, request: CandidateRequest) {
 async function anyEligible(db: Db, request: CandidateRequest, exclude: number[]): Promise<boolean> {
   let query = eligible(db, request).select('r.id');
   if (exclude.length) query = query.where('r.id', 'not in', exclude);
+  if (request.seenSince !== undefined) {
+    query = query.where(
+      sql<boolean>`not exists (select 1 from ranking_history h where h.viewer_key = ${request.viewerKey ?? ''} and h.recommendation_id = r.id and ${shownSince('h', request.seenSince)})`,
+    );
+  }
   return (await query.limit(1).executeTakeFirst()) !== undefined;
 }
 
