@@ -22,8 +22,9 @@ function shell(token: string | null = 'abc') {
   });
   scope = effectScope();
   scope.run(() => useNoticeCount(store, { doc: doc as unknown as Document, win: win as unknown as Window, intervalMs: MINUTE }));
-  const settle = async () => {
-    pending.splice(0).forEach((resolve) => resolve());
+  /** Settles every answer on its way, or only the oldest. */
+  const settle = async (oldestOnly = false) => {
+    pending.splice(0, oldestOnly ? 1 : pending.length).forEach((resolve) => resolve());
     await vi.advanceTimersByTimeAsync(0);
   };
   const show = (state: DocumentVisibilityState) => {
@@ -63,6 +64,21 @@ describe('the unread badge', () => {
     expect(s.asked()).toBe(2);
     await s.settle();
     comeBack(s);
+    expect(s.asked()).toBe(3);
+  });
+
+  it('asks once for a member who signs in while the last session\u2019s count is on its way, however late that answers', async () => {
+    const s = shell('ana');
+    s.store.activeToken = null;
+    await nextTick();
+    s.store.activeToken = 'ben';
+    await nextTick();
+    expect(s.asked()).toBe(2);
+    await s.settle(true);
+    s.win.dispatchEvent(new Event('focus'));
+    expect(s.asked()).toBe(2);
+    await s.settle();
+    s.win.dispatchEvent(new Event('focus'));
     expect(s.asked()).toBe(3);
   });
 

@@ -26,18 +26,22 @@ export function useNoticeCount(store: NoticeCountStore, options: NoticeCountOpti
   const win = options.win ?? window;
   const intervalMs = options.intervalMs ?? NOTICE_COUNT_INTERVAL_MS;
   let timer: ReturnType<typeof setInterval> | undefined;
-  // Focus and visibility often arrive together: one request on its way is enough.
-  let asking = false;
+  // Focus and visibility often arrive together: one request on its way is enough. Marked by its
+  // own object, so a request of the last session settling late does not clear the new one's mark.
+  let asking: object | undefined;
 
   const visible = () => doc.visibilityState !== 'hidden';
 
   function ask() {
     if (!store.activeToken || asking) return;
-    asking = true;
+    const mine = {};
+    asking = mine;
     void store
       .getNotices({ limit: 1 })
       .catch(() => undefined)
-      .finally(() => (asking = false));
+      .finally(() => {
+        if (asking === mine) asking = undefined;
+      });
   }
 
   function schedule() {
@@ -65,7 +69,7 @@ export function useNoticeCount(store: NoticeCountStore, options: NoticeCountOpti
       schedule();
       // A new session asks at once; a request still on its way was the last session's.
       if (token) {
-        asking = false;
+        asking = undefined;
         ask();
       }
     },
