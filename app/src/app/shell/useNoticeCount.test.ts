@@ -82,6 +82,17 @@ describe('the unread badge', () => {
     expect(s.asked()).toBe(3);
   });
 
+  it('waits for the foreground when the session changes while the app is hidden (a token renewed for an upload going on behind)', async () => {
+    const s = shell('ana');
+    await s.settle();
+    s.show('hidden');
+    s.store.activeToken = 'renewed';
+    await nextTick();
+    expect(s.asked()).toBe(1);
+    s.show('visible');
+    expect(s.asked()).toBe(2);
+  });
+
   it('asks nothing of a guest, and stops at sign-out', async () => {
     const s = shell(null);
     s.win.dispatchEvent(new Event('focus'));

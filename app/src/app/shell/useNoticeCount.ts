@@ -67,10 +67,11 @@ export function useNoticeCount(store: NoticeCountStore, options: NoticeCountOpti
     () => store.activeToken,
     (token) => {
       schedule();
-      // A new session asks at once; a request still on its way was the last session's.
+      // A new session asks at once, or on coming back when it began out of sight (a token renewed
+      // behind); a request still on its way was the last session's.
       if (token) {
         asking = undefined;
-        ask();
+        if (visible()) ask();
       }
     },
     { immediate: true },
