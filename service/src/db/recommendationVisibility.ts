@@ -43,8 +43,8 @@ export function reachableBy(viewerId: number): RawBuilder<boolean> {
  * What a viewer's lists and their counts show of `recommendations as r`: what they may reach,
  * less the videos they reported and asked not to see again, whether the report is still open or
  * staff have decided it since (a dismissal keeps the video up for others, not for the one who
- * asked to be spared it). Opening one by its id still works, so the reporter can report it again
- * or follow a link to it.
+ * asked to be spared it). Acting on one by its id (`reachableBy`) still works, so the reporter can
+ * report it again or keep it in a playlist; a reload or link that leads with it goes by this rule.
  */
 export function visibleTo(viewerId: number): RawBuilder<boolean> {
   if (viewerId === 0) return reachableBy(0);
