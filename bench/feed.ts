@@ -142,6 +142,8 @@ interface Watching {
   stallMs: number;
   watchedMs: number;
   heights: number[];
+  /** The listed rate of each rendition played, in bits per second. */
+  rates: number[];
   mediaBytes: number;
   elapsedMs: number;
 }
@@ -165,6 +167,13 @@ async function watchFeed(browser: Browser, url: string, network: Condition['netw
   cdp.on('Network.dataReceived', (event) => {
     if (counting && media.has(event.requestId)) mediaBytes += event.encodedDataLength || event.dataLength;
   });
+  // What each offered rendition is listed at, from the feed pages the app reads.
+  const listed = new Map<string, number>();
+  page.on('response', async (response) => {
+    if (!new URL(response.url()).pathname.startsWith('/api/v1/feed')) return;
+    const body = (await response.json().catch(() => undefined)) as { items?: { media?: { sources?: { url: string; bitrate?: number }[] } }[] } | undefined;
+    for (const item of body?.items ?? []) for (const source of item.media?.sources ?? []) if (source.bitrate) listed.set(source.url.split('?')[0]!, source.bitrate);
+  });
   if (options.dataSaver) await page.addInitScript(() => localStorage.setItem('vorn.dataSaver', 'on'));
   await page.addInitScript(WATCH_PROBE);
   await page.goto(url);
@@ -175,6 +184,7 @@ async function watchFeed(browser: Browser, url: string, network: Condition['netw
   await page.waitForTimeout(WATCH_MS); // the first video is watched before the first swipe too
   const swipeMs: number[] = [];
   const heights: number[] = [];
+  const rates: number[] = [];
   let stallMs = 0;
   let watchedMs = 0;
   let step = 1;
@@ -196,11 +206,13 @@ async function watchFeed(browser: Browser, url: string, network: Condition['netw
     watchedMs += Date.now() - from;
     stallMs += await page.evaluate(() => (window as unknown as { __stalled(): number }).__stalled());
     heights.push(await activeVideo.evaluate((video: HTMLVideoElement) => video.videoHeight));
+    const played = new URL(await activeVideo.evaluate((video: HTMLVideoElement) => video.currentSrc)).pathname.replace(/^\/api\/v1/, '');
+    rates.push(listed.get(played) ?? 0);
     watched += 1;
   }
   const elapsedMs = Date.now() - started;
   await context.close();
-  return { swipeMs, stallMs, watchedMs, heights, mediaBytes, elapsedMs };
+  return { swipeMs, stallMs, watchedMs, heights, rates, mediaBytes, elapsedMs };
 }
 
 /** The built app with the bare page beside it, so both are served the same way by the same service. */
@@ -305,7 +317,7 @@ async function main() {
     console.log(swipeLine('fast link', fast, SWIPE_TARGET_MS.fast));
     console.log(swipeLine('1.6 Mbit/s, 150 ms', slow, SWIPE_TARGET_MS.throttled));
     for (const [name, run] of [['fast link', fast], ['1.6 Mbit/s, 150 ms', slow], ['1.6 Mbit/s, data saver', saving]] as const) {
-      console.log(`${name}: stalled ${(run.stallMs / 1000).toFixed(2)} s of ${(run.watchedMs / 1000).toFixed(0)} s watched (${(stallShare(run) * 100).toFixed(2)} %), rendition heights ${heights(run)}, video ${perMinute(run).toFixed(2)} MB per minute watched`);
+      console.log(`${name}: stalled ${(run.stallMs / 1000).toFixed(2)} s of ${(run.watchedMs / 1000).toFixed(0)} s watched (${(stallShare(run) * 100).toFixed(2)} %), rendition heights ${heights(run)} at up to ${(Math.max(...run.rates) / 1000).toFixed(0)} kbit/s, video ${perMinute(run).toFixed(2)} MB per minute watched`);
     }
     // The emulated screen is taller than the top rung: the screen's rendition is the top one.
     const screenHeight = LADDER[0].boxHeight;

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ffmpegPath, runTool } from '../src/media/tools.js';
-import { ladderFor, ladderOutputArgs, mp4BitRate, webmBitRate, type Rung } from '../src/media/transcode.js';
+import { ladderFor, ladderOutputArgs, measuredBitRate, mp4BitRate, soundLadder, webmBitRate, type Rung } from '../src/media/transcode.js';
 
 export interface SeedVideo {
   name: string;
@@ -73,11 +73,21 @@ async function makeOne(video: SeedVideo): Promise<SeedFiles> {
     });
     fs.renameSync(thumbnailPart, thumbnail);
   }
+  return { renditions: seedLadder(plan, video.seconds), thumbnail };
+}
+
+/**
+ * A made ladder as it is listed: each file at its measured rate, a rung not cheaper than the one
+ * above left out. Measured from the files themselves at every seeding, so the figures always belong
+ * to the files the cache key names.
+ */
+export function seedLadder(plan: { rung: Rung; webm: string; mp4: string }[], seconds: number): SeedRendition[] {
+  const rated = (file: string, aimed: number) => measuredBitRate(fs.statSync(file).size, seconds) ?? aimed;
   const renditions = plan.flatMap(({ rung, webm, mp4 }) => [
-    { file: webm, type: 'video/webm' as const, height: rung.height, bitrate: webmBitRate(rung) },
-    { file: mp4, type: 'video/mp4' as const, height: rung.height, bitrate: mp4BitRate(rung) },
+    { file: webm, type: 'video/webm' as const, height: rung.height, bitrate: rated(webm, webmBitRate(rung)) },
+    { file: mp4, type: 'video/mp4' as const, height: rung.height, bitrate: rated(mp4, mp4BitRate(rung)) },
   ]);
-  return { renditions, thumbnail };
+  return soundLadder(renditions, (rendition) => rendition.type);
 }
 
 export interface SeedMediaOptions {

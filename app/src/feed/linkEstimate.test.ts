@@ -20,6 +20,13 @@ describe('link estimate', () => {
     expect(estimate.bitsPerSecond()).toBe(1_600_000);
   });
 
+  it('counts the time videos loaded side by side once: the link carried both', () => {
+    const estimate = createLinkEstimate(() => undefined);
+    estimate.add(100_000, 1000, 1000); // the playing video
+    estimate.add(100_000, 1000, 1500); // a neighbour's start, half of it beside the playing video
+    expect(estimate.bitsPerSecond()).toBe(200_000 * 8 / 1.5);
+  });
+
   it('tells the platform’s data saver and mobile data', () => {
     const estimate = createLinkEstimate(() => ({ saveData: true, type: 'cellular' }));
     expect([estimate.platformSavesData(), estimate.onMobileData(), createLinkEstimate(() => ({ type: 'wifi' })).onMobileData()]).toEqual([true, true, false]);
@@ -29,30 +36,58 @@ describe('link estimate', () => {
 describe('meterVideoDownload', () => {
   function fakeVideo() {
     const target = new EventTarget();
-    const video = Object.assign(target, { currentSrc: 'https://vorn.example/api/v1/media/videos/540.webm', bufferedUntil: 0 });
-    Object.defineProperty(video, 'buffered', { get: () => ({ length: 1, end: () => video.bufferedUntil }) });
+    const video = Object.assign(target, { currentSrc: 'https://vorn.example/api/v1/media/videos/540.webm', ranges: [] as [number, number][] });
+    Object.defineProperty(video, 'buffered', { get: () => ({ length: video.ranges.length, start: (i: number) => video.ranges[i]![0], end: (i: number) => video.ranges[i]![1] }) });
     return video;
   }
 
-  it('measures the buffered time gained at the rendition’s rate while loading goes on, not across a pause', () => {
+  function metered() {
     const estimate = createLinkEstimate(() => undefined);
     const video = fakeVideo();
     let now = 0;
     const stop = meterVideoDownload(video as unknown as HTMLVideoElement, (src) => (src.endsWith('/media/videos/540.webm') ? 400_000 : undefined), estimate, () => now);
-    const at = (ms: number, buffered: number, event = 'progress') => {
+    const at = (ms: number, ranges: [number, number][], event = 'progress') => {
       now = ms;
-      video.bufferedUntil = buffered;
+      video.ranges = ranges;
       video.dispatchEvent(new Event(event));
     };
-    at(0, 0.5);
-    at(1000, 2.5); // 2 s of 400 kbit/s in 1 s
+    return { estimate, at, stop };
+  }
+
+  it('measures the buffered time gained at the rendition’s rate while loading goes on, not across a pause', () => {
+    const { estimate, at, stop } = metered();
+    at(0, [[0, 0.5]]);
+    at(500, [[0, 1.5]], 'suspend'); // engines say this with a request out: no pause
+    at(1000, [[0, 2.5]]); // 2 s of 400 kbit/s in 1 s
     expect(estimate.bitsPerSecond()).toBe(800_000);
-    at(1500, 2.5, 'suspend');
-    at(9000, 4.5); // loading resumed long after: the pause is no download time
+    at(9000, [[0, 4.5]]); // loading resumed long after: the pause is no download time
+    at(9500, [[0, 5.5]]);
     expect(estimate.bitsPerSecond()).toBe(800_000);
     stop();
-    at(10_000, 30);
+    at(10_000, [[0, 30]]);
     expect(estimate.bitsPerSecond()).toBe(800_000);
+  });
+
+  it('counts the seconds that came in, not the jump of the last range’s end when the file’s tail is fetched', () => {
+    const { estimate, at } = metered();
+    at(0, [[0, 1]]);
+    at(1000, [[0, 2], [13, 14]]); // 1 s more at the start, 1 s of the tail
+    expect(estimate.bitsPerSecond()).toBe(800_000);
+  });
+
+  it('measures a load that is whole by its first progress event from its start', () => {
+    const { estimate, at } = metered();
+    at(0, [], 'loadstart');
+    at(10, [], 'suspend');
+    at(100, [[0, 20]], 'loadedmetadata'); // 1 MB in a tenth of a second
+    expect(estimate.bitsPerSecond()).toBe(80_000_000);
+  });
+
+  it('gathers a slow load’s small gains until they say something of the link', () => {
+    const { estimate, at } = metered();
+    at(0, [[0, 0]]);
+    for (let step = 1; step <= 4; step += 1) at(step * 500, [[0, step * 0.2]]); // 10 KB each half second
+    expect(estimate.bitsPerSecond()).toBe(160_000);
   });
 });
 

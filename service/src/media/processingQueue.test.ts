@@ -108,11 +108,12 @@ describe('processing queue', () => {
   }, 40_000);
 
   it.each([
-    ['a 1080p landscape upload', 'ladder1080', 'none', [720, 540, 360], 1080],
-    ['a 720p portrait upload', 'ladder720', 'none', [720, 540, 360], 1280],
-    ['a 480p upload, never enlarged', 'ladder480', 'none', [480, 360], 480],
-    ['a prepared 720p WebM, kept as the top rung', 'prepared720', 'mediabunny', [720, 540, 360], 720],
-  ] as const)('makes the ladder of %s, every rendition in both codecs', async (_, fixture, processor, heights, sourceHeight) => {
+    ['a 1080p landscape upload', 'ladder1080', 'none', [720, 540, 360], [720, 540, 360], 1080],
+    ['a 720p portrait upload', 'ladder720', 'none', [720, 540, 360], [720, 540, 360], 1280],
+    ['a 480p upload, never enlarged', 'ladder480', 'none', [480, 360], [480, 360], 480],
+    // The phone's WebM is leaner than the service's 540 encode of it: that rung is left out.
+    ['a prepared 720p WebM, kept as the top rung', 'prepared720', 'mediabunny', [720, 360], [720, 540, 360], 720],
+  ] as const)('makes the ladder of %s, each rendition listed at its real rate and cheaper than the one above', async (_, fixture, processor, webmHeights, mp4Heights, sourceHeight) => {
     const dataDir = tempDataDir();
     const db = await openTestDatabase();
     cleanups.push(() => closeTestDatabase(db));
@@ -124,7 +125,8 @@ describe('processing queue', () => {
     await until(() => uploadRow(db, uploadId), (row) => row.state === 'done', 60_000);
     const recommendation = await db.selectFrom('recommendations').selectAll().where('id', '=', recommendationId).executeTakeFirstOrThrow();
     const ladder = await db.selectFrom('video_renditions').selectAll().where('recommendation_id', '=', recommendationId).orderBy('height', 'desc').orderBy('mime_type', 'desc').execute();
-    expect(ladder.map((r) => [r.height, r.mime_type])).toEqual(heights.flatMap((h) => [[h, 'video/webm'], [h, 'video/mp4']]));
+    const heightsOf = (type: string) => ladder.filter((r) => r.mime_type === type).map((r) => r.height);
+    expect([heightsOf('video/webm'), heightsOf('video/mp4')]).toEqual([webmHeights, mp4Heights]);
     expect([ladder[0]!.path, ladder[1]!.path]).toEqual([recommendation.video_path, recommendation.mp4_path]);
     for (const rendition of ladder) {
       const info = await probeMedia(mediaFile(dataDir, rendition.path)!);
@@ -134,11 +136,14 @@ describe('processing queue', () => {
       expect(info!.video!.width % 2).toBe(0);
       if (fixture !== 'ladder480') expect(info?.audio?.codec).toBe(webm ? 'opus' : 'aac');
       expect(Math.abs(info!.durationSeconds - 3)).toBeLessThan(0.2);
+      const realRate = (fs.statSync(mediaFile(dataDir, rendition.path)!).size * 8) / info!.durationSeconds;
+      expect(Math.abs(rendition.bitrate / realRate - 1), rendition.path).toBeLessThan(0.15);
     }
-    // Lower rungs ask less of the link.
-    const webmRates = ladder.filter((r) => r.mime_type === 'video/webm').map((r) => r.bitrate);
-    expect([...webmRates].sort((a, b) => b - a)).toEqual(webmRates);
-    expect(new Set(webmRates).size).toBe(webmRates.length);
+    // Lower rungs ask less of the link, in each codec.
+    for (const type of ['video/webm', 'video/mp4']) {
+      const rates = ladder.filter((r) => r.mime_type === type).map((r) => r.bitrate);
+      expect(rates.every((rate, index) => index === 0 || rate < rates[index - 1]!), `${type} ${rates.join(' ')}`).toBe(true);
+    }
     expect(fs.readFileSync(mediaFile(dataDir, recommendation.video_path!)!).equals(fs.readFileSync(source))).toBe(processor === 'mediabunny');
   }, 70_000);
 

@@ -8,7 +8,7 @@ import { addSeconds, iso, type Clock } from '../clock.js';
 import { incomingRoot, mediaReference, mediaRoot, randomFileName, removeQuietly } from './storage.js';
 import { longestKeyFrameGap, probeMedia } from './probe.js';
 import { isDatabaseAway } from '../db/databaseAway.js';
-import { hasCanonicalForm, ladderFor, mp4BitRate, posterArgs, renditionArgs, runFfmpeg, webmBitRate } from './transcode.js';
+import { hasCanonicalForm, ladderFor, measuredBitRate, mp4BitRate, posterArgs, renditionArgs, runFfmpeg, soundLadder, webmBitRate } from './transcode.js';
 
 export interface QueueOptions {
   db: Db;
@@ -287,7 +287,15 @@ export class ProcessingQueue {
     }
     onPercent(99);
 
-    for (const { part, final } of [...rungs.flatMap(({ webm, mp4 }) => [webm, mp4]), poster]) {
+    // Each file is listed with what it really holds per second, the aimed-at rate only when its length is unknown.
+    const rated = (output: { part: string }, aimed: number) => measuredBitRate(fs.statSync(output.part).size, info.durationSeconds) ?? aimed;
+    const listed = rungs.flatMap(({ rung, webm, mp4 }) => [
+      { file: webm, mime_type: 'video/webm', height: rung.height, bitrate: rated(webm, webmBitRate(rung)) },
+      { file: mp4, mime_type: 'video/mp4', height: rung.height, bitrate: rated(mp4, mp4BitRate(rung)) },
+    ]);
+    const kept = soundLadder(listed, (rendition) => rendition.mime_type);
+    for (const rendition of listed) if (!kept.includes(rendition)) removeQuietly(rendition.file.part);
+    for (const { part, final } of [...kept.map((rendition) => rendition.file), poster]) {
       made.push(final);
       fs.renameSync(part, final);
     }
@@ -295,10 +303,7 @@ export class ProcessingQueue {
       webm: top.webm.reference,
       mp4: top.mp4.reference,
       poster: poster.reference,
-      renditions: rungs.flatMap(({ rung, webm, mp4 }) => [
-        { path: webm.reference, mime_type: 'video/webm', height: rung.height, bitrate: webmBitRate(rung) },
-        { path: mp4.reference, mime_type: 'video/mp4', height: rung.height, bitrate: mp4BitRate(rung) },
-      ]),
+      renditions: kept.map(({ file, ...rendition }) => ({ path: file.reference, ...rendition })),
       durationMs: Math.round(info.durationSeconds * 1000),
     };
   }

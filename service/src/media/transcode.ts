@@ -70,9 +70,36 @@ export function ladderFor(width: number, height: number): Rung[] {
   return rungs;
 }
 
-/** What a rendition is listed with: the bits per second of video and sound together. */
+/**
+ * The rates a rung's encodes aim at, video and sound together. Only a fallback for the listing: the
+ * encoder overshoots them several times on busy pictures and undershoots on still ones.
+ */
 export const webmBitRate = (rung: Rung) => rung.webmVideo + rung.opus;
 export const mp4BitRate = (rung: Rung) => rung.mp4Video + rung.aac;
+
+/**
+ * What a file really asks of the link: its bytes, container included, over its length. Undefined
+ * when the length is unknown.
+ */
+export function measuredBitRate(bytes: number, durationSeconds: number): number | undefined {
+  return bytes > 0 && durationSeconds > 0 ? Math.round((bytes * 8) / durationSeconds) : undefined;
+}
+
+/**
+ * The renditions worth listing, largest first in and out: per type, a rung stays only when it costs
+ * less than the last one kept above it. A lower rung that is not cheaper (a phone-prepared top rung
+ * already small, a still picture the encoder could not make smaller) gives a player nothing the
+ * larger one does not give better for the same link; the top rung of each type always stays.
+ */
+export function soundLadder<T extends { height: number; bitrate: number }>(renditions: readonly T[], typeOf: (rendition: T) => string): T[] {
+  const cheapest = new Map<string, number>();
+  return renditions.filter((rendition) => {
+    const above = cheapest.get(typeOf(rendition));
+    if (above !== undefined && rendition.bitrate >= above) return false;
+    cheapest.set(typeOf(rendition), rendition.bitrate);
+    return true;
+  });
+}
 
 const GOP = String(CANONICAL.frameRate * CANONICAL.keyFrameSeconds);
 
