@@ -3,6 +3,7 @@ import { createMemoryHistory } from 'vue-router';
 import { createAppRouter } from '@/app/routes/appRouter';
 import { firstFeedRequest } from '@/feed/feedPrefetch';
 import { feedPage, recommendation } from '@/feed/testRecords';
+import { BLANK_POSTER } from '@/feed/swiperVideoElement';
 import { earlyFeedFetch, earlyFeedRequest, firstItemVideo } from './earlyFeed';
 
 const guest = { token: null, currentUser: null, hasAnyPrivilege: false, hasPrivilege: () => false, getUserData: async () => null };
@@ -67,15 +68,14 @@ describe("the first item's video", () => {
   const webmOnly = (type: string) => (type.includes('webm') ? 'maybe' : '');
   const item = (media: object) => feedPage([recommendation({ media }), recommendation()]);
 
-  it('is the first source the engine plays, under the API base, with its poster, muted, loading whole', () => {
+  // A thumbnail loading beside it would hold its first frame back on a slow link.
+  it('is the first source the engine plays, under the API base, with a blank poster whatever the thumbnail, muted, loading whole', () => {
     const page = item({ videoUrl: '/media/videos/a.mp4', thumbnailUrl: '/media/thumbnails/a.jpg', sources: [{ url: '/media/videos/a.mp4', type: 'video/mp4' }, { url: '/media/videos/a.webm', type: 'video/webm' }] });
-    expect(firstItemVideo(page, webmOnly)).toEqual({ src: '/api/v1/media/videos/a.webm', poster: '/api/v1/media/thumbnails/a.jpg', preload: 'auto', muted: true });
+    expect(firstItemVideo(page, webmOnly)).toEqual({ src: '/api/v1/media/videos/a.webm', poster: BLANK_POSTER, preload: 'auto', muted: true });
   });
 
-  it('falls back to the plain address and a blank poster', () => {
-    const video = firstItemVideo(item({ videoUrl: 'https://cdn.test/a.mp4' }), () => '');
-    expect(video?.src).toBe('https://cdn.test/a.mp4');
-    expect(video?.poster).toMatch(/^data:image\/gif/);
+  it('falls back to the plain address', () => {
+    expect(firstItemVideo(item({ videoUrl: 'https://cdn.test/a.mp4' }), () => '')?.src).toBe('https://cdn.test/a.mp4');
   });
 
   it.each([

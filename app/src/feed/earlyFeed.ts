@@ -69,11 +69,12 @@ export function isFeedPage(value: unknown): value is FeedPage {
 
 /**
  * The video the feed's first item plays, in the state its player starts in (the browser build starts
- * muted), in the rendition the feed chooses for it; none without a playable source.
+ * muted), in the rendition the feed chooses for it; none without a playable source. It shows no
+ * thumbnail: one fetched beside the video would share the link with it and only put its first frame
+ * off (should that frame be late, the feed gives the element its poster when it takes it over).
  */
 export function firstItemVideo(page: FeedPage, canPlayType: CanPlayType | undefined, choose: typeof feedVideoSource = feedVideoSource): SwiperVideoState | undefined {
-  const media = page.items[0]?.media;
-  const src = mediaUrl(choose(media, canPlayType));
+  const src = mediaUrl(choose(page.items[0]?.media, canPlayType));
   if (!src) return undefined;
-  return { src, poster: mediaUrl(media?.thumbnailUrl) || BLANK_POSTER, preload: preloadFor(0, 0, false), muted: true };
+  return { src, poster: BLANK_POSTER, preload: preloadFor(0, 0, false), muted: true };
 }

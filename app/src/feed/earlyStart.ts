@@ -2,8 +2,8 @@ import { CATALOG_HEADERS, catalogUrl } from '@/core/catalog/catalogRequest';
 import type { FeedRequest } from '@/core/operations/feedQuery';
 import type { FeedPage } from '@/core/records';
 import { applySwiperVideo, createSwiperVideo, type SwiperVideoState } from '@/feed/swiperVideoElement';
-import { isInstalledAppPage, storedSessionToken } from '@/core/platform/startupSession';
-import { earlyFeedFetch, earlyFeedRequest, firstItemVideo, isFeedPage } from './earlyFeed';
+import { firstItemVideo, isFeedPage } from './earlyFeed';
+import { takeFeedRequest } from './earlyRequest';
 
 // However long the first frame takes, the app's own code is fetched by then.
 const FIRST_FRAME_WAIT_MS = 3000;
@@ -86,29 +86,21 @@ export function createEarlyStart() {
      * code does not share the line with it.
      */
     begin(win: StartWindow): Promise<void> {
-      let request: FeedRequest | undefined;
-      let token: string | null;
-      try {
-        // The installed apps keep the session in the device's secure store, which only the app reads.
-        if (isInstalledAppPage(win)) return Promise.resolve();
-        request = earlyFeedRequest(win.location);
-        if (!request) return Promise.resolve();
-        token = storedSessionToken(win.localStorage);
-      } catch {
-        return Promise.resolve();
-      }
-      const { url, headers } = earlyFeedFetch(request, token);
-      const answer = win
-        .fetch(url, { headers })
+      const sent = takeFeedRequest(win);
+      if (!sent) return Promise.resolve();
+      const { request, token } = sent;
+      const answer = sent.response
         .then((response) => (response.ok ? response.json() : undefined))
         .then((page: unknown) => (isFeedPage(page) ? page : undefined))
         .catch(() => undefined);
       feed = { request, token, answer };
       return new Promise<void>((resolve) => {
         const timer = win.setTimeout(resolve, FIRST_FRAME_WAIT_MS);
+        // Called from the frame's own callback: what waits on it (the app's code and its requests)
+        // starts in a task after that frame is painted, not in the rendering step before it.
         const done = () => {
           win.clearTimeout(timer);
-          resolve();
+          win.setTimeout(resolve, 0);
         };
         void answer.then((page) => {
           const probe = win.document.createElement('video');
