@@ -3,7 +3,6 @@ import { createMemoryHistory } from 'vue-router';
 import { createAppRouter } from '@/app/routes/appRouter';
 import { firstFeedRequest } from '@/feed/feedPrefetch';
 import { feedPage, recommendation } from '@/feed/testRecords';
-import { BLANK_POSTER } from '@/feed/swiperVideoElement';
 import { earlyFeedFetch, earlyFeedRequest, firstItemVideo } from './earlyFeed';
 
 const guest = { token: null, currentUser: null, hasAnyPrivilege: false, hasPrivilege: () => false, getUserData: async () => null };
@@ -69,9 +68,9 @@ describe("the first item's video", () => {
   const item = (media: object) => feedPage([recommendation({ media }), recommendation()]);
 
   // A thumbnail loading beside it would hold its first frame back on a slow link.
-  it('is the first source the engine plays, under the API base, with a blank poster whatever the thumbnail, muted, loading whole', () => {
+  it('is the first source the engine plays, under the API base, with no poster whatever the thumbnail, muted, loading whole', () => {
     const page = item({ videoUrl: '/media/videos/a.mp4', thumbnailUrl: '/media/thumbnails/a.jpg', sources: [{ url: '/media/videos/a.mp4', type: 'video/mp4' }, { url: '/media/videos/a.webm', type: 'video/webm' }] });
-    expect(firstItemVideo(page, webmOnly)).toEqual({ src: '/api/v1/media/videos/a.webm', poster: BLANK_POSTER, preload: 'auto', muted: true });
+    expect(firstItemVideo(page, webmOnly)).toEqual({ src: '/api/v1/media/videos/a.webm', poster: '', preload: 'auto', muted: true });
   });
 
   it('falls back to the plain address', () => {

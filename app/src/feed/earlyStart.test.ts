@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FeedPage } from '@/core/records';
 import { feedPage, recommendation } from '@/feed/testRecords';
-import { BLANK_POSTER } from '@/feed/swiperVideoElement';
 import { sendFeedRequestAhead } from './earlyRequest';
 import { createEarlyStart } from './earlyStart';
 
@@ -61,7 +60,7 @@ describe('a start at the feed', () => {
     const video = earlyVideo()!;
     expect(video.parentElement!.nextElementSibling?.id).toBe('app');
     expect(document.getElementById('app')!.childElementCount).toBe(0);
-    expect([video.getAttribute('src'), video.getAttribute('poster'), video.muted, video.preload, video.className]).toEqual(['/api/v1/media/videos/a.webm', BLANK_POSTER, true, 'auto', 'swiper-video']);
+    expect([video.getAttribute('src'), video.getAttribute('poster'), video.muted, video.preload, video.className]).toEqual(['/api/v1/media/videos/a.webm', null, true, 'auto', 'swiper-video']);
     expect(video.play).toHaveBeenCalled();
     expect(await settled(appMayLoad)).toBe(false);
     video.dispatchEvent(new Event('loadeddata'));
@@ -154,7 +153,7 @@ describe('the app taking over the early video', () => {
     const adopted = early.adoptVideo('/api/v1/media/videos/a.webm', slot)!;
     expect(adopted.element).toBe(video);
     expect(slot.firstElementChild).toBe(video);
-    expect(adopted.state).toEqual({ src: '/api/v1/media/videos/a.webm', poster: BLANK_POSTER, preload: 'auto', muted: true });
+    expect(adopted.state).toEqual({ src: '/api/v1/media/videos/a.webm', poster: '', preload: 'auto', muted: true });
     expect(document.querySelector('.early-feed')).toBeNull();
     // The feed's own styles take over from those it had before any style sheet.
     expect(video.hasAttribute('style')).toBe(false);
