@@ -89,6 +89,8 @@ function inlineFirstRequest(): Plugin {
         },
       })) as Rolldown.RolldownOutput[];
       const code = built[0]!.output[0].code.trim();
+      // Such text would end the inline script early.
+      if (/<\/script/i.test(code)) throw new Error(`${FIRST_REQUEST_ENTRY} built into text that closes its script tag.`);
       return [{ tag: 'script', attrs: { [FIRST_REQUEST_ATTRIBUTE]: true }, children: code, injectTo: 'head' }];
     },
   };

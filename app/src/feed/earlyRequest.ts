@@ -2,15 +2,17 @@
 // an inline script that runs as the head is read, a round trip before the page's first script file
 // has even arrived; that script then takes the request on its way instead of sending its own.
 import type { FeedRequest } from '@/core/operations/feedQuery';
+import type { FeedPage } from '@/core/records';
 import { isInstalledAppPage, storedSessionToken } from '@/core/platform/startupSession';
-import { earlyFeedFetch, earlyFeedRequest } from './earlyFeed';
+import { earlyFeedFetch, earlyFeedRequest, isFeedPage } from './earlyFeed';
 
 /** A feed request on its way, with what it was sent for. */
 export interface SentFeedRequest {
   request: FeedRequest;
   /** The session it was sent with. */
   token: string | null;
-  response: Promise<Response>;
+  /** The page, or undefined when it failed in any way: the app then asks again through its own client. */
+  answer: Promise<FeedPage | undefined>;
 }
 
 type RequestWindow = Pick<Window, 'location' | 'localStorage' | 'fetch'>;
@@ -35,10 +37,13 @@ export function sendFeedRequest(win: RequestWindow): SentFeedRequest | undefined
     return undefined;
   }
   const { url, headers } = earlyFeedFetch(request, token);
-  const response = win.fetch(url, { headers });
-  // Whoever takes it sees its failure; until then it is nobody's.
-  response.catch(() => undefined);
-  return { request, token, response };
+  // Read as soon as it comes, so the page is ready when the first script file takes it.
+  const answer = win
+    .fetch(url, { headers })
+    .then((response) => (response.ok ? response.json() : undefined))
+    .then((page: unknown) => (isFeedPage(page) ? page : undefined))
+    .catch(() => undefined);
+  return { request, token, answer };
 }
 
 /** What the page's inline script runs: the request goes out and waits on the page to be taken. */

@@ -72,10 +72,13 @@ describe('a start at the feed', () => {
     expect(early.take()).toBeUndefined();
   });
 
-  it("takes the request the page's inline script sent, once, rather than sending it again", async () => {
-    const page = startPage({ token: 'tok-1' });
+  it("takes the request the page's inline script sent, read as it came, once, rather than sending it again", async () => {
+    const response = new Response(JSON.stringify(firstPage()));
+    const page = startPage({ token: 'tok-1', fetch: vi.fn(async () => response) });
     sendFeedRequestAhead(page);
     expect(page.fetch).toHaveBeenCalledExactlyOnceWith('/api/v1/feed?limit=15&view=for-you', { headers: expect.objectContaining({ Authorization: 'Bearer tok-1' }) });
+    await flush();
+    expect(response.bodyUsed).toBe(true);
     const early = createEarlyStart();
     void early.begin(page);
     expect(page.fetch).toHaveBeenCalledTimes(1);

@@ -1,9 +1,7 @@
 import { CATALOG_HEADERS, catalogUrl } from '@/core/catalog/catalogRequest';
-import type { FeedRequest } from '@/core/operations/feedQuery';
-import type { FeedPage } from '@/core/records';
 import { applySwiperVideo, createSwiperVideo, type SwiperVideoState } from '@/feed/swiperVideoElement';
-import { firstItemVideo, isFeedPage } from './earlyFeed';
-import { takeFeedRequest } from './earlyRequest';
+import { firstItemVideo } from './earlyFeed';
+import { takeFeedRequest, type SentFeedRequest } from './earlyRequest';
 
 // However long the first frame takes, the app's own code is fetched by then.
 const FIRST_FRAME_WAIT_MS = 3000;
@@ -15,14 +13,8 @@ const VIDEO_STYLE = 'position:absolute;inset:0;width:100%;height:100%;object-fit
 const WIDE_SCREEN = '(min-width: 40rem)';
 const APP_COLUMN = '30rem';
 
-/** The first feed page asked for by the page's first script, for the app to take over. */
-export interface EarlyFeed {
-  request: FeedRequest;
-  /** The session it was sent with. */
-  token: string | null;
-  /** The page, or undefined when it failed in any way: the app then asks again through its own client. */
-  answer: Promise<FeedPage | undefined>;
-}
+/** The first feed page asked for before the app, for the app to take over. */
+export type EarlyFeed = SentFeedRequest;
 
 interface ShownVideo {
   layer: HTMLElement;
@@ -86,14 +78,9 @@ export function createEarlyStart() {
      * code does not share the line with it.
      */
     begin(win: StartWindow): Promise<void> {
-      const sent = takeFeedRequest(win);
-      if (!sent) return Promise.resolve();
-      const { request, token } = sent;
-      const answer = sent.response
-        .then((response) => (response.ok ? response.json() : undefined))
-        .then((page: unknown) => (isFeedPage(page) ? page : undefined))
-        .catch(() => undefined);
-      feed = { request, token, answer };
+      feed = takeFeedRequest(win);
+      if (!feed) return Promise.resolve();
+      const { answer } = feed;
       return new Promise<void>((resolve) => {
         const timer = win.setTimeout(resolve, FIRST_FRAME_WAIT_MS);
         // Called from the frame's own callback: what waits on it (the app's code and its requests)
