@@ -40,8 +40,8 @@ function preloadStartupPlatformModules() {
   /** The page for starts on other screens: the feed's page with the app's code named in its head. */
   function writeOtherScreensPage(outDir: string) {
     if (!appStartupFile) return;
-    // The feed's first request is no business of these starts.
-    const page = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8').replace(FIRST_REQUEST_TAG, '');
+    // The feed's first request is no business of these starts, and their first script waits for the page to be read.
+    const page = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8').replace(FIRST_REQUEST_TAG, '').replace('<script type="module" async', '<script type="module"');
     const hints = [
       ...[appStartupFile, ...platformFiles].map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`),
       ...appStartupCss.map((file) => `<link rel="preload" as="style" crossorigin href="/${file}">`),
@@ -71,27 +71,35 @@ function inlineFirstRequest(): Plugin {
     configResolved(resolved) {
       config = resolved;
     },
-    async transformIndexHtml() {
-      const built = (await build({
-        configFile: false,
-        root: config.root,
-        mode: config.mode,
-        envDir: config.envDir,
-        envPrefix: config.envPrefix,
-        resolve: { alias: config.resolve.alias },
-        publicDir: false,
-        logLevel: 'warn',
-        build: {
-          write: false,
-          target: config.build.target,
-          minify: true,
-          lib: { entry: path.resolve(config.root, FIRST_REQUEST_ENTRY), formats: ['iife'], name: 'vornFirstRequest' },
-        },
-      })) as Rolldown.RolldownOutput[];
-      const code = built[0]!.output[0].code.trim();
-      // Such text would end the inline script early.
-      if (/<\/script/i.test(code)) throw new Error(`${FIRST_REQUEST_ENTRY} built into text that closes its script tag.`);
-      return [{ tag: 'script', attrs: { [FIRST_REQUEST_ATTRIBUTE]: true }, children: code, injectTo: 'head' }];
+    transformIndexHtml: {
+      // After the app's entry is written into the page, so the script can go just before it.
+      order: 'post',
+      async handler(html) {
+        const built = (await build({
+          configFile: false,
+          root: config.root,
+          mode: config.mode,
+          envDir: config.envDir,
+          envPrefix: config.envPrefix,
+          resolve: { alias: config.resolve.alias },
+          publicDir: false,
+          logLevel: 'warn',
+          build: {
+            write: false,
+            target: config.build.target,
+            minify: true,
+            lib: { entry: path.resolve(config.root, FIRST_REQUEST_ENTRY), formats: ['iife'], name: 'vornFirstRequest' },
+          },
+        })) as Rolldown.RolldownOutput[];
+        const code = built[0]!.output[0].code.trim();
+        // Such text would end the inline script early.
+        if (/<\/script/i.test(code)) throw new Error(`${FIRST_REQUEST_ENTRY} built into text that closes its script tag.`);
+        // The first script file runs as soon as it arrives rather than once the page is read: the
+        // request it takes is already on its way, and it touches the page only once the answer is in.
+        const entry = /<script type="module"(?![^>]*\basync\b)([^>]*)><\/script>/;
+        if (!entry.test(html)) throw new Error("The page's first script was not found in the built page.");
+        return html.replace(entry, (_tag, rest: string) => `<script ${FIRST_REQUEST_ATTRIBUTE}>${code}</script>\n    <script type="module" async${rest}></script>`);
+      },
     },
   };
 }

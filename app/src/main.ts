@@ -4,7 +4,12 @@
 import firstPaintStyles from './app/startup/firstPaint.css?url';
 import { earlyStart } from './feed/earlyStart';
 
-void earlyStart.begin(window).then(() => {
+// This script runs as soon as it arrives, maybe before the page has been read to its end; the app
+// mounts in it.
+const pageRead = () =>
+  document.readyState === 'loading' ? new Promise<void>((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true })) : undefined;
+
+void earlyStart.begin(window).then(pageRead).then(() => {
   // The page's dark (declared by its colour scheme from the start) needs no style sheet before the
   // first frame; one arriving then would only make the page be styled again on its way to it.
   const styles = document.createElement('link');

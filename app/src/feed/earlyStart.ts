@@ -55,7 +55,7 @@ export function createEarlyStart() {
     shown = { layer, element, state: applySwiperVideo(element, state) };
     const app = doc.getElementById('app');
     if (app) app.before(layer);
-    else doc.body.append(layer);
+    else (doc.body ?? doc.documentElement).append(layer);
     // Refused (no autoplay here): the poster stays, and the feed asks again with its play button.
     element.play().catch(() => undefined);
   }
