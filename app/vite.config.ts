@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -40,7 +40,8 @@ function preloadStartupPlatformModules() {
   /** The page for starts on other screens: the feed's page with the app's code named in its head. */
   function writeOtherScreensPage(outDir: string) {
     if (!appStartupFile) return;
-    const page = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+    // The feed's first request is no business of these starts, and their first script waits for the page to be read.
+    const page = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8').replace(FIRST_REQUEST_TAG, '').replace('<script type="module" async', '<script type="module"');
     const hints = [
       ...[appStartupFile, ...platformFiles].map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`),
       ...appStartupCss.map((file) => `<link rel="preload" as="style" crossorigin href="/${file}">`),
@@ -51,6 +52,57 @@ function preloadStartupPlatformModules() {
 }
 
 const OTHER_SCREENS_PAGE = 'app.html';
+
+const FIRST_REQUEST_ENTRY = 'src/feed/earlyRequestScript.ts';
+const FIRST_REQUEST_ATTRIBUTE = 'data-first-request';
+const FIRST_REQUEST_TAG = new RegExp(`\\s*<script ${FIRST_REQUEST_ATTRIBUTE}[^>]*>[\\s\\S]*?</script>`);
+
+/**
+ * The feed's first request in an inline script in the page's head, so that it goes out as the page
+ * is read rather than a round trip later, once the first script file has arrived; that script takes
+ * it over (`earlyRequest`). Built on its own with the app's settings; the service's page policy
+ * allows it by its hash.
+ */
+function inlineFirstRequest(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'vorn-inline-first-request',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    transformIndexHtml: {
+      // After the app's entry is written into the page, so the script can go just before it.
+      order: 'post',
+      async handler(html) {
+        const built = (await build({
+          configFile: false,
+          root: config.root,
+          mode: config.mode,
+          envDir: config.envDir,
+          envPrefix: config.envPrefix,
+          resolve: { alias: config.resolve.alias },
+          publicDir: false,
+          logLevel: 'warn',
+          build: {
+            write: false,
+            target: config.build.target,
+            minify: true,
+            lib: { entry: path.resolve(config.root, FIRST_REQUEST_ENTRY), formats: ['iife'], name: 'vornFirstRequest' },
+          },
+        })) as Rolldown.RolldownOutput[];
+        const code = built[0]!.output[0].code.trim();
+        // Such text would end the inline script early.
+        if (/<\/script/i.test(code)) throw new Error(`${FIRST_REQUEST_ENTRY} built into text that closes its script tag.`);
+        // The first script file runs as soon as it arrives rather than once the page is read: the
+        // request it takes is already on its way, and it touches the page only once the answer is in.
+        const entry = /<script type="module"(?![^>]*\basync\b)([^>]*)><\/script>/;
+        if (!entry.test(html)) throw new Error("The page's first script was not found in the built page.");
+        return html.replace(entry, (_tag, rest: string) => `<script ${FIRST_REQUEST_ATTRIBUTE}>${code}</script>\n    <script type="module" async${rest}></script>`);
+      },
+    },
+  };
+}
 
 // Brotli and gzip copies of the built files, so the service sends them compressed at no cost per request.
 function precompressBuild(beforehand: (outDir: string) => void): Plugin {
@@ -74,7 +126,7 @@ const apiTarget = process.env.VORN_API_TARGET ?? 'http://127.0.0.1:8080';
 const startupPlatform = preloadStartupPlatformModules();
 
 export default defineConfig({
-  plugins: [vue(), startupPlatform.plugin, precompressBuild(startupPlatform.writeOtherScreensPage)],
+  plugins: [vue(), inlineFirstRequest(), startupPlatform.plugin, precompressBuild(startupPlatform.writeOtherScreensPage)],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   envPrefix: 'VORN_PUBLIC_',
   // Every component is written with `<script setup>`: the options API's runtime is left out.

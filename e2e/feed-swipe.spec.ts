@@ -29,9 +29,9 @@ test('after a swipe the next video shows its own first frame at once, decoded wh
   await page.addInitScript(RECORD_ACTIVATIONS);
   await page.goto('/feed');
   await expect(item(page, 0)).toHaveAttribute('data-active');
-  // The next one loads ahead and gives up its poster for the frame it decoded.
-  await expect.poll(() => videoState(page, 1), { timeout: 20_000 }).toEqual({ readyState: expect.any(Number), poster: false });
-  expect((await videoState(page, 1)).readyState).toBeGreaterThanOrEqual(2);
+  // The next one loads ahead and gives up its poster for the frame it decoded. Both at once: readied to
+  // play, it is put back to its start, and has no current frame for the moment that seek takes.
+  await expect.poll(() => videoState(page, 1).then(({ readyState, poster }) => ({ decoded: readyState >= 2, poster })), { timeout: 20_000 }).toEqual({ decoded: true, poster: false });
 
   await page.getByLabel('Video recommendations').focus();
   await page.keyboard.press('ArrowDown');

@@ -67,15 +67,14 @@ describe("the first item's video", () => {
   const webmOnly = (type: string) => (type.includes('webm') ? 'maybe' : '');
   const item = (media: object) => feedPage([recommendation({ media }), recommendation()]);
 
-  it('is the first source the engine plays, under the API base, with its poster, muted, loading whole', () => {
+  // A thumbnail loading beside it would hold its first frame back on a slow link.
+  it('is the first source the engine plays, under the API base, with no poster whatever the thumbnail, muted, loading whole', () => {
     const page = item({ videoUrl: '/media/videos/a.mp4', thumbnailUrl: '/media/thumbnails/a.jpg', sources: [{ url: '/media/videos/a.mp4', type: 'video/mp4' }, { url: '/media/videos/a.webm', type: 'video/webm' }] });
-    expect(firstItemVideo(page, webmOnly)).toEqual({ src: '/api/v1/media/videos/a.webm', poster: '/api/v1/media/thumbnails/a.jpg', preload: 'auto', muted: true });
+    expect(firstItemVideo(page, webmOnly)).toEqual({ src: '/api/v1/media/videos/a.webm', poster: '', preload: 'auto', muted: true });
   });
 
-  it('falls back to the plain address and a blank poster', () => {
-    const video = firstItemVideo(item({ videoUrl: 'https://cdn.test/a.mp4' }), () => '');
-    expect(video?.src).toBe('https://cdn.test/a.mp4');
-    expect(video?.poster).toMatch(/^data:image\/gif/);
+  it('falls back to the plain address', () => {
+    expect(firstItemVideo(item({ videoUrl: 'https://cdn.test/a.mp4' }), () => '')?.src).toBe('https://cdn.test/a.mp4');
   });
 
   it.each([

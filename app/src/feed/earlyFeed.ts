@@ -6,7 +6,7 @@ import { feedQuery, type FeedRequest } from '@/core/operations/feedQuery';
 import type { FeedPage } from '@/core/records';
 import { firstFeedRequest } from '@/feed/feedAddress';
 import { preloadFor } from '@/feed/playerWindow';
-import { BLANK_POSTER, type SwiperVideoState } from '@/feed/swiperVideoElement';
+import type { SwiperVideoState } from '@/feed/swiperVideoElement';
 import { feedVideoSource, type CanPlayType } from '@/feed/videoSource';
 import { mediaUrl } from '@/core/mediaUrl';
 
@@ -69,11 +69,13 @@ export function isFeedPage(value: unknown): value is FeedPage {
 
 /**
  * The video the feed's first item plays, in the state its player starts in (the browser build starts
- * muted), in the rendition the feed chooses for it; none without a playable source.
+ * muted), in the rendition the feed chooses for it; none without a playable source. It has no poster
+ * (its layer is black beneath it): a thumbnail fetched beside the video would share the link with it
+ * and only put its first frame off; should that frame be late, the feed gives the element its poster
+ * when it takes it over.
  */
 export function firstItemVideo(page: FeedPage, canPlayType: CanPlayType | undefined, choose: typeof feedVideoSource = feedVideoSource): SwiperVideoState | undefined {
-  const media = page.items[0]?.media;
-  const src = mediaUrl(choose(media, canPlayType));
+  const src = mediaUrl(choose(page.items[0]?.media, canPlayType));
   if (!src) return undefined;
-  return { src, poster: mediaUrl(media?.thumbnailUrl) || BLANK_POSTER, preload: preloadFor(0, 0, false), muted: true };
+  return { src, poster: '', preload: preloadFor(0, 0, false), muted: true };
 }

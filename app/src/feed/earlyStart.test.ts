@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FeedPage } from '@/core/records';
 import { feedPage, recommendation } from '@/feed/testRecords';
+import { sendFeedRequestAhead } from './earlyRequest';
 import { createEarlyStart } from './earlyStart';
 
 const media = { videoUrl: '/media/videos/a.webm', thumbnailUrl: '/media/thumbnails/a.jpg' };
@@ -59,7 +60,7 @@ describe('a start at the feed', () => {
     const video = earlyVideo()!;
     expect(video.parentElement!.nextElementSibling?.id).toBe('app');
     expect(document.getElementById('app')!.childElementCount).toBe(0);
-    expect([video.getAttribute('src'), video.getAttribute('poster'), video.muted, video.preload, video.className]).toEqual(['/api/v1/media/videos/a.webm', '/api/v1/media/thumbnails/a.jpg', true, 'auto', 'swiper-video']);
+    expect([video.getAttribute('src'), video.getAttribute('poster'), video.muted, video.preload, video.className]).toEqual(['/api/v1/media/videos/a.webm', null, true, 'auto', 'swiper-video']);
     expect(video.play).toHaveBeenCalled();
     expect(await settled(appMayLoad)).toBe(false);
     video.dispatchEvent(new Event('loadeddata'));
@@ -69,6 +70,47 @@ describe('a start at the feed', () => {
     expect(taken).toMatchObject({ request: { limit: 15, view: 'for-you' }, token: 'tok-1' });
     expect((await taken.answer)?.items.map((item) => item.id)).toEqual(['a', 'b']);
     expect(early.take()).toBeUndefined();
+  });
+
+  it("takes the request the page's inline script sent, read as it came, once, rather than sending it again", async () => {
+    const response = new Response(JSON.stringify(firstPage()));
+    const page = startPage({ token: 'tok-1', fetch: vi.fn(async () => response) });
+    sendFeedRequestAhead(page);
+    expect(page.fetch).toHaveBeenCalledExactlyOnceWith('/api/v1/feed?limit=15&view=for-you', { headers: expect.objectContaining({ Authorization: 'Bearer tok-1' }) });
+    await flush();
+    expect(response.bodyUsed).toBe(true);
+    const early = createEarlyStart();
+    void early.begin(page);
+    expect(page.fetch).toHaveBeenCalledTimes(1);
+    const taken = early.take()!;
+    expect(taken).toMatchObject({ request: { limit: 15, view: 'for-you' }, token: 'tok-1' });
+    expect((await taken.answer)?.items.map((item) => item.id)).toEqual(['a', 'b']);
+    // Taken, it is gone: another start on the same page asks for itself.
+    void createEarlyStart().begin(page);
+    expect(page.fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['another screen', '/profiles/ana'],
+    ['a conversation', '/feed/12?view=thread'],
+  ])("the inline script sends nothing on %s", (_case, path) => {
+    const page = startPage({ path });
+    sendFeedRequestAhead(page);
+    expect(page.fetch).not.toHaveBeenCalled();
+  });
+
+  // The app's code and its requests fetched inside the frame's callback hold back the painting of
+  // that very frame.
+  it("lets the app load in a task after the first frame's callback, not within it", async () => {
+    const early = createEarlyStart();
+    let loaded = false;
+    void early.begin(startPage()).then(() => (loaded = true));
+    await flush();
+    earlyVideo()!.dispatchEvent(new Event('loadeddata'));
+    for (let turn = 0; turn < 5; turn += 1) await Promise.resolve();
+    expect(loaded).toBe(false);
+    await flush();
+    expect(loaded).toBe(true);
   });
 
   it.each([
@@ -114,7 +156,7 @@ describe('the app taking over the early video', () => {
     const adopted = early.adoptVideo('/api/v1/media/videos/a.webm', slot)!;
     expect(adopted.element).toBe(video);
     expect(slot.firstElementChild).toBe(video);
-    expect(adopted.state).toEqual({ src: '/api/v1/media/videos/a.webm', poster: '/api/v1/media/thumbnails/a.jpg', preload: 'auto', muted: true });
+    expect(adopted.state).toEqual({ src: '/api/v1/media/videos/a.webm', poster: '', preload: 'auto', muted: true });
     expect(document.querySelector('.early-feed')).toBeNull();
     // The feed's own styles take over from those it had before any style sheet.
     expect(video.hasAttribute('style')).toBe(false);

@@ -1,9 +1,7 @@
 import { CATALOG_HEADERS, catalogUrl } from '@/core/catalog/catalogRequest';
-import type { FeedRequest } from '@/core/operations/feedQuery';
-import type { FeedPage } from '@/core/records';
 import { applySwiperVideo, createSwiperVideo, type SwiperVideoState } from '@/feed/swiperVideoElement';
-import { isInstalledAppPage, storedSessionToken } from '@/core/platform/startupSession';
-import { earlyFeedFetch, earlyFeedRequest, firstItemVideo, isFeedPage } from './earlyFeed';
+import { firstItemVideo } from './earlyFeed';
+import { takeFeedRequest, type SentFeedRequest } from './earlyRequest';
 
 // However long the first frame takes, the app's own code is fetched by then.
 const FIRST_FRAME_WAIT_MS = 3000;
@@ -15,14 +13,8 @@ const VIDEO_STYLE = 'position:absolute;inset:0;width:100%;height:100%;object-fit
 const WIDE_SCREEN = '(min-width: 40rem)';
 const APP_COLUMN = '30rem';
 
-/** The first feed page asked for by the page's first script, for the app to take over. */
-export interface EarlyFeed {
-  request: FeedRequest;
-  /** The session it was sent with. */
-  token: string | null;
-  /** The page, or undefined when it failed in any way: the app then asks again through its own client. */
-  answer: Promise<FeedPage | undefined>;
-}
+/** The first feed page asked for before the app, for the app to take over. */
+export type EarlyFeed = SentFeedRequest;
 
 interface ShownVideo {
   layer: HTMLElement;
@@ -63,7 +55,7 @@ export function createEarlyStart() {
     shown = { layer, element, state: applySwiperVideo(element, state) };
     const app = doc.getElementById('app');
     if (app) app.before(layer);
-    else doc.body.append(layer);
+    else (doc.body ?? doc.documentElement).append(layer);
     // Refused (no autoplay here): the poster stays, and the feed asks again with its play button.
     element.play().catch(() => undefined);
   }
@@ -86,29 +78,16 @@ export function createEarlyStart() {
      * code does not share the line with it.
      */
     begin(win: StartWindow): Promise<void> {
-      let request: FeedRequest | undefined;
-      let token: string | null;
-      try {
-        // The installed apps keep the session in the device's secure store, which only the app reads.
-        if (isInstalledAppPage(win)) return Promise.resolve();
-        request = earlyFeedRequest(win.location);
-        if (!request) return Promise.resolve();
-        token = storedSessionToken(win.localStorage);
-      } catch {
-        return Promise.resolve();
-      }
-      const { url, headers } = earlyFeedFetch(request, token);
-      const answer = win
-        .fetch(url, { headers })
-        .then((response) => (response.ok ? response.json() : undefined))
-        .then((page: unknown) => (isFeedPage(page) ? page : undefined))
-        .catch(() => undefined);
-      feed = { request, token, answer };
+      feed = takeFeedRequest(win);
+      if (!feed) return Promise.resolve();
+      const { answer } = feed;
       return new Promise<void>((resolve) => {
         const timer = win.setTimeout(resolve, FIRST_FRAME_WAIT_MS);
+        // Called from the frame's own callback: what waits on it (the app's code and its requests)
+        // starts in a task after that frame is painted, not in the rendering step before it.
         const done = () => {
           win.clearTimeout(timer);
-          resolve();
+          win.setTimeout(resolve, 0);
         };
         void answer.then((page) => {
           const probe = win.document.createElement('video');

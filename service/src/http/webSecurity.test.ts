@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -32,6 +33,29 @@ describe('page headers', () => {
     }
     const api = await app.inject({ url: '/api/v1/version' });
     expect(api.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'strict-origin-when-cross-origin' });
+  });
+});
+
+describe("the built pages' inline scripts", () => {
+  const sha256 = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
+  const builtDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorn-app-'));
+  afterAll(() => fs.rmSync(builtDir, { recursive: true, force: true }));
+  const page = (inline: string) => `<!doctype html><head><script type="module" crossorigin src="/assets/index.js"></script><script data-first-request>${inline}</script></head><div id="app"></div>`;
+  const policyOf = async (app: TestService['app'], url: string) => String((await app.inject({ url })).headers['content-security-policy']);
+
+  it('are allowed each by its hash, on every page, and again by the new hash once the page is rebuilt', async () => {
+    fs.writeFileSync(path.join(builtDir, 'index.html'), page('fetch("/api/v1/feed?limit=15")'));
+    fs.writeFileSync(path.join(builtDir, 'app.html'), '<!doctype html><script src="/assets/app.js"></script><div id="app"></div>');
+    const app = await serve({ VORN_APP_DIR: builtDir });
+    for (const url of ['/', '/feed/12', '/profiles/ann']) expect(await policyOf(app, url), url).toContain(`script-src 'self' ${sha256('fetch("/api/v1/feed?limit=15")')};`);
+
+    fs.writeFileSync(path.join(builtDir, 'index.html'), page('fetch("/api/v1/feed?limit=10")'));
+    // A later modification time, as a rebuild gives, whatever the clock's grain.
+    const later = new Date(Date.now() + 5000);
+    fs.utimesSync(path.join(builtDir, 'index.html'), later, later);
+    const policy = await policyOf(app, '/feed');
+    expect(policy).toContain(sha256('fetch("/api/v1/feed?limit=10")'));
+    expect(policy).not.toContain(sha256('fetch("/api/v1/feed?limit=15")'));
   });
 });
 

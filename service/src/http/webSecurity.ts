@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../settings/config.js';
 import { errorBody } from './errors.js';
@@ -13,14 +16,14 @@ const PREFLIGHT_SECONDS = 600;
 /**
  * The page's policy: the app's own files and the API; media may also be in-memory (`blob:`, recorded
  * or prepared video) or inline (`data:` posters). The app reads its own in-memory files back (a recorded
- * clip or a picked picture at publish), hence `blob:` for requests too. No inline script, and no framing
- * by other sites.
+ * clip or a picked picture at publish), hence `blob:` for requests too. No inline script but the built
+ * pages' own, each allowed by its hash, and no framing by other sites.
  */
-export function contentSecurityPolicy(apiOrigin: string): string {
+export function contentSecurityPolicy(apiOrigin: string, scriptHashes: readonly string[] = []): string {
   const api = apiOrigin ? ` ${apiOrigin}` : '';
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ['script-src', "'self'", ...scriptHashes.map((hash) => `'${hash}'`)].join(' '),
     "style-src 'self'",
     `img-src 'self' data: blob:${api}`,
     `media-src 'self' data: blob:${api}`,
@@ -34,14 +37,48 @@ export function contentSecurityPolicy(apiOrigin: string): string {
   ].join('; ');
 }
 
+const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi;
+
+/** The policy's hashes of the inline scripts in a page. */
+export function inlineScriptHashes(page: string): string[] {
+  return [...page.matchAll(INLINE_SCRIPT)].filter(([, code]) => code).map(([, code]) => `sha256-${createHash('sha256').update(code!).digest('base64')}`);
+}
+
+// The built pages whose inline scripts the policy allows; read again whenever one is rebuilt.
+const BUILT_PAGES = ['index.html', 'app.html'];
+
+function builtPagesScriptHashes(appDir: string): () => string[] {
+  let seen = '';
+  let hashes: string[] = [];
+  return () => {
+    const files = BUILT_PAGES.map((name) => path.join(appDir, name));
+    const stamp = files.map((file) => fs.statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? 0).join(' ');
+    if (stamp !== seen) {
+      seen = stamp;
+      hashes = [...new Set(files.flatMap((file) => (fs.existsSync(file) ? inlineScriptHashes(fs.readFileSync(file, 'utf8')) : [])))];
+    }
+    return hashes;
+  };
+}
+
 function isApi(request: FastifyRequest): boolean {
   return request.url.startsWith(API_PREFIX);
 }
 
 /** Headers every answer carries, the page's policy, and the API's cross-origin rules for the app origins. */
-export function installWebSecurity(app: FastifyInstance, config: Pick<Config, 'appOrigins' | 'publicApiOrigin'>): void {
+export function installWebSecurity(app: FastifyInstance, config: Pick<Config, 'appOrigins' | 'publicApiOrigin' | 'appDir'>): void {
   const allowed = new Set(config.appOrigins);
-  const policy = contentSecurityPolicy(config.publicApiOrigin);
+  const scriptHashes = builtPagesScriptHashes(config.appDir);
+  let policy = '';
+  let policyHashes: string[] | undefined;
+  const currentPolicy = () => {
+    const hashes = scriptHashes();
+    if (hashes !== policyHashes) {
+      policyHashes = hashes;
+      policy = contentSecurityPolicy(config.publicApiOrigin, hashes);
+    }
+    return policy;
+  };
 
   function allowOrigin(request: FastifyRequest, reply: FastifyReply): boolean {
     const origin = request.headers.origin;
@@ -69,6 +106,6 @@ export function installWebSecurity(app: FastifyInstance, config: Pick<Config, 'a
   app.addHook('onSend', async (request, reply) => {
     void reply.header('x-content-type-options', 'nosniff');
     void reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-    if (!isApi(request)) void reply.header('content-security-policy', policy);
+    if (!isApi(request)) void reply.header('content-security-policy', currentPolicy());
   });
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServiceContext } from '../context.js';
 import { errorBody } from '../http/errors.js';
@@ -61,16 +61,22 @@ export async function staticFileRoutes(app: FastifyInstance, ctx: ServiceContext
   if (!hasApp) await app.register(fastifyStatic, { root, serve: false });
   mediaRoutes(app, ctx, root);
 
+  const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
+    const url = request.url;
+    void reply.header('cache-control', 'no-cache');
+    const page = hasOtherScreensPage ? pageFor(url) : FEED_PAGE;
+    const address = describedAddress(url.split('?')[0] ?? '/');
+    if (address) return sendDescribedPage(ctx, request, reply, { address, file: path.join(appDir, page), sendDefault: () => reply.sendFile(page, appDir) });
+    return reply.sendFile(page, appDir);
+  };
+  // The feed's addresses, where most starts land, go straight to their page rather than through a
+  // look for a built file of that name first.
+  if (hasApp) for (const url of ['/feed', '/feed/*']) app.get(url, sendPage);
+
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;
     const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && !url.startsWith(API_PREFIX) && url !== '/api';
-    if (wantsPage && hasApp) {
-      void reply.header('cache-control', 'no-cache');
-      const page = hasOtherScreensPage ? pageFor(url) : FEED_PAGE;
-      const address = describedAddress(url.split('?')[0] ?? '/');
-      if (address) return sendDescribedPage(ctx, request, reply, { address, file: path.join(appDir, page), sendDefault: () => reply.sendFile(page, appDir) });
-      return reply.sendFile(page, appDir);
-    }
+    if (wantsPage && hasApp) return sendPage(request, reply);
     if (wantsPage) {
       return reply
         .status(503)
