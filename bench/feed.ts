@@ -249,29 +249,36 @@ async function main() {
 
     // What /feed receives up to its first video frame, and until the network is quiet, as sent
     // (compressed, headers included). Code put off until after the first frame counts only in the second.
+    // A file counts by when it was asked for, against the frame's time on the same clock: the frame's
+    // news reaches the bench later than a local file that was asked for just after it.
     const context = await browser.newContext({ ...devices['Pixel 7'] });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
+    const asked = new Map<string, number>();
     const kinds = new Map<string, string>();
-    const wire = { code: 0, codeFiles: 0, api: 0, later: 0 };
-    let framed = false;
-    cdp.on('Network.responseReceived', (event) => kinds.set(event.requestId, event.type));
-    cdp.on('Network.loadingFinished', (event) => {
-      const kind = kinds.get(event.requestId);
-      const code = kind === 'Document' || kind === 'Script' || kind === 'Stylesheet';
-      if (code && framed) wire.later += event.encodedDataLength;
-      else if (code) {
-        wire.code += event.encodedDataLength;
-        wire.codeFiles += 1;
-      } else if ((kind === 'Fetch' || kind === 'XHR') && !framed) wire.api += event.encodedDataLength;
+    const finished: Array<{ requestId: string; bytes: number }> = [];
+    cdp.on('Network.requestWillBeSent', (event) => {
+      if (!asked.has(event.requestId)) asked.set(event.requestId, event.wallTime * 1000);
     });
+    cdp.on('Network.responseReceived', (event) => kinds.set(event.requestId, event.type));
+    cdp.on('Network.loadingFinished', (event) => finished.push({ requestId: event.requestId, bytes: event.encodedDataLength }));
     await page.addInitScript(FIRST_FRAME_PROBE);
     await page.goto(`${service.baseUrl}/feed`);
-    await page.evaluate(() => (window as unknown as { __firstFrame: Promise<number> }).__firstFrame);
-    framed = true;
+    const frameAt = await page.evaluate(async () => performance.timeOrigin + (await (window as unknown as { __firstFrame: Promise<number> }).__firstFrame));
     await page.locator('[data-swiper-item][data-active] video').waitFor();
     await page.waitForLoadState('networkidle');
+    const wire = { code: 0, codeFiles: 0, api: 0, later: 0 };
+    for (const { requestId, bytes } of finished) {
+      const kind = kinds.get(requestId);
+      const beforeFrame = (asked.get(requestId) ?? Infinity) <= frameAt;
+      const code = kind === 'Document' || kind === 'Script' || kind === 'Stylesheet';
+      if (code && !beforeFrame) wire.later += bytes;
+      else if (code) {
+        wire.code += bytes;
+        wire.codeFiles += 1;
+      } else if ((kind === 'Fetch' || kind === 'XHR') && beforeFrame) wire.api += bytes;
+    }
     await cdp.detach();
 
     // Swipes down to the end of what is loaded and back, again and again.
