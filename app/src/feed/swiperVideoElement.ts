@@ -17,6 +17,9 @@ export function createSwiperVideo(doc: Document = document): HTMLVideoElement {
   const video = doc.createElement('video');
   video.className = 'swiper-video';
   for (const name of ['loop', 'playsinline', 'webkit-playsinline', 'disablepictureinpicture']) video.setAttribute(name, '');
+  // Fetched in CORS mode: the installed apps' pages are of another origin than the service, and a
+  // captions track of another origin loads only so. The service allows the app origins on its media.
+  video.crossOrigin = 'anonymous';
   return video;
 }
 
@@ -54,7 +57,7 @@ export function applyCaptionsTrack(video: HTMLVideoElement, url: string | undefi
     track.kind = 'captions';
     video.append(track);
   }
-  // The element's crossorigin setting governs the track's request too, so it loads as the video does.
+  // The track is fetched as the element is (CORS mode), so it loads wherever the video does.
   if (track.getAttribute('src') !== url) track.src = url;
   track.track.mode = 'hidden';
   return track.track;

@@ -160,3 +160,22 @@ describe('media caching', () => {
     expect(await headersOf(pending.url, author)).toBe('private, no-store');
   });
 });
+
+describe('media fetched by the installed apps', () => {
+  // Their pages are of another origin; the feed's video and its captions track load in CORS mode.
+  it.each([
+    ['a whole file', {}],
+    ['a byte range', { range: 'bytes=0-9' }],
+  ])('%s answers the app origin with its permission, and another origin without', async (_, extra) => {
+    const author = await addUser(service.db);
+    const video = await withVideo(author, 'approved', 'a.webm');
+    for (const url of [video.url, video.rungUrl]) {
+      const allowed = await service.app.inject({ url, headers: { origin: 'capacitor://localhost', ...extra } });
+      expect([200, 206]).toContain(allowed.statusCode);
+      expect(allowed.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+      expect(String(allowed.headers.vary)).toMatch(/origin/i);
+      const other = await service.app.inject({ url, headers: { origin: 'https://evil.example', ...extra } });
+      expect(other.headers['access-control-allow-origin']).toBeUndefined();
+    }
+  });
+});
