@@ -94,7 +94,7 @@ test.describe('a start at the feed', () => {
   ]) {
     test(`plays the first video before the app is drawn and goes on playing it in the app, from one request, in the catalog's language (${engine})`, async ({ page, request, readOutbox }) => {
       // A member of its own: sign-in codes are one per address a minute, and other journeys sign in the demo members.
-      const token = await tokenFor(request, readOutbox, await registerMember(request, username));
+      const token = await tokenFor(request, readOutbox, await registerMember(request, `${username}_${Date.now().toString(36)}`));
       await signInPage(page, token);
       if (!moveBefore) await page.addInitScript(() => delete (Element.prototype as { moveBefore?: unknown }).moveBefore);
       const firstPages: Request[] = [];
