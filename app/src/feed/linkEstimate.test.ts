@@ -41,8 +41,7 @@ describe('meterVideoDownload', () => {
     return video;
   }
 
-  function metered() {
-    const estimate = createLinkEstimate(() => undefined);
+  function metered(estimate = createLinkEstimate(() => undefined)) {
     const video = fakeVideo();
     let now = 0;
     const stop = meterVideoDownload(video as unknown as HTMLVideoElement, (src) => (src.endsWith('/media/videos/540.webm') ? 400_000 : undefined), estimate, () => now);
@@ -81,6 +80,19 @@ describe('meterVideoDownload', () => {
     at(10, [], 'suspend');
     at(100, [[0, 20]], 'loadedmetadata'); // 1 MB in a tenth of a second
     expect(estimate.bitsPerSecond()).toBe(80_000_000);
+  });
+
+  it.each([
+    ['by another element', (first: ReturnType<typeof metered>) => metered(first.estimate)],
+    ['by the same element', (first: ReturnType<typeof metered>) => first],
+  ])('leaves out a file loaded again %s: it comes whole from the browser’s cache, whatever the link', (_, again) => {
+    const first = metered();
+    first.at(0, [], 'loadstart');
+    first.at(1000, [[0, 2]]); // 2 s of 400 kbit/s in 1 s
+    const second = again(first);
+    second.at(5000, [], 'loadstart');
+    second.at(5010, [[0, 20]], 'loadedmetadata');
+    expect(first.estimate.bitsPerSecond()).toBe(800_000);
   });
 
   it('gathers a slow load’s small gains until they say something of the link', () => {

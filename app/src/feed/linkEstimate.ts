@@ -21,6 +21,8 @@ interface Sample {
 export const MIN_SAMPLE_BYTES = 32 * 1024;
 // The playing video and its neighbours' starts load side by side: enough for a few seconds of each.
 const KEPT_SAMPLES = 16;
+// Files remembered as loaded, enough for a long session's feed.
+const KEPT_FILES = 500;
 
 /** How long at least one of the samples was downloading: time two loads share counts once. */
 function busyMs(samples: readonly Sample[]): number {
@@ -43,7 +45,19 @@ const EFFECTIVE_TYPE_BITS: Record<string, number> = { 'slow-2g': 50_000, '2g': 1
  */
 export function createLinkEstimate(connection: () => ConnectionHint | undefined) {
   const samples: Sample[] = [];
+  const loaded = new Set<string>();
   return {
+    /**
+     * Whether this is the file's first load this session, noted as one: a file loaded before comes
+     * back from the browser's cache (videos are only revalidated), whole within a round trip
+     * whatever the link, so it says nothing of it.
+     */
+    firstLoad(src: string): boolean {
+      if (loaded.has(src)) return false;
+      if (loaded.size >= KEPT_FILES) loaded.delete(loaded.values().next().value!);
+      loaded.add(src);
+      return true;
+    },
     /** `bytes` arrived over the `ms` up to `at` (when the samples of several videos overlap). */
     add(bytes: number, ms: number, at?: number) {
       if (bytes < MIN_SAMPLE_BYTES || ms <= 0) return;
@@ -89,11 +103,18 @@ const LOADING_SILENCE_MS = 1000;
  * that took, from the request on. All buffered ranges count, not the last one's end: engines fetch
  * a file's tail for its index, and that range's end is not time downloaded. A silence in loading
  * (the engine has enough, or waits) starts the measure again; `suspend` does not tell one, as
- * engines send it as soon as a request is out. Returns a function that stops it.
+ * engines send it as soon as a request is out. A file loaded before is not measured (`firstLoad`).
+ * Returns a function that stops it.
  */
 export function meterVideoDownload(video: HTMLVideoElement, bitrateOf: (src: string) => number | undefined, estimate: LinkEstimate = linkEstimate, now: () => number = () => performance.now()): () => void {
   let mark: { at: number; buffered: number; src: string } | undefined;
   let lastHeard = -Infinity;
+  // The file whose load this element is on, and whether it comes over the link (its first load).
+  let file: { src: string; first: boolean } | undefined;
+  const fresh = (src: string, loadStarted: boolean) => {
+    if (loadStarted || file?.src !== src) file = { src, first: src !== '' && estimate.firstLoad(src) };
+    return file.first;
+  };
   const bufferedSeconds = () => {
     let total = 0;
     for (let range = 0; range < video.buffered.length; range += 1) total += video.buffered.end(range) - video.buffered.start(range);
@@ -106,7 +127,7 @@ export function meterVideoDownload(video: HTMLVideoElement, bitrateOf: (src: str
     const bitrate = bitrateOf(src);
     const heardLately = at - lastHeard <= LOADING_SILENCE_MS;
     lastHeard = at;
-    if (mark && heardLately && mark.src === src && bitrate && buffered >= mark.buffered) {
+    if (mark && heardLately && fresh(src, false) && mark.src === src && bitrate && buffered >= mark.buffered) {
       const bytes = ((buffered - mark.buffered) * bitrate) / 8;
       // A neighbour's start comes in slowly beside the playing video: its bytes gather until they say something.
       if (bytes < MIN_SAMPLE_BYTES) return;
@@ -118,6 +139,7 @@ export function meterVideoDownload(video: HTMLVideoElement, bitrateOf: (src: str
   const onLoadStart = () => {
     lastHeard = now();
     mark = { at: lastHeard, buffered: 0, src: video.currentSrc };
+    fresh(video.currentSrc, true);
   };
   const restart = () => void (mark = undefined);
   const events: [string, () => void][] = [
