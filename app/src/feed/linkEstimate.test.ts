@@ -67,6 +67,18 @@ describe('meterVideoDownload', () => {
     expect(estimate.bitsPerSecond()).toBe(800_000);
   });
 
+  it('counts the time playback waited on data as download time: a stalled link sends no progress to measure by', () => {
+    const { estimate, at } = metered();
+    at(0, [[0, 0.5]]);
+    at(1000, [[0, 2.5]]); // 2 s of 400 kbit/s in 1 s
+    at(1500, [[0, 2.5]], 'waiting'); // played to the end of what came
+    at(9500, [[0, 3.5]]); // 50 KB after 8.5 s without a word
+    expect(estimate.bitsPerSecond()).toBe(((100_000 + 50_000) * 8 * 1000) / 9500);
+    at(9800, [[0, 4]], 'playing');
+    at(12_000, [[0, 5]]); // playing on, a pause in loading is a pause again
+    expect(estimate.bitsPerSecond()).toBe(((100_000 + 50_000) * 8 * 1000) / 9500);
+  });
+
   it('counts the seconds that came in, not the jump of the last range’s end when the file’s tail is fetched', () => {
     const { estimate, at } = metered();
     at(0, [[0, 1]]);

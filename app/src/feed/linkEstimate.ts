@@ -102,13 +102,16 @@ const LOADING_SILENCE_MS = 1000;
  * file's measured rate, which is how engines map a progressive file's bytes to time) over the time
  * that took, from the request on. All buffered ranges count, not the last one's end: engines fetch
  * a file's tail for its index, and that range's end is not time downloaded. A silence in loading
- * (the engine has enough, or waits) starts the measure again; `suspend` does not tell one, as
- * engines send it as soon as a request is out. A file loaded before is not measured (`firstLoad`).
+ * (the engine has enough, or waits) starts the measure again, unless playback is waiting on data
+ * meanwhile: then the link is stalled, and the silence is download time; `suspend` does not tell
+ * one, as engines send it as soon as a request is out. A file loaded before is not measured (`firstLoad`).
  * Returns a function that stops it.
  */
 export function meterVideoDownload(video: HTMLVideoElement, bitrateOf: (src: string) => number | undefined, estimate: LinkEstimate = linkEstimate, now: () => number = () => performance.now()): () => void {
   let mark: { at: number; buffered: number; src: string } | undefined;
   let lastHeard = -Infinity;
+  // Playback waits on data: the link is busy with this file, however long it stays silent.
+  let starved = false;
   // The file whose load this element is on, and whether it comes over the link (its first load).
   let file: { src: string; first: boolean } | undefined;
   const fresh = (src: string, loadStarted: boolean) => {
@@ -125,7 +128,7 @@ export function meterVideoDownload(video: HTMLVideoElement, bitrateOf: (src: str
     const at = now();
     const buffered = bufferedSeconds();
     const bitrate = bitrateOf(src);
-    const heardLately = at - lastHeard <= LOADING_SILENCE_MS;
+    const heardLately = starved || at - lastHeard <= LOADING_SILENCE_MS;
     lastHeard = at;
     if (mark && heardLately && fresh(src, false) && mark.src === src && bitrate && buffered >= mark.buffered) {
       const bytes = ((buffered - mark.buffered) * bitrate) / 8;
@@ -137,6 +140,7 @@ export function meterVideoDownload(video: HTMLVideoElement, bitrateOf: (src: str
   };
   // Measured from the request: on a fast link the whole file is in before the first progress event.
   const onLoadStart = () => {
+    starved = false;
     lastHeard = now();
     mark = { at: lastHeard, buffered: 0, src: video.currentSrc };
     fresh(video.currentSrc, true);
@@ -146,6 +150,8 @@ export function meterVideoDownload(video: HTMLVideoElement, bitrateOf: (src: str
     ['loadstart', onLoadStart],
     ...['progress', 'loadedmetadata', 'loadeddata', 'canplaythrough'].map((name): [string, () => void] => [name, onLoading]),
     ['seeking', restart],
+    ['waiting', () => void (starved = true)],
+    ...['playing', 'pause'].map((name): [string, () => void] => [name, () => void (starved = false)]),
   ];
   for (const [name, listener] of events) video.addEventListener(name, listener);
   return () => {
