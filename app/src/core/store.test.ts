@@ -183,6 +183,13 @@ describe('session', () => {
     await store.getUploads();
     expect(store.uploads).toEqual([{ state: 'queued' }]);
     expect([store.token, fixture.saved.get('token')]).toEqual(['new', 'new']);
+    // Still the session the old token began: what was asked for under it still serves it.
+    expect(store.session).toBe('old');
+    fixture.saved.set('token', 'other tab');
+    await store.updateActiveToken();
+    expect(store.session).toBe('other tab');
+    await store.removeToken();
+    expect(store.session).toBeNull();
   });
 
   it('lays the answer of a profile change over the current user', async () => {

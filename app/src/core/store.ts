@@ -49,6 +49,10 @@ export const useStore = defineStore('store', () => {
   const noticeCount = createLoadLane();
 
   const activeToken = computed(() => token.value);
+  // The token the session began with: a renewal replaces the token, not the session, so what was
+  // asked for under the old token (the first feed page at start-up) still serves it.
+  const sessionStart = ref<string | null>(null);
+  const session = computed(() => sessionStart.value);
   const getCurrentUser = computed(() => currentUser.value);
   const uploads = computed(() => currentUploads.value);
   const isOffline = computed(() => offline.value);
@@ -61,11 +65,17 @@ export const useStore = defineStore('store', () => {
 
   async function setInitialToken(): Promise<void> {
     token.value = (await preferences.get(TOKEN_KEY)) || null;
+    sessionStart.value = token.value;
+  }
+
+  async function storeToken(value: string): Promise<void> {
+    await preferences.set(TOKEN_KEY, value);
+    token.value = value;
   }
 
   async function setToken(value: string): Promise<void> {
-    await preferences.set(TOKEN_KEY, value);
-    token.value = value;
+    await storeToken(value);
+    sessionStart.value = value;
   }
 
   function forgetSession() {
@@ -73,6 +83,7 @@ export const useStore = defineStore('store', () => {
     ownUploads.drop();
     noticeCount.drop();
     token.value = null;
+    sessionStart.value = null;
     currentUser.value = null;
     roles.value = [];
     currentUploads.value = [];
@@ -155,7 +166,7 @@ export const useStore = defineStore('store', () => {
 
   async function refresh(body: { token: string }): Promise<string> {
     const { data } = await api.post<{ token: string }>('refresh', body);
-    await setToken(data.token);
+    await storeToken(data.token);
     return data.token;
   }
 
@@ -212,6 +223,7 @@ export const useStore = defineStore('store', () => {
     currentUploads,
     unreadNotices,
     activeToken,
+    session,
     getCurrentUser,
     uploads,
     isOffline,

@@ -14,11 +14,11 @@ function openWithPrefetch(path: string, { aheadPath = path, aheadToken = null as
   const sentAhead = deferred<FeedPage>();
   const getFeed = vi.fn(async () => feedPage([recommendation({ id: 'fresh' })]));
   const prefetch = createFeedPrefetch();
-  prefetch.start({ activeToken: aheadToken, getFeed: () => sentAhead.promise }, firstFeedRequest(fakeRouter(aheadPath).route));
+  prefetch.start({ session: aheadToken, getFeed: () => sentAhead.promise }, firstFeedRequest(fakeRouter(aheadPath).route));
   const nav = fakeRouter(path);
   const scope = effectScope();
   scopes.push(scope);
-  const page = scope.run(() => useFeedPage({ store: { activeToken: pageToken, getFeed }, route: nav.route, router: nav.router, historyState: nav.historyState, prefetched: prefetch }))!;
+  const page = scope.run(() => useFeedPage({ store: { activeToken: pageToken, session: pageToken, getFeed }, route: nav.route, router: nav.router, historyState: nav.historyState, prefetched: prefetch }))!;
   return { page, getFeed, sentAhead, prefetch, nav };
 }
 
@@ -57,7 +57,7 @@ describe('the first feed page sent ahead at start-up', () => {
   it('drops an answer taken by no one, so a later visit asks afresh', async () => {
     const prefetch = createFeedPrefetch();
     const request = firstFeedRequest(fakeRouter('/feed').route);
-    prefetch.start({ activeToken: null, getFeed: async () => feedPage([]) }, request);
+    prefetch.start({ session: null, getFeed: async () => feedPage([]) }, request);
     prefetch.drop();
     expect(prefetch.take(request, null)).toBeUndefined();
   });
@@ -82,5 +82,24 @@ describe("a first page asked for by the page's first script", () => {
     const page = await prefetch.take(request, null);
     expect(page?.items.map((item) => item.id)).toEqual(['again']);
     expect(getFeed).toHaveBeenCalledExactlyOnceWith(request);
+  });
+
+  it('sent with an expired token serves the feed page the answer of the store, which renewed it', async () => {
+    const prefetch = createFeedPrefetch();
+    const nav = fakeRouter('/feed');
+    // The session the stored token began, as the store holds it once its request has renewed the token.
+    const store = { activeToken: 'expired', session: 'expired', getFeed: vi.fn(async () => feedPage([recommendation({ id: 'again' })])) };
+    store.getFeed.mockImplementationOnce(async () => {
+      store.activeToken = 'renewed';
+      return feedPage([recommendation({ id: 'renewed' })]);
+    });
+    prefetch.adopt(store, { request: firstFeedRequest(nav.route), token: 'expired', answer: Promise.resolve(undefined) });
+    await settle();
+    const scope = effectScope();
+    scopes.push(scope);
+    const page = scope.run(() => useFeedPage({ store, route: nav.route, router: nav.router, historyState: nav.historyState, prefetched: prefetch }))!;
+    await settle();
+    expect(page.items.value.map((item) => item.id)).toEqual(['renewed']);
+    expect(store.getFeed).toHaveBeenCalledOnce();
   });
 });

@@ -41,8 +41,7 @@ describe('meterVideoDownload', () => {
     return video;
   }
 
-  function metered() {
-    const estimate = createLinkEstimate(() => undefined);
+  function metered(estimate = createLinkEstimate(() => undefined)) {
     const video = fakeVideo();
     let now = 0;
     const stop = meterVideoDownload(video as unknown as HTMLVideoElement, (src) => (src.endsWith('/media/videos/540.webm') ? 400_000 : undefined), estimate, () => now);
@@ -68,6 +67,18 @@ describe('meterVideoDownload', () => {
     expect(estimate.bitsPerSecond()).toBe(800_000);
   });
 
+  it('counts the time playback waited on data as download time: a stalled link sends no progress to measure by', () => {
+    const { estimate, at } = metered();
+    at(0, [[0, 0.5]]);
+    at(1000, [[0, 2.5]]); // 2 s of 400 kbit/s in 1 s
+    at(1500, [[0, 2.5]], 'waiting'); // played to the end of what came
+    at(9500, [[0, 3.5]]); // 50 KB after 8.5 s without a word
+    expect(estimate.bitsPerSecond()).toBe(((100_000 + 50_000) * 8 * 1000) / 9500);
+    at(9800, [[0, 4]], 'playing');
+    at(12_000, [[0, 5]]); // playing on, a pause in loading is a pause again
+    expect(estimate.bitsPerSecond()).toBe(((100_000 + 50_000) * 8 * 1000) / 9500);
+  });
+
   it('counts the seconds that came in, not the jump of the last range’s end when the file’s tail is fetched', () => {
     const { estimate, at } = metered();
     at(0, [[0, 1]]);
@@ -81,6 +92,19 @@ describe('meterVideoDownload', () => {
     at(10, [], 'suspend');
     at(100, [[0, 20]], 'loadedmetadata'); // 1 MB in a tenth of a second
     expect(estimate.bitsPerSecond()).toBe(80_000_000);
+  });
+
+  it.each([
+    ['by another element', (first: ReturnType<typeof metered>) => metered(first.estimate)],
+    ['by the same element', (first: ReturnType<typeof metered>) => first],
+  ])('leaves out a file loaded again %s: it comes whole from the browser’s cache, whatever the link', (_, again) => {
+    const first = metered();
+    first.at(0, [], 'loadstart');
+    first.at(1000, [[0, 2]]); // 2 s of 400 kbit/s in 1 s
+    const second = again(first);
+    second.at(5000, [], 'loadstart');
+    second.at(5010, [[0, 20]], 'loadedmetadata');
+    expect(first.estimate.bitsPerSecond()).toBe(800_000);
   });
 
   it('gathers a slow load’s small gains until they say something of the link', () => {

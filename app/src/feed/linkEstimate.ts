@@ -21,6 +21,8 @@ interface Sample {
 export const MIN_SAMPLE_BYTES = 32 * 1024;
 // The playing video and its neighbours' starts load side by side: enough for a few seconds of each.
 const KEPT_SAMPLES = 16;
+// Files remembered as loaded, enough for a long session's feed.
+const KEPT_FILES = 500;
 
 /** How long at least one of the samples was downloading: time two loads share counts once. */
 function busyMs(samples: readonly Sample[]): number {
@@ -43,7 +45,19 @@ const EFFECTIVE_TYPE_BITS: Record<string, number> = { 'slow-2g': 50_000, '2g': 1
  */
 export function createLinkEstimate(connection: () => ConnectionHint | undefined) {
   const samples: Sample[] = [];
+  const loaded = new Set<string>();
   return {
+    /**
+     * Whether this is the file's first load this session, noted as one: a file loaded before comes
+     * back from the browser's cache (videos are only revalidated), whole within a round trip
+     * whatever the link, so it says nothing of it.
+     */
+    firstLoad(src: string): boolean {
+      if (loaded.has(src)) return false;
+      if (loaded.size >= KEPT_FILES) loaded.delete(loaded.values().next().value!);
+      loaded.add(src);
+      return true;
+    },
     /** `bytes` arrived over the `ms` up to `at` (when the samples of several videos overlap). */
     add(bytes: number, ms: number, at?: number) {
       if (bytes < MIN_SAMPLE_BYTES || ms <= 0) return;
@@ -88,12 +102,22 @@ const LOADING_SILENCE_MS = 1000;
  * file's measured rate, which is how engines map a progressive file's bytes to time) over the time
  * that took, from the request on. All buffered ranges count, not the last one's end: engines fetch
  * a file's tail for its index, and that range's end is not time downloaded. A silence in loading
- * (the engine has enough, or waits) starts the measure again; `suspend` does not tell one, as
- * engines send it as soon as a request is out. Returns a function that stops it.
+ * (the engine has enough, or waits) starts the measure again, unless playback is waiting on data
+ * meanwhile: then the link is stalled, and the silence is download time; `suspend` does not tell
+ * one, as engines send it as soon as a request is out. A file loaded before is not measured (`firstLoad`).
+ * Returns a function that stops it.
  */
 export function meterVideoDownload(video: HTMLVideoElement, bitrateOf: (src: string) => number | undefined, estimate: LinkEstimate = linkEstimate, now: () => number = () => performance.now()): () => void {
   let mark: { at: number; buffered: number; src: string } | undefined;
   let lastHeard = -Infinity;
+  // Playback waits on data: the link is busy with this file, however long it stays silent.
+  let starved = false;
+  // The file whose load this element is on, and whether it comes over the link (its first load).
+  let file: { src: string; first: boolean } | undefined;
+  const fresh = (src: string, loadStarted: boolean) => {
+    if (loadStarted || file?.src !== src) file = { src, first: src !== '' && estimate.firstLoad(src) };
+    return file.first;
+  };
   const bufferedSeconds = () => {
     let total = 0;
     for (let range = 0; range < video.buffered.length; range += 1) total += video.buffered.end(range) - video.buffered.start(range);
@@ -104,9 +128,9 @@ export function meterVideoDownload(video: HTMLVideoElement, bitrateOf: (src: str
     const at = now();
     const buffered = bufferedSeconds();
     const bitrate = bitrateOf(src);
-    const heardLately = at - lastHeard <= LOADING_SILENCE_MS;
+    const heardLately = starved || at - lastHeard <= LOADING_SILENCE_MS;
     lastHeard = at;
-    if (mark && heardLately && mark.src === src && bitrate && buffered >= mark.buffered) {
+    if (mark && heardLately && fresh(src, false) && mark.src === src && bitrate && buffered >= mark.buffered) {
       const bytes = ((buffered - mark.buffered) * bitrate) / 8;
       // A neighbour's start comes in slowly beside the playing video: its bytes gather until they say something.
       if (bytes < MIN_SAMPLE_BYTES) return;
@@ -116,14 +140,18 @@ export function meterVideoDownload(video: HTMLVideoElement, bitrateOf: (src: str
   };
   // Measured from the request: on a fast link the whole file is in before the first progress event.
   const onLoadStart = () => {
+    starved = false;
     lastHeard = now();
     mark = { at: lastHeard, buffered: 0, src: video.currentSrc };
+    fresh(video.currentSrc, true);
   };
   const restart = () => void (mark = undefined);
   const events: [string, () => void][] = [
     ['loadstart', onLoadStart],
     ...['progress', 'loadedmetadata', 'loadeddata', 'canplaythrough'].map((name): [string, () => void] => [name, onLoading]),
     ['seeking', restart],
+    ['waiting', () => void (starved = true)],
+    ...['playing', 'pause'].map((name): [string, () => void] => [name, () => void (starved = false)]),
   ];
   for (const [name, listener] of events) video.addEventListener(name, listener);
   return () => {

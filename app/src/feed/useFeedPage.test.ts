@@ -15,7 +15,7 @@ function openPage(path: string, store: Partial<FeedPageStore> = {}) {
   const getFeed = vi.fn(store.getFeed ?? (async () => feedPage([recommendation({ id: 'a' }), recommendation({ id: 'b' }), recommendation({ id: 'c' })])));
   const scope = effectScope();
   scopes.push(scope);
-  const page = scope.run(() => useFeedPage({ store: { activeToken: store.activeToken ?? null, getFeed }, route: nav.route, router: nav.router, historyState: nav.historyState }))!;
+  const page = scope.run(() => useFeedPage({ store: { activeToken: store.activeToken ?? null, session: store.activeToken ?? null, getFeed }, route: nav.route, router: nav.router, historyState: nav.historyState }))!;
   return { ...nav, page, getFeed };
 }
 

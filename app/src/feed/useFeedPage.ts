@@ -8,7 +8,7 @@ import type { FeedPrefetch } from './feedPrefetch';
 import { useFeedLoader } from './useFeedLoader';
 
 /** What the page reads of the session store; the store itself fits. */
-export type FeedPageStore = Pick<Store, 'activeToken' | 'getFeed'>;
+export type FeedPageStore = Pick<Store, 'activeToken' | 'session' | 'getFeed'>;
 
 export interface FeedPageOptions {
   store: FeedPageStore;
@@ -26,7 +26,7 @@ export function useFeedPage({ store, route, router, historyState, prefetched }: 
   let ahead = prefetched;
   const loader = useFeedLoader({
     getFeed: (request) => {
-      const answer = ahead?.take(request, store.activeToken);
+      const answer = ahead?.take(request, store.session);
       ahead = undefined;
       return answer ?? store.getFeed(request);
     },

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { chosenBitrate, feedVideoSource, forgetVideoChoices, neighbourWaits, videoSourceFor } from './videoSource';
 import { createLinkEstimate, type ConnectionHint } from './linkEstimate';
-import type { LinkState } from './renditionChoice';
+import type { CanPlayType, LinkState } from './renditionChoice';
 
 const media = {
   videoUrl: '/media/videos/a.webm',
@@ -62,15 +62,20 @@ describe('neighbourWaits', () => {
   };
   const saver = (on: boolean) => ({ on: () => on, set: () => undefined });
 
-  it.each<[string, ConnectionHint | undefined, boolean, typeof ladder | undefined, boolean]>([
+  const mp4Only = (type: string) => (type === 'video/mp4' ? 'maybe' : '');
+
+  it.each<[string, ConnectionHint | undefined, boolean, typeof ladder | undefined, boolean, CanPlayType?]>([
     ['a link well over twice the lowest rung', { downlink: 1.6 }, false, ladder, false],
+    // The lowest rung it could play is the MP4's; the WebM's lower one is no help to it.
+    ['a link under twice the lowest rung this engine plays', { downlink: 0.6 }, false, ladder, true, mp4Only],
+    ['a link over twice the lowest rung this engine plays', { downlink: 0.9 }, false, ladder, false, mp4Only],
     ['a link under twice the lowest rung', { downlink: 0.3 }, false, ladder, true],
     ['an unknown link', undefined, false, ladder, false],
     ['a slow link with a video stored before the ladder', { downlink: 0.1 }, false, { sources: [{ url: '/media/videos/a.webm', type: 'video/webm' }] } as typeof ladder, false],
     ['data saver on mobile data', { downlink: 10, type: 'cellular' }, true, ladder, true],
     ['data saver on wifi', { downlink: 10, type: 'wifi' }, true, ladder, false],
     ['the system’s data saver on mobile data', { downlink: 10, type: 'cellular', saveData: true }, false, ladder, true],
-  ])('%s', (_, hint, saverOn, media, waits) => {
-    expect(neighbourWaits(media, createLinkEstimate(() => hint), saver(saverOn))).toBe(waits);
+  ])('%s', (_, hint, saverOn, media, waits, canPlay = () => 'maybe') => {
+    expect(neighbourWaits(media, createLinkEstimate(() => hint), saver(saverOn), canPlay)).toBe(waits);
   });
 });

@@ -53,14 +53,20 @@ export const PRELOAD_LINK_MARGIN = 2;
 
 /**
  * Whether a neighbour of the playing video waits instead of loading ahead: with data saver on
- * mobile data, or on a link too slow to feed the playing video and the next one's start together.
- * An unknown link does not hold it back.
+ * mobile data, or on a link too slow to feed the playing video and the next one's start together,
+ * as measured by the lowest rendition the choice would play here (a codec this engine lacks, or
+ * one the choice does not go by, may list a lower one). An unknown link or rate does not hold it back.
  */
-export function neighbourWaits(media: RecommendationMedia | undefined, estimate: LinkEstimate = linkEstimate, saver: DataSaverChoice = dataSaver): boolean {
+export function neighbourWaits(
+  media: RecommendationMedia | undefined,
+  estimate: LinkEstimate = linkEstimate,
+  saver: DataSaverChoice = dataSaver,
+  canPlayType: CanPlayType | undefined = browserCanPlayType(),
+): boolean {
   if (sparesData(estimate, saver)) return true;
   const bits = estimate.bitsPerSecond();
-  const rates = (media?.sources ?? []).map((source) => source.bitrate ?? 0).filter((rate) => rate > 0);
-  return bits !== undefined && rates.length > 0 && bits < Math.min(...rates) * PRELOAD_LINK_MARGIN;
+  const lowest = chooseRendition(media?.sources ?? [], canPlayType, { screenHeight: 0, dataSaver: true })?.bitrate;
+  return bits !== undefined && lowest !== undefined && lowest > 0 && bits < lowest * PRELOAD_LINK_MARGIN;
 }
 
 // The choice made for a video holds while the session lasts (with the same data saver), so the
