@@ -87,8 +87,10 @@ test('a reported video is removed, appealed by its creator and restored, and the
   await group.getByRole('textbox', { name: 'Staff note' }).fill('Same upload as on another channel.');
   // The author is told the reason given most unless staff choose another.
   const reason = group.getByRole('combobox', { name: 'Reason the author is told if removed' });
-  await expect(reason).toHaveValue('spam');
-  await reason.selectOption({ label: "Someone else's work" });
+  await expect(reason).toHaveValue('Spam or scam');
+  await reason.click();
+  await staff.getByRole('option', { name: "Someone else's work" }).click();
+  await expect(reason).toHaveValue("Someone else's work");
   await expectAccessible(staff);
   await group.getByTestId('report-remove').click();
   await expect(toast(staff, 'The video was removed.')).toBeVisible();

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '@/core/http/apiError';
 import type { QueueState, ReportGroup } from './safetyQueue';
 import { queueStateOf } from './safetyQueue';
-import { useReportQueue } from './useReportQueue';
+import { NO_END, useReportQueue } from './useReportQueue';
 import { useAppealQueue } from './useAppealQueue';
 
 const group = (subject: ReportGroup['subject'], id: number): ReportGroup => ({ subject, id, reportCount: 1, reporterCount: 1, reasons: { spam: 1 } });
@@ -22,7 +22,7 @@ describe('deciding reports', () => {
   it.each<[string, ReportGroup['subject'], 'remove' | 'suspend' | 'dismiss', string, Record<string, unknown>]>([
     ['a removal with the note and the reason given most', 'recommendation', 'remove', '7', { subject: 'recommendation', id: 4, action: 'remove', reason: 'spam', note: 'Not yours' }],
     ['a suspension for the days chosen', 'member', 'suspend', '30', { subject: 'member', id: 4, action: 'suspend', days: 30, note: 'Not yours' }],
-    ['a suspension without an end', 'member', 'suspend', '', { subject: 'member', id: 4, action: 'suspend', note: 'Not yours' }],
+    ['a suspension without an end', 'member', 'suspend', NO_END, { subject: 'member', id: 4, action: 'suspend', note: 'Not yours' }],
     ['a dismissal', 'member', 'dismiss', '30', { subject: 'member', id: 4, action: 'dismiss', note: 'Not yours' }],
   ])('%s is sent, and only that group leaves the list', async (_case, subject, action, days, sent) => {
     const { q, store } = queue();

@@ -16,12 +16,13 @@ export type ReportAction = ReportDecision['action'];
 /** What staff fill in before deciding one group: the note, for a removal the reason the author is told, for a suspension its length. */
 export interface ReportDraft {
   note: string;
-  /** Days of a suspension; empty text is one without an end. */
+  /** Days of a suspension, or `NO_END` for one until lifted. */
   days: string;
   reason: ReportReason;
 }
 
-export const SUSPENSION_DAYS = ['1', '7', '30', '365', ''] as const;
+export const NO_END = 'none';
+export const SUSPENSION_DAYS = ['1', '7', '30', '365', NO_END] as const;
 
 export const groupKey = (group: Pick<ReportGroup, 'subject' | 'id'>) => `${group.subject}:${group.id}`;
 
@@ -61,7 +62,7 @@ export function useReportQueue(options: { store: ReportQueueStore; bus: Pick<Eve
     const key = groupKey(group);
     const draft = draftOf(group);
     const decision: ReportDecision = { subject: group.subject, id: group.id, action, note: draft.note.trim() };
-    if (action === 'suspend' && draft.days !== '') decision.days = Number(draft.days);
+    if (action === 'suspend' && draft.days !== NO_END) decision.days = Number(draft.days);
     if (action === 'remove') decision.reason = draft.reason;
     const told = { success: translate(`admin_reports.decided_${action}`), failure: safetyFailureText, bus };
     if (await decideCase(list, busy, key, groupKey, () => store.adminDecideReport(decision), told)) delete drafts[key];
